@@ -1,0 +1,94 @@
+import { createServer, type Server } from "node:https";
+import type { AddressInfo } from "node:net";
+import { fileURLToPath } from "node:url";
+import { ensureCertificate } from "./certificate.ts";
+import { mediaDir } from "./media-manifest.ts";
+import { domainsData, type Topology } from "./server/domains-route.ts";
+import { ok } from "./server/envelope.ts";
+import { FaultSwitches } from "./server/fault-switches.ts";
+import { createOriginHandler } from "./server/origin-handler.ts";
+import type { OriginKind } from "./server/request-context.ts";
+import { Router } from "./server/router.ts";
+import { serveFile } from "./server/static-files.ts";
+
+/** Where the stand-in listens and what it serves; ports of 0 take free ports. */
+export interface StandInOptions {
+  apiPorts?: [number, number];
+  linePorts?: [number, number];
+  /** Folder served under "/v1/media/hls/" on the delivery lines (backend/media/ by default). */
+  mediaRoot?: string;
+  /** Folder served under "/v1/media/covers/" on the API origins (backend/fixtures/covers/ by default). */
+  coversRoot?: string;
+}
+
+/** A running stand-in backend. */
+export interface StandIn {
+  /** Two HTTPS API origins, e.g. "https://127.0.0.1:8080". */
+  apiOrigins: string[];
+  /** Two HTTPS delivery-line origins. */
+  lineOrigins: string[];
+  /** In-process fault switches, the same ones "/__control/faults" sets. */
+  faults: FaultSwitches;
+  close(): Promise<void>;
+}
+
+const defaultCoversRoot = fileURLToPath(new URL("./fixtures/covers/", import.meta.url));
+
+function apiRouter(topology: Topology, coversRoot: string): Router {
+  return new Router()
+    .on("GET", "/v1/domains", (ctx) => {
+      ctx.reply = ok(domainsData(topology));
+    })
+    .on("GET", "/v1/media/covers/*", (ctx) => serveFile(ctx, coversRoot, ctx.params["*"] ?? ""));
+}
+
+function lineRouter(mediaRoot: string): Router {
+  return new Router().on("GET", "/v1/media/hls/*", (ctx) => serveFile(ctx, mediaRoot, ctx.params["*"] ?? ""));
+}
+
+function listen(server: Server, port: number): Promise<string> {
+  return new Promise((resolve, reject) => {
+    server.once("error", reject);
+    server.listen(port, "127.0.0.1", () => {
+      server.off("error", reject);
+      resolve(`https://127.0.0.1:${(server.address() as AddressInfo).port}`);
+    });
+  });
+}
+
+function shut(server: Server): Promise<void> {
+  return new Promise((resolve) => {
+    if (!server.listening) return resolve();
+    server.close(() => resolve());
+    // Stalled and hanging requests would otherwise keep close() waiting for ever.
+    server.closeAllConnections();
+  });
+}
+
+/** Starts the two API origins and the two delivery-line origins over HTTPS on 127.0.0.1. */
+export async function startStandIn(options: StandInOptions = {}): Promise<StandIn> {
+  const { key, cert } = await ensureCertificate();
+  const faults = new FaultSwitches();
+  const topology: Topology = { apiOrigins: [], lineOrigins: [] };
+  const routers: Record<OriginKind, Router> = {
+    api: apiRouter(topology, options.coversRoot ?? defaultCoversRoot),
+    line: lineRouter(options.mediaRoot ?? mediaDir),
+  };
+  const make = (kind: OriginKind) => createServer({ key, cert }, createOriginHandler({ kind, router: routers[kind], faults }));
+  const apiServers = [make("api"), make("api")];
+  const lineServers = [make("line"), make("line")];
+  const servers = [...apiServers, ...lineServers];
+  const close = async () => {
+    await Promise.all(servers.map(shut));
+  };
+  try {
+    const [apiA = 0, apiB = 0] = options.apiPorts ?? [];
+    const [lineA = 0, lineB = 0] = options.linePorts ?? [];
+    topology.apiOrigins.push(...(await Promise.all([listen(apiServers[0]!, apiA), listen(apiServers[1]!, apiB)])));
+    topology.lineOrigins.push(...(await Promise.all([listen(lineServers[0]!, lineA), listen(lineServers[1]!, lineB)])));
+  } catch (error) {
+    await close();
+    throw error;
+  }
+  return { apiOrigins: [...topology.apiOrigins], lineOrigins: [...topology.lineOrigins], faults, close };
+}

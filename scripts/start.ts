@@ -1,0 +1,103 @@
+import { spawn } from "node:child_process";
+import { fileURLToPath } from "node:url";
+import { build } from "vite";
+import { ensureCertificate } from "../backend/certificate.ts";
+import { startStandIn, type StandIn } from "../backend/stand-in.ts";
+import { startAppServer } from "./app-server.ts";
+import { findChromium } from "./find-chromium.ts";
+
+const projectRoot = fileURLToPath(new URL("..", import.meta.url));
+
+export interface StartOptions {
+  appPort?: number;
+  apiPorts?: [number, number];
+  linePorts?: [number, number];
+  outDir?: string;
+  /** Adds the browser tests' harness pages to the build. */
+  harness?: boolean;
+  quiet?: boolean;
+}
+
+export interface RunningApp {
+  appUrl: string;
+  standIn: StandIn;
+  close(): Promise<void>;
+}
+
+/** Starts the stand-in, builds the app against its API origins and serves the build on loopback. */
+export async function startApp(options: StartOptions = {}): Promise<RunningApp> {
+  const standIn = await startStandIn({ apiPorts: options.apiPorts, linePorts: options.linePorts });
+  try {
+    process.env.VITE_API_BASE_URLS = standIn.apiOrigins.join(",");
+    if (options.harness) process.env.QV_BUILD_HARNESS = "1";
+    const outDir = options.outDir ?? "dist";
+    await build({
+      root: projectRoot,
+      configFile: `${projectRoot}/vite.config.ts`,
+      logLevel: options.quiet ? "warn" : "info",
+      build: { outDir, emptyOutDir: true },
+    });
+    const appServer = await startAppServer(`${projectRoot}/${outDir}`, options.appPort ?? 0);
+    return {
+      appUrl: appServer.origin,
+      standIn,
+      close: async () => {
+        await appServer.close();
+        await standIn.close();
+      },
+    };
+  } catch (error) {
+    await standIn.close();
+    throw error;
+  }
+}
+
+function portsFrom(value: string | undefined, fallback: [number, number]): [number, number] {
+  const ports = value?.split(",").map(Number);
+  return ports?.length === 2 && ports.every(Number.isInteger) ? [ports[0]!, ports[1]!] : fallback;
+}
+
+/** A phone-sized app window that trusts the stand-in's certificate. */
+async function openPhoneWindow(url: string): Promise<void> {
+  const { spkiPin } = await ensureCertificate();
+  const args = [
+    `--app=${url}`,
+    "--window-size=390,844",
+    `--user-data-dir=${projectRoot}/.cache/chromium-profile`,
+    `--ignore-certificate-errors-spki-list=${spkiPin}`,
+    "--no-first-run",
+    "--disable-background-networking",
+    "--disable-component-update",
+    "--disable-sync",
+  ];
+  if (process.getuid?.() === 0) args.push("--no-sandbox");
+  const child = spawn(findChromium(), args, { stdio: "ignore", detached: true });
+  child.on("error", (error) => console.log(`Chromium window failed: ${error.message}`));
+  child.unref();
+}
+
+async function main(): Promise<void> {
+  const running = await startApp({
+    appPort: Number(process.env.QV_APP_PORT ?? 5173),
+    apiPorts: portsFrom(process.env.QV_API_PORTS, [8080, 8081]),
+    linePorts: portsFrom(process.env.QV_LINE_PORTS, [8082, 8083]),
+  });
+  console.log(`App:       ${running.appUrl}`);
+  console.log(`API:       ${running.standIn.apiOrigins.join(", ")}`);
+  console.log(`Lines:     ${running.standIn.lineOrigins.join(", ")}`);
+  if (process.env.DISPLAY || process.env.WAYLAND_DISPLAY) {
+    await openPhoneWindow(running.appUrl).catch((error: unknown) => console.log(`Chromium window failed: ${String(error)}`));
+  }
+  const stop = () => {
+    void running.close().finally(() => process.exit(0));
+  };
+  process.once("SIGINT", stop);
+  process.once("SIGTERM", stop);
+}
+
+if (process.argv[1] && fileURLToPath(import.meta.url) === process.argv[1]) {
+  main().catch((error: unknown) => {
+    console.error(error);
+    process.exit(1);
+  });
+}

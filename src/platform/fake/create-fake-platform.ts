@@ -1,0 +1,32 @@
+import { createCryptoAccess } from "../crypto-access.ts";
+import { createMethodChannels } from "../method-channels.ts";
+import { buildPackageInfo } from "../package-info.ts";
+import type { Platform } from "../platform.ts";
+import type { LoopbackServerFactory } from "../loopback-server.ts";
+import { FakeConnectivity } from "./fake-connectivity.ts";
+import { FakeHttpClient } from "./fake-http-client.ts";
+import { FakeSecureStore } from "./fake-secure-store.ts";
+import { MemoryPreferences } from "./memory-preferences.ts";
+
+/** A platform entirely in memory; the handles let a test steer and inspect each facility. */
+export function createFakePlatform(options: { loopback?: LoopbackServerFactory; version?: string } = {}) {
+  const preferences = new MemoryPreferences();
+  const secureStore = new FakeSecureStore();
+  const http = new FakeHttpClient();
+  const connectivity = new FakeConnectivity();
+  const channels = createMethodChannels();
+  const platform: Platform = {
+    preferences: preferences.store,
+    secureStore,
+    http,
+    crypto: createCryptoAccess(),
+    packageInfo: buildPackageInfo(options.version ?? "1.2.3"),
+    connectivity,
+    loopback: options.loopback ?? {
+      listen: () => Promise.reject(new Error("no loopback server in this fake platform")),
+      prepare: async () => {},
+    },
+    channels,
+  };
+  return { platform, preferences, secureStore, http, connectivity };
+}

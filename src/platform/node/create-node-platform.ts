@@ -1,0 +1,27 @@
+import { createCryptoAccess } from "../crypto-access.ts";
+import { FakeConnectivity } from "../fake/fake-connectivity.ts";
+import { MemoryPreferences } from "../fake/memory-preferences.ts";
+import { createFetchHttpClient } from "../fetch-http-client.ts";
+import { createMethodChannels } from "../method-channels.ts";
+import { buildPackageInfo } from "../package-info.ts";
+import type { Platform } from "../platform.ts";
+import { createFilePreferences } from "./file-preferences.ts";
+import { createMemorySecureStore } from "./memory-secure-store.ts";
+import { createNodeLoopbackServerFactory } from "./node-loopback-server.ts";
+
+/** A real platform for tests and benchmarks in Node: real HTTP, crypto and loopback; storage in memory or a file. */
+export function createNodePlatform(options: { preferencesFile?: string; deviceId?: string; version?: string } = {}): Platform {
+  const channels = createMethodChannels();
+  const deviceId = options.deviceId ?? `node-${createCryptoAccess().randomUuid()}`;
+  channels.deviceIdentity.registerPlatformHandler("persistentDeviceId", () => deviceId);
+  return {
+    preferences: options.preferencesFile ? createFilePreferences(options.preferencesFile) : new MemoryPreferences().store,
+    secureStore: createMemorySecureStore(),
+    http: createFetchHttpClient(),
+    crypto: createCryptoAccess(),
+    packageInfo: buildPackageInfo(options.version ?? "0.0.0-node"),
+    connectivity: new FakeConnectivity("wifi"),
+    loopback: createNodeLoopbackServerFactory(),
+    channels,
+  };
+}

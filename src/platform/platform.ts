@@ -1,0 +1,20 @@
+import type { Connectivity } from "./connectivity.ts";
+import type { CryptoAccess } from "./crypto-access.ts";
+import type { HttpClient } from "./http-client.ts";
+import type { LoopbackServerFactory } from "./loopback-server.ts";
+import type { MethodChannels } from "./method-channels.ts";
+import type { PackageInfo } from "./package-info.ts";
+import type { PreferencesStore } from "./preferences-store.ts";
+import type { SecureStore } from "./secure-store.ts";
+
+/** Every platform facility the app uses, handed to it once at start. */
+export interface Platform {
+  readonly preferences: PreferencesStore;
+  readonly secureStore: SecureStore;
+  readonly http: HttpClient;
+  readonly crypto: CryptoAccess;
+  readonly packageInfo: PackageInfo;
+  readonly connectivity: Connectivity;
+  readonly loopback: LoopbackServerFactory;
+  readonly channels: MethodChannels;
+}

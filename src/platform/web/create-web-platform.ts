@@ -1,0 +1,26 @@
+import { createCryptoAccess } from "../crypto-access.ts";
+import { createFetchHttpClient } from "../fetch-http-client.ts";
+import { createMethodChannels } from "../method-channels.ts";
+import { buildPackageInfo } from "../package-info.ts";
+import type { Platform } from "../platform.ts";
+import { createWebConnectivity } from "./web-connectivity.ts";
+import { registerWebDeviceIdentity } from "./web-device-identity.ts";
+import { createWebLoopbackServerFactory } from "./web-loopback-server.ts";
+import { createWebPreferences } from "./web-preferences.ts";
+import { createWebSecureStore } from "./web-secure-store.ts";
+
+/** The platform of the page: browser storage, fetch, WebCrypto and the service-worker loopback. */
+export function createWebPlatform(): Platform {
+  const channels = createMethodChannels();
+  registerWebDeviceIdentity(channels.deviceIdentity);
+  return {
+    preferences: createWebPreferences(),
+    secureStore: createWebSecureStore(),
+    http: createFetchHttpClient(),
+    crypto: createCryptoAccess(),
+    packageInfo: buildPackageInfo(),
+    connectivity: createWebConnectivity(),
+    loopback: createWebLoopbackServerFactory(),
+    channels,
+  };
+}
