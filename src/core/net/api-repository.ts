@@ -1,0 +1,520 @@
+import type { CryptoAccess } from "../../platform/crypto-access.ts";
+import type { HttpClient } from "../../platform/http-client.ts";
+import type { SecureStore } from "../../platform/secure-store.ts";
+import { RequestSigner } from "../security/request-signer.ts";
+import { SecurityChannel } from "../security/security-channel.ts";
+import { SecuritySession } from "../security/security-session.ts";
+import type { PreferencesStore } from "../../platform/preferences-store.ts";
+import { withTimeout } from "../async/timeout.ts";
+import { normalizeApiBaseUrl } from "../domains/base-url.ts";
+import { applyCdnLines } from "../domains/cdn-line.ts";
+import { DomainConfigCache } from "../domains/domain-config-cache.ts";
+import { DomainManager } from "../domains/domain-manager.ts";
+import { isJsonObject, readJsonInt, readJsonString } from "../domains/json-readers.ts";
+import { resolveApiUrl, setImageCdnHost } from "../domains/url-resolution.ts";
+import type { AuthSession } from "../models/auth-session.ts";
+import { ApiException } from "./api-exception.ts";
+import { decodeJson } from "./format-failure.ts";
+import { isEncryptedPath, isSignedPath } from "./path-classes.ts";
+import { plainPayloadSecurity, type ApiResponse, type PayloadSecurity, type RequestSigning } from "./payload-security.ts";
+import {
+  buildSecurityException,
+  isAccountDisabledError,
+  isFatalSecurityError,
+  isHandshakeRequired,
+  isInvalidAccessTokenError,
+  isSecurityIdentityChangedError,
+  isStaleRequestProof,
+} from "./security-codes.ts";
+import { ServerClock } from "./server-clock.ts";
+import { isNetworkFailure, mapTransportFailure } from "./transport-failure.ts";
+
+const headLimitMs = 60_000;
+const bodyLimitMs = 60_000;
+const deviceIdentityWaitMs = 5000;
+/** Replies larger than this are refused rather than held in memory. */
+export const maxReplyBytes = 8 * 1024 * 1024;
+const maxAttempt = 3;
+
+export const pipelineTexts = {
+  unsafeBase: "服务地址不安全或配置错误",
+  deviceIdentityPending: "设备安全信息恢复中，请稍后重试",
+  allDomainsUnreachable: "all api domains unreachable",
+  badReply: "服务器响应异常，请稍后重试",
+  invalidResponse: "invalid response",
+  requestFailed: "request failed",
+  signInRequired: "请先登录",
+} as const;
+
+/** A request whose signed-in identity changed while it was being prepared. */
+export class IdentityChangedError extends Error {
+  override readonly name = "IdentityChangedError";
+  constructor() {
+    super("analytics identity changed");
+  }
+}
+
+export type Query = Record<string, string>;
+
+export interface ApiRepositoryOptions {
+  httpClient: HttpClient;
+  /** The built-in API base URL. */
+  defaultBaseUrl: string;
+  /** The build setting of default API bases. */
+  defaultBases?: readonly string[];
+  serverClock?: ServerClock;
+  /** With these the repository signs and encrypts; without them it sends plain (tests of the transport alone). */
+  secureStore?: SecureStore;
+  crypto?: CryptoAccess;
+}
+
+/** Derives the payment service's base: port 8080 becomes 8084, anything else stays. */
+export function derivePaymentBaseUrl(base: string): string {
+  if (base === "") return "";
+  const match = /^(https?:\/\/[^/:]+):8080(\/.*)?$/i.exec(base);
+  return match ? `${match[1]}:8084${match[2] ?? ""}` : base;
+}
+
+function readCode(value: unknown): number | undefined {
+  if (typeof value === "number" && Number.isFinite(value)) return Math.trunc(value);
+  if (typeof value === "string" && /^\s*[+-]?\d+\s*$/.test(value)) return Number.parseInt(value, 10);
+  return undefined;
+}
+
+/** The code and lower-cased message of a reply body, for the security classification. */
+function peekEnvelope(body: Uint8Array): { code: number | undefined; lowerMessage: string } {
+  try {
+    const envelope = decodeJson(body);
+    if (!isJsonObject(envelope)) return { code: undefined, lowerMessage: "" };
+    const message = typeof envelope.message === "string" ? envelope.message : "";
+    return { code: readCode(envelope.code), lowerMessage: message.toLowerCase() };
+  } catch {
+    return { code: undefined, lowerMessage: "" };
+  }
+}
+
+/** Every backend call goes through here: domains, headers, security, send, envelope and session handling. */
+export class ApiRepository {
+  readonly httpClient: HttpClient;
+  readonly defaultBaseUrl: string;
+  readonly defaultBases: readonly string[];
+  readonly paymentBaseUrl: string;
+  readonly serverClock: ServerClock;
+  readonly security: PayloadSecurity;
+  readonly securityChannel: SecurityChannel | undefined;
+  readonly signer: RequestSigning | undefined;
+  domainManager: DomainManager | undefined;
+
+  private storedDeviceId = "";
+  appVersion = "1.0.0";
+  channel = "";
+  private currentSession: AuthSession | undefined;
+  private generation = 0;
+
+  onSessionExpired: (() => void) | undefined;
+  onSecurityIdentityChanged: (() => void) | undefined;
+  onSessionRefreshed: ((session: AuthSession) => void) | undefined;
+  deviceIdentityProvider: (() => Promise<void>) | undefined;
+  /** Refreshes the signed-in session's tokens and installs the new session. */
+  sessionRefresher: ((session: AuthSession, options?: { skipRecoveryWait?: boolean }) => Promise<void>) | undefined;
+  /** Run when a different session is installed (per-user caches, analytics owners). */
+  readonly sessionChangeHooks: Array<(previous: AuthSession | undefined, next: AuthSession | undefined) => void> = [];
+
+  constructor(options: ApiRepositoryOptions) {
+    this.httpClient = options.httpClient;
+    this.defaultBaseUrl = options.defaultBaseUrl;
+    this.defaultBases = options.defaultBases ?? [];
+    this.paymentBaseUrl = derivePaymentBaseUrl(options.defaultBaseUrl);
+    this.serverClock = options.serverClock ?? new ServerClock();
+    if (options.secureStore && options.crypto) {
+      const signer = new RequestSigner(options.secureStore, options.crypto, this.serverClock.now);
+      this.signer = signer;
+      this.securityChannel = new SecurityChannel(this, new SecuritySession(options.secureStore, options.crypto), signer);
+      this.security = this.securityChannel;
+    } else {
+      this.security = plainPayloadSecurity;
+    }
+  }
+
+  // --- identity and session ---
+
+  get session(): AuthSession | undefined {
+    return this.currentSession;
+  }
+
+  get sessionGeneration(): number {
+    return this.generation;
+  }
+
+  /** The device id: the repository's own, else the signed-in session's. */
+  get deviceId(): string {
+    const own = this.storedDeviceId.trim();
+    if (own !== "") return own;
+    return this.currentSession?.deviceId.trim() ?? "";
+  }
+
+  set deviceId(value: string) {
+    this.storedDeviceId = value;
+  }
+
+  get isDeviceIdKnown(): boolean {
+    return this.deviceId !== "";
+  }
+
+  setSession(session: AuthSession | undefined): void {
+    if (session === this.currentSession) return;
+    const previous = this.currentSession;
+    this.currentSession = session;
+    for (const hook of this.sessionChangeHooks) hook(previous, session);
+    this.generation += 1;
+  }
+
+  async awaitDeviceIdentity(timeoutMs = deviceIdentityWaitMs): Promise<void> {
+    const provider = this.deviceIdentityProvider;
+    if (!provider) return;
+    await withTimeout(provider(), timeoutMs, "device identity").catch(() => undefined);
+  }
+
+  // --- domains ---
+
+  get currentBaseUrl(): string {
+    return this.domainManager ? this.domainManager.activeBase : this.defaultBaseUrl;
+  }
+
+  async initDomains(preferences: PreferencesStore): Promise<void> {
+    this.domainManager ??= new DomainManager({
+      defaultBases: this.defaultBases,
+      httpClient: this.httpClient,
+      defaultBaseUrl: this.defaultBaseUrl,
+      cache: new DomainConfigCache(preferences),
+    });
+    await this.domainManager.ensureLoaded();
+    this.applyDomainConfig();
+  }
+
+  async refreshDomains(): Promise<void> {
+    if (!this.domainManager) return;
+    await this.domainManager.resolve();
+    this.applyDomainConfig();
+  }
+
+  private applyDomainConfig(): void {
+    const config = this.domainManager!.config;
+    setImageCdnHost(config.imgCdnHost);
+    applyCdnLines(config.cdnLines);
+  }
+
+  async withDomainFailover<T>(call: (base: string) => Promise<T>): Promise<T> {
+    const candidates = this.domainManager ? this.domainManager.orderedDomains() : [this.defaultBaseUrl];
+    if (candidates.length === 0) throw new ApiException(pipelineTexts.allDomainsUnreachable);
+    let lastFailure: unknown;
+    for (const base of candidates) {
+      try {
+        const result = await call(base);
+        this.domainManager?.markSucceeded(base);
+        return result;
+      } catch (error) {
+        if (!isNetworkFailure(error)) throw error;
+        this.domainManager?.markFailed(base, error);
+        lastFailure = error;
+      }
+    }
+    throw lastFailure;
+  }
+
+  async withCurrentDomain<T>(call: (base: string) => Promise<T>): Promise<T> {
+    const base = this.domainManager?.activeBase || this.defaultBaseUrl;
+    try {
+      const result = await call(base);
+      this.domainManager?.markSucceeded(base);
+      return result;
+    } catch (error) {
+      if (isNetworkFailure(error)) this.domainManager?.markFailed(base, error);
+      throw error;
+    }
+  }
+
+  buildApiUri(base: string, path: string, query?: Query): URL {
+    const fullPath = path.startsWith("/") ? path : `/${path}`;
+    const search = query && Object.keys(query).length > 0 ? `?${new URLSearchParams(query).toString()}` : "";
+    if (base === "") return new URL(fullPath + search, "relative:/");
+    const origin = normalizeApiBaseUrl(base);
+    if (origin === undefined) throw new ApiException(pipelineTexts.unsafeBase);
+    return new URL(origin + fullPath + search);
+  }
+
+  // --- verbs ---
+
+  getJson(path: string, query?: Query, auth = false): Promise<unknown> {
+    return this.runApiCall(auth, () =>
+      this.withDomainFailover((base) => this.sendRequest({ auth, body: new Uint8Array(0), method: "GET", uri: this.buildApiUri(base, path, query) })),
+    );
+  }
+
+  postJson(path: string, body: Record<string, unknown>, options: { auth?: boolean; skipRecoveryWait?: boolean; expectedIdentity?: string } = {}): Promise<unknown> {
+    return this.write("POST", path, body, options);
+  }
+
+  putJson(path: string, body: Record<string, unknown>): Promise<unknown> {
+    return this.write("PUT", path, body, {});
+  }
+
+  deleteJson(path: string): Promise<unknown> {
+    return this.write("DELETE", path, undefined, {});
+  }
+
+  private write(
+    method: "POST" | "PUT" | "DELETE",
+    path: string,
+    body: Record<string, unknown> | undefined,
+    { auth = true, skipRecoveryWait = false, expectedIdentity }: { auth?: boolean; skipRecoveryWait?: boolean; expectedIdentity?: string },
+  ): Promise<unknown> {
+    const bytes = body === undefined ? new Uint8Array(0) : new TextEncoder().encode(JSON.stringify(body));
+    return this.runApiCall(auth, () =>
+      this.withCurrentDomain((base) => {
+        this.checkIdentity(expectedIdentity);
+        return this.sendRequest({ auth, body: bytes, method, uri: this.buildApiUri(base, path), expectedIdentity, skipRecoveryWait });
+      }),
+    );
+  }
+
+  /** Sends a call and unwraps its envelope, handling an expired token, a changed identity and a disabled account. */
+  async runApiCall(auth: boolean, call: () => Promise<ApiResponse>): Promise<unknown> {
+    const tokenAtStart = auth ? this.currentSession?.accessToken : undefined;
+    const attempt = async () => {
+      try {
+        return this.unwrapEnvelope(await call());
+      } catch (error) {
+        throw error instanceof ApiException ? error : mapTransportFailure(error);
+      }
+    };
+    try {
+      return await attempt();
+    } catch (error) {
+      if (!(error instanceof ApiException) || !auth || !this.currentSession) throw error;
+      if (this.endSessionFor(error)) throw error;
+      if (!isInvalidAccessTokenError(error)) throw error;
+
+      if (tokenAtStart !== undefined && this.currentSession.accessToken !== tokenAtStart) {
+        // Another call refreshed the session meanwhile: the new token may already work.
+        try {
+          return await attempt();
+        } catch (repeatError) {
+          if (!(repeatError instanceof ApiException)) throw repeatError;
+          if (this.endSessionFor(repeatError)) throw repeatError;
+          if (!isInvalidAccessTokenError(repeatError) || !this.currentSession) throw repeatError;
+        }
+      }
+      return this.refreshAndRepeat(error, attempt);
+    }
+  }
+
+  /** Drops the session for an identity change or a disabled account; tells whether it did. */
+  private endSessionFor(error: ApiException): boolean {
+    if (isSecurityIdentityChangedError(error)) {
+      this.setSession(undefined);
+      (this.onSecurityIdentityChanged ?? this.onSessionExpired)?.();
+      return true;
+    }
+    if (isAccountDisabledError(error)) {
+      this.setSession(undefined);
+      this.onSessionExpired?.();
+      return true;
+    }
+    return false;
+  }
+
+  private async refreshAndRepeat(original: ApiException, attempt: () => Promise<unknown>): Promise<unknown> {
+    const refreshed = this.currentSession!;
+    try {
+      if (!this.sessionRefresher) throw original;
+      await this.sessionRefresher(refreshed);
+      return await attempt();
+    } catch (error) {
+      const failure = error instanceof ApiException ? error : mapTransportFailure(error);
+      if (this.currentSession === refreshed) {
+        if (isSecurityIdentityChangedError(failure)) {
+          this.setSession(undefined);
+          (this.onSecurityIdentityChanged ?? this.onSessionExpired)?.();
+        } else if (isInvalidAccessTokenError(failure) || isAccountDisabledError(failure)) {
+          this.setSession(undefined);
+          this.onSessionExpired?.();
+        }
+      }
+      throw failure;
+    }
+  }
+
+  unwrapEnvelope(response: ApiResponse): unknown {
+    let envelope: unknown;
+    try {
+      envelope = decodeJson(response.body);
+    } catch {
+      throw new ApiException(pipelineTexts.badReply, { statusCode: response.status });
+    }
+    if (!isJsonObject(envelope)) throw new ApiException(pipelineTexts.invalidResponse, { statusCode: response.status });
+    const success = response.status >= 200 && response.status <= 299 && typeof envelope.code === "number" && Math.trunc(envelope.code) === 0;
+    if (success) return envelope.data;
+    const data = isJsonObject(envelope.data) ? envelope.data : undefined;
+    throw new ApiException(readJsonString(envelope, "message", pipelineTexts.requestFailed), {
+      statusCode: response.status,
+      code: envelope.code === undefined || envelope.code === null ? undefined : readJsonInt(envelope, "code"),
+      firstFrameUrl: data ? resolveApiUrl(readJsonString(data, "firstFrameUrl"), this.currentBaseUrl) : "",
+      trialUnavailableReason: data ? readJsonString(data, "trialUnavailableReason") : "",
+    });
+  }
+
+  // --- headers ---
+
+  commonHeaders(auth: boolean): Array<[string, string]> {
+    const headers: Array<[string, string]> = [
+      ["Content-Type", "application/json"],
+      ["X-App-Platform", "android"],
+      ["X-App-Version", this.appVersion],
+    ];
+    if (this.storedDeviceId !== "") headers.push(["X-Device-ID", this.storedDeviceId]);
+    if (this.channel !== "") headers.push(["X-Channel", this.channel]);
+    if (auth) {
+      const token = this.currentSession?.accessToken ?? "";
+      if (token === "") throw new ApiException(pipelineTexts.signInRequired);
+      headers.push(["Authorization", `Bearer ${token}`]);
+    }
+    return headers;
+  }
+
+  async buildRequestHeaders(auth: boolean, body: Uint8Array, method: string, uri: URL): Promise<Array<[string, string]>> {
+    const headers = this.commonHeaders(auth);
+    if (this.signer && isSignedPath(uri.pathname) && this.isDeviceIdKnown) {
+      const signature = await this.signer.signatureHeaders(body, this.deviceId, method, uri);
+      const names = new Set(signature.map(([name]) => name.toLowerCase()));
+      return [...headers.filter(([name]) => !names.has(name.toLowerCase())), ...signature];
+    }
+    return headers;
+  }
+
+  // --- the send pipeline ---
+
+  private checkIdentity(expectedIdentity: string | undefined): void {
+    if (expectedIdentity !== undefined && expectedIdentity !== (this.currentSession?.userId ?? undefined)) throw new IdentityChangedError();
+  }
+
+  /** Secures, sends and reads one request; retries after security failures at most three times. */
+  async sendRequest(request: {
+    auth: boolean;
+    body: Uint8Array;
+    method: string;
+    uri: URL;
+    expectedIdentity?: string;
+    attempt?: number;
+    skipRecoveryWait?: boolean;
+  }): Promise<ApiResponse> {
+    const { auth, body, method, uri, expectedIdentity, skipRecoveryWait = false } = request;
+    const attempt = request.attempt ?? 0;
+    const path = uri.pathname;
+    const security = this.security;
+    const retry = () => this.sendRequest({ ...request, attempt: attempt + 1 });
+
+    const enc = isEncryptedPath(path);
+    if (enc && attempt === 0 && !skipRecoveryWait) await security.awaitSecurityRecovery(method === "GET" || method === "HEAD");
+    if (attempt === 0 && !this.isDeviceIdKnown && isSignedPath(path)) await this.awaitDeviceIdentity();
+    if ((enc || (isSignedPath(path) && path !== "/v1/auth/config")) && !this.isDeviceIdKnown) {
+      throw new ApiException(pipelineTexts.deviceIdentityPending);
+    }
+    if (enc && attempt === 0 && !security.isActive) await security.ensureSessionWithBackoff(uri);
+    const sessionUsed = enc && security.isActive;
+    const sidUsed = sessionUsed ? security.sessionId : "";
+
+    this.checkIdentity(expectedIdentity);
+    let headers = await this.buildRequestHeaders(auth, body, method, uri);
+    this.checkIdentity(expectedIdentity);
+    let sentBody = body;
+    if (sessionUsed) {
+      headers = [...headers, ...security.payloadHeaders()];
+      if (body.length > 0) {
+        sentBody = await security.encryptRequestBody(method, body, headers, uri);
+        headers = headers.map(([name, value]) => (name.toLowerCase() === "content-type" ? [name, "application/vnd.qv.encrypted+json"] : [name, value]));
+      }
+    }
+    this.checkIdentity(expectedIdentity);
+
+    const response = await this.transmit(method, uri, headers, sentBody);
+    this.syncServerClock(uri, response);
+
+    const encResp = security.isEncryptedResponse(response);
+    const rehandshake = async (): Promise<boolean> => {
+      if (sessionUsed && security.sessionId === sidUsed) security.clearSession();
+      if (!security.isActive) await security.ensureHandshake(uri);
+      return security.isActive;
+    };
+
+    if (enc && !encResp) {
+      // A plain reply on an encrypted path: each remedy that does not apply falls through to the next test.
+      const { code, lowerMessage } = peekEnvelope(response.body);
+      if (isHandshakeRequired(response, code, lowerMessage)) {
+        if (attempt >= maxAttempt) throw buildSecurityException(response, code, lowerMessage);
+        if (await rehandshake()) return retry();
+      }
+      if (isStaleRequestProof(response, code, lowerMessage)) {
+        if (attempt >= maxAttempt) throw buildSecurityException(response, code, lowerMessage);
+        return retry();
+      }
+      if (isFatalSecurityError(response, code, lowerMessage)) throw buildSecurityException(response, code, lowerMessage);
+      if (attempt < maxAttempt && sessionUsed) {
+        if (response.status === 401 && lowerMessage.includes("security session")) {
+          if (await rehandshake()) return retry();
+        } else if (response.status === 409 && lowerMessage.includes("payload encryption is disabled")) {
+          security.clearSession();
+          return retry();
+        }
+      }
+    }
+
+    if (!encResp) {
+      if (enc && !sessionUsed && response.headers.get("X-Payload-Crypto-Available") === "v1") {
+        await security.ensureHandshake(uri).catch(() => undefined);
+      }
+      return response;
+    }
+
+    if (enc && sessionUsed && attempt < maxAttempt && security.sessionId !== sidUsed) {
+      if (!security.isActive) await security.ensureHandshake(uri);
+      if (security.isActive) return retry();
+    }
+    const plaintext = await security.decryptResponseBody(response.body, method, headers, response.status, uri);
+    const decrypted: ApiResponse = { ...response, body: plaintext, headers: withContentType(response.headers, "application/json") };
+    if (!enc) return decrypted;
+
+    const { code, lowerMessage } = peekEnvelope(plaintext);
+    if (isHandshakeRequired(decrypted, code, lowerMessage)) {
+      if (attempt < maxAttempt && (await rehandshake())) return retry();
+    } else if (isStaleRequestProof(decrypted, code, lowerMessage)) {
+      if (attempt < maxAttempt) return retry();
+    } else if (!isFatalSecurityError(decrypted, code, lowerMessage)) {
+      return decrypted;
+    }
+    throw buildSecurityException(decrypted, code, lowerMessage);
+  }
+
+  /** One exchange on the wire: 60 s to the head, 60 s for the body, a bounded body size. */
+  async transmit(method: string, uri: URL, headers: Array<[string, string]>, body: Uint8Array): Promise<ApiResponse> {
+    const response = await this.httpClient.send({
+      method,
+      url: uri.protocol === "relative:" ? uri.pathname + uri.search : uri.toString(),
+      headers,
+      body: body.length > 0 ? (body as Uint8Array<ArrayBuffer>) : undefined,
+      headTimeoutMs: headLimitMs,
+      bodyTimeoutMs: bodyLimitMs,
+    });
+    return { status: response.status, headers: response.headers, body: await response.bytes(maxReplyBytes), url: response.url };
+  }
+
+  syncServerClock(uri: URL, response: { headers: Headers }): void {
+    if (isSignedPath(uri.pathname)) this.serverClock.syncFrom(response.headers);
+  }
+}
+
+function withContentType(headers: Headers, type: string): Headers {
+  const copy = new Headers(headers);
+  copy.set("content-type", type);
+  return copy;
+}

@@ -1,0 +1,182 @@
+import { afterEach, describe, expect, it, vi } from "vitest";
+import { acceptHandshake, decryptRequest, encryptResponse, verifyRequestSignature, type ServerSession } from "../../../backend/protocol/server-security.ts";
+import { createCryptoAccess } from "../../platform/crypto-access.ts";
+import { FakeHttpClient, type FakeReply } from "../../platform/fake/fake-http-client.ts";
+import { FakeSecureStore } from "../../platform/fake/fake-secure-store.ts";
+import type { HttpRequest } from "../../platform/http-client.ts";
+import { ApiRepository } from "../net/api-repository.ts";
+import { base64UrlNoPadding } from "./base64url.ts";
+
+const origin = "https://api.test";
+const deviceId = "device-0123456789abcdef";
+
+/** A backend double speaking the protocol through the server half on node:crypto. */
+class SecureBackend {
+  readonly http = new FakeHttpClient();
+  sessions = new Map<string, ServerSession>();
+  handshakes = 0;
+  handshakeReply: ((clientKey: string) => FakeReply) | undefined;
+  routeReply: (request: HttpRequest, session: ServerSession | undefined) => { status: number; body: object; plain?: boolean } = () => ({
+    status: 200,
+    body: { code: 0, data: "ok" },
+  });
+
+  constructor() {
+    this.http.on(`${origin}/v1/security/handshake`, (request) => {
+      this.handshakes += 1;
+      const body = JSON.parse(String(new TextDecoder().decode(request.body as Uint8Array))) as { clientPublicKey: string };
+      if (this.handshakeReply) return this.handshakeReply(body.clientPublicKey);
+      const { session, serverPublicKey } = acceptHandshake(body.clientPublicKey, deviceId, 600_000);
+      this.sessions.set(session.id, session);
+      return { body: { code: 0, data: { enabled: true, protocol: "v1", sessionId: session.id, serverPublicKey, expiresAt: new Date(session.expiresAt).toISOString() } } };
+    });
+    const route = (request: HttpRequest): FakeReply => {
+      const header = (name: string) => request.headers?.find(([key]) => key.toLowerCase() === name)?.[1];
+      const url = new URL(request.url);
+      const session = this.sessions.get(header("x-payload-crypto-session") ?? "");
+      const signed = { timestamp: header("x-request-timestamp") ?? "", nonce: header("x-request-nonce") ?? "" };
+      const rawBody = Buffer.from((request.body as Uint8Array | undefined) ?? new Uint8Array(0));
+      const plain = session && rawBody.length > 0 ? decryptRequest(session, rawBody, request.method, url, signed) : rawBody;
+      const check = verifyRequestSignature({ method: request.method, url, body: plain, headers: header });
+      if (!check.ok) return { status: 401, body: { code: 42605, message: check.reason } };
+      const reply = this.routeReply({ ...request, body: new Uint8Array(plain) }, session);
+      if (!session || reply.plain) return reply;
+      return {
+        status: reply.status,
+        headers: { "content-type": "application/vnd.qv.encrypted+json" },
+        body: new Uint8Array(encryptResponse(session, Buffer.from(JSON.stringify(reply.body)), request.method, url, signed, reply.status)),
+      };
+    };
+    this.http.on(`${origin}/v1/user/profile`, route);
+    this.http.on(`${origin}/v1/app/config`, route);
+  }
+
+  repository(store = new FakeSecureStore()): ApiRepository {
+    const repository = new ApiRepository({ httpClient: this.http, defaultBaseUrl: origin, secureStore: store, crypto: createCryptoAccess() });
+    repository.deviceId = deviceId;
+    return repository;
+  }
+}
+
+afterEach(() => vi.useRealTimers());
+
+describe("secured requests", () => {
+  it("shares one handshake between concurrent requests and carries encrypted bodies both ways", async () => {
+    const backend = new SecureBackend();
+    backend.routeReply = (request, session) => ({ status: 200, body: { code: 0, data: { echo: new TextDecoder().decode(request.body as Uint8Array), sid: session?.id } } });
+    const repository = backend.repository();
+    const [first, second] = (await Promise.all([
+      repository.postJson("/v1/user/profile", { name: "甲" }, { auth: false }),
+      repository.postJson("/v1/user/profile", { name: "乙" }, { auth: false }),
+    ])) as Array<{ echo: string; sid: string }>;
+    expect(backend.handshakes).toBe(1);
+    expect(first!.echo).toBe('{"name":"甲"}');
+    expect(second!.sid).toBe(repository.security.sessionId);
+    const sent = backend.http.requests.find((request) => request.url.endsWith("/v1/user/profile"))!;
+    expect(sent.headers).toContainEqual(["Content-Type", "application/vnd.qv.encrypted+json"]);
+  });
+
+  it("sends plain and holds off for 300 s when the server leaves encryption off", async () => {
+    let now = Date.now();
+    vi.spyOn(Date, "now").mockImplementation(() => now);
+    const backend = new SecureBackend();
+    backend.handshakeReply = () => ({ body: { code: 0, data: { enabled: false } } });
+    const repository = backend.repository();
+    expect(await repository.getJson("/v1/app/config")).toBe("ok");
+    await repository.getJson("/v1/app/config");
+    expect(backend.handshakes).toBe(1);
+    now += 300_000;
+    await repository.getJson("/v1/app/config");
+    expect(backend.handshakes).toBe(2);
+    vi.restoreAllMocks();
+  });
+
+  it("backs off 30 s after a handshake reply with a short server key", async () => {
+    const backend = new SecureBackend();
+    backend.handshakeReply = () => ({
+      body: { code: 0, data: { enabled: true, protocol: "v1", sessionId: "ss_x", serverPublicKey: base64UrlNoPadding(new Uint8Array(31)), expiresAt: "2099-01-01T00:00:00Z" } },
+    });
+    const repository = backend.repository();
+    await repository.getJson("/v1/app/config");
+    await repository.getJson("/v1/app/config");
+    expect(backend.handshakes).toBe(1);
+    expect(repository.security.isActive).toBe(false);
+  });
+
+  it("drops a handshake that answers after its 6 s limit", async () => {
+    vi.useFakeTimers({ toFake: ["setTimeout", "clearTimeout"] });
+    const backend = new SecureBackend();
+    const repository = backend.repository();
+    const channel = repository.securityChannel!;
+    const original = backend.http.send.bind(backend.http);
+    let release: () => void = () => {};
+    vi.spyOn(backend.http, "send").mockImplementation(async (request) => {
+      if (request.url.endsWith("/v1/security/handshake")) await new Promise<void>((resolve) => (release = resolve));
+      return original(request);
+    });
+    const outcome = channel.ensureHandshake(new URL(`${origin}/v1/app/config`)).catch((error: unknown) => error);
+    await vi.advanceTimersByTimeAsync(6000);
+    expect(((await outcome) as Error).message).toBe("设备安全会话恢复超时，请稍后重试");
+    release();
+    await vi.advanceTimersByTimeAsync(10);
+    await new Promise((resolve) => setImmediate(resolve));
+    expect(repository.security.isActive).toBe(false);
+  });
+
+  it("re-handshakes on 42601 and gives up after four sends", async () => {
+    const backend = new SecureBackend();
+    backend.routeReply = () => ({ status: 426, body: { code: 42601, message: "security handshake required" } });
+    const repository = backend.repository();
+    await expect(repository.getJson("/v1/app/config")).rejects.toThrow("设备安全会话恢复失败，请稍后重试");
+    expect(backend.http.urls.filter((url) => url.endsWith("/v1/app/config"))).toHaveLength(4);
+  });
+
+  it("clears the session and resends plain when the server disabled encryption", async () => {
+    const backend = new SecureBackend();
+    let calls = 0;
+    backend.routeReply = () =>
+      ++calls === 1 ? { status: 409, body: { code: 40900, message: "payload encryption is disabled" }, plain: true } : { status: 200, body: { code: 0, data: "plain" } };
+    const repository = backend.repository();
+    expect(await repository.getJson("/v1/app/config")).toBe("plain");
+    const sends = backend.http.requests.filter((request) => request.url.endsWith("/v1/app/config"));
+    expect(sends).toHaveLength(2);
+    expect(sends[1]!.headers?.some(([name]) => name === "X-Payload-Crypto-Session")).toBe(false);
+    expect(backend.handshakes).toBe(1);
+  });
+});
+
+describe("foreground recovery", () => {
+  it("lets a read through after a failed recovery and fails a write with the recovery's failure", async () => {
+    const backend = new SecureBackend();
+    const repository = new ApiRepository({ httpClient: backend.http, defaultBaseUrl: origin, secureStore: new FakeSecureStore(), crypto: createCryptoAccess() });
+    const channel = repository.securityChannel!;
+    channel.armSecurityRecoveryGate();
+    const read = repository.getJson("/v1/app/config").catch((error: unknown) => error);
+    const write = repository.postJson("/v1/user/profile", {}, { auth: false }).catch((error: unknown) => error);
+    // No device id: the recovery fails after its 2 s wait.
+    await expect(channel.recoverDeviceSecurity()).rejects.toThrow("设备安全信息恢复中，请稍后重试");
+    expect(((await write) as Error).message).toBe("设备安全信息恢复中，请稍后重试");
+    // The read went on to the pipeline, which then lacks a device id too.
+    expect(((await read) as Error).message).toBe("设备安全信息恢复中，请稍后重试");
+  });
+
+  it("makes a request wait at most 12 s for a recovery that never starts", async () => {
+    vi.useFakeTimers({ toFake: ["setTimeout", "clearTimeout", "Date"] });
+    const backend = new SecureBackend();
+    const repository = backend.repository();
+    repository.securityChannel!.armSecurityRecoveryGate();
+    const outcome = repository.getJson("/v1/app/config").catch((error: unknown) => error);
+    await vi.advanceTimersByTimeAsync(12_000);
+    expect(((await outcome) as Error).message).toBe("设备安全信息恢复中，请稍后重试");
+    expect(backend.http.requests).toHaveLength(0);
+  });
+
+  it("never holds a request sent with skipRecoveryWait or on a path that is not encrypted", async () => {
+    const backend = new SecureBackend();
+    backend.http.on(`${origin}/v1/auth/config`, { body: { code: 0, data: "cfg" } });
+    const repository = backend.repository();
+    repository.securityChannel!.armSecurityRecoveryGate();
+    expect(await repository.getJson("/v1/auth/config")).toBe("cfg");
+    expect(await repository.postJson("/v1/user/profile", {}, { auth: false, skipRecoveryWait: true })).toBe("ok");
+  });
+});
