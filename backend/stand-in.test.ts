@@ -105,7 +105,7 @@ describe("GET /v1/domains", () => {
 
 describe("bad input", () => {
   it.each([
-    ["an unknown path", "GET", "/v1/nothing-here", undefined, 404],
+    ["an unknown path", "GET", "/v1/media/nothing-here", undefined, 404],
     ["malformed JSON on a JSON route", "POST", "/__control/faults", "{\"path\":", 400],
     ["a rule the fault switches refuse", "POST", "/__control/faults", "{\"path\":\"*\"}", 400],
   ])("answers %s in the envelope", async (_name, method, path, body, status) => {

@@ -5,6 +5,7 @@ import { ensureCertificate } from "./certificate.ts";
 import { mediaDir } from "./media-manifest.ts";
 import { domainsData, type Topology } from "./server/domains-route.ts";
 import { ok } from "./server/envelope.ts";
+import { SecurityState } from "./protocol/security-state.ts";
 import { FaultSwitches } from "./server/fault-switches.ts";
 import { createOriginHandler } from "./server/origin-handler.ts";
 import type { OriginKind } from "./server/request-context.ts";
@@ -19,6 +20,8 @@ export interface StandInOptions {
   mediaRoot?: string;
   /** Folder served under "/v1/media/covers/" on the API origins (backend/fixtures/covers/ by default). */
   coversRoot?: string;
+  /** Adds routes to the API origins, for tests that need a route of their own. */
+  apiRoutes?: (router: Router) => void;
 }
 
 /** A running stand-in backend. */
@@ -29,6 +32,8 @@ export interface StandIn {
   lineOrigins: string[];
   /** In-process fault switches, the same ones "/__control/faults" sets. */
   faults: FaultSwitches;
+  /** The server half of the security protocol, shared by both API origins. */
+  security: SecurityState;
   close(): Promise<void>;
 }
 
@@ -74,7 +79,10 @@ export async function startStandIn(options: StandInOptions = {}): Promise<StandI
     api: apiRouter(topology, options.coversRoot ?? defaultCoversRoot),
     line: lineRouter(options.mediaRoot ?? mediaDir),
   };
-  const make = (kind: OriginKind) => createServer({ key, cert }, createOriginHandler({ kind, router: routers[kind], faults }));
+  options.apiRoutes?.(routers.api);
+  const security = new SecurityState();
+  const make = (kind: OriginKind) =>
+    createServer({ key, cert }, createOriginHandler({ kind, router: routers[kind], faults, security: kind === "api" ? security : undefined }));
   const apiServers = [make("api"), make("api")];
   const lineServers = [make("line"), make("line")];
   const servers = [...apiServers, ...lineServers];
@@ -90,5 +98,5 @@ export async function startStandIn(options: StandInOptions = {}): Promise<StandI
     await close();
     throw error;
   }
-  return { apiOrigins: [...topology.apiOrigins], lineOrigins: [...topology.lineOrigins], faults, close };
+  return { apiOrigins: [...topology.apiOrigins], lineOrigins: [...topology.lineOrigins], faults, security, close };
 }

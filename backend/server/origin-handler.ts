@@ -6,6 +6,8 @@ import { faultStep } from "./fault-step.ts";
 import type { FaultSwitches } from "./fault-switches.ts";
 import { HttpError } from "./http-error.ts";
 import { createContext, type OriginKind, type RequestContext } from "./request-context.ts";
+import type { SecurityState } from "../protocol/security-state.ts";
+import { securityStep } from "./security-step.ts";
 import type { Router } from "./router.ts";
 
 /** One stage of the request path: acts before and after the stages below it by awaiting `next`. */
@@ -16,6 +18,8 @@ export interface OriginOptions {
   kind: OriginKind;
   router: Router;
   faults: FaultSwitches;
+  /** The server half of the security protocol; API origins only. */
+  security?: SecurityState;
   /** Where a thrown handler failure is reported (console.error by default). */
   log?: (message: string, error: unknown) => void;
 }
@@ -42,15 +46,26 @@ function replyStep(log: NonNullable<OriginOptions["log"]>): Step {
       }
       ctx.reply = replyForError(error);
     }
-    if (ctx.reply && !ctx.res.headersSent) writeReply(ctx.res, ctx.reply);
+    if (ctx.res.headersSent) return;
+    if (ctx.rawReply) {
+      ctx.res.statusCode = ctx.rawReply.status;
+      ctx.res.setHeader("Content-Type", ctx.rawReply.contentType);
+      ctx.res.setHeader("Content-Length", ctx.rawReply.body.length);
+      ctx.res.setHeader("Cache-Control", "no-store");
+      ctx.res.end(ctx.rawReply.body);
+    } else if (ctx.reply) {
+      writeReply(ctx.res, ctx.reply);
+    }
   };
 }
 
-const dateStep: Step = async (ctx, next) => {
-  // The client learns its clock offset from this header, so it is set on every reply, faults included.
-  ctx.res.setHeader("Date", new Date().toUTCString());
-  return next();
-};
+function dateStep(now: () => number): Step {
+  return async (ctx, next) => {
+    // The client learns its clock offset from this header, so it is set on every reply, faults included.
+    ctx.res.setHeader("Date", new Date(now()).toUTCString());
+    return next();
+  };
+}
 
 function routeStep(router: Router): Step {
   return async (ctx) => {
@@ -70,12 +85,11 @@ export function createOriginHandler(options: OriginOptions): (req: IncomingMessa
   const log = options.log ?? ((message, error) => console.error(message, error));
   const handle = compose([
     replyStep(log),
-    dateStep,
+    dateStep(() => options.security?.now() ?? Date.now()),
     corsStep,
-    controlStep(options.faults),
+    controlStep(options.faults, options.security),
     faultStep(options.faults),
-    // The server half of the security protocol goes here: handshake sessions, the request-signature
-    // check, and decrypting bodies / encrypting `ctx.reply` after `next()`.
+    ...(options.security ? [securityStep(options.security)] : []),
     routeStep(options.router),
   ]);
   return (req, res) => {

@@ -23,8 +23,10 @@ export interface RequestContext {
   params: Record<string, string>;
   /** The JSON reply to write once the steps have run. */
   reply: Reply | undefined;
-  /** Reads the body as JSON: 413 over the limit, 400 when empty or malformed. */
-  readJson(): Promise<unknown>;
+  /** A reply already encoded (an encrypted envelope); written in place of `reply`. */
+  rawReply: { status: number; contentType: string; body: Buffer } | undefined;
+  /** Reads the body as JSON: 413 over the limit, 400 when empty or malformed. The security step replaces it with the plaintext. */
+  readJson: () => Promise<unknown>;
 }
 
 /** Builds the context of a request that reached an origin of the given kind. */
@@ -41,11 +43,13 @@ export function createContext(req: IncomingMessage, res: ServerResponse, kind: O
     origin: `https://127.0.0.1:${req.socket.localPort ?? 0}`,
     params: {},
     reply: undefined,
+    rawReply: undefined,
     readJson: () => readJsonBody(req),
   };
 }
 
-async function readBody(req: IncomingMessage, limit: number): Promise<Buffer> {
+/** Reads a whole request body; 413 over the limit (after draining it), 400 when it cannot be read. */
+export async function readBody(req: IncomingMessage, limit = bodyLimit): Promise<Buffer> {
   const chunks: Buffer[] = [];
   let size = 0;
   try {
@@ -62,7 +66,12 @@ async function readBody(req: IncomingMessage, limit: number): Promise<Buffer> {
 }
 
 async function readJsonBody(req: IncomingMessage): Promise<unknown> {
-  const text = (await readBody(req, bodyLimit)).toString("utf8");
+  return parseJsonBody(await readBody(req, bodyLimit));
+}
+
+/** Parses a body as JSON: 400 when empty or malformed. */
+export function parseJsonBody(body: Buffer): unknown {
+  const text = body.toString("utf8");
   if (text.trim() === "") throw new HttpError(400, "request body must be JSON");
   try {
     return JSON.parse(text) as unknown;
