@@ -4,7 +4,9 @@ import { fileURLToPath } from "node:url";
 import { ensureCertificate } from "./certificate.ts";
 import { mediaDir } from "./media-manifest.ts";
 import { domainsData, type Topology } from "./server/domains-route.ts";
+import { registerAppConfigRoute } from "./routes/app-config-route.ts";
 import { ok } from "./server/envelope.ts";
+import { HttpError } from "./server/http-error.ts";
 import { SecurityState } from "./protocol/security-state.ts";
 import { FaultSwitches } from "./server/fault-switches.ts";
 import { createOriginHandler } from "./server/origin-handler.ts";
@@ -40,11 +42,18 @@ export interface StandIn {
 const defaultCoversRoot = fileURLToPath(new URL("./fixtures/covers/", import.meta.url));
 
 function apiRouter(topology: Topology, coversRoot: string): Router {
-  return new Router()
+  return registerAppConfigRoute(new Router())
     .on("GET", "/v1/domains", (ctx) => {
       ctx.reply = ok(domainsData(topology));
     })
-    .on("GET", "/v1/media/covers/*", (ctx) => serveFile(ctx, coversRoot, ctx.params["*"] ?? ""));
+    .on("GET", "/v1/media/covers/*", (ctx) => serveFile(ctx, coversRoot, ctx.params["*"] ?? ""))
+    .on("POST", "/v1/attribution/app-open", async (ctx) => {
+      // The client ignores the answer; the stand-in only checks the shape.
+      const body = (await ctx.readJson()) as Record<string, unknown>;
+      const members = ["installationId", "channel", "deliveryId", "attributionToken"];
+      if (!members.every((name) => typeof body[name] === "string")) throw new HttpError(400, "app-open needs installationId, channel, deliveryId and attributionToken");
+      ctx.reply = ok({ recorded: true });
+    });
 }
 
 function lineRouter(mediaRoot: string): Router {

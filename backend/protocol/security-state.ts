@@ -14,9 +14,22 @@ export interface SecuritySettings {
 
 const timestampWindowMs = 5 * 60_000;
 
+/** What the server has seen, so tests can check the protocol from this side. */
+export interface SecurityStats {
+  handshakes: number;
+  /** Requests on encrypted paths that came under a session (their bodies, if any, were envelopes). */
+  sessionRequests: number;
+  encryptedBodies: number;
+  /** Requests on encrypted paths sent without a session. */
+  plainRequests: number;
+}
+
+const noStats = (): SecurityStats => ({ handshakes: 0, sessionRequests: 0, encryptedBodies: 0, plainRequests: 0 });
+
 /** The server's security memory: sessions by id, nonces seen lately, and the switches. */
 export class SecurityState {
   readonly sessions = new Map<string, ServerSession>();
+  stats: SecurityStats = noStats();
   private readonly seenNonces = new Map<string, number>();
   settings: SecuritySettings = { encryption: true, requireSignature: true, clockSkewMs: 0, sessionLifetimeMs: 30 * 60_000 };
 
@@ -31,6 +44,7 @@ export class SecurityState {
   reset(): void {
     this.sessions.clear();
     this.seenNonces.clear();
+    this.stats = noStats();
     this.settings = { encryption: true, requireSignature: true, clockSkewMs: 0, sessionLifetimeMs: 30 * 60_000 };
   }
 

@@ -37,8 +37,8 @@ export function controlStep(faults: FaultSwitches, security?: SecurityState): St
     if (ctx.path === securityControlPath && security) {
       if (ctx.method === "POST") security.update(parseSecuritySettings(await ctx.readJson()));
       else if (ctx.method === "DELETE") security.reset();
-      else throw new HttpError(405, "method not allowed");
-      ctx.reply = ok(security.settings);
+      else if (ctx.method !== "GET") throw new HttpError(405, "method not allowed");
+      ctx.reply = ok({ settings: security.settings, stats: security.stats });
       return;
     }
     if (ctx.path !== faultControlPath) return next();

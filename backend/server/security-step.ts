@@ -45,15 +45,19 @@ export function securityStep(state: SecurityState): Step {
         return;
       }
       session = found;
+      state.stats.sessionRequests += 1;
       if (body.length > 0) {
         try {
           plain = decryptRequest(session, body, ctx.method, url, signed);
+          state.stats.encryptedBodies += 1;
         } catch {
           ctx.reply = failure(400, "invalid encrypted payload", 40000);
           return;
         }
       }
     }
+
+    if (encryptedPath(ctx.path) && !session) state.stats.plainRequests += 1;
 
     // Unsigned calls are allowed only where the client sends them before it knows its device.
     const hasSignature = header("x-request-signature") !== undefined;
@@ -111,6 +115,7 @@ function handshake(state: SecurityState, body: unknown, deviceId: string): Reply
     throw new HttpError(400, "invalid client public key");
   }
   accepted.session.expiresAt = state.now() + state.settings.sessionLifetimeMs;
+  state.stats.handshakes += 1;
   state.sessions.set(accepted.session.id, accepted.session);
   return ok({
     enabled: true,

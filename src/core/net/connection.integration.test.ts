@@ -6,6 +6,8 @@ import type { PreferencesStore } from "../../platform/preferences-store.ts";
 import { MemoryPreferences } from "../../platform/fake/memory-preferences.ts";
 import { domainConfigKey } from "../domains/domain-config-cache.ts";
 import type { AuthSession } from "../models/auth-session.ts";
+import { fetchAppConfig, paidPreviewOf } from "../config/app-config-api.ts";
+import { isAiCreationEnabled } from "../config/app-config.ts";
 import { ApiRepository } from "./api-repository.ts";
 import { transportTexts } from "./transport-failure.ts";
 
@@ -63,6 +65,14 @@ describe("over the stand-in", () => {
     expect(await repository.postJson("/v1/test/echo", { title: "短剧" }, { auth: false })).toEqual({ echo: { title: "短剧" }, origin: first() });
     expect(repository.security.isActive).toBe(true);
     expect(await repository.getJson("/v1/test/whoami")).toEqual({ origin: first(), encrypted: true });
+  });
+
+  it("loads the remote app configuration through the encrypted pipeline", async () => {
+    const repository = await connect();
+    const config = await fetchAppConfig(repository);
+    expect(isAiCreationEnabled(config)).toBe(true);
+    expect(paidPreviewOf(repository).value).toEqual({ vipSeconds: 30, coinSeconds: 20, version: expect.any(String) as unknown });
+    expect(standIn.security.stats.sessionRequests).toBeGreaterThan(0);
   });
 
   it("fails a read over to the second origin when the first is down, and rests the first for 30 s", async () => {

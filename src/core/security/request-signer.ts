@@ -4,7 +4,8 @@ import { TimeoutError, withTimeout } from "../async/timeout.ts";
 import type { RequestSigning } from "../net/payload-security.ts";
 import { base64UrlNoPadding } from "./base64url.ts";
 import { KeyPairLoader } from "./key-pair-load.ts";
-import { generateRawKeyPair, hexLower, importRawPrivateKey } from "./okp-keys.ts";
+import { ed25519Sign, sha256 } from "./crypto-primitives.ts";
+import { generateRawKeyPair, hexLower } from "./okp-keys.ts";
 import { secureKeys } from "./secure-values.ts";
 import { RequestSigningException } from "./security-errors.ts";
 
@@ -19,7 +20,6 @@ export function pathWithQuery(uri: URL): string {
 /** Signs requests with the device's Ed25519 key pair, created once and kept in secure storage. */
 export class RequestSigner implements RequestSigning {
   private readonly keys: KeyPairLoader;
-  private signingKey: Promise<CryptoKey> | undefined;
 
   constructor(
     store: SecureStore,
@@ -48,17 +48,16 @@ export class RequestSigner implements RequestSigning {
       this.abandonSigningKeyLoad();
       throw new RequestSigningException("设备签名密钥读取超时，请稍后重试");
     }
-    this.signingKey ??= importRawPrivateKey(this.crypto.subtle, "Ed25519", pair);
-    const bodyDigest = hexLower(new Uint8Array(await this.crypto.subtle.digest("SHA-256", body as Uint8Array<ArrayBuffer>)));
+    const bodyDigest = hexLower(await sha256(this.crypto.subtle, body as Uint8Array<ArrayBuffer>));
     const timestamp = String(Math.floor(this.clock()));
     const nonce = base64UrlNoPadding(this.crypto.randomBytes(24));
     const canonical = [signatureVersionLine, method.trim().toUpperCase(), pathWithQuery(uri), bodyDigest, timestamp, nonce, device].join("\n");
-    const signature = await this.crypto.subtle.sign({ name: "Ed25519" }, await this.signingKey, new TextEncoder().encode(canonical));
+    const signature = await ed25519Sign(this.crypto.subtle, pair, new TextEncoder().encode(canonical));
     return [
       ["X-Request-Signature-Version", "v2"],
       ["X-Request-Timestamp", timestamp],
       ["X-Request-Nonce", nonce],
-      ["X-Request-Signature", base64UrlNoPadding(new Uint8Array(signature))],
+      ["X-Request-Signature", base64UrlNoPadding(signature)],
       ["X-Device-Public-Key", base64UrlNoPadding(pair.publicKey)],
       ["X-Device-ID", device],
     ];

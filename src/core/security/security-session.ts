@@ -5,7 +5,8 @@ import { decodeJson, FormatFailure } from "../net/format-failure.ts";
 import type { ApiResponse } from "../net/payload-security.ts";
 import { base64UrlNoPadding, decodeBase64UrlPadded } from "./base64url.ts";
 import { KeyPairLoader, type RawKeyPair } from "./key-pair-load.ts";
-import { generateRawKeyPair, importRawPrivateKey, importRawPublicKey } from "./okp-keys.ts";
+import { aesGcmOpen, aesGcmSeal, hkdfSha256, importAesKey, sha256, x25519SharedSecret } from "./crypto-primitives.ts";
+import { generateRawKeyPair } from "./okp-keys.ts";
 import { pathWithQuery } from "./request-signer.ts";
 import { secureKeys } from "./secure-values.ts";
 import { SecurityProtocolException } from "./security-errors.ts";
@@ -50,6 +51,34 @@ export function buildPayloadAad(
 
 export function isEncryptedResponse(response: Pick<ApiResponse, "headers">): boolean {
   return (response.headers.get("content-type") ?? "").toLowerCase().startsWith(encryptedMediaType) || response.headers.get("X-Payload-Crypto-Version") === "v1";
+}
+
+const utf8 = (text: string) => new TextEncoder().encode(text);
+
+/** The session key: HKDF-SHA-256 over the shared secret, salted with the session id and bound to the device. */
+export async function deriveSessionKey(
+  subtle: SubtleCrypto,
+  pair: RawKeyPair,
+  serverKey: Uint8Array<ArrayBuffer>,
+  sessionId: string,
+  deviceId: string,
+): Promise<CryptoKey> {
+  const shared = await x25519SharedSecret(subtle, pair, serverKey);
+  const salt = await sha256(subtle, utf8(`${payloadProtocolLine}\n${sessionId}`));
+  return importAesKey(subtle, await hkdfSha256(subtle, shared, salt, utf8(`qv-c-api:${deviceId.trim()}`), 32));
+}
+
+/** The wire envelope of one sealed body. */
+export async function sealEnvelope(
+  subtle: SubtleCrypto,
+  key: CryptoKey,
+  sessionId: string,
+  nonce: Uint8Array<ArrayBuffer>,
+  aad: Uint8Array<ArrayBuffer>,
+  plain: Uint8Array<ArrayBuffer>,
+): Promise<Uint8Array<ArrayBuffer>> {
+  const sealed = await aesGcmSeal(subtle, key, nonce, aad, plain);
+  return utf8(JSON.stringify({ v: "v1", sid: sessionId, nonce: base64UrlNoPadding(nonce), ciphertext: base64UrlNoPadding(sealed) }));
 }
 
 /** The device's X25519 key pair and the current negotiated session of the backend connection. */
@@ -120,22 +149,7 @@ export class SecuritySession {
     }
     if (serverKey.length !== 32) throw new SecurityProtocolException("服务端安全公钥无效");
 
-    const subtle = this.crypto.subtle;
-    const pair = await this.agreementKeyPair();
-    const shared = await subtle.deriveBits(
-      { name: "X25519", public: await importRawPublicKey(subtle, "X25519", serverKey) },
-      await importRawPrivateKey(subtle, "X25519", pair),
-      256,
-    );
-    const salt = await subtle.digest("SHA-256", new TextEncoder().encode(`${payloadProtocolLine}\n${sessionId}`));
-    const material = await subtle.importKey("raw", shared, "HKDF", false, ["deriveKey"]);
-    const sessionKey = await subtle.deriveKey(
-      { name: "HKDF", hash: "SHA-256", salt, info: new TextEncoder().encode(`qv-c-api:${device}`) },
-      material,
-      { name: "AES-GCM", length: 256 },
-      false,
-      ["encrypt", "decrypt"],
-    );
+    const sessionKey = await deriveSessionKey(this.crypto.subtle, await this.agreementKeyPair(), serverKey, sessionId, device);
     if (isCurrent()) this.active = { sessionId, sessionKey, expiresAt };
   }
 
@@ -148,13 +162,8 @@ export class SecuritySession {
     const session = this.requireActive();
     const nonce = this.crypto.randomBytes(12);
     if (nonce.length !== 12) throw new SecurityProtocolException("安全随机数长度无效");
-    const sealed = await this.crypto.subtle.encrypt(
-      { name: "AES-GCM", iv: nonce, additionalData: buildPayloadAad("request", requestHeaders, method, session.sessionId, 0, uri) },
-      session.sessionKey,
-      body as Uint8Array<ArrayBuffer>,
-    );
-    const envelope = { v: "v1", sid: session.sessionId, nonce: base64UrlNoPadding(nonce), ciphertext: base64UrlNoPadding(new Uint8Array(sealed)) };
-    return new TextEncoder().encode(JSON.stringify(envelope));
+    const aad = buildPayloadAad("request", requestHeaders, method, session.sessionId, 0, uri);
+    return sealEnvelope(this.crypto.subtle, session.sessionKey, session.sessionId, nonce, aad, body as Uint8Array<ArrayBuffer>);
   }
 
   async decryptResponseBody(
@@ -177,12 +186,7 @@ export class SecuritySession {
     const data = decodeBase64UrlPadded(typeof envelope.ciphertext === "string" ? envelope.ciphertext : "");
     if (nonce.length !== 12 || data.length < 16) throw new SecurityProtocolException("加密响应内容无效");
     try {
-      const plain = await this.crypto.subtle.decrypt(
-        { name: "AES-GCM", iv: nonce, additionalData: buildPayloadAad("response", requestHeaders, method, session.sessionId, status, uri) },
-        session.sessionKey,
-        data,
-      );
-      return new Uint8Array(plain);
+      return await aesGcmOpen(this.crypto.subtle, session.sessionKey, nonce, buildPayloadAad("response", requestHeaders, method, session.sessionId, status, uri), data);
     } catch (error) {
       if (error instanceof FormatFailure) throw error;
       throw new SecurityProtocolException("加密响应校验失败");

@@ -1,0 +1,36 @@
+import type { DramaSummary } from "./drama-summary.ts";
+
+/** How a drama is paid for, in this order. */
+export const dramaPayTypes = ["free", "coin", "vip"] as const;
+export type DramaPayType = (typeof dramaPayTypes)[number];
+
+/** The text form of a pay type, "DramaPayType.coin" and the like. */
+export const dramaPayTypeText = (payType: DramaPayType): string => `DramaPayType.${payType}`;
+
+const isDramaPayType = (text: string): text is DramaPayType => (dramaPayTypes as readonly string[]).includes(text);
+
+/** A price that is really zero: an unreadable one is not, so no badge calls its drama free. */
+const isZeroPrice = (drama: DramaSummary) => drama.price.cents < 1 && !drama.price.isMalformed;
+
+/** The drama's pay type: its "payType" text when that names one exactly, else from the VIP flag and the price. */
+export function dramaPayType(drama: DramaSummary): DramaPayType {
+  if (isDramaPayType(drama.payTypeText)) return drama.payTypeText;
+  if (drama.isVipOnly) return "vip";
+  return isZeroPrice(drama) ? "free" : "coin";
+}
+
+/** The id of the first listed episode with this number, else "". */
+export function episodeIdByNumber(drama: DramaSummary, episodeNumber: number): string {
+  return drama.episodes.find((episode) => episode.index === episodeNumber)?.id ?? "";
+}
+
+/** Whether an episode plays without purchase, by the first rule that applies. */
+export function isEpisodeFree(drama: DramaSummary, episodeNumber: number): boolean {
+  const listed = drama.episodes.find((episode) => episode.index === episodeNumber);
+  if (listed) return listed.free;
+  if (episodeNumber <= 0) return false;
+  if (drama.episodeCount >= 1 && drama.episodeCount < episodeNumber) return false;
+  if (drama.freeEpisodes >= episodeNumber) return true;
+  if (!drama.isVipOnly && dramaPayType(drama) !== "vip") return drama.price.cents < 1;
+  return false;
+}
