@@ -22,8 +22,10 @@ export async function sha256(subtle: SubtleCrypto, data: Uint8Array<ArrayBuffer>
   return new Uint8Array(await subtle.digest("SHA-256", data));
 }
 
-export async function ed25519Sign(subtle: SubtleCrypto, pair: RawKeyPair, message: Uint8Array<ArrayBuffer>): Promise<Uint8Array<ArrayBuffer>> {
-  return new Uint8Array(await subtle.sign({ name: "Ed25519" }, await importRawPrivateKey(subtle, "Ed25519", pair), message));
+/** Signs with a raw pair, or with its key once imported (callers that sign often keep the import). */
+export async function ed25519Sign(subtle: SubtleCrypto, key: RawKeyPair | CryptoKey, message: Uint8Array<ArrayBuffer>): Promise<Uint8Array<ArrayBuffer>> {
+  const signingKey = key instanceof CryptoKey ? key : await importRawPrivateKey(subtle, "Ed25519", key);
+  return new Uint8Array(await subtle.sign({ name: "Ed25519" }, signingKey, message));
 }
 
 /** An AES-256-GCM key that can only seal and open. */

@@ -3,9 +3,9 @@ import type { SecureStore } from "../../platform/secure-store.ts";
 import { TimeoutError, withTimeout } from "../async/timeout.ts";
 import type { RequestSigning } from "../net/payload-security.ts";
 import { base64UrlNoPadding } from "./base64url.ts";
-import { KeyPairLoader } from "./key-pair-load.ts";
+import { KeyPairLoader, type RawKeyPair } from "./key-pair-load.ts";
 import { ed25519Sign, sha256 } from "./crypto-primitives.ts";
-import { generateRawKeyPair, hexLower } from "./okp-keys.ts";
+import { generateRawKeyPair, hexLower, importRawPrivateKey } from "./okp-keys.ts";
 import { secureKeys } from "./secure-values.ts";
 import { RequestSigningException } from "./security-errors.ts";
 
@@ -20,6 +20,7 @@ export function pathWithQuery(uri: URL): string {
 /** Signs requests with the device's Ed25519 key pair, created once and kept in secure storage. */
 export class RequestSigner implements RequestSigning {
   private readonly keys: KeyPairLoader;
+  private imported: { pair: RawKeyPair; key: Promise<CryptoKey> } | undefined;
 
   constructor(
     store: SecureStore,
@@ -52,7 +53,8 @@ export class RequestSigner implements RequestSigning {
     const timestamp = String(Math.floor(this.clock()));
     const nonce = base64UrlNoPadding(this.crypto.randomBytes(24));
     const canonical = [signatureVersionLine, method.trim().toUpperCase(), pathWithQuery(uri), bodyDigest, timestamp, nonce, device].join("\n");
-    const signature = await ed25519Sign(this.crypto.subtle, pair, new TextEncoder().encode(canonical));
+    if (this.imported?.pair !== pair) this.imported = { pair, key: importRawPrivateKey(this.crypto.subtle, "Ed25519", pair) };
+    const signature = await ed25519Sign(this.crypto.subtle, await this.imported.key, new TextEncoder().encode(canonical));
     return [
       ["X-Request-Signature-Version", "v2"],
       ["X-Request-Timestamp", timestamp],
