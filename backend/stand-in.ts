@@ -5,6 +5,8 @@ import { ensureCertificate } from "./certificate.ts";
 import { mediaDir } from "./media-manifest.ts";
 import { domainsData, type Topology } from "./server/domains-route.ts";
 import { registerAppConfigRoute } from "./routes/app-config-route.ts";
+import { BehaviorEventsInbox, registerBehaviorEventsRoute } from "./routes/behavior-events-route.ts";
+import { registerTrackBatchRoute, TrackBatchInbox } from "./routes/track-batch-route.ts";
 import { ok } from "./server/envelope.ts";
 import { HttpError } from "./server/http-error.ts";
 import { SecurityState } from "./protocol/security-state.ts";
@@ -36,13 +38,19 @@ export interface StandIn {
   faults: FaultSwitches;
   /** The server half of the security protocol, shared by both API origins. */
   security: SecurityState;
+  /** What the analytics routes received. */
+  behaviorEvents: BehaviorEventsInbox;
+  trackBatch: TrackBatchInbox;
   close(): Promise<void>;
 }
 
 const defaultCoversRoot = fileURLToPath(new URL("./fixtures/covers/", import.meta.url));
 
-function apiRouter(topology: Topology, coversRoot: string): Router {
-  return registerAppConfigRoute(new Router())
+function apiRouter(topology: Topology, coversRoot: string, inboxes: { behaviorEvents: BehaviorEventsInbox; trackBatch: TrackBatchInbox }): Router {
+  const router = registerAppConfigRoute(new Router());
+  registerBehaviorEventsRoute(router, inboxes.behaviorEvents);
+  registerTrackBatchRoute(router, inboxes.trackBatch);
+  return router
     .on("GET", "/v1/domains", (ctx) => {
       ctx.reply = ok(domainsData(topology));
     })
@@ -84,8 +92,10 @@ export async function startStandIn(options: StandInOptions = {}): Promise<StandI
   const { key, cert } = await ensureCertificate();
   const faults = new FaultSwitches();
   const topology: Topology = { apiOrigins: [], lineOrigins: [] };
+  const behaviorEvents = new BehaviorEventsInbox();
+  const trackBatch = new TrackBatchInbox();
   const routers: Record<OriginKind, Router> = {
-    api: apiRouter(topology, options.coversRoot ?? defaultCoversRoot),
+    api: apiRouter(topology, options.coversRoot ?? defaultCoversRoot, { behaviorEvents, trackBatch }),
     line: lineRouter(options.mediaRoot ?? mediaDir),
   };
   options.apiRoutes?.(routers.api);
@@ -107,5 +117,5 @@ export async function startStandIn(options: StandInOptions = {}): Promise<StandI
     await close();
     throw error;
   }
-  return { apiOrigins: [...topology.apiOrigins], lineOrigins: [...topology.lineOrigins], faults, security, close };
+  return { apiOrigins: [...topology.apiOrigins], lineOrigins: [...topology.lineOrigins], faults, security, behaviorEvents, trackBatch, close };
 }

@@ -12,6 +12,8 @@ const encryptedPath = (path: string) => path.startsWith("/v1/") && !plainPrefixe
 const signedPath = (path: string) => encryptedPath(path) || path === "/v1/security/handshake" || signedOnlyPrefixes.some((prefix) => path.startsWith(prefix));
 
 const encryptedType = "application/vnd.qv.encrypted+json";
+// The device-level tracker posts plain JSON outside the secured pipeline, by design.
+const unsecuredPaths = new Set(["/v1/track/batch"]);
 
 /**
  * The server half of the security protocol on the API origins: the signature check on signed paths,
@@ -19,6 +21,7 @@ const encryptedType = "application/vnd.qv.encrypted+json";
  */
 export function securityStep(state: SecurityState): Step {
   return async (ctx, next) => {
+    if (unsecuredPaths.has(ctx.path)) return next();
     const header = (name: string) => {
       const value = ctx.req.headers[name];
       return Array.isArray(value) ? value[0] : value;

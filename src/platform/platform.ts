@@ -1,3 +1,4 @@
+import type { Clipboard } from "./clipboard.ts";
 import type { Connectivity } from "./connectivity.ts";
 import type { CryptoAccess } from "./crypto-access.ts";
 import type { HttpClient } from "./http-client.ts";
@@ -17,4 +18,5 @@ export interface Platform {
   readonly connectivity: Connectivity;
   readonly loopback: LoopbackServerFactory;
   readonly channels: MethodChannels;
+  readonly clipboard: Clipboard;
 }

@@ -6,11 +6,15 @@ import { SecurityChannel } from "../security/security-channel.ts";
 import { SecuritySession } from "../security/security-session.ts";
 import type { PreferencesStore } from "../../platform/preferences-store.ts";
 import { withTimeout } from "../async/timeout.ts";
+import { actionNameForPath } from "../analytics/action-name-for-path.ts";
+import { BehaviorTracker } from "../analytics/behavior-tracker.ts";
+import { CommerceJourneys } from "../analytics/commerce-journeys.ts";
+import { trackOperation } from "../analytics/track-operation.ts";
 import { normalizeApiBaseUrl } from "../domains/base-url.ts";
 import { applyCdnLines } from "../domains/cdn-line.ts";
 import { DomainConfigCache } from "../domains/domain-config-cache.ts";
 import { DomainManager } from "../domains/domain-manager.ts";
-import { isJsonObject, readJsonInt, readJsonString } from "../domains/json-readers.ts";
+import { isJsonObject, readJsonInt, readJsonString, type JsonObject } from "../domains/json-readers.ts";
 import { resolveApiUrl, setImageCdnHost } from "../domains/url-resolution.ts";
 import type { AuthSession } from "../models/auth-session.ts";
 import { ApiException } from "./api-exception.ts";
@@ -35,6 +39,7 @@ const deviceIdentityWaitMs = 5000;
 /** Replies larger than this are refused rather than held in memory. */
 export const maxReplyBytes = 8 * 1024 * 1024;
 const maxAttempt = 3;
+const writeActions = { POST: "create", PUT: "update", DELETE: "delete" } as const;
 
 export const pipelineTexts = {
   unsafeBase: "服务地址不安全或配置错误",
@@ -108,6 +113,8 @@ export class ApiRepository {
   private storedDeviceId = "";
   appVersion = "1.0.0";
   channel = "";
+  deliveryId = "";
+  attributionToken = "";
   private currentSession: AuthSession | undefined;
   private generation = 0;
 
@@ -119,6 +126,10 @@ export class ApiRepository {
   sessionRefresher: ((session: AuthSession, options?: { skipRecoveryWait?: boolean }) => Promise<void>) | undefined;
   /** Run when a different session is installed (per-user caches, analytics owners). */
   readonly sessionChangeHooks: Array<(previous: AuthSession | undefined, next: AuthSession | undefined) => void> = [];
+  /** Behaviour events: the pre-start buffer, the queue and its uploads. */
+  readonly behavior: BehaviorTracker;
+  /** The commerce-journey tables. */
+  readonly journeys: CommerceJourneys;
 
   constructor(options: ApiRepositoryOptions) {
     this.httpClient = options.httpClient;
@@ -134,6 +145,8 @@ export class ApiRepository {
     } else {
       this.security = plainPayloadSecurity;
     }
+    this.behavior = new BehaviorTracker(this);
+    this.journeys = new CommerceJourneys(this, options.crypto);
   }
 
   // --- identity and session ---
@@ -167,6 +180,16 @@ export class ApiRepository {
     this.currentSession = session;
     for (const hook of this.sessionChangeHooks) hook(previous, session);
     this.generation += 1;
+  }
+
+  /** The signed-in user id, or "" when nobody is signed in. */
+  get trackingIdentity(): string {
+    return this.behavior.trackingIdentity;
+  }
+
+  /** Records one behaviour event; returns at once and never fails. */
+  trackEvent(name: string, fields: JsonObject = {}): void {
+    this.behavior.trackEvent(name, fields);
   }
 
   async awaitDeviceIdentity(timeoutMs = deviceIdentityWaitMs): Promise<void> {
@@ -270,12 +293,16 @@ export class ApiRepository {
     { auth = true, skipRecoveryWait = false, expectedIdentity }: { auth?: boolean; skipRecoveryWait?: boolean; expectedIdentity?: string },
   ): Promise<unknown> {
     const bytes = body === undefined ? new Uint8Array(0) : new TextEncoder().encode(JSON.stringify(body));
-    return this.runApiCall(auth, () =>
-      this.withCurrentDomain((base) => {
-        this.checkIdentity(expectedIdentity);
-        return this.sendRequest({ auth, body: bytes, method, uri: this.buildApiUri(base, path), expectedIdentity, skipRecoveryWait });
-      }),
-    );
+    const send = () =>
+      this.runApiCall(auth, () =>
+        this.withCurrentDomain((base) => {
+          this.checkIdentity(expectedIdentity);
+          return this.sendRequest({ auth, body: bytes, method, uri: this.buildApiUri(base, path), expectedIdentity, skipRecoveryWait });
+        }),
+      );
+    const eventName = actionNameForPath(path);
+    if (eventName === undefined) return send();
+    return trackOperation(this, undefined, eventName, send, { fields: { properties: { action: writeActions[method] } } });
   }
 
   /** Sends a call and unwraps its envelope, handling an expired token, a changed identity and a disabled account. */
@@ -394,7 +421,8 @@ export class ApiRepository {
 
   // --- the send pipeline ---
 
-  private checkIdentity(expectedIdentity: string | undefined): void {
+  /** Fails with `IdentityChangedError` unless the signed-in user is the expected one (no expectation passes). */
+  checkIdentity(expectedIdentity: string | undefined): void {
     if (expectedIdentity !== undefined && expectedIdentity !== (this.currentSession?.userId ?? undefined)) throw new IdentityChangedError();
   }
 

@@ -3,6 +3,7 @@ import { createMethodChannels } from "../method-channels.ts";
 import { buildPackageInfo } from "../package-info.ts";
 import type { Platform } from "../platform.ts";
 import type { LoopbackServerFactory } from "../loopback-server.ts";
+import { FakeClipboard } from "./fake-clipboard.ts";
 import { FakeConnectivity } from "./fake-connectivity.ts";
 import { FakeHttpClient } from "./fake-http-client.ts";
 import { FakeSecureStore } from "./fake-secure-store.ts";
@@ -15,6 +16,7 @@ export function createFakePlatform(options: { loopback?: LoopbackServerFactory; 
   const http = new FakeHttpClient();
   const connectivity = new FakeConnectivity();
   const channels = createMethodChannels();
+  const clipboard = new FakeClipboard();
   const platform: Platform = {
     preferences: preferences.store,
     secureStore,
@@ -27,6 +29,7 @@ export function createFakePlatform(options: { loopback?: LoopbackServerFactory; 
       prepare: async () => {},
     },
     channels,
+    clipboard,
   };
-  return { platform, preferences, secureStore, http, connectivity };
+  return { platform, preferences, secureStore, http, connectivity, clipboard };
 }

@@ -1,4 +1,5 @@
 import { createCryptoAccess } from "../crypto-access.ts";
+import { FakeClipboard } from "../fake/fake-clipboard.ts";
 import { FakeConnectivity } from "../fake/fake-connectivity.ts";
 import { MemoryPreferences } from "../fake/memory-preferences.ts";
 import { createFetchHttpClient } from "../fetch-http-client.ts";
@@ -23,5 +24,6 @@ export function createNodePlatform(options: { preferencesFile?: string; deviceId
     connectivity: new FakeConnectivity("wifi"),
     loopback: createNodeLoopbackServerFactory(),
     channels,
+    clipboard: new FakeClipboard(),
   };
 }

@@ -3,6 +3,7 @@ import { createFetchHttpClient } from "../fetch-http-client.ts";
 import { createMethodChannels } from "../method-channels.ts";
 import { buildPackageInfo } from "../package-info.ts";
 import type { Platform } from "../platform.ts";
+import { createWebClipboard } from "./web-clipboard.ts";
 import { createWebConnectivity } from "./web-connectivity.ts";
 import { registerWebDeviceIdentity } from "./web-device-identity.ts";
 import { createWebLoopbackServerFactory } from "./web-loopback-server.ts";
@@ -22,5 +23,6 @@ export function createWebPlatform(): Platform {
     connectivity: createWebConnectivity(),
     loopback: createWebLoopbackServerFactory(),
     channels,
+    clipboard: createWebClipboard(),
   };
 }

@@ -1,0 +1,192 @@
+import type { PreferencesStore } from "../../platform/preferences-store.ts";
+import { withTimeout } from "../async/timeout.ts";
+import { isJsonObject, type JsonObject } from "../domains/json-readers.ts";
+import { ApiException } from "../net/api-exception.ts";
+import { isSecurityCode } from "../net/security-codes.ts";
+import { buildBehaviorEvent, isValidBehaviorEvent, type BehaviorEvent } from "./behavior-event-envelope.ts";
+import { behaviorEventNames } from "./behavior-event-vocabulary.ts";
+import { generateUuidV4 } from "./generate-uuid-v4.ts";
+
+/** Where the queue is kept between starts. */
+export const behaviorQueueKey = "behavior.queue.v1";
+
+/** The owner of events recorded while nobody was signed in. */
+export const preauthOwner = "_preauth";
+
+/** One queued event and the user it belongs to. */
+export interface QueueItem {
+  readonly owner: string;
+  readonly event: BehaviorEvent;
+}
+
+/** What a queue is built from. */
+export interface BehaviorEventQueueOptions {
+  preferences: PreferencesStore;
+  /** Server time in epoch milliseconds. */
+  clock: () => number;
+  /** The signed-in user id, or "" when nobody is signed in. */
+  identity: () => string;
+  /** Sends one batch and answers the ids the backend accepted. */
+  upload: (batch: BehaviorEvent[]) => Promise<string[]>;
+  /** Where a refused batch is reported (console.warn by default). */
+  log?: (message: string) => void;
+}
+
+const maxItems = 500;
+const batchSize = 20;
+const flushPeriodMs = 15_000;
+const uploadLimitMs = 150_000;
+const maxAgeMs = 71 * 3600 * 1000;
+
+// These statuses say something about the sender or the moment, not about the events, so the
+// batch stays queued for a later try.
+const retryableClientStatuses = new Set([401, 403, 408, 426, 429]);
+
+/** A reply that refuses the events themselves: sending the same batch again cannot succeed. */
+function isBatchRefusal(error: unknown): error is ApiException & { statusCode: number } {
+  if (!(error instanceof ApiException) || error.statusCode === undefined) return false;
+  const status = error.statusCode;
+  return status >= 400 && status <= 499 && !retryableClientStatuses.has(status) && !isSecurityCode(error.code);
+}
+
+/**
+ * Keeps behaviour events per owner in the preferences store and uploads them in batches of one
+ * owner every 15 s. Nothing here fails its caller.
+ */
+export class BehaviorEventQueue {
+  /** The behaviour session of this queue, and so of this app start. */
+  readonly sessionId = generateUuidV4();
+  private items: QueueItem[] = [];
+  private sequence = 0;
+  private flushing = false;
+  private disposed = false;
+  private reowned = false;
+  private writeChain: Promise<void> = Promise.resolve();
+  private readonly timer: ReturnType<typeof setInterval>;
+  private readonly preferences: PreferencesStore;
+  private readonly clock: () => number;
+  private readonly identity: () => string;
+  private readonly upload: (batch: BehaviorEvent[]) => Promise<string[]>;
+  private readonly log: (message: string) => void;
+
+  private constructor(options: BehaviorEventQueueOptions, stored: QueueItem[]) {
+    this.preferences = options.preferences;
+    this.clock = options.clock;
+    this.identity = options.identity;
+    this.upload = options.upload;
+    this.log = options.log ?? ((message) => console.warn(message));
+    this.items = stored;
+    this.timer = setInterval(() => void this.flush(), flushPeriodMs);
+  }
+
+  /** Creates a queue with the still valid stored events of signed-in owners, and starts its flush timer. */
+  static async load(options: BehaviorEventQueueOptions): Promise<BehaviorEventQueue> {
+    return new BehaviorEventQueue(options, await readStoredItems(options.preferences, options.clock()));
+  }
+
+  /** The queued items, oldest first. */
+  get pending(): readonly QueueItem[] {
+    return this.items;
+  }
+
+  /** Builds the event, queues it under the signed-in user (or "_preauth") and persists; never fails. */
+  async record(eventName: string, fields: JsonObject): Promise<void> {
+    try {
+      if (this.disposed || !behaviorEventNames.has(eventName)) return;
+      const userId = this.identity();
+      // Events without a user are kept only until the first sign-in of the process.
+      if (userId === "" && this.reowned) return;
+      this.reownPreauthEvents();
+      this.sequence += 1;
+      const event = buildBehaviorEvent(eventName, fields, { eventId: generateUuidV4(), sessionId: this.sessionId, sequenceNo: this.sequence, now: this.clock() });
+      this.items.push({ owner: userId === "" ? preauthOwner : userId, event });
+      if (this.items.length > maxItems) this.items.splice(0, this.items.length - maxItems);
+      await this.persist();
+    } catch {
+      // Analytics never fails the caller.
+    }
+  }
+
+  /** Gives the signed-in user the events recorded before anybody signed in; once per queue. */
+  reownPreauthEvents(): void {
+    const userId = this.identity();
+    if (userId === "" || this.reowned) return;
+    this.items = this.items.map((item) => (item.owner === preauthOwner ? { owner: userId, event: item.event } : item));
+    this.reowned = true;
+    void this.persist();
+  }
+
+  /** Writes a snapshot of the items after the previous write; a failed write is ignored. */
+  persist(): Promise<void> {
+    const text = JSON.stringify(this.items);
+    this.writeChain = this.writeChain.then(() => this.preferences.setString(behaviorQueueKey, text)).catch(() => undefined);
+    return this.writeChain;
+  }
+
+  /**
+   * Uploads the oldest batch of the signed-in user; accepted ids leave the queue. A batch the backend
+   * refuses outright is dropped so that it cannot hold back that user's later events.
+   */
+  async flush(): Promise<void> {
+    if (this.disposed || this.flushing) return;
+    const userId = this.identity();
+    if (userId === "") return;
+    this.reownPreauthEvents();
+    this.flushing = true;
+    try {
+      this.dropUnsendable();
+      while (!this.disposed) {
+        const batchItems = this.items.filter((item) => item.owner === userId).slice(0, batchSize);
+        if (batchItems.length === 0) return;
+        let accepted: Set<string>;
+        try {
+          accepted = new Set(await withTimeout(this.upload(batchItems.map((item) => ({ ...item.event }))), uploadLimitMs, "behaviour upload"));
+        } catch (error) {
+          if (!isBatchRefusal(error) || this.identity() !== userId) throw error;
+          this.items = this.items.filter((item) => !batchItems.includes(item));
+          this.log(`behaviour queue: dropped ${batchItems.length} events refused with HTTP ${error.statusCode}`);
+          await this.persist();
+          continue;
+        }
+        this.items = this.items.filter((item) => item.owner !== userId || !accepted.has(String(item.event.eventId)));
+        await this.persist();
+        return;
+      }
+    } catch {
+      // The events stay for the next flush.
+    } finally {
+      this.flushing = false;
+    }
+  }
+
+  /** Stops the queue for good. */
+  dispose(): void {
+    this.disposed = true;
+    clearInterval(this.timer);
+  }
+
+  private dropUnsendable(): void {
+    const cutOff = this.clock() - maxAgeMs;
+    this.items = this.items.filter(({ event }) => {
+      if (!isJsonObject(event) || typeof event.eventName !== "string" || !behaviorEventNames.has(event.eventName)) return false;
+      const time = Date.parse(String(event.eventTime));
+      return Number.isFinite(time) && time >= cutOff;
+    });
+  }
+}
+
+/** The stored items that may be carried over; whatever cannot be read is left behind. */
+async function readStoredItems(preferences: PreferencesStore, now: number): Promise<QueueItem[]> {
+  const kept: QueueItem[] = [];
+  try {
+    const decoded: unknown = JSON.parse((await preferences.getString(behaviorQueueKey)) ?? "[]");
+    if (!Array.isArray(decoded)) return kept;
+    for (const element of decoded) {
+      if (!isJsonObject(element) || typeof element.owner !== "string" || element.owner === preauthOwner) continue;
+      if (isJsonObject(element.event) && isValidBehaviorEvent(element.event, now)) kept.push({ owner: element.owner, event: { ...element.event } });
+    }
+  } catch {
+    // Keep what was read so far.
+  }
+  return kept;
+}

@@ -1,0 +1,47 @@
+import type { JsonObject } from "../domains/json-readers.ts";
+import { IdentityBoundOnce } from "./identity-bound-once.ts";
+
+/** What tracked operations need of the repository. */
+export interface TrackingHost {
+  trackEvent(name: string, fields?: JsonObject): void;
+  readonly trackingIdentity: string;
+}
+
+/** Options of `trackOperation`. */
+export interface TrackOperationOptions<T> {
+  fields?: JsonObject;
+  /** Runs after the success event, only for the user who started the operation. */
+  onSuccess?: (result: T) => unknown;
+}
+
+/**
+ * Runs one backend call between a start event (when named) and a result event tied to the user who
+ * started it. The call's result or error reaches the caller unchanged.
+ */
+export async function trackOperation<T>(
+  host: TrackingHost,
+  startEvent: string | undefined,
+  resultEvent: string,
+  operation: () => Promise<T>,
+  { fields = {}, onSuccess }: TrackOperationOptions<T> = {},
+): Promise<T> {
+  const identity = host.trackingIdentity;
+  const base: JsonObject = { ...fields, _identity: identity };
+  if (startEvent !== undefined) host.trackEvent(startEvent, base);
+  const guard = new IdentityBoundOnce(identity, () => host.trackingIdentity);
+  const startedAt = Date.now();
+  const elapsed = () => Math.max(0, Date.now() - startedAt);
+  let result: T;
+  try {
+    result = await operation();
+  } catch (error) {
+    guard.run(() => host.trackEvent(resultEvent, { ...base, result: "error", errorCode: "request_failed", durationMs: elapsed() }));
+    throw error;
+  }
+  const counted = Array.isArray(result) ? { properties: { result_count: result.length } } : {};
+  guard.run(
+    () => host.trackEvent(resultEvent, { ...base, result: "success", durationMs: elapsed(), ...counted }),
+    onSuccess && (() => onSuccess(result)),
+  );
+  return result;
+}
