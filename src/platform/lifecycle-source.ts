@@ -1,0 +1,8 @@
+/** The application lifecycle states the app reacts to. */
+export type LifecycleState = "resumed" | "inactive" | "hidden" | "paused" | "detached";
+
+/** Where the app learns that it goes to the background and comes back. */
+export interface LifecycleSource {
+  /** Calls back on every change; returns the unsubscribe. */
+  onChange(listener: (state: LifecycleState) => void): () => void;
+}
