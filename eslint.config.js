@@ -8,7 +8,7 @@ const browserGlobalsOutsidePlatform = ["window", "document", "localStorage", "se
 }));
 
 export default tseslint.config(
-  { ignores: ["dist/**", "node_modules/**", ".cert/**", "test-results/**", "playwright-report/**", "backend/media/**"] },
+  { ignores: ["dist/**", ".cache/**", "node_modules/**", ".cert/**", "test-results/**", "playwright-report/**", "backend/media/**"] },
   js.configs.recommended,
   ...tseslint.configs.recommendedTypeChecked,
   {

@@ -4,7 +4,10 @@ import { fileURLToPath } from "node:url";
 import { ensureCertificate } from "./certificate.ts";
 import { mediaDir } from "./media-manifest.ts";
 import { domainsData, type Topology } from "./server/domains-route.ts";
+import { AccountStore } from "./routes/account-store.ts";
+import { registerAppBootstrapRoute } from "./routes/app-bootstrap-route.ts";
 import { registerAppConfigRoute } from "./routes/app-config-route.ts";
+import { registerAuthRoutes } from "./routes/auth-routes.ts";
 import { BehaviorEventsInbox, registerBehaviorEventsRoute } from "./routes/behavior-events-route.ts";
 import { registerTrackBatchRoute, TrackBatchInbox } from "./routes/track-batch-route.ts";
 import { ok } from "./server/envelope.ts";
@@ -41,13 +44,17 @@ export interface StandIn {
   /** What the analytics routes received. */
   behaviorEvents: BehaviorEventsInbox;
   trackBatch: TrackBatchInbox;
+  /** The accounts and their switches, the same ones "/__control/accounts" sets. */
+  accounts: AccountStore;
   close(): Promise<void>;
 }
 
 const defaultCoversRoot = fileURLToPath(new URL("./fixtures/covers/", import.meta.url));
 
-function apiRouter(topology: Topology, coversRoot: string, inboxes: { behaviorEvents: BehaviorEventsInbox; trackBatch: TrackBatchInbox }): Router {
+function apiRouter(topology: Topology, coversRoot: string, inboxes: { behaviorEvents: BehaviorEventsInbox; trackBatch: TrackBatchInbox }, accounts: AccountStore): Router {
   const router = registerAppConfigRoute(new Router());
+  registerAppBootstrapRoute(router);
+  registerAuthRoutes(router, accounts);
   registerBehaviorEventsRoute(router, inboxes.behaviorEvents);
   registerTrackBatchRoute(router, inboxes.trackBatch);
   return router
@@ -94,8 +101,9 @@ export async function startStandIn(options: StandInOptions = {}): Promise<StandI
   const topology: Topology = { apiOrigins: [], lineOrigins: [] };
   const behaviorEvents = new BehaviorEventsInbox();
   const trackBatch = new TrackBatchInbox();
+  const accounts = new AccountStore();
   const routers: Record<OriginKind, Router> = {
-    api: apiRouter(topology, options.coversRoot ?? defaultCoversRoot, { behaviorEvents, trackBatch }),
+    api: apiRouter(topology, options.coversRoot ?? defaultCoversRoot, { behaviorEvents, trackBatch }, accounts),
     line: lineRouter(options.mediaRoot ?? mediaDir),
   };
   options.apiRoutes?.(routers.api);
@@ -117,5 +125,5 @@ export async function startStandIn(options: StandInOptions = {}): Promise<StandI
     await close();
     throw error;
   }
-  return { apiOrigins: [...topology.apiOrigins], lineOrigins: [...topology.lineOrigins], faults, security, behaviorEvents, trackBatch, close };
+  return { apiOrigins: [...topology.apiOrigins], lineOrigins: [...topology.lineOrigins], faults, security, behaviorEvents, trackBatch, accounts, close };
 }

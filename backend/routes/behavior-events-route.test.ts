@@ -87,7 +87,7 @@ describe("POST /v1/behavior/events", () => {
 });
 
 describe("the behaviour queue against the route", () => {
-  const session: AuthSession = { userId: "u1", uid: "1", userName: "", accessToken: "token-u1", refreshToken: "r", expiresIn: 0, deviceId: "device-0123456789abcdef", issuedAtMillis: 0 };
+  const session: AuthSession = { userId: "u1", uid: 1, username: "", initialPassword: "", accessToken: "token-u1", refreshToken: "r", expiresIn: 0, deviceId: "device-0123456789abcdef", issuedAtMillis: 0 };
 
   async function startClient(beforeStart: (repository: ApiRepository) => void = () => {}) {
     // The real secured client: the events travel signed and encrypted.

@@ -1,12 +1,15 @@
+import type { BackNavigation } from "./back-navigation.ts";
 import type { Clipboard } from "./clipboard.ts";
 import type { Connectivity } from "./connectivity.ts";
 import type { CryptoAccess } from "./crypto-access.ts";
 import type { HttpClient } from "./http-client.ts";
+import type { LifecycleSource } from "./lifecycle-source.ts";
 import type { LoopbackServerFactory } from "./loopback-server.ts";
 import type { MethodChannels } from "./method-channels.ts";
 import type { PackageInfo } from "./package-info.ts";
 import type { PreferencesStore } from "./preferences-store.ts";
 import type { SecureStore } from "./secure-store.ts";
+import type { UrlOpener } from "./url-opener.ts";
 
 /** Every platform facility the app uses, handed to it once at start. */
 export interface Platform {
@@ -19,4 +22,7 @@ export interface Platform {
   readonly loopback: LoopbackServerFactory;
   readonly channels: MethodChannels;
   readonly clipboard: Clipboard;
+  readonly lifecycle: LifecycleSource;
+  readonly backNavigation: BackNavigation;
+  readonly urlOpener: UrlOpener;
 }

@@ -14,8 +14,9 @@ const repositories: ApiRepository[] = [];
 
 const session = (userId: string, token = `token-${userId}`): AuthSession => ({
   userId,
-  uid: "100001",
-  userName: "用户",
+  uid: 100001,
+  username: "用户",
+  initialPassword: "",
   accessToken: token,
   refreshToken: `refresh-${token}`,
   expiresIn: 3600,

@@ -7,8 +7,9 @@ import { ApiRepository } from "../net/api-repository.ts";
 
 const session = (userId: string): AuthSession => ({
   userId,
-  uid: "1",
-  userName: "",
+  uid: 1,
+  username: "",
+  initialPassword: "",
   accessToken: `t-${userId}`,
   refreshToken: "r",
   expiresIn: 0,

@@ -21,8 +21,9 @@ function host(identity = "u1") {
 
 const authSession = (userId: string): AuthSession => ({
   userId,
-  uid: "1",
-  userName: "",
+  uid: 1,
+  username: "",
+  initialPassword: "",
   accessToken: "t",
   refreshToken: "r",
   expiresIn: 0,

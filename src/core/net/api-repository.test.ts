@@ -18,8 +18,9 @@ function setUp(defaultBases = [a]) {
 
 const session = (token: string, userId = "u1"): AuthSession => ({
   userId,
-  uid: "100001",
-  userName: "用户",
+  uid: 100001,
+  username: "用户",
+  initialPassword: "",
   accessToken: token,
   refreshToken: `refresh-${token}`,
   expiresIn: 3600,

@@ -127,7 +127,7 @@ describe("over the stand-in", () => {
 
   it("ends the signed-in session when the server reports another device", async () => {
     const repository = await connect();
-    const session: AuthSession = { userId: "u1", uid: "1", userName: "", accessToken: "t", refreshToken: "r", expiresIn: 3600, deviceId: "x", issuedAtMillis: Date.now() };
+    const session: AuthSession = { userId: "u1", uid: 1, username: "", initialPassword: "", accessToken: "t", refreshToken: "r", expiresIn: 3600, deviceId: "x", issuedAtMillis: Date.now() };
     repository.setSession(session);
     await repository.getJson("/v1/test/whoami", undefined, true);
     const identityChanged = vi.fn();

@@ -2,6 +2,7 @@ import { Generation } from "../async/single-flight.ts";
 import { OneShot } from "../async/signal.ts";
 import { TimeoutError, withTimeout } from "../async/timeout.ts";
 import { isJsonObject } from "../domains/json-readers.ts";
+import { AuthSession } from "../models/auth-session.ts";
 import { ApiException } from "../net/api-exception.ts";
 import type { ApiRepository } from "../net/api-repository.ts";
 import type { ApiResponse, PayloadSecurity } from "../net/payload-security.ts";
@@ -36,14 +37,6 @@ interface RecoveryGate {
   readonly finished: OneShot;
   readonly started: OneShot;
   recovery: Promise<void> | undefined;
-}
-
-/** Needs a signed-in session refresh, given the session's lifetime. */
-export function needsRefresh(session: { expiresIn: number; issuedAtMillis: number }, now: number): boolean {
-  const { expiresIn, issuedAtMillis } = session;
-  if (expiresIn <= 0 || issuedAtMillis <= 0) return false;
-  const lead = Math.min(Math.max(expiresIn - 60, 0), expiresIn);
-  return now >= issuedAtMillis + lead * 1000;
 }
 
 /**
@@ -221,7 +214,7 @@ export class SecurityChannel implements PayloadSecurity {
     if (!repository.isDeviceIdKnown) throw new ApiException(recoveryTexts.recoveryPending);
     await this.ensureSecuritySession(recoverySessionBudgetMs);
     const session = repository.session;
-    if (!session || !needsRefresh(session, this.now()) || !repository.sessionRefresher) return;
+    if (!session || !AuthSession.needsRefresh(session, this.now()) || !repository.sessionRefresher) return;
     try {
       await repository.sessionRefresher(session, { skipRecoveryWait: true });
     } catch (error) {

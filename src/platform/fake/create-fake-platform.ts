@@ -3,7 +3,10 @@ import { createMethodChannels } from "../method-channels.ts";
 import { buildPackageInfo } from "../package-info.ts";
 import type { Platform } from "../platform.ts";
 import type { LoopbackServerFactory } from "../loopback-server.ts";
+import { FakeBackNavigation } from "./fake-back-navigation.ts";
 import { FakeClipboard } from "./fake-clipboard.ts";
+import { FakeLifecycleSource } from "./fake-lifecycle-source.ts";
+import { FakeUrlOpener } from "./fake-url-opener.ts";
 import { FakeConnectivity } from "./fake-connectivity.ts";
 import { FakeHttpClient } from "./fake-http-client.ts";
 import { FakeSecureStore } from "./fake-secure-store.ts";
@@ -17,6 +20,9 @@ export function createFakePlatform(options: { loopback?: LoopbackServerFactory; 
   const connectivity = new FakeConnectivity();
   const channels = createMethodChannels();
   const clipboard = new FakeClipboard();
+  const lifecycle = new FakeLifecycleSource();
+  const backNavigation = new FakeBackNavigation();
+  const urlOpener = new FakeUrlOpener();
   const platform: Platform = {
     preferences: preferences.store,
     secureStore,
@@ -30,6 +36,9 @@ export function createFakePlatform(options: { loopback?: LoopbackServerFactory; 
     },
     channels,
     clipboard,
+    lifecycle,
+    backNavigation,
+    urlOpener,
   };
-  return { platform, preferences, secureStore, http, connectivity, clipboard };
+  return { platform, preferences, secureStore, http, connectivity, clipboard, lifecycle, backNavigation, urlOpener };
 }

@@ -1,5 +1,8 @@
 import { createCryptoAccess } from "../crypto-access.ts";
+import { FakeBackNavigation } from "../fake/fake-back-navigation.ts";
 import { FakeClipboard } from "../fake/fake-clipboard.ts";
+import { FakeLifecycleSource } from "../fake/fake-lifecycle-source.ts";
+import { FakeUrlOpener } from "../fake/fake-url-opener.ts";
 import { FakeConnectivity } from "../fake/fake-connectivity.ts";
 import { MemoryPreferences } from "../fake/memory-preferences.ts";
 import { createFetchHttpClient } from "../fetch-http-client.ts";
@@ -25,5 +28,8 @@ export function createNodePlatform(options: { preferencesFile?: string; deviceId
     loopback: createNodeLoopbackServerFactory(),
     channels,
     clipboard: new FakeClipboard(),
+    lifecycle: new FakeLifecycleSource(),
+    backNavigation: new FakeBackNavigation(),
+    urlOpener: new FakeUrlOpener(),
   };
 }

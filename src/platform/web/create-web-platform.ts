@@ -3,12 +3,15 @@ import { createFetchHttpClient } from "../fetch-http-client.ts";
 import { createMethodChannels } from "../method-channels.ts";
 import { buildPackageInfo } from "../package-info.ts";
 import type { Platform } from "../platform.ts";
+import { createWebBackNavigation } from "./web-back-navigation.ts";
 import { createWebClipboard } from "./web-clipboard.ts";
 import { createWebConnectivity } from "./web-connectivity.ts";
 import { registerWebDeviceIdentity } from "./web-device-identity.ts";
+import { createWebLifecycleSource } from "./web-lifecycle-source.ts";
 import { createWebLoopbackServerFactory } from "./web-loopback-server.ts";
 import { createWebPreferences } from "./web-preferences.ts";
 import { createWebSecureStore } from "./web-secure-store.ts";
+import { createWebUrlOpener } from "./web-url-opener.ts";
 
 /** The platform of the page: browser storage, fetch, WebCrypto and the service-worker loopback. */
 export function createWebPlatform(): Platform {
@@ -24,5 +27,8 @@ export function createWebPlatform(): Platform {
     loopback: createWebLoopbackServerFactory(),
     channels,
     clipboard: createWebClipboard(),
+    lifecycle: createWebLifecycleSource(),
+    backNavigation: createWebBackNavigation(),
+    urlOpener: createWebUrlOpener(),
   };
 }

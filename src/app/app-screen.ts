@@ -1,0 +1,21 @@
+/** The screens the root view switches between, in the enumeration's index order. */
+export type AppScreen =
+  | "feed"
+  | "dynamicPage"
+  | "detail"
+  | "profile"
+  | "vip"
+  | "creator"
+  | "player"
+  | "myList"
+  | "watchLater"
+  | "wallet"
+  | "settings"
+  | "identity"
+  | "dramaList"
+  | "search"
+  | "topic"
+  | "vote"
+  | "welfare"
+  | "welfareRecords"
+  | "share";

@@ -1,0 +1,11 @@
+let startedAt: number | undefined;
+
+/**
+ * Milliseconds since the first call. The stopwatch starts at its first reader (the launch telemetry
+ * of the first frame), not at process start.
+ */
+export function appUptime(): number {
+  const now = performance.now();
+  startedAt ??= now;
+  return now - startedAt;
+}

@@ -1,0 +1,55 @@
+import { cleanup, fireEvent, render, screen, within } from "@testing-library/react";
+import { afterEach, describe, expect, it } from "vitest";
+import type { NavigationItem } from "../core/config/navigation-config.ts";
+import { defaultNavigationItems } from "./navigation-items.ts";
+import { RootTabBar } from "./root-tab-bar.tsx";
+
+afterEach(cleanup);
+
+const withIcons = (item: NavigationItem, iconUrl: string, iconActiveUrl = ""): NavigationItem => ({ ...item, iconUrl, iconActiveUrl });
+
+describe("RootTabBar", () => {
+  it("keys the bar and each item by its target, and hands a tap's index to the callback", () => {
+    const taps: number[] = [];
+    render(<RootTabBar selectedIndex={1} items={defaultNavigationItems} onTap={(index) => taps.push(index)} />);
+    const bar = screen.getByTestId("app-bottom-navigation");
+    expect(within(bar).getAllByRole("button").map((button) => button.dataset.testid)).toEqual([
+      "bottom-nav-theater.recommend",
+      "bottom-nav-theater.featured",
+      "bottom-nav-discover",
+      "bottom-nav-page.forum",
+      "bottom-nav-profile",
+    ]);
+    fireEvent.click(screen.getByTestId("bottom-nav-profile"));
+    fireEvent.click(screen.getByTestId("bottom-nav-theater.recommend"));
+    expect(taps).toEqual([4, 0]);
+  });
+
+  it("marks exactly the selected item and moves the mark with the selection", () => {
+    const { rerender } = render(<RootTabBar selectedIndex={0} items={defaultNavigationItems} onTap={() => {}} />);
+    const selected = () => screen.getAllByRole("button").filter((button) => button.getAttribute("aria-current") === "page").map((button) => button.textContent);
+    expect(selected()).toEqual(["首页"]);
+    rerender(<RootTabBar selectedIndex={2} items={defaultNavigationItems} onTap={() => {}} />);
+    expect(selected()).toEqual(["剧库"]);
+    expect(screen.getByText("剧库").closest("button")?.className).toContain("qv-tab-bar__item--selected");
+  });
+
+  it("is taller with a primary item", () => {
+    const { rerender } = render(<RootTabBar selectedIndex={0} items={defaultNavigationItems} onTap={() => {}} />);
+    expect(screen.getByTestId("app-bottom-navigation").style.height).toContain("60px");
+    rerender(<RootTabBar selectedIndex={0} items={[...defaultNavigationItems, { ...defaultNavigationItems[0]!, target: "create", variant: "primary" }]} onTap={() => {}} />);
+    expect(screen.getByTestId("app-bottom-navigation").style.height).toContain("84px");
+  });
+
+  it("shows the server icon (the active one when selected), and the built-in glyph when it fails", () => {
+    const [home, featured] = defaultNavigationItems;
+    const items = [withIcons(home!, "https://cdn.example.invalid/home.png", "https://cdn.example.invalid/home-on.png"), withIcons(featured!, "https://cdn.example.invalid/star.png")];
+    render(<RootTabBar selectedIndex={0} items={items} onTap={() => {}} />);
+    const image = (target: string) => screen.getByTestId(`bottom-nav-${target}`).querySelector("img");
+    expect(image("theater.recommend")?.getAttribute("src")).toBe("https://cdn.example.invalid/home-on.png");
+    expect(image("theater.featured")?.style.opacity).toBe("0.55");
+    fireEvent.error(image("theater.featured")!);
+    expect(image("theater.featured")).toBeNull();
+    expect(screen.getByTestId("bottom-nav-theater.featured").querySelector("svg")?.dataset.icon).toBe("star");
+  });
+});

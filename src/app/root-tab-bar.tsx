@@ -1,0 +1,55 @@
+import { useState } from "react";
+import type { NavigationItem } from "../core/config/navigation-config.ts";
+import { NavigationIcon } from "./navigation-icon.tsx";
+import { bottomBarHeight } from "./navigation-items.ts";
+
+/** A server icon with the built-in glyph in its place when it fails; dimmed while unselected unless it has an active form. */
+function ItemIcon({ item, selected, size }: { item: NavigationItem; selected: boolean; size: number }) {
+  const source = selected && item.iconActiveUrl !== "" ? item.iconActiveUrl : item.iconUrl;
+  const [failed, setFailed] = useState<string | undefined>(undefined);
+  if (item.iconUrl === "" || failed === source) return <NavigationIcon name={item.icon} size={size} />;
+  return (
+    <img
+      className="qv-tab-bar__image"
+      src={source}
+      alt=""
+      width={size}
+      height={size}
+      style={{ opacity: selected || item.iconActiveUrl !== "" ? 1 : 0.55 }}
+      onError={() => setFailed(source)}
+    />
+  );
+}
+
+/** The bottom navigation bar; a tap hands the item's index to `onTap`. */
+export function RootTabBar({ selectedIndex, items, onTap }: { selectedIndex: number; items: readonly NavigationItem[]; onTap: (index: number) => void }) {
+  return (
+    <nav className="qv-tab-bar" data-testid="app-bottom-navigation" style={{ height: `calc(${bottomBarHeight(items)}px + env(safe-area-inset-bottom, 0px))` }}>
+      {items.map((item, index) => {
+        const selected = index === selectedIndex;
+        const primary = item.variant === "primary";
+        return (
+          <button
+            key={`${item.key}-${item.targetType}-${item.target}`}
+            type="button"
+            className={selected ? "qv-tab-bar__item qv-tab-bar__item--selected" : "qv-tab-bar__item"}
+            data-testid={`bottom-nav-${item.target}`}
+            aria-current={selected ? "page" : undefined}
+            onClick={() => onTap(index)}
+          >
+            {primary ? (
+              <span className="qv-tab-bar__primary">
+                <ItemIcon item={item} selected={selected} size={30} />
+              </span>
+            ) : (
+              <span className="qv-tab-bar__icon">
+                <ItemIcon item={item} selected={selected} size={24} />
+              </span>
+            )}
+            <span className="qv-tab-bar__label">{item.label}</span>
+          </button>
+        );
+      })}
+    </nav>
+  );
+}

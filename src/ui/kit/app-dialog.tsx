@@ -1,0 +1,26 @@
+import { useId, type ReactNode } from "react";
+import { CloseIcon } from "./icons.tsx";
+import "./app-dialog.css";
+
+/** The shared dialog: a title, an optional close button, the content and a row of actions. A tap beside it does not close it. */
+export function AppDialog({ title, onClose, children, actions, testId }: { title: string; onClose?: () => void; children: ReactNode; actions?: ReactNode; testId?: string }) {
+  const titleId = useId();
+  return (
+    <div className="qv-dialog-backdrop">
+      <div className="qv-dialog" role="dialog" aria-modal="true" aria-labelledby={titleId} data-testid={testId}>
+        <div className="qv-dialog__header">
+          <h2 className="qv-dialog__title" id={titleId}>
+            {title}
+          </h2>
+          {onClose && (
+            <button type="button" className="qv-dialog__close" title="关闭" aria-label="关闭" onClick={onClose}>
+              <CloseIcon size={20} />
+            </button>
+          )}
+        </div>
+        {children}
+        {actions && <div className="qv-dialog__actions">{actions}</div>}
+      </div>
+    </div>
+  );
+}
