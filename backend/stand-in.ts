@@ -57,6 +57,13 @@ function apiRouter(topology: Topology, coversRoot: string, inboxes: { behaviorEv
   registerAuthRoutes(router, accounts);
   registerBehaviorEventsRoute(router, inboxes.behaviorEvents);
   registerTrackBatchRoute(router, inboxes.trackBatch);
+  // Browser tests read what the analytics routes received; outside /v1/ like every control route.
+  router.on("GET", "/__control/analytics", (ctx) => {
+    ctx.reply = ok({
+      behaviorEvents: inboxes.behaviorEvents.events.map((event) => (event as { eventName?: string }).eventName),
+      trackBatch: inboxes.trackBatch.records.map((record) => (record as { event?: string }).event),
+    });
+  });
   return router
     .on("GET", "/v1/domains", (ctx) => {
       ctx.reply = ok(domainsData(topology));

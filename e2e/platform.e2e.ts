@@ -3,7 +3,7 @@ import { e2eEnv } from "./env.ts";
 
 test("the app page is served and controlled by the loopback service worker", async ({ page }) => {
   await page.goto(e2eEnv().appUrl);
-  await expect(page.getByTestId("app-placeholder-root")).toBeVisible();
+  await expect(page.getByTestId("app-root-scaffold")).toBeVisible({ timeout: 10_000 });
   await page.waitForFunction(() => navigator.serviceWorker.controller !== null);
   expect(await page.evaluate(() => navigator.serviceWorker.controller?.scriptURL)).toBe(`${e2eEnv().appUrl}/hls-sw.js`);
   // Each family is registered under the app's own name and loads from the packaged files.

@@ -1,17 +1,44 @@
 import { StrictMode } from "react";
 import { createRoot } from "react-dom/client";
 import "./assets/fonts.ts";
-import "./app/app.css";
-import { PlaceholderRoot } from "./app/placeholder-root.tsx";
+import { AppRootState } from "./app/app-root-state.ts";
+import { AppRootView } from "./app/app-root-view.tsx";
+import { NativeSplashOverlay } from "./app/native-splash-overlay.tsx";
+import { RootApp } from "./app/root-app.tsx";
+import { defaultApiBaseUrls } from "./core/config/build-settings.ts";
+import { ApiRepository } from "./core/net/api-repository.ts";
 import { createWebPlatform } from "./platform/web/create-web-platform.ts";
+import { ToastView } from "./ui/kit/toast-view.tsx";
 
 const platform = createWebPlatform();
 // The proxy's service worker takes control early so the first play does not wait for it.
 platform.loopback.prepare().catch((error: unknown) => console.log(`HLS loopback listener failed: ${String(error)}`));
-const version = await platform.packageInfo.readVersion();
+document.fonts.load('16px "NotoSerifSCWeb"', "短剧").catch((error: unknown) => console.log(`Serif font load failed: ${String(error)}`));
+
+const bases = defaultApiBaseUrls();
+const repository = new ApiRepository({
+  httpClient: platform.http,
+  defaultBaseUrl: bases[0]!,
+  defaultBases: bases,
+  secureStore: platform.secureStore,
+  crypto: platform.crypto,
+});
+const root = new AppRootState({
+  platform,
+  repository,
+  writeClipboardText: (text) => navigator.clipboard.writeText(text),
+  // After the next frame is drawn: a frame callback queues work for the frame after it.
+  afterNextFrame: (callback) => requestAnimationFrame(() => requestAnimationFrame(callback)),
+});
 
 createRoot(document.getElementById("root")!).render(
   <StrictMode>
-    <PlaceholderRoot version={version} />
+    <NativeSplashOverlay>
+      <RootApp>
+        <AppRootView root={root} />
+        <ToastView controller={root.toasts} />
+      </RootApp>
+    </NativeSplashOverlay>
   </StrictMode>,
 );
+root.start();

@@ -22,8 +22,24 @@ import { onSessionRefreshed } from "../features/account/session-refreshed.ts";
 import { SessionStorage } from "../features/account/session-storage.ts";
 import { clearUserData, expireSession, onSecurityIdentityChanged } from "../features/account/session-expiry.ts";
 import { signInDeviceAccount } from "../features/account/sign-in-device-account.ts";
-import { ToastController } from "../ui/kit/toast-controller.ts";
+import { toastPlacementFor, ToastController } from "../ui/kit/toast-controller.ts";
+import { isAiCreationEnabled, type AppConfig } from "../core/config/app-config.ts";
+import type { NavigationConfig } from "../core/config/navigation-config.ts";
+import { ensureInstallAttribution } from "../core/analytics/ensure-install-attribution.ts";
+import { InstallAttributionClient } from "../core/analytics/install-attribution-client.ts";
+import { reportInstallOnce } from "../core/analytics/report-install-once.ts";
+import { sharedTrackBatchTracker } from "../core/analytics/track-batch-tracker.ts";
+import { AppLifecycle } from "./app-lifecycle.ts";
 import type { AppScreen } from "./app-screen.ts";
+import { appUptime } from "./app-uptime.ts";
+import { runClientAction } from "./client-actions.ts";
+import { LaunchSequence } from "./launch-sequence.ts";
+import { rootReadyNotifier } from "./root-ready-notifier.ts";
+import { ScreenNavigator, type ScreenNavigatorHooks } from "./screen-navigator.ts";
+import { selectTab } from "./select-tab.ts";
+import { StartupDecisionTracker } from "./startup-decision-tracker.ts";
+import { evaluateLaunchUpdate, postAttributionAppOpen, runStartupSequence, scheduleDeferredUserLoads, startContentLoading } from "./startup-sequence.ts";
+import { setStartupStage } from "./startup-stage.ts";
 
 /** What the root is built from. */
 export interface AppRootStateOptions {
@@ -79,9 +95,27 @@ export class AppRootState extends ChangeNotifier {
   accountCreatedDialog: AccountCreatedCredentials | undefined;
 
   // --- screens and toast ---
-  currentScreen: AppScreen = "feed";
-  // Toasts sit low until the navigation places them by screen.
-  readonly toasts = new ToastController(() => "page");
+  readonly navigator: ScreenNavigator;
+  readonly toasts = new ToastController(() =>
+    toastPlacementFor({ isTabScreen: this.navigator.isTabScreen(), isFeed: this.navigator.currentScreen === "feed", announcementBarVisible: false }),
+  );
+
+  // --- start-up, launch and lifecycle ---
+  readonly startupTracker: StartupDecisionTracker;
+  readonly launch: LaunchSequence;
+  readonly lifecycle: AppLifecycle;
+  private settleSessionResult!: (ok: boolean) => void;
+  /** The first session phase's outcome; completed once (false by dispose). */
+  readonly sessionResult = new Promise<boolean>((resolve) => (this.settleSessionResult = resolve));
+  appConfigLoad: Promise<AppConfig | undefined> | undefined;
+  appConfig: AppConfig | undefined;
+  stopDomainRefresh: (() => void) | undefined;
+  deferredUserLoadTimer: ReturnType<typeof setTimeout> | undefined;
+  readonly attributionClient: InstallAttributionClient;
+  readonly packageInfo: Platform["packageInfo"];
+  installChannel = "";
+  installAttributionLoad: Promise<void> | undefined;
+  private readonly releases: Array<() => void> = [];
 
   // --- generations that make answers for an earlier account stale ---
   userDataGeneration = 0;
@@ -105,8 +139,40 @@ export class AppRootState extends ChangeNotifier {
       (deviceId) => {
         this.deviceId = deviceId;
         this.repository.deviceId = deviceId;
+        void ensureInstallAttribution(this, preferences).catch(() => undefined);
       },
     );
+    this.attributionClient = new InstallAttributionClient(channels.deviceIdentity, secureStore);
+    this.packageInfo = options.platform.packageInfo;
+    this.navigator = new ScreenNavigator(this.navigatorHooks());
+    this.navigator.subscribe(() => this.rebuild(() => {}));
+    this.startupTracker = new StartupDecisionTracker((name, fields) => this.repository.trackEvent(name, fields), appUptime);
+    this.launch = new LaunchSequence({
+      isMounted: () => this.mounted,
+      sessionResult: this.sessionResult,
+      evaluateLaunchUpdate: () => evaluateLaunchUpdate(this),
+      startSplashAdFetch: () => void 0,
+      // No splash slot is prepared until the ad feature lands.
+      showSplashAdIfAllowed: async () => {},
+      showLaunchUpdateDialog: () => {},
+      noteSkip: (reason) => this.startupTracker.noteSkip(reason),
+      onReleased: () => {
+        setStartupStage("ready");
+        rootReadyNotifier.value = true;
+        scheduleDeferredUserLoads(this);
+      },
+      afterLaunch: () => {},
+    });
+    this.lifecycle = new AppLifecycle({
+      isMounted: () => this.mounted,
+      trackEvent: (name) => this.repository.trackEvent(name),
+      flushBehaviorQueue: async () => this.repository.behavior.queue?.flush(),
+      flushTrackBatch: () => sharedTrackBatchTracker().flush(),
+      noteForeground: (ms) => sharedTrackBatchTracker().noteForeground(ms),
+      armSecurityRecoveryGate: () => this.repository.securityChannel?.armSecurityRecoveryGate(),
+      recoverDeviceSecurity: async () => this.repository.securityChannel?.recoverDeviceSecurity(),
+      resumeDomainsAndAccount: (isCurrent) => this.resumeDomainsAndAccount(isCurrent),
+    });
     this.sessionStorage = new SessionStorage(secureStore, preferences);
     this.sessionRefresh = new SessionRefresh(this.repository, this.now).install();
 
@@ -131,7 +197,18 @@ export class AppRootState extends ChangeNotifier {
   /** The snapshot `useSyncExternalStore` compares: a new value after every rebuild. */
   readonly getSnapshot = (): number => this.revision;
 
+  /** The orderly end: every timer and subscription released, every pending waiter completed. */
   dispose(): void {
+    for (const release of this.releases.splice(0)) release();
+    this.launch.dispose();
+    this.settleSessionResult(false);
+    clearTimeout(this.deferredUserLoadTimer);
+    this.repository.onSessionExpired = undefined;
+    this.repository.onSecurityIdentityChanged = undefined;
+    this.repository.onSessionRefreshed = undefined;
+    this.stopDomainRefresh?.();
+    this.navigator.dispose();
+    this.repository.behavior.dispose();
     this.mounted = false;
     this.toasts.dispose();
   }
@@ -141,12 +218,120 @@ export class AppRootState extends ChangeNotifier {
     if (this.mounted) this.toasts.show(text);
   }
 
-  /** Shows a screen; a pending account-created notice may show on it. */
+  get currentScreen(): AppScreen {
+    return this.navigator.currentScreen;
+  }
+
+  /** The one way to change screens. */
   openScreen(screen: AppScreen): void {
-    this.rebuild(() => {
-      this.currentScreen = screen;
+    this.navigator.openScreen(screen);
+  }
+
+  goBack(): void {
+    this.navigator.goBack();
+  }
+
+  selectTab(index: number): void {
+    selectTab(index, {
+      navigationItems: this.navigator.navigationItems,
+      openScreen: (screen, args) => this.navigator.openScreen(screen, args),
+      runClientAction: (word) => this.runClientAction(word),
+      trackBatchEvent: (name, payload) => sharedTrackBatchTracker().track(name, payload),
     });
-    this.showPendingAccountCreatedNotice();
+  }
+
+  runClientAction(word: string): void {
+    // The sheets and pages behind some words come with their features; until then they open their screens.
+    runClientAction(word, {
+      isAiCreationEnabled: () => isAiCreationEnabled(this.appConfig),
+      onCreateAction: () => this.navigator.openScreen("dynamicPage", { pageKey: "create" }),
+      showToast: (text) => this.showToast(text),
+      openScreen: (screen, args) => this.navigator.openScreen(screen, args),
+      openMembershipSheet: () => this.navigator.openScreen("vip"),
+      openWelfareCentre: () => this.navigator.openScreen("welfare"),
+      openInvitePage: () => this.navigator.openScreen("share"),
+      openCreatorPoints: () => this.navigator.openScreen("welfare"),
+      showLoginSheet: () => this.navigator.openScreen("profile"),
+    });
+  }
+
+  applyNavigation(config: NavigationConfig): void {
+    this.navigator.applyNavigationConfig(config);
+    this.navigator.syncTabBarVisibility();
+  }
+
+  // --- start-up ---
+
+  /** The set-up: the lifecycle observer, the launch after the first frame, the analytics, then the start-up sequence. */
+  start(): void {
+    this.releases.push(this.platform.lifecycle.onChange((state) => this.lifecycle.onLifecycleChange(state)));
+    this.releases.push(this.platform.backNavigation.listen(() => this.navigator.handleSystemBack()));
+    this.afterNextFrame(() => {
+      if (!this.mounted) return;
+      this.startupTracker.noteSplashView();
+      void this.launch.launchSequenceOnce();
+    });
+    void this.repository.behavior.startBehaviorQueue(this.platform.preferences).catch(() => undefined);
+    void runStartupSequence(this);
+    void this.startTrackBatch();
+  }
+
+  completeSessionResult(ok: boolean): void {
+    this.settleSessionResult(ok);
+  }
+
+  async refreshDomains(): Promise<void> {
+    await this.repository.refreshDomains();
+  }
+
+  private async startTrackBatch(): Promise<void> {
+    const repository = this.repository;
+    await sharedTrackBatchTracker().attach(
+      {
+        baseUrl: () => repository.currentBaseUrl,
+        userId: () => repository.session?.userId ?? "",
+        channel: () => repository.channel,
+        deviceId: () => repository.deviceId,
+        appVersion: () => repository.appVersion,
+      },
+      { preferences: this.platform.preferences, http: this.platform.http },
+    );
+    await reportInstallOnce({ preferences: this.platform.preferences, clipboard: this.platform.clipboard, deliveryId: () => repository.deliveryId });
+  }
+
+  postAttributionAppOpen(): Promise<void> {
+    return postAttributionAppOpen(this.repository);
+  }
+
+  private async resumeDomainsAndAccount(isCurrent: () => boolean): Promise<void> {
+    await this.refreshDomains();
+    if (!isCurrent() || this.session || this.reauthRequired || this.deviceLoginDisabled) return;
+    if ((await this.ensureAccountSession()) && isCurrent()) this.startContentLoading();
+  }
+
+  private navigatorHooks(): ScreenNavigatorHooks {
+    const nothing = () => {};
+    return {
+      leavePlayerContext: nothing,
+      beginPageView: () => nothing,
+      startCommerceJourney: nothing,
+      cachedDramaDetail: () => undefined,
+      syncPendingCheckout: nothing,
+      prefetchRechargeProviders: nothing,
+      prefetchVipProviders: nothing,
+      storePlayerState: nothing,
+      showPendingAccountCreatedNotice: () => this.showPendingAccountCreatedNotice(),
+      runScreenEnterLoads: nothing,
+      isSignedIn: () => this.session !== undefined,
+      prewarmFirstEpisode: nothing,
+      reloadOpenDramaDetail: nothing,
+      syncDramaInteractionState: nothing,
+      loadDetailExtras: nothing,
+      takeContinueWatchingRefreshDue: () => false,
+      refreshAccountDataForced: () => void this.refreshAccountData().catch(() => undefined),
+      openRechargeSheet: nothing,
+      afterFrame: (callback) => this.afterNextFrame(callback),
+    };
   }
 
   // --- identity ---
@@ -278,8 +463,7 @@ export class AppRootState extends ChangeNotifier {
 
   /** The content loading of start-up, once the gate is open. */
   startContentLoading(): void {
-    if (!this.mounted || !this.bootstrapReady || this.contentLoadingStarted) return;
-    this.contentLoadingStarted = true;
+    startContentLoading(this);
   }
 
   applySignedInSession(session: AuthSession, options?: ApplySessionOptions): Promise<void> {

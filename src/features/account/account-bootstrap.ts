@@ -1,4 +1,5 @@
 import type { AppRootState } from "../../app/app-root-state.ts";
+import { setStartupStage } from "../../app/startup-stage.ts";
 import { ApiException } from "../../core/net/api-exception.ts";
 
 const startupHandshakeBudgetMs = 3000;
@@ -41,6 +42,7 @@ export function ensureAccountSession(root: AppRootState): Promise<boolean> {
  * session, then a device account when nobody is signed in and the flag is clear. True on success.
  */
 export async function establishAccountSession(root: AppRootState): Promise<boolean> {
+  setStartupStage("securingSession");
   try {
     await root.requireDeviceIdentity();
     if (!root.mounted) return false;
@@ -59,12 +61,13 @@ export async function establishAccountSession(root: AppRootState): Promise<boole
     root.markSessionResolved();
     if (!root.mounted) return false;
     onAccountBootstrapSucceeded(root);
-    return true;
   } catch (error) {
     root.sessionReady = false;
     onAccountBootstrapFailed(root, error);
     return false;
   }
+  await root.postAttributionAppOpen();
+  return true;
 }
 
 /** The gate opens onto the app. */

@@ -1,0 +1,67 @@
+import { expect, test, type Page } from "@playwright/test";
+import { e2eEnv } from "./env.ts";
+
+// The stage texts as the launch cover shows them, recorded from the first script on.
+async function recordStageTexts(page: Page): Promise<void> {
+  await page.addInitScript(() => {
+    const seen: string[] = [];
+    (window as unknown as { stageTexts: string[] }).stageTexts = seen;
+    new MutationObserver(() => {
+      const text = document.querySelector('[data-testid="startup-stage-text"]')?.textContent ?? "";
+      if (text !== "" && seen.at(-1) !== text) seen.push(text);
+    }).observe(document, { subtree: true, childList: true, characterData: true });
+  });
+}
+
+const control = (path: string) => `${e2eEnv().apiOrigins[0]}${path}`;
+
+test.describe.configure({ mode: "serial" });
+
+test("a fresh start passes the stages in order and lands on the stand-in's navigation", async ({ page, request }) => {
+  await recordStageTexts(page);
+  await page.goto(e2eEnv().appUrl);
+  await expect(page.getByTestId("app-bottom-navigation")).toBeVisible({ timeout: 10_000 });
+  await expect(page.getByTestId("launch-cover")).toHaveCount(0);
+  const texts = await page.evaluate(() => (window as unknown as { stageTexts: string[] }).stageTexts);
+  const order = ["正在启动", "正在连接线路", "正在建立安全连接", "正在加载内容"];
+  expect(texts.filter((text) => order.includes(text))).toEqual(order.filter((text) => texts.includes(text)));
+  expect(texts).toContain("正在建立安全连接");
+  const labels = await page.getByTestId("app-bottom-navigation").locator("button").allInnerTexts();
+  expect(labels.map((label) => label.trim())).toEqual(["首页", "精选", "剧库", "专题", "我的"]);
+
+  // The page hidden is the background: both analytics queues flush to the stand-in.
+  await page.evaluate(() => {
+    Object.defineProperty(document, "visibilityState", { value: "hidden", configurable: true });
+    document.dispatchEvent(new Event("visibilitychange"));
+  });
+  await expect
+    .poll(async () => ((await (await request.get(control("/__control/analytics"))).json()) as { data: { behaviorEvents: string[] } }).data.behaviorEvents)
+    .toEqual(expect.arrayContaining(["app_session_start", "app_background"]));
+});
+
+test("a second start shows the cached navigation before the network answers", async ({ page, request }) => {
+  await page.goto(e2eEnv().appUrl);
+  await expect(page.getByTestId("app-bottom-navigation")).toBeVisible({ timeout: 10_000 });
+  await request.post(control("/__control/faults"), { data: { path: "/v1/app/bootstrap", action: { kind: "hang" } } });
+  try {
+    await page.reload();
+    await expect(page.getByTestId("app-bottom-navigation")).toBeVisible({ timeout: 10_000 });
+    expect((await page.getByTestId("app-bottom-navigation").locator("button").allInnerTexts()).length).toBe(5);
+  } finally {
+    await request.delete(control("/__control/faults"));
+  }
+});
+
+test("a failing device login shows the gate, and its retry reaches the app", async ({ page, request }) => {
+  await request.post(control("/__control/faults"), { data: { path: "/v1/auth/device", action: { kind: "status", status: 503, message: "down" } } });
+  try {
+    await page.goto(e2eEnv().appUrl);
+    const gate = page.getByTestId("authentication-bootstrap-gate");
+    await expect(gate).toContainText("设备账号初始化失败", { timeout: 15_000 });
+    await expect(page.getByTestId("authentication-bootstrap-retry")).toContainText("重新连接");
+  } finally {
+    await request.delete(control("/__control/faults"));
+  }
+  await page.getByTestId("authentication-bootstrap-retry").click();
+  await expect(page.getByTestId("app-bottom-navigation")).toBeVisible({ timeout: 10_000 });
+});

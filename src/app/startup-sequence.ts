@@ -1,0 +1,110 @@
+import { fetchAppConfig } from "../core/config/app-config-api.ts";
+import { navigationConfigFromJson, type NavigationConfig } from "../core/config/navigation-config.ts";
+import { isJsonObject } from "../core/domains/json-readers.ts";
+import { startPeriodicDomainRefresh } from "../core/domains/periodic-domain-refresh.ts";
+import type { ApiRepository } from "../core/net/api-repository.ts";
+import type { AppRootState } from "./app-root-state.ts";
+import { bootstrapNavigationKey, refreshBootstrapNavigation } from "./bootstrap-navigation.ts";
+import { setStartupStage } from "./startup-stage.ts";
+
+/** A cached navigation worth applying: valid JSON, an object, two items or more. */
+export function decodeBootstrapNavigation(text: string | undefined): NavigationConfig | undefined {
+  if (!text) return undefined;
+  try {
+    const value = JSON.parse(text) as unknown;
+    if (!isJsonObject(value)) return undefined;
+    const config = navigationConfigFromJson(value);
+    return config.items.length > 1 ? config : undefined;
+  } catch {
+    return undefined;
+  }
+}
+
+/** Shows last run's bottom navigation before the network answers. */
+export async function applyCachedBootstrapNavigation(root: AppRootState): Promise<void> {
+  try {
+    const config = decodeBootstrapNavigation(await root.platform.preferences.getString(bootstrapNavigationKey));
+    if (config && root.mounted) root.applyNavigation(config);
+  } catch {
+    // a broken cache only costs the head start
+  }
+}
+
+/** The cached domains and lines first, then a refresh in the background. */
+export async function initDomainsStep(root: AppRootState): Promise<void> {
+  await root.repository.initDomains(root.platform.preferences);
+  void root.repository.refreshDomains().catch((error: unknown) => console.log(`Domain refresh failed: ${String(error)}`));
+}
+
+/** From an empty root to a signed-in device with its content loading; the outcome goes to `sessionResult`. */
+export async function runStartupSequence(root: AppRootState): Promise<void> {
+  void applyCachedBootstrapNavigation(root);
+  setStartupStage("resolvingDomains");
+  try {
+    await initDomainsStep(root);
+  } catch (error) {
+    // The manager falls back to the built-in bases; a failed cache read must not stop the start.
+    console.log(`Domain set-up failed: ${String(error)}`);
+  }
+  if (!root.mounted) return;
+  root.stopDomainRefresh = startPeriodicDomainRefresh(() => root.refreshDomains());
+  const ok = await root.ensureAccountSession();
+  root.completeSessionResult(ok);
+  if (!root.mounted) return;
+  if (ok) startContentLoading(root);
+  else root.launch.releaseLaunch();
+}
+
+/** Runs at most once per root, after a successful session phase. */
+export function startContentLoading(root: AppRootState): void {
+  if (!root.mounted || !root.bootstrapReady || root.contentLoadingStarted) return;
+  root.contentLoadingStarted = true;
+  setStartupStage("loadingContent");
+  startSplashAdFetch(root);
+  void refreshBootstrapNavigation({
+    repository: root.repository,
+    preferences: root.platform.preferences,
+    isMounted: () => root.mounted,
+    apply: (config) => root.applyNavigation(config),
+  });
+  if (root.launch.released) scheduleDeferredUserLoads(root);
+  root.afterNextFrame(() => void postLaunch(root));
+}
+
+/** The launch's app configuration fetch, once; the splash slot comes with the ads. */
+export function startSplashAdFetch(root: AppRootState): void {
+  root.appConfigLoad ??= fetchAppConfig(root.repository).then(
+    (config) => {
+      root.rebuild(() => (root.appConfig = config));
+      return config;
+    },
+    () => undefined,
+  );
+}
+
+/** The signed-in user's data shortly after the launch. */
+export function scheduleDeferredUserLoads(root: AppRootState): void {
+  clearTimeout(root.deferredUserLoadTimer);
+  root.deferredUserLoadTimer = setTimeout(() => {
+    root.deferredUserLoadTimer = undefined;
+    if (!root.mounted || !root.session) return;
+    void root.refreshAccountData().catch(() => undefined);
+  }, 800);
+}
+
+async function postLaunch(root: AppRootState): Promise<void> {
+  await root.launch.launchSequenceOnce();
+}
+
+/** Reports the app open once all four attribution values are known; its failure never matters. */
+export async function postAttributionAppOpen(repository: ApiRepository): Promise<void> {
+  const body = { installationId: repository.deviceId, channel: repository.channel, deliveryId: repository.deliveryId, attributionToken: repository.attributionToken };
+  if (Object.values(body).some((value) => value.trim() === "")) return;
+  await repository.postJson("/v1/attribution/app-open", body, { auth: false }).catch(() => undefined);
+}
+
+/** The launch's own update lookup: the configuration load, and no verdict until the update feature lands. */
+export async function evaluateLaunchUpdate(root: AppRootState): Promise<undefined> {
+  await root.appConfigLoad;
+  return undefined;
+}
