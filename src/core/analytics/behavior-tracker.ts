@@ -147,6 +147,6 @@ export class BehaviorTracker {
   }
 
   private async refresh(session: AuthSession): Promise<void> {
-    await this.host.sessionRefresher?.(session, {});
+    await this.host.sessionRefresher?.(session, { silent: true });
   }
 }

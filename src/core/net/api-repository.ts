@@ -123,7 +123,8 @@ export class ApiRepository {
   onSessionRefreshed: ((session: AuthSession) => void) | undefined;
   deviceIdentityProvider: (() => Promise<void>) | undefined;
   /** Refreshes the signed-in session's tokens and installs the new session. */
-  sessionRefresher: ((session: AuthSession, options?: { skipRecoveryWait?: boolean }) => Promise<void>) | undefined;
+  /** `silent`: a re-authentication reply neither ends the session nor asks for a new login (the analytics upload). */
+  sessionRefresher: ((session: AuthSession, options?: { skipRecoveryWait?: boolean; silent?: boolean }) => Promise<void>) | undefined;
   /** Run when a different session is installed (per-user caches, analytics owners). */
   readonly sessionChangeHooks: Array<(previous: AuthSession | undefined, next: AuthSession | undefined) => void> = [];
   /** Behaviour events: the pre-start buffer, the queue and its uploads. */

@@ -33,7 +33,7 @@ export class SessionRefresh {
 
   /** Makes this the repository's refresher, the one the pipeline and the security recovery call. */
   install(): this {
-    this.repository.sessionRefresher = async (session, options: { skipRecoveryWait?: boolean; silent?: boolean } = {}) => {
+    this.repository.sessionRefresher = async (session, options = {}) => {
       await this.refreshSession(session, { fromRecovery: options.skipRecoveryWait === true, silent: options.silent === true });
     };
     return this;
