@@ -5,8 +5,7 @@ import { AppRootState } from "./app/app-root-state.ts";
 import { AppRootView } from "./app/app-root-view.tsx";
 import { NativeSplashOverlay } from "./app/native-splash-overlay.tsx";
 import { RootApp } from "./app/root-app.tsx";
-import { defaultApiBaseUrls } from "./core/config/build-settings.ts";
-import { ApiRepository } from "./core/net/api-repository.ts";
+import { createAppRepository } from "./app/create-app-repository.ts";
 import { createWebPlatform } from "./platform/web/create-web-platform.ts";
 import { ToastView } from "./ui/kit/toast-view.tsx";
 
@@ -15,14 +14,7 @@ const platform = createWebPlatform();
 platform.loopback.prepare().catch((error: unknown) => console.log(`HLS loopback listener failed: ${String(error)}`));
 document.fonts.load('16px "NotoSerifSCWeb"', "短剧").catch((error: unknown) => console.log(`Serif font load failed: ${String(error)}`));
 
-const bases = defaultApiBaseUrls();
-const repository = new ApiRepository({
-  httpClient: platform.http,
-  defaultBaseUrl: bases[0]!,
-  defaultBases: bases,
-  secureStore: platform.secureStore,
-  crypto: platform.crypto,
-});
+const repository = createAppRepository(platform);
 const root = new AppRootState({
   platform,
   repository,

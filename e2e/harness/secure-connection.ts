@@ -1,7 +1,6 @@
-import { defaultApiBaseUrls } from "../../src/core/config/build-settings.ts";
+import { createAppRepository } from "../../src/app/create-app-repository.ts";
 import { fetchAppConfig } from "../../src/core/config/app-config-api.ts";
 import { DeviceIdentity, resolveDeviceId } from "../../src/core/net/device-identity.ts";
-import { ApiRepository } from "../../src/core/net/api-repository.ts";
 import { createWebPlatform } from "../../src/platform/web/create-web-platform.ts";
 
 /** What the harness page offers to `page.evaluate`. */
@@ -19,14 +18,7 @@ declare global {
 window.secureConnection = {
   async run() {
     const platform = createWebPlatform();
-    const bases = defaultApiBaseUrls();
-    const repository = new ApiRepository({
-      httpClient: platform.http,
-      defaultBaseUrl: bases[0]!,
-      defaultBases: bases,
-      secureStore: platform.secureStore,
-      crypto: platform.crypto,
-    });
+    const repository = createAppRepository(platform);
     const identity = new DeviceIdentity(
       () => resolveDeviceId(platform.preferences, platform.channels.deviceIdentity, platform.crypto),
       (id) => (repository.deviceId = id),

@@ -360,16 +360,23 @@ export class ApiRepository {
       return await attempt();
     } catch (error) {
       const failure = error instanceof ApiException ? error : mapTransportFailure(error);
-      if (this.currentSession === refreshed) {
-        if (isSecurityIdentityChangedError(failure)) {
-          this.setSession(undefined);
-          (this.onSecurityIdentityChanged ?? this.onSessionExpired)?.();
-        } else if (isInvalidAccessTokenError(failure) || isAccountDisabledError(failure)) {
-          this.setSession(undefined);
-          this.onSessionExpired?.();
-        }
-      }
+      this.endRefreshedSession(refreshed, failure);
       throw failure;
+    }
+  }
+
+  /**
+   * After a failed refresh: an invalid token, a changed identity or a disabled account ends the
+   * session that was refreshed, unless another session has been installed meanwhile.
+   */
+  endRefreshedSession(refreshed: AuthSession, failure: ApiException): void {
+    if (this.currentSession !== refreshed) return;
+    if (isSecurityIdentityChangedError(failure)) {
+      this.setSession(undefined);
+      (this.onSecurityIdentityChanged ?? this.onSessionExpired)?.();
+    } else if (isInvalidAccessTokenError(failure) || isAccountDisabledError(failure)) {
+      this.setSession(undefined);
+      this.onSessionExpired?.();
     }
   }
 

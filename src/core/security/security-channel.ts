@@ -8,10 +8,7 @@ import type { ApiRepository } from "../net/api-repository.ts";
 import type { ApiResponse, PayloadSecurity } from "../net/payload-security.ts";
 import {
   buildSecurityException,
-  isAccountDisabledError,
-  isInvalidAccessTokenError,
   isSecurityCode,
-  isSecurityIdentityChangedError,
   resolveSecurityCode,
 } from "../net/security-codes.ts";
 import type { RequestSigner } from "./request-signer.ts";
@@ -218,14 +215,8 @@ export class SecurityChannel implements PayloadSecurity {
     try {
       await repository.sessionRefresher(session, { skipRecoveryWait: true });
     } catch (error) {
-      if (!(error instanceof ApiException) || repository.session !== session) return;
-      if (isSecurityIdentityChangedError(error)) {
-        repository.setSession(undefined);
-        (repository.onSecurityIdentityChanged ?? repository.onSessionExpired)?.();
-      } else if (isInvalidAccessTokenError(error) || isAccountDisabledError(error)) {
-        repository.setSession(undefined);
-        repository.onSessionExpired?.();
-      }
+      // A failed refresh never fails the recovery.
+      if (error instanceof ApiException) repository.endRefreshedSession(session, error);
     }
   }
 
