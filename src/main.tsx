@@ -6,12 +6,14 @@ import { AppRootView } from "./app/app-root-view.tsx";
 import { NativeSplashOverlay } from "./app/native-splash-overlay.tsx";
 import { RootApp } from "./app/root-app.tsx";
 import { createAppRepository } from "./app/create-app-repository.ts";
+import { HlsLoopbackProxy } from "./playback/hls/hls-loopback-proxy.ts";
 import { createWebPlatform } from "./platform/web/create-web-platform.ts";
 import { ToastView } from "./ui/kit/toast-view.tsx";
 
 const platform = createWebPlatform();
 // The proxy's service worker takes control early so the first play does not wait for it.
 platform.loopback.prepare().catch((error: unknown) => console.log(`HLS loopback listener failed: ${String(error)}`));
+HlsLoopbackProxy.install({ loopback: platform.loopback, http: platform.http });
 document.fonts.load('16px "NotoSerifSCWeb"', "短剧").catch((error: unknown) => console.log(`Serif font load failed: ${String(error)}`));
 
 const repository = createAppRepository(platform);

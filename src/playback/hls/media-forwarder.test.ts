@@ -1,0 +1,361 @@
+import { mkdtempSync, rmSync, writeFileSync } from "node:fs";
+import { createServer, type Server, type ServerResponse } from "node:http";
+import type { AddressInfo } from "node:net";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from "vitest";
+import type { FaultRule } from "../../../backend/server/fault-switches.ts";
+import { startStandIn, type StandIn } from "../../../backend/stand-in.ts";
+import type { HlsFallback } from "./hls-stage-mark.ts";
+import { proxyFixtureFiles } from "./testing/proxy-fixture-files.ts";
+import { firstDifference, patternBytes, startProxyHarness, type ProxyHarness } from "./testing/proxy-harness.ts";
+
+/** What the scripted upstream does with one request. */
+type Step =
+  | "honour"
+  | "ignore-range"
+  | "two-content-ranges"
+  | "shifted-content-range"
+  | "overlong-body"
+  | { short: number }
+  | { truncateAfter: number };
+
+/** An upstream that answers each request by the next step of its script, honouring single ranges once the script is done. */
+class ScriptedUpstream {
+  readonly body = patternBytes(1000, 3);
+  readonly ranges: Array<string | undefined> = [];
+  script: Step[] = [];
+  private readonly server: Server = createServer((request, response) => {
+    this.ranges.push(request.headers.range);
+    this.answer(this.script.shift() ?? "honour", request.headers.range, response);
+  });
+
+  get url(): string {
+    return `http://127.0.0.1:${(this.server.address() as AddressInfo).port}/v1/media/hls/seg.ts`;
+  }
+
+  async start(): Promise<void> {
+    await new Promise<void>((resolve) => this.server.listen(0, "127.0.0.1", resolve));
+  }
+
+  async close(): Promise<void> {
+    this.server.closeAllConnections();
+    await new Promise<void>((resolve) => this.server.close(() => resolve()));
+  }
+
+  private answer(step: Step, range: string | undefined, response: ServerResponse): void {
+    const total = this.body.byteLength;
+    const match = /^bytes=(\d+)-(\d*)$/.exec(range ?? "");
+    const start = match ? Number(match[1]) : 0;
+    const end = match?.[2] ? Math.min(Number(match[2]), total - 1) : total - 1;
+    const partial = (from: number, to: number, headers: Record<string, string | string[]> = {}) => {
+      response.writeHead(206, { "content-type": "video/mp2t", "content-range": `bytes ${from}-${to}/${total}`, "content-length": String(to - from + 1), ...headers });
+      return this.body.subarray(from, to + 1);
+    };
+    if (step === "ignore-range" || (step === "honour" && !match)) {
+      response.writeHead(200, { "content-type": "video/mp2t", "content-length": String(total) });
+      response.end(this.body);
+    } else if (step === "honour") {
+      response.end(partial(start, end));
+    } else if (step === "two-content-ranges") {
+      const value = `bytes ${start}-${end}/${total}`;
+      response.end(partial(start, end, { "content-range": [value, value] }));
+    } else if (step === "shifted-content-range") {
+      response.end(partial(start + 5, end));
+    } else if (step === "overlong-body") {
+      response.writeHead(206, { "content-type": "video/mp2t", "content-range": `bytes ${start}-${end}/${total}` });
+      response.end(this.body.subarray(start, Math.min(end + 51, total)));
+    } else if ("short" in step) {
+      response.end(partial(start, Math.min(start + step.short - 1, end)));
+    } else {
+      response.write(partial(start, end).subarray(0, step.truncateAfter));
+      setTimeout(() => response.socket?.destroy(), 20);
+    }
+  }
+}
+
+interface RangeCase {
+  name: string;
+  /** A file of the stand-in's line, or the scripted upstream with its script. */
+  source: { file: string; faults?: Omit<FaultRule, "path">[] } | { script: Step[] };
+  method?: "GET" | "HEAD";
+  range?: string;
+  status: number;
+  headers: Record<string, string | null>;
+  /** The inclusive byte span of the source the player must get, or null for no body. */
+  body: [number, number] | null;
+  upstreamRanges: Array<string | undefined>;
+  fallback: HlsFallback | null;
+  log?: string;
+}
+
+const cases: RangeCase[] = [
+  {
+    name: "no Range and a 206 upstream answer: one open-ended request, relayed as 200",
+    source: { file: "body.bin" },
+    status: 200,
+    headers: { "content-length": "1000000", "content-range": null, "accept-ranges": "bytes", "content-type": "application/octet-stream" },
+    body: [0, 999_999],
+    upstreamRanges: ["bytes=0-"],
+    fallback: null,
+  },
+  {
+    name: "no Range and an upstream ignoring the range: its full 200 passed on as it is",
+    source: { script: ["ignore-range"] },
+    status: 200,
+    headers: { "content-length": "1000", "content-range": null, "content-type": "video/mp2t", "accept-ranges": null },
+    body: [0, 999],
+    upstreamRanges: ["bytes=0-"],
+    fallback: "upstream-range-ignored-reused-full-200",
+  },
+  {
+    name: "bytes=100-199 answered 200: asked again with the same Range and that answer relayed as it is",
+    source: { script: ["ignore-range", "ignore-range"] },
+    range: "bytes=100-199",
+    status: 200,
+    headers: { "content-length": "1000", "content-range": null },
+    body: [0, 999],
+    upstreamRanges: ["bytes=100-199", "bytes=100-199"],
+    fallback: "upstream-range-ignored-player-range-fallback",
+  },
+  {
+    name: "bytes=5000- of a 16-byte key, answered 416 upstream: 416 with the total",
+    source: { file: "small.key" },
+    range: "bytes=5000-",
+    status: 416,
+    headers: { "content-range": "bytes */16", "content-length": "0" },
+    body: null,
+    upstreamRanges: ["bytes=5000-"],
+    fallback: "player-range-not-satisfiable",
+  },
+  {
+    name: "an empty resource, answered 416 upstream to no Range: the player's request passed through",
+    source: { file: "empty.bin" },
+    status: 200,
+    headers: { "content-length": "0" },
+    body: null,
+    upstreamRanges: ["bytes=0-", undefined],
+    fallback: "initial-416-passthrough",
+  },
+  {
+    name: "bytes=0- answered short: the rest asked for from the first missing byte",
+    source: { script: [{ short: 500 }] },
+    range: "bytes=0-",
+    status: 206,
+    headers: { "content-range": "bytes 0-999/1000", "content-length": "1000" },
+    body: [0, 999],
+    upstreamRanges: ["bytes=0-", "bytes=500-999"],
+    fallback: null,
+  },
+  {
+    name: "a bounded piece cut twice: resumed at the failed byte, each byte delivered once",
+    source: { file: "body.bin", faults: [{ times: 2, action: { kind: "truncate", bytes: 100_000 } }] },
+    status: 200,
+    headers: { "content-length": "1000000" },
+    body: [0, 999_999],
+    upstreamRanges: ["bytes=0-", "bytes=100000-999999", "bytes=200000-999999"],
+    fallback: null,
+  },
+  {
+    name: "a continuous piece cut three times in a row: finished in 256 KiB bounded pieces",
+    source: { file: "body.bin", faults: [{ times: 4, action: { kind: "truncate", bytes: 10_000 } }] },
+    range: "bytes=-400000",
+    status: 206,
+    headers: { "content-range": "bytes 600000-999999/1000000", "content-length": "400000" },
+    body: [600_000, 999_999],
+    upstreamRanges: ["bytes=0-262143", "bytes=600000-999999", "bytes=610000-999999", "bytes=620000-999999", "bytes=630000-892143", "bytes=892144-999999"],
+    fallback: "continuous-range-retry-exhausted",
+    log: "HLS continuous range 600000-999999 fell back after 3 consecutive attempts: socket-transport-error",
+  },
+  {
+    name: "a whole piece between cut ones resets the count of consecutive failures",
+    source: { script: [{ short: 100 }, { truncateAfter: 50 }, { truncateAfter: 50 }, { short: 100 }, { truncateAfter: 50 }, { truncateAfter: 50 }] },
+    range: "bytes=0-",
+    status: 206,
+    headers: { "content-range": "bytes 0-999/1000" },
+    body: [0, 999],
+    upstreamRanges: ["bytes=0-", "bytes=100-999", "bytes=150-999", "bytes=200-999", "bytes=300-999", "bytes=350-999", "bytes=400-999"],
+    fallback: null,
+  },
+  {
+    name: "a continuous answer other than 206: the rest in bounded pieces",
+    source: { script: [{ short: 100 }, "ignore-range"] },
+    status: 200,
+    headers: { "content-length": "1000" },
+    body: [0, 999],
+    upstreamRanges: ["bytes=0-", "bytes=100-999", "bytes=100-999"],
+    fallback: "continuous-range-status-fallback",
+  },
+  {
+    name: "continuous answers with two content ranges are protocol errors, retried and then given up",
+    source: { script: [{ short: 100 }, "two-content-ranges", "two-content-ranges", "two-content-ranges"] },
+    status: 200,
+    headers: { "content-length": "1000" },
+    body: [0, 999],
+    upstreamRanges: ["bytes=0-", "bytes=100-999", "bytes=100-999", "bytes=100-999", "bytes=100-999"],
+    fallback: "continuous-range-retry-exhausted",
+    log: "HLS continuous range 100-999 fell back after 3 consecutive attempts: http-transport-error",
+  },
+  {
+    name: "a first answer for other bytes than asked: the player's request passed through",
+    source: { script: ["shifted-content-range"] },
+    status: 200,
+    headers: { "content-length": "1000", "content-type": "video/mp2t" },
+    body: [0, 999],
+    upstreamRanges: ["bytes=0-", undefined],
+    fallback: "initial-content-range-mismatch",
+  },
+  {
+    name: "an answer carrying more bytes than its content range: none past the answered range reach the player",
+    source: { script: ["overlong-body"] },
+    range: "bytes=0-99",
+    status: 206,
+    headers: { "content-range": "bytes 0-99/1000", "content-length": "100" },
+    body: [0, 99],
+    upstreamRanges: ["bytes=0-99", "bytes=0-99"],
+    fallback: null,
+  },
+  {
+    name: "HEAD with bytes=0-99: 206 with the length and content range, no body",
+    source: { file: "body.bin" },
+    method: "HEAD",
+    range: "bytes=0-99",
+    status: 206,
+    headers: { "content-length": "100", "content-range": "bytes 0-99/1000000", "accept-ranges": "bytes" },
+    body: null,
+    upstreamRanges: ["bytes=0-99"],
+    fallback: null,
+  },
+  {
+    name: "several ranges against an upstream honouring the first 256 KiB: 416 with the total",
+    source: { file: "body.bin" },
+    range: "bytes=0-10,20-30",
+    status: 416,
+    headers: { "content-range": "bytes */1000000" },
+    body: null,
+    upstreamRanges: ["bytes=0-262143"],
+    fallback: null,
+  },
+];
+
+let standIn: StandIn;
+let mediaRoot: string;
+let scripted: ScriptedUpstream;
+let harness: ProxyHarness;
+const files = proxyFixtureFiles();
+const line = (name: string) => `${standIn.lineOrigins[0]}/v1/media/hls/${name}`;
+
+beforeAll(async () => {
+  mediaRoot = mkdtempSync(join(tmpdir(), "hls-media-"));
+  for (const [name, bytes] of Object.entries(files)) writeFileSync(join(mediaRoot, name), bytes);
+  standIn = await startStandIn({ mediaRoot });
+});
+afterAll(async () => {
+  await standIn.close();
+  rmSync(mediaRoot, { recursive: true, force: true });
+});
+beforeEach(async () => {
+  scripted = new ScriptedUpstream();
+  await scripted.start();
+  harness = await startProxyHarness();
+});
+afterEach(async () => {
+  standIn.faults.clear();
+  await harness.close();
+  await scripted.close();
+});
+
+describe("media range forwarding", () => {
+  it.each(cases)("$name", async (row) => {
+    const { source } = row;
+    let url: string;
+    let bytes: Uint8Array;
+    if ("file" in source) {
+      url = line(source.file);
+      bytes = files[source.file]!;
+      for (const rule of source.faults ?? []) standIn.faults.set({ ...rule, path: `/v1/media/hls/${source.file}` });
+    } else {
+      url = scripted.url;
+      bytes = scripted.body;
+      scripted.script = [...source.script];
+    }
+    await harness.proxy.prepare(line("vod.m3u8"));
+
+    const answer = await harness.fetch(url, { method: row.method, range: row.range });
+
+    expect(answer.status).toBe(row.status);
+    expect(Object.fromEntries(Object.keys(row.headers).map((name) => [name, answer.headers.get(name)]))).toEqual(row.headers);
+    expect(answer.headers.get("cache-control")).toBe("no-store");
+    expect(answer.cut).toBe(false);
+    expect(firstDifference(answer.body, row.body ? bytes.subarray(row.body[0], row.body[1] + 1) : new Uint8Array(0))).toBe(-1);
+    expect(harness.upstream.map((request) => request.range)).toEqual(row.upstreamRanges);
+    expect(harness.firstResources.at(-1)).toEqual({
+      method: row.method ?? "GET",
+      initialStatus: expect.any(Number) as number,
+      fallback: row.fallback,
+      upstreamRequests: row.upstreamRanges.length,
+      reusedFull200: row.fallback === "upstream-range-ignored-reused-full-200",
+    });
+    if (row.log) expect(harness.logs).toContain(row.log);
+  });
+
+  it("shows listeners the relayed full answer before its body, and logs only the final snapshot", async () => {
+    scripted.script = ["ignore-range"];
+    await harness.proxy.prepare(line("vod.m3u8"));
+    await harness.fetch(scripted.url);
+    expect(harness.firstResources).toHaveLength(2);
+    expect(harness.logs.filter((entry) => entry.startsWith("HLS first resource:"))).toEqual([
+      "HLS first resource: method=GET initialStatus=200 fallback=upstream-range-ignored-reused-full-200 upstreamRequests=1 reusedFull200=true",
+    ]);
+  });
+
+  it("answers 502 when a bounded piece fails three times before any byte went out, without the media headers", async () => {
+    scripted.script = [{ truncateAfter: 0 }, { truncateAfter: 0 }, { truncateAfter: 0 }];
+    const answer = await harness.fetch(scripted.url);
+    expect([answer.status, new TextDecoder().decode(answer.body), answer.headers.get("content-type"), answer.headers.get("accept-ranges")]).toEqual([
+      502,
+      "bounded range 0-999 failed after 3 attempts",
+      "text/plain; charset=utf-8",
+      null,
+    ]);
+    expect(scripted.ranges).toEqual(["bytes=0-", "bytes=0-999", "bytes=0-999"]);
+  });
+
+  it("cuts the answer when a bounded piece fails three times after bytes went out", async () => {
+    scripted.script = [{ short: 100 }, "ignore-range", "ignore-range", "ignore-range", "ignore-range"];
+    const answer = await harness.fetch(scripted.url, { range: "bytes=0-" });
+    expect([answer.status, answer.cut, firstDifference(answer.body, scripted.body.subarray(0, 100))]).toEqual([206, true, -1]);
+    expect(harness.logs).toContain("HLS range 100-999 failed after 3 attempts: bounded range upstream status 200");
+  });
+
+  it.each([
+    ["a body that stalls past the idle limit is resumed where it stopped", { kind: "stall", afterBytes: 1000 }, 200, ["bytes=0-", "bytes=1000-999999"]],
+    ["a segment whose head never comes fails at the head limit", { kind: "hang" }, 502, ["bytes=0-"]],
+  ] as const)("%s", async (_name, action, status, ranges) => {
+    const limited = await startProxyHarness({ upstreamLimits: { headMs: 150, idleMs: 150 } });
+    try {
+      standIn.faults.set({ path: "/v1/media/hls/body.bin", times: 1, action });
+      const answer = await limited.fetch(line("body.bin"));
+      expect(answer.status).toBe(status);
+      if (status === 200) expect(firstDifference(answer.body, files["body.bin"]!)).toBe(-1);
+      expect(limited.upstream.map((request) => request.range)).toEqual(ranges);
+    } finally {
+      await limited.close();
+    }
+  });
+
+  it("stops asking upstream once the player has gone", async () => {
+    standIn.faults.set({ path: "/v1/media/hls/body.bin", action: { kind: "stall", afterBytes: 1000 } });
+    const local = harness.proxy.proxyUrl(line("body.bin"));
+    const controller = new AbortController();
+    const response = await fetch(local, { signal: controller.signal });
+    const reader = response.body!.getReader();
+    await reader.read();
+    controller.abort();
+    await new Promise((resolve) => setTimeout(resolve, 300));
+    // The relay was waiting on a stalled upstream body: only the player's departure can have ended it this soon.
+    expect(harness.upstream).toHaveLength(1);
+    expect(harness.logs).toContain("HLS loopback response ended early: client went away");
+    expect(harness.logs.some((entry) => entry.startsWith("HLS loopback request failed: HlsDownstreamWriteError\n"))).toBe(true);
+  });
+});
