@@ -33,10 +33,10 @@ function wholeNumber(text: string): number | undefined {
 function singleRange(header: string): { first: string; last: string } | undefined {
   const text = header.trim().toLowerCase();
   if (!text.startsWith("bytes=") || text.includes(",")) return undefined;
-  const spec = text.slice("bytes=".length);
-  const dash = spec.indexOf("-");
+  const rangeText = text.slice("bytes=".length);
+  const dash = rangeText.indexOf("-");
   if (dash < 0) return undefined;
-  return { first: spec.slice(0, dash).trim(), last: spec.slice(dash + 1).trim() };
+  return { first: rangeText.slice(0, dash).trim(), last: rangeText.slice(dash + 1).trim() };
 }
 
 /**
