@@ -27,7 +27,8 @@ test("a fresh start passes the stages in order and lands on the stand-in's navig
   expect(texts.filter((text) => order.includes(text))).toEqual(order.filter((text) => texts.includes(text)));
   expect(texts).toContain("正在建立安全连接");
   const labels = await page.getByTestId("app-bottom-navigation").locator("button").allInnerTexts();
-  expect(labels.map((label) => label.trim())).toEqual(["首页", "精选", "剧库", "专题", "我的"]);
+  // The stand-in's own item (福利) tells its navigation from the built-in one.
+  expect(labels.map((label) => label.trim())).toEqual(["首页", "精选", "剧库", "福利", "我的"]);
 
   // The page hidden is the background: both analytics queues flush to the stand-in.
   await page.evaluate(() => {
@@ -45,8 +46,7 @@ test("a second start shows the cached navigation before the network answers", as
   await request.post(control("/__control/faults"), { data: { path: "/v1/app/bootstrap", action: { kind: "hang" } } });
   try {
     await page.reload();
-    await expect(page.getByTestId("app-bottom-navigation")).toBeVisible({ timeout: 10_000 });
-    expect((await page.getByTestId("app-bottom-navigation").locator("button").allInnerTexts()).length).toBe(5);
+    await expect(page.getByTestId("bottom-nav-welfare")).toBeVisible({ timeout: 10_000 });
   } finally {
     await request.delete(control("/__control/faults"));
   }

@@ -29,7 +29,7 @@ describe("GET /v1/app/bootstrap", () => {
       "page:theater.recommend",
       "page:discover",
       "native:vote",
-      "page:page.forum",
+      "native:welfare",
       "native:profile",
     ]);
   });

@@ -30,7 +30,7 @@ describe("the bootstrap navigation from the stand-in", () => {
       "首页:theater.recommend",
       "精选:theater.featured",
       "剧库:discover",
-      "专题:page.forum",
+      "福利:welfare",
       "我的:profile",
     ]);
   });
