@@ -29,6 +29,8 @@ import { ensureInstallAttribution } from "../core/analytics/ensure-install-attri
 import { InstallAttributionClient } from "../core/analytics/install-attribution-client.ts";
 import { reportInstallOnce } from "../core/analytics/report-install-once.ts";
 import { sharedTrackBatchTracker } from "../core/analytics/track-batch-tracker.ts";
+import { followCurrentLineKey } from "../playback/current-cdn-line.ts";
+import { PlaybackLineSelection } from "../playback/playback-line-selection.ts";
 import { AppLifecycle } from "./app-lifecycle.ts";
 import type { AppScreen } from "./app-screen.ts";
 import { appUptime } from "./app-uptime.ts";
@@ -111,6 +113,8 @@ export class AppRootState extends ChangeNotifier {
   appConfig: AppConfig | undefined;
   stopDomainRefresh: (() => void) | undefined;
   deferredUserLoadTimer: ReturnType<typeof setTimeout> | undefined;
+  /** The user's delivery-line choice. */
+  readonly lineSelection = new PlaybackLineSelection();
   readonly attributionClient: InstallAttributionClient;
   readonly packageInfo: Platform["packageInfo"];
   installChannel = "";
@@ -208,6 +212,7 @@ export class AppRootState extends ChangeNotifier {
     this.repository.onSessionRefreshed = undefined;
     this.stopDomainRefresh?.();
     this.navigator.dispose();
+    this.lineSelection.dispose();
     this.repository.behavior.dispose();
     this.mounted = false;
     this.toasts.dispose();
@@ -266,6 +271,7 @@ export class AppRootState extends ChangeNotifier {
   start(): void {
     this.releases.push(this.platform.lifecycle.onChange((state) => this.lifecycle.onLifecycleChange(state)));
     this.releases.push(this.platform.backNavigation.listen(() => this.navigator.handleSystemBack()));
+    this.releases.push(this.lineSelection.currentLine.subscribe(() => followCurrentLineKey(this.lineSelection.currentLine.value)));
     this.afterNextFrame(() => {
       if (!this.mounted) return;
       this.startupTracker.noteSplashView();

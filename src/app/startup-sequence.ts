@@ -30,6 +30,16 @@ export async function applyCachedBootstrapNavigation(root: AppRootState): Promis
   }
 }
 
+/** The user's line choice from the last run. */
+export async function loadLinePreferences(root: AppRootState): Promise<void> {
+  try {
+    await root.lineSelection.load(root.platform.preferences);
+    root.rebuild(() => {});
+  } catch {
+    // the automatic choice serves until the user picks a line again
+  }
+}
+
 /** The cached domains and lines first, then a refresh in the background. */
 export async function initDomainsStep(root: AppRootState): Promise<void> {
   await root.repository.initDomains(root.platform.preferences);
@@ -39,6 +49,7 @@ export async function initDomainsStep(root: AppRootState): Promise<void> {
 /** From an empty root to a signed-in device with its content loading; the outcome goes to `sessionResult`. */
 export async function runStartupSequence(root: AppRootState): Promise<void> {
   void applyCachedBootstrapNavigation(root);
+  void loadLinePreferences(root);
   setStartupStage("resolvingDomains");
   try {
     await initDomainsStep(root);
