@@ -5,7 +5,7 @@ import { AppRootState } from "./app/app-root-state.ts";
 import { AppRootView } from "./app/app-root-view.tsx";
 import { NativeSplashOverlay } from "./app/native-splash-overlay.tsx";
 import { RootApp } from "./app/root-app.tsx";
-import { createAppRepository } from "./app/create-app-repository.ts";
+import { createAppRepository } from "./core/net/create-app-repository.ts";
 import { HlsLoopbackProxy } from "./playback/hls/hls-loopback-proxy.ts";
 import { createWebPlatform } from "./platform/web/create-web-platform.ts";
 import { ToastView } from "./ui/kit/toast-view.tsx";

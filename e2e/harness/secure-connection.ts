@@ -1,4 +1,4 @@
-import { createAppRepository } from "../../src/app/create-app-repository.ts";
+import { createAppRepository } from "../../src/core/net/create-app-repository.ts";
 import { fetchAppConfig } from "../../src/core/config/app-config-api.ts";
 import { DeviceIdentity, resolveDeviceId } from "../../src/core/net/device-identity.ts";
 import { createWebPlatform } from "../../src/platform/web/create-web-platform.ts";

@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { createAppRepository } from "../core/net/create-app-repository.ts";
 import { startStandIn, type StandIn } from "../../backend/stand-in.ts";
-import { ApiRepository } from "../core/net/api-repository.ts";
 import { MemoryPreferences } from "../platform/fake/memory-preferences.ts";
 import { createNodePlatform } from "../platform/node/create-node-platform.ts";
 import { fetchBootstrapNavigation } from "./bootstrap-navigation.ts";
@@ -16,13 +16,7 @@ afterAll(() => standIn.close());
 describe("the bootstrap navigation from the stand-in", () => {
   it("arrives over the secured connection and becomes the bar of five", async () => {
     const platform = createNodePlatform({ deviceId: "node-device-0123456789" });
-    const repository = new ApiRepository({
-      httpClient: platform.http,
-      defaultBaseUrl: standIn.apiOrigins[0]!,
-      defaultBases: standIn.apiOrigins,
-      secureStore: platform.secureStore,
-      crypto: platform.crypto,
-    });
+    const repository = createAppRepository(platform, standIn.apiOrigins);
     repository.deviceId = "node-device-0123456789";
     await repository.initDomains(new MemoryPreferences().store);
     const config = await fetchBootstrapNavigation(repository);

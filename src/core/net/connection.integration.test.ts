@@ -1,4 +1,5 @@
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from "vitest";
+import { createAppRepository } from "./create-app-repository.ts";
 import { startStandIn, type StandIn } from "../../../backend/stand-in.ts";
 import { ok } from "../../../backend/server/envelope.ts";
 import { createNodePlatform } from "../../platform/node/create-node-platform.ts";
@@ -8,7 +9,6 @@ import { domainConfigKey } from "../domains/domain-config-cache.ts";
 import type { AuthSession } from "../models/auth-session.ts";
 import { fetchAppConfig, paidPreviewOf } from "../config/app-config-api.ts";
 import { isAiCreationEnabled } from "../config/app-config.ts";
-import { ApiRepository } from "./api-repository.ts";
 import { transportTexts } from "./transport-failure.ts";
 
 // The real client against the stand-in over HTTPS: every request is signed, and encrypted where
@@ -45,13 +45,7 @@ afterEach(() => {
 
 async function connect(preferences: PreferencesStore = new MemoryPreferences().store) {
   const platform = createNodePlatform({ deviceId: "node-device-0123456789" });
-  const repository = new ApiRepository({
-    httpClient: platform.http,
-    defaultBaseUrl: standIn.apiOrigins[0]!,
-    defaultBases: standIn.apiOrigins,
-    secureStore: platform.secureStore,
-    crypto: platform.crypto,
-  });
+  const repository = createAppRepository(platform, standIn.apiOrigins);
   repository.deviceId = "node-device-0123456789";
   await repository.initDomains(preferences);
   return repository;

@@ -1,10 +1,8 @@
-import { mkdtempSync, rmSync, writeFileSync } from "node:fs";
 import { createServer } from "node:http";
 import type { AddressInfo } from "node:net";
-import { tmpdir } from "node:os";
-import { join } from "node:path";
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from "vitest";
-import { startStandIn, type StandIn } from "../../../backend/stand-in.ts";
+import { startStandInWithMedia } from "../../../backend/testing-media.ts";
+import type { StandIn } from "../../../backend/stand-in.ts";
 import { base64UrlNoPadding } from "../../core/security/base64url.ts";
 import { createFetchHttpClient } from "../../platform/fetch-http-client.ts";
 import type { LoopbackServerFactory } from "../../platform/loopback-server.ts";
@@ -15,20 +13,16 @@ import { fixtureSizes, proxyFixtureFiles } from "./testing/proxy-fixture-files.t
 import { firstDifference, startProxyHarness, type ProxyHarness } from "./testing/proxy-harness.ts";
 
 let standIn: StandIn;
-let mediaRoot: string;
+let media: Awaited<ReturnType<typeof startStandInWithMedia>>;
 let harness: ProxyHarness;
 const files = proxyFixtureFiles();
-const line = (name: string) => `${standIn.lineOrigins[0]}/v1/media/hls/${name}`;
+const line = (name: string) => media.line(name);
 
 beforeAll(async () => {
-  mediaRoot = mkdtempSync(join(tmpdir(), "hls-proxy-"));
-  for (const [name, bytes] of Object.entries(files)) writeFileSync(join(mediaRoot, name), bytes);
-  standIn = await startStandIn({ mediaRoot });
+  media = await startStandInWithMedia(files);
+  standIn = media.standIn;
 });
-afterAll(async () => {
-  await standIn.close();
-  rmSync(mediaRoot, { recursive: true, force: true });
-});
+afterAll(() => media.close());
 beforeEach(async () => {
   harness = await startProxyHarness({ playlistLoadLimitMs: 400 });
 });

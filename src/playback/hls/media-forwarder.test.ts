@@ -1,11 +1,9 @@
-import { mkdtempSync, rmSync, writeFileSync } from "node:fs";
 import { createServer, type Server, type ServerResponse } from "node:http";
 import type { AddressInfo } from "node:net";
-import { tmpdir } from "node:os";
-import { join } from "node:path";
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from "vitest";
 import type { FaultRule } from "../../../backend/server/fault-switches.ts";
-import { startStandIn, type StandIn } from "../../../backend/stand-in.ts";
+import { startStandInWithMedia } from "../../../backend/testing-media.ts";
+import type { StandIn } from "../../../backend/stand-in.ts";
 import type { HlsFallback } from "./hls-stage-mark.ts";
 import { proxyFixtureFiles } from "./testing/proxy-fixture-files.ts";
 import { firstDifference, patternBytes, startProxyHarness, type ProxyHarness } from "./testing/proxy-harness.ts";
@@ -239,21 +237,17 @@ const cases: RangeCase[] = [
 ];
 
 let standIn: StandIn;
-let mediaRoot: string;
+let media: Awaited<ReturnType<typeof startStandInWithMedia>>;
 let scripted: ScriptedUpstream;
 let harness: ProxyHarness;
 const files = proxyFixtureFiles();
-const line = (name: string) => `${standIn.lineOrigins[0]}/v1/media/hls/${name}`;
+const line = (name: string) => media.line(name);
 
 beforeAll(async () => {
-  mediaRoot = mkdtempSync(join(tmpdir(), "hls-media-"));
-  for (const [name, bytes] of Object.entries(files)) writeFileSync(join(mediaRoot, name), bytes);
-  standIn = await startStandIn({ mediaRoot });
+  media = await startStandInWithMedia(files);
+  standIn = media.standIn;
 });
-afterAll(async () => {
-  await standIn.close();
-  rmSync(mediaRoot, { recursive: true, force: true });
-});
+afterAll(() => media.close());
 beforeEach(async () => {
   scripted = new ScriptedUpstream();
   await scripted.start();

@@ -1,8 +1,6 @@
-import { mkdtempSync, rmSync, writeFileSync } from "node:fs";
-import { tmpdir } from "node:os";
-import { join } from "node:path";
 import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
-import { startStandIn, type StandIn } from "../../../backend/stand-in.ts";
+import { startStandInWithMedia } from "../../../backend/testing-media.ts";
+import type { StandIn } from "../../../backend/stand-in.ts";
 import { HlsLoadTimeoutError } from "./hls-proxy-errors.ts";
 import type { HlsLoopbackProxyOptions } from "./hls-loopback-proxy.ts";
 import { playlistSizeLimit } from "./fetch-playlist.ts";
@@ -10,22 +8,18 @@ import { proxyFixtureFiles } from "./testing/proxy-fixture-files.ts";
 import { startProxyHarness, type ProxyHarness } from "./testing/proxy-harness.ts";
 
 let standIn: StandIn;
-let mediaRoot: string;
+let media: Awaited<ReturnType<typeof startStandInWithMedia>>;
 const harnesses: ProxyHarness[] = [];
 const files = proxyFixtureFiles();
 const decoder = new TextDecoder();
-const line = (name: string) => `${standIn.lineOrigins[0]}/v1/media/hls/${name}`;
+const line = (name: string) => media.line(name);
 const playlistStages = ["playlistHeaders", "playlistFirstByte", "playlistBodyComplete"];
 
 beforeAll(async () => {
-  mediaRoot = mkdtempSync(join(tmpdir(), "hls-playlists-"));
-  for (const [name, bytes] of Object.entries(files)) writeFileSync(join(mediaRoot, name), bytes);
-  standIn = await startStandIn({ mediaRoot });
+  media = await startStandInWithMedia(files);
+  standIn = media.standIn;
 });
-afterAll(async () => {
-  await standIn.close();
-  rmSync(mediaRoot, { recursive: true, force: true });
-});
+afterAll(() => media.close());
 afterEach(async () => {
   standIn.faults.clear();
   await Promise.all(harnesses.splice(0).map((harness) => harness.close()));

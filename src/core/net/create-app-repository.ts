@@ -1,6 +1,6 @@
-import { defaultApiBaseUrls } from "../core/config/build-settings.ts";
-import { ApiRepository } from "../core/net/api-repository.ts";
-import type { Platform } from "../platform/platform.ts";
+import { defaultApiBaseUrls } from "../config/build-settings.ts";
+import { ApiRepository } from "./api-repository.ts";
+import type { Platform } from "../../platform/platform.ts";
 
 /** The app's repository: the build's API bases, and the platform's HTTP client, secure store and crypto. */
 export function createAppRepository(platform: Platform, bases: readonly string[] = defaultApiBaseUrls()): ApiRepository {
