@@ -3,7 +3,7 @@ import { createFetchHttpClient } from "../../src/platform/fetch-http-client.ts";
 import { createWebLoopbackServerFactory } from "../../src/platform/web/web-loopback-server.ts";
 import { HlsLoopbackProxy } from "../../src/playback/hls/hls-loopback-proxy.ts";
 import type { HlsResourceSnapshot, HlsStageMark } from "../../src/playback/hls/hls-stage-mark.ts";
-import type { FirstFrame } from "./hls-direct.ts";
+import { onFirstFrame, type FirstFrame } from "./frame-sampling.ts";
 
 /** What the page reports on `window` for the browser test to poll. */
 export interface HlsProxyProbe {
@@ -18,8 +18,6 @@ export interface HlsProxyProbe {
   __logs: string[];
 }
 
-// Left of the big label, below the pattern: only the background colour is drawn there.
-const sampleAt = { x: 0.03, y: 0.42 };
 // The whole clip goes through the proxy, faster than real time.
 const playbackRate = 4;
 
@@ -35,16 +33,6 @@ function fail(message: string): void {
   probe.__hlsError ??= message;
 }
 
-function sampleBackground(width: number, height: number): [number, number, number] {
-  const canvas = document.createElement("canvas");
-  canvas.width = width;
-  canvas.height = height;
-  const context = canvas.getContext("2d", { willReadFrequently: true })!;
-  context.drawImage(video, 0, 0, width, height);
-  const [r = 0, g = 0, b = 0] = context.getImageData(Math.floor(width * sampleAt.x), Math.floor(height * sampleAt.y), 1, 1).data;
-  return [r, g, b];
-}
-
 async function play(source: string): Promise<void> {
   const proxy = HlsLoopbackProxy.install({ loopback: createWebLoopbackServerFactory(), http: createFetchHttpClient(), log: (line) => probe.__logs.push(line) });
   proxy.addStageListener((mark) => probe.__marks.push(mark));
@@ -53,9 +41,7 @@ async function play(source: string): Promise<void> {
   const local = await proxy.prepare(source);
   probe.__localUrl = local;
 
-  video.requestVideoFrameCallback((_now, frame) => {
-    probe.__firstFrame = { mediaTime: frame.mediaTime, width: frame.width, height: frame.height, background: sampleBackground(frame.width, frame.height) };
-  });
+  onFirstFrame(video, (frame) => (probe.__firstFrame = frame));
   video.addEventListener("error", () => fail(`video error ${video.error?.code ?? "?"}: ${video.error?.message ?? ""}`));
   video.addEventListener("ended", () => (probe.__ended = true));
   const hls = new Hls();
