@@ -14,6 +14,7 @@ import { ok } from "./server/envelope.ts";
 import { HttpError } from "./server/http-error.ts";
 import { SecurityState } from "./protocol/security-state.ts";
 import { FaultSwitches } from "./server/fault-switches.ts";
+import { RequestLog } from "./server/request-log.ts";
 import { createOriginHandler } from "./server/origin-handler.ts";
 import type { OriginKind } from "./server/request-context.ts";
 import { Router } from "./server/router.ts";
@@ -41,6 +42,8 @@ export interface StandIn {
   faults: FaultSwitches;
   /** The server half of the security protocol, shared by both API origins. */
   security: SecurityState;
+  /** The requests every origin saw, oldest first. */
+  requests: RequestLog;
   /** What the analytics routes received. */
   behaviorEvents: BehaviorEventsInbox;
   trackBatch: TrackBatchInbox;
@@ -113,10 +116,19 @@ export async function startStandIn(options: StandInOptions = {}): Promise<StandI
     api: apiRouter(topology, options.coversRoot ?? defaultCoversRoot, { behaviorEvents, trackBatch }, accounts),
     line: lineRouter(options.mediaRoot ?? mediaDir),
   };
+  const requests = new RequestLog();
+  // Browser tests read the order of requests from here; outside /v1/ like every control route.
+  routers.api.on("GET", "/__control/requests", (ctx) => {
+    ctx.reply = ok(requests.requests);
+  });
+  routers.api.on("DELETE", "/__control/requests", (ctx) => {
+    requests.clear();
+    ctx.reply = ok({ cleared: true });
+  });
   options.apiRoutes?.(routers.api);
   const security = new SecurityState();
   const make = (kind: OriginKind) =>
-    createServer({ key, cert }, createOriginHandler({ kind, router: routers[kind], faults, security: kind === "api" ? security : undefined }));
+    createServer({ key, cert }, createOriginHandler({ kind, router: routers[kind], faults, requestLog: requests, security: kind === "api" ? security : undefined }));
   const apiServers = [make("api"), make("api")];
   const lineServers = [make("line"), make("line")];
   const servers = [...apiServers, ...lineServers];
@@ -132,5 +144,5 @@ export async function startStandIn(options: StandInOptions = {}): Promise<StandI
     await close();
     throw error;
   }
-  return { apiOrigins: [...topology.apiOrigins], lineOrigins: [...topology.lineOrigins], faults, security, behaviorEvents, trackBatch, accounts, close };
+  return { apiOrigins: [...topology.apiOrigins], lineOrigins: [...topology.lineOrigins], faults, security, requests, behaviorEvents, trackBatch, accounts, close };
 }

@@ -65,3 +65,31 @@ test("a failing device login shows the gate, and its retry reaches the app", asy
   await page.getByTestId("authentication-bootstrap-retry").click();
   await expect(page.getByTestId("app-bottom-navigation")).toBeVisible({ timeout: 10_000 });
 });
+
+test("coming back re-secures the connection before any other request", async ({ page, request }) => {
+  // Sessions short enough to expire while the page is hidden, so the return has to handshake again.
+  await request.post(control("/__control/security"), { data: { sessionLifetimeMs: 2500 } });
+  try {
+    await page.goto(e2eEnv().appUrl);
+    await expect(page.getByTestId("app-bottom-navigation")).toBeVisible({ timeout: 10_000 });
+    const setVisibility = (state: "hidden" | "visible") =>
+      page.evaluate((value) => {
+        Object.defineProperty(document, "visibilityState", { value, configurable: true });
+        document.dispatchEvent(new Event("visibilitychange"));
+      }, state);
+    await setVisibility("hidden");
+    await page.waitForTimeout(3000);
+    await request.delete(control("/__control/requests"));
+    await setVisibility("visible");
+    const apiOrigins = e2eEnv().apiOrigins;
+    const afterResume = async () =>
+      ((await (await request.get(control("/__control/requests"))).json()) as { data: Array<{ origin: string; method: string; path: string }> }).data
+        .filter((entry) => apiOrigins.includes(entry.origin))
+        .map((entry) => `${entry.method} ${entry.path}`);
+    // The resume work (the domains, fresh here, and the account) follows the handshake.
+    await expect.poll(async () => (await afterResume()).length, { timeout: 10_000 }).toBeGreaterThanOrEqual(2);
+    expect((await afterResume())[0]).toBe("POST /v1/security/handshake");
+  } finally {
+    await request.delete(control("/__control/security"));
+  }
+});

@@ -8,6 +8,7 @@ import { HttpError } from "./http-error.ts";
 import { createContext, type OriginKind, type RequestContext } from "./request-context.ts";
 import type { SecurityState } from "../protocol/security-state.ts";
 import { securityStep } from "./security-step.ts";
+import type { RequestLog } from "./request-log.ts";
 import type { Router } from "./router.ts";
 
 /** One stage of the request path: acts before and after the stages below it by awaiting `next`. */
@@ -18,6 +19,8 @@ export interface OriginOptions {
   kind: OriginKind;
   router: Router;
   faults: FaultSwitches;
+  /** Where every request but the control routes' is noted. */
+  requestLog?: RequestLog;
   /** The server half of the security protocol; API origins only. */
   security?: SecurityState;
   /** Where a thrown handler failure is reported (console.error by default). */
@@ -93,7 +96,9 @@ export function createOriginHandler(options: OriginOptions): (req: IncomingMessa
     routeStep(options.router),
   ]);
   return (req, res) => {
-    handle(createContext(req, res, options.kind)).catch((error: unknown) => {
+    const ctx = createContext(req, res, options.kind);
+    if (!ctx.path.startsWith("/__control/") && ctx.method !== "OPTIONS") options.requestLog?.record({ origin: ctx.origin, method: ctx.method, path: ctx.path, at: Date.now() });
+    handle(ctx).catch((error: unknown) => {
       log("stand-in: request failed", error);
       res.destroy();
     });

@@ -1,0 +1,27 @@
+/** One request as an origin saw it. */
+export interface LoggedRequest {
+  origin: string;
+  method: string;
+  path: string;
+  at: number;
+}
+
+const keep = 1000;
+
+/** The latest requests of a stand-in's origins, so browser tests can check what went out and in which order. */
+export class RequestLog {
+  private entries: LoggedRequest[] = [];
+
+  record(entry: LoggedRequest): void {
+    this.entries.push(entry);
+    if (this.entries.length > keep) this.entries.splice(0, this.entries.length - keep);
+  }
+
+  get requests(): readonly LoggedRequest[] {
+    return this.entries;
+  }
+
+  clear(): void {
+    this.entries = [];
+  }
+}
