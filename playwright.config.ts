@@ -6,7 +6,8 @@ export default defineConfig({
   testMatch: "**/*.e2e.ts",
   globalSetup: "./e2e/global-setup.ts",
   fullyParallel: false,
-  workers: 2,
+  // The tests share one stand-in whose switches and counters are global: one test at a time.
+  workers: 1,
   timeout: 60_000,
   reporter: [["list"]],
   use: {

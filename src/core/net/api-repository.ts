@@ -19,17 +19,11 @@ import { resolveApiUrl, setImageCdnHost } from "../domains/url-resolution.ts";
 import type { AuthSession } from "../models/auth-session.ts";
 import { ApiException } from "./api-exception.ts";
 import { decodeJson } from "./format-failure.ts";
-import { isEncryptedPath, isSignedPath } from "./path-classes.ts";
+import { isSignedPath } from "./path-classes.ts";
 import { plainPayloadSecurity, type ApiResponse, type PayloadSecurity, type RequestSigning } from "./payload-security.ts";
-import {
-  buildSecurityException,
-  isAccountDisabledError,
-  isFatalSecurityError,
-  isHandshakeRequired,
-  isInvalidAccessTokenError,
-  isSecurityIdentityChangedError,
-  isStaleRequestProof,
-} from "./security-codes.ts";
+import { isAccountDisabledError, isInvalidAccessTokenError, isSecurityIdentityChangedError } from "./security-codes.ts";
+import { sendSecuredRequest, type SendRequest } from "./send-request.ts";
+import { pipelineTexts } from "./pipeline-texts.ts";
 import { ServerClock } from "./server-clock.ts";
 import { isNetworkFailure, mapTransportFailure } from "./transport-failure.ts";
 
@@ -38,18 +32,9 @@ const bodyLimitMs = 60_000;
 const deviceIdentityWaitMs = 5000;
 /** Replies larger than this are refused rather than held in memory. */
 export const maxReplyBytes = 8 * 1024 * 1024;
-const maxAttempt = 3;
 const writeActions = { POST: "create", PUT: "update", DELETE: "delete" } as const;
 
-export const pipelineTexts = {
-  unsafeBase: "服务地址不安全或配置错误",
-  deviceIdentityPending: "设备安全信息恢复中，请稍后重试",
-  allDomainsUnreachable: "all api domains unreachable",
-  badReply: "服务器响应异常，请稍后重试",
-  invalidResponse: "invalid response",
-  requestFailed: "request failed",
-  signInRequired: "请先登录",
-} as const;
+export { pipelineTexts };
 
 /** A request whose signed-in identity changed while it was being prepared. */
 export class IdentityChangedError extends Error {
@@ -78,24 +63,6 @@ export function derivePaymentBaseUrl(base: string): string {
   if (base === "") return "";
   const match = /^(https?:\/\/[^/:]+):8080(\/.*)?$/i.exec(base);
   return match ? `${match[1]}:8084${match[2] ?? ""}` : base;
-}
-
-function readCode(value: unknown): number | undefined {
-  if (typeof value === "number" && Number.isFinite(value)) return Math.trunc(value);
-  if (typeof value === "string" && /^\s*[+-]?\d+\s*$/.test(value)) return Number.parseInt(value, 10);
-  return undefined;
-}
-
-/** The code and lower-cased message of a reply body, for the security classification. */
-function peekEnvelope(body: Uint8Array): { code: number | undefined; lowerMessage: string } {
-  try {
-    const envelope = decodeJson(body);
-    if (!isJsonObject(envelope)) return { code: undefined, lowerMessage: "" };
-    const message = typeof envelope.message === "string" ? envelope.message : "";
-    return { code: readCode(envelope.code), lowerMessage: message.toLowerCase() };
-  } catch {
-    return { code: undefined, lowerMessage: "" };
-  }
 }
 
 /** Every backend call goes through here: domains, headers, security, send, envelope and session handling. */
@@ -435,100 +402,8 @@ export class ApiRepository {
   }
 
   /** Secures, sends and reads one request; retries after security failures at most three times. */
-  async sendRequest(request: {
-    auth: boolean;
-    body: Uint8Array;
-    method: string;
-    uri: URL;
-    expectedIdentity?: string;
-    attempt?: number;
-    skipRecoveryWait?: boolean;
-  }): Promise<ApiResponse> {
-    const { auth, body, method, uri, expectedIdentity, skipRecoveryWait = false } = request;
-    const attempt = request.attempt ?? 0;
-    const path = uri.pathname;
-    const security = this.security;
-    const retry = () => this.sendRequest({ ...request, attempt: attempt + 1 });
-
-    const enc = isEncryptedPath(path);
-    if (enc && attempt === 0 && !skipRecoveryWait) await security.awaitSecurityRecovery(method === "GET" || method === "HEAD");
-    if (attempt === 0 && !this.isDeviceIdKnown && isSignedPath(path)) await this.awaitDeviceIdentity();
-    if ((enc || (isSignedPath(path) && path !== "/v1/auth/config")) && !this.isDeviceIdKnown) {
-      throw new ApiException(pipelineTexts.deviceIdentityPending);
-    }
-    if (enc && attempt === 0 && !security.isActive) await security.ensureSessionWithBackoff(uri);
-    const sessionUsed = enc && security.isActive;
-    const sidUsed = sessionUsed ? security.sessionId : "";
-
-    this.checkIdentity(expectedIdentity);
-    let headers = await this.buildRequestHeaders(auth, body, method, uri);
-    this.checkIdentity(expectedIdentity);
-    let sentBody = body;
-    if (sessionUsed) {
-      headers = [...headers, ...security.payloadHeaders()];
-      if (body.length > 0) {
-        sentBody = await security.encryptRequestBody(method, body, headers, uri);
-        headers = headers.map(([name, value]) => (name.toLowerCase() === "content-type" ? [name, "application/vnd.qv.encrypted+json"] : [name, value]));
-      }
-    }
-    this.checkIdentity(expectedIdentity);
-
-    const response = await this.transmit(method, uri, headers, sentBody);
-    this.syncServerClock(uri, response);
-
-    const encResp = security.isEncryptedResponse(response);
-    const rehandshake = async (): Promise<boolean> => {
-      if (sessionUsed && security.sessionId === sidUsed) security.clearSession();
-      if (!security.isActive) await security.ensureHandshake(uri);
-      return security.isActive;
-    };
-
-    if (enc && !encResp) {
-      // A plain reply on an encrypted path: each remedy that does not apply falls through to the next test.
-      const { code, lowerMessage } = peekEnvelope(response.body);
-      if (isHandshakeRequired(response, code, lowerMessage)) {
-        if (attempt >= maxAttempt) throw buildSecurityException(response, code, lowerMessage);
-        if (await rehandshake()) return retry();
-      }
-      if (isStaleRequestProof(response, code, lowerMessage)) {
-        if (attempt >= maxAttempt) throw buildSecurityException(response, code, lowerMessage);
-        return retry();
-      }
-      if (isFatalSecurityError(response, code, lowerMessage)) throw buildSecurityException(response, code, lowerMessage);
-      if (attempt < maxAttempt && sessionUsed) {
-        if (response.status === 401 && lowerMessage.includes("security session")) {
-          if (await rehandshake()) return retry();
-        } else if (response.status === 409 && lowerMessage.includes("payload encryption is disabled")) {
-          security.clearSession();
-          return retry();
-        }
-      }
-    }
-
-    if (!encResp) {
-      if (enc && !sessionUsed && response.headers.get("X-Payload-Crypto-Available") === "v1") {
-        await security.ensureHandshake(uri).catch(() => undefined);
-      }
-      return response;
-    }
-
-    if (enc && sessionUsed && attempt < maxAttempt && security.sessionId !== sidUsed) {
-      if (!security.isActive) await security.ensureHandshake(uri);
-      if (security.isActive) return retry();
-    }
-    const plaintext = await security.decryptResponseBody(response.body, method, headers, response.status, uri);
-    const decrypted: ApiResponse = { ...response, body: plaintext, headers: withContentType(response.headers, "application/json") };
-    if (!enc) return decrypted;
-
-    const { code, lowerMessage } = peekEnvelope(plaintext);
-    if (isHandshakeRequired(decrypted, code, lowerMessage)) {
-      if (attempt < maxAttempt && (await rehandshake())) return retry();
-    } else if (isStaleRequestProof(decrypted, code, lowerMessage)) {
-      if (attempt < maxAttempt) return retry();
-    } else if (!isFatalSecurityError(decrypted, code, lowerMessage)) {
-      return decrypted;
-    }
-    throw buildSecurityException(decrypted, code, lowerMessage);
+  sendRequest(request: SendRequest): Promise<ApiResponse> {
+    return sendSecuredRequest(this, request);
   }
 
   /** One exchange on the wire: 60 s to the head, 60 s for the body, a bounded body size. */
@@ -547,10 +422,4 @@ export class ApiRepository {
   syncServerClock(uri: URL, response: { headers: Headers }): void {
     if (isSignedPath(uri.pathname)) this.serverClock.syncFrom(response.headers);
   }
-}
-
-function withContentType(headers: Headers, type: string): Headers {
-  const copy = new Headers(headers);
-  copy.set("content-type", type);
-  return copy;
 }
