@@ -33,24 +33,12 @@ export const startupStageNames = [
 
 const notObserved = "unavailable:not-observed";
 
-/** The proxy stages that are marked as they come; "playlistDecision" has a rule of its own. */
-const markedProxyStages: ReadonlySet<string> = new Set([
-  "loopbackReady",
-  "playlistRequest",
-  "playlistHeaders",
-  "playlistFirstByte",
-  "playlistBodyComplete",
-  "firstResourceRequest",
-  "firstResourceHeaders",
-  "firstResourceFirstByte",
-  "firstResourceFirst256KiB",
-  "firstResourceBodyComplete",
-  "firstMediaRequest",
-  "firstMediaHeaders",
-  "firstMediaFirstByte",
-  "firstMediaFirst256KiB",
-  "firstMediaBodyComplete",
-]);
+/** The proxy stages that are marked as they come; "playlistDecision" has a rule of its own and the kinds are not stages of the proxy. */
+const markedProxyStages: ReadonlySet<string> = new Set(
+  startupStageNames
+    .slice(startupStageNames.indexOf("loopbackReady"), startupStageNames.indexOf("firstMediaBodyComplete") + 1)
+    .filter((stage) => stage !== "playlistDecision" && !stage.endsWith("ResourceKind")),
+);
 
 const decisionLabels: Readonly<Record<string, string>> = {
   "cache-hit": "observed:completed-pre-request-memory-cache",

@@ -3,24 +3,13 @@ import { AuthSession } from "../../core/models/auth-session.ts";
 import { HttpFailure } from "../../platform/http-client.ts";
 import type { FakeReply } from "../../platform/fake/fake-http-client.ts";
 import { reauthenticationRequiredKey } from "./reauthentication-flag.ts";
-import { createTestRoot, failReply, okReply, testDeviceId } from "./test-root.ts";
+import { createTestRoot, failReply, okReply, testSession } from "./test-root.ts";
 
 const sessionKey = "qv.auth.session.v1";
 const now = 1_800_000_000_000;
 
 const storedSession = (overrides: Partial<AuthSession> = {}): string =>
-  AuthSession.toStoredJson({
-    userId: "u1",
-    uid: 10000001,
-    username: "用户1",
-    initialPassword: "",
-    accessToken: "at-1",
-    refreshToken: "rt-1",
-    expiresIn: 3600,
-    deviceId: testDeviceId,
-    issuedAtMillis: now - 60_000,
-    ...overrides,
-  });
+  AuthSession.toStoredJson(testSession({ issuedAtMillis: now - 60_000, ...overrides }));
 
 /** Due for a refresh: 30 s of a 3600 s lifetime left. */
 const dueSession = () => storedSession({ issuedAtMillis: now - 3570_000 });

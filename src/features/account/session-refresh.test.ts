@@ -4,19 +4,9 @@ import { ApiRepository } from "../../core/net/api-repository.ts";
 import { plainPayloadSecurity, type PayloadSecurity } from "../../core/net/payload-security.ts";
 import { FakeHttpClient, type FakeReply } from "../../platform/fake/fake-http-client.ts";
 import { SessionRefresh } from "./session-refresh.ts";
-import { failReply, okReply, testApi } from "./test-root.ts";
+import { failReply, okReply, testApi, testSession } from "./test-root.ts";
 
-const session: AuthSession = {
-  userId: "u1",
-  uid: 10000001,
-  username: "用户1",
-  initialPassword: "",
-  accessToken: "at-1",
-  refreshToken: "rt-1",
-  expiresIn: 3600,
-  deviceId: "device-0123456789abcdef",
-  issuedAtMillis: 1,
-};
+const session: AuthSession = testSession();
 
 const rotated = okReply({ accessToken: "at-2", refreshToken: "rt-2", expiresIn: 1800 });
 

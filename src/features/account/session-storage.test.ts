@@ -2,21 +2,13 @@ import { afterEach, describe, expect, it, vi } from "vitest";
 import { AuthSession } from "../../core/models/auth-session.ts";
 import { FakeSecureStore } from "../../platform/fake/fake-secure-store.ts";
 import { MemoryPreferences } from "../../platform/fake/memory-preferences.ts";
+import { testSession } from "./test-root.ts";
 import { SessionStorage } from "./session-storage.ts";
 
 const key = "qv.auth.session.v1";
 
-const session = (accessToken: string): AuthSession => ({
-  userId: "u1",
-  uid: 10000001,
-  username: "用户1",
-  initialPassword: "",
-  accessToken,
-  refreshToken: `r-${accessToken}`,
-  expiresIn: 3600,
-  deviceId: "device-1",
-  issuedAtMillis: 1_700_000_000_000,
-});
+const session = (accessToken: string): AuthSession =>
+  testSession({ accessToken, refreshToken: `r-${accessToken}`, deviceId: "device-1", issuedAtMillis: 1_700_000_000_000 });
 
 function setUp() {
   const secure = new FakeSecureStore();

@@ -2,10 +2,25 @@ import { AppRootState } from "../../app/app-root-state.ts";
 import { ApiRepository } from "../../core/net/api-repository.ts";
 import { createFakePlatform } from "../../platform/fake/create-fake-platform.ts";
 import type { FakeReply } from "../../platform/fake/fake-http-client.ts";
+import type { AuthSession } from "../../core/models/auth-session.ts";
 
 /** The API origin of a test root. */
 export const testApi = "https://api.test";
 export const testDeviceId = "device-0123456789abcdef";
+
+/** A signed-in session of user u1 on the test device; tests override what they are about. */
+export const testSession = (overrides: Partial<AuthSession> = {}): AuthSession => ({
+  userId: "u1",
+  uid: 10000001,
+  username: "用户1",
+  initialPassword: "",
+  accessToken: "at-1",
+  refreshToken: "rt-1",
+  expiresIn: 3600,
+  deviceId: testDeviceId,
+  issuedAtMillis: 1,
+  ...overrides,
+});
 
 /** A success envelope. */
 export const okReply = (data: unknown): FakeReply => ({ body: { code: 0, data, message: "ok" } });
