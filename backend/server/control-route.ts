@@ -1,7 +1,7 @@
 import { ok } from "./envelope.ts";
 import { parseFaultRules, type FaultSwitches } from "./fault-switches.ts";
 import { HttpError } from "./http-error.ts";
-import type { Step } from "./origin-handler.ts";
+import type { Step } from "./step.ts";
 import type { SecuritySettings, SecurityState } from "../protocol/security-state.ts";
 
 /** Where tests switch faults over HTTP; outside /v1/ so it can never pass for part of the API. */

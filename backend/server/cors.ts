@@ -1,5 +1,5 @@
 import { failure } from "./envelope.ts";
-import type { Step } from "./origin-handler.ts";
+import type { Step } from "./step.ts";
 
 /** Request headers the app sends across origins. */
 export const allowedRequestHeaders = [

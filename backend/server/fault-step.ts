@@ -1,7 +1,7 @@
 import type { ServerResponse } from "node:http";
 import { failure } from "./envelope.ts";
 import type { FaultSwitches } from "./fault-switches.ts";
-import type { Step } from "./origin-handler.ts";
+import type { Step } from "./step.ts";
 
 type Callback = (error?: Error | null) => void;
 

@@ -10,9 +10,7 @@ import type { SecurityState } from "../protocol/security-state.ts";
 import { securityStep } from "./security-step.ts";
 import type { RequestLog } from "./request-log.ts";
 import type { Router } from "./router.ts";
-
-/** One stage of the request path: acts before and after the stages below it by awaiting `next`. */
-export type Step = (ctx: RequestContext, next: () => Promise<void>) => Promise<void>;
+import type { Step } from "./step.ts";
 
 /** What an origin is made of. */
 export interface OriginOptions {

@@ -2,7 +2,7 @@ import { acceptHandshake, decryptRequest, encryptResponse, verifyRequestSignatur
 import type { SecurityState } from "../protocol/security-state.ts";
 import { failure, ok, replyForError, type Reply } from "./envelope.ts";
 import { HttpError } from "./http-error.ts";
-import type { Step } from "./origin-handler.ts";
+import type { Step } from "./step.ts";
 import { parseJsonBody, readBody } from "./request-context.ts";
 
 // The server's own path classes; kept apart from the client's so the two are checked against each other.

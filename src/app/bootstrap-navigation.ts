@@ -1,5 +1,5 @@
 import { navigationConfigFromJson, navigationConfigToJson, type NavigationConfig } from "../core/config/navigation-config.ts";
-import { isJsonObject } from "../core/domains/json-readers.ts";
+import { isJsonObject } from "../core/json/json-readers.ts";
 import { ApiException } from "../core/net/api-exception.ts";
 import type { ApiRepository } from "../core/net/api-repository.ts";
 import type { PreferencesStore } from "../platform/preferences-store.ts";

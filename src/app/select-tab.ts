@@ -1,5 +1,5 @@
 import type { NavigationItem } from "../core/config/navigation-config.ts";
-import type { JsonObject } from "../core/domains/json-readers.ts";
+import type { JsonObject } from "../core/json/json-readers.ts";
 import type { AppScreen } from "./app-screen.ts";
 import { navigationAnalyticsKey } from "./navigation-items.ts";
 

@@ -1,6 +1,6 @@
 import { fetchAppConfig } from "../core/config/app-config-api.ts";
 import { navigationConfigFromJson, type NavigationConfig } from "../core/config/navigation-config.ts";
-import { isJsonObject } from "../core/domains/json-readers.ts";
+import { isJsonObject } from "../core/json/json-readers.ts";
 import { startPeriodicDomainRefresh } from "../core/domains/periodic-domain-refresh.ts";
 import type { ApiRepository } from "../core/net/api-repository.ts";
 import type { AppRootState } from "./app-root-state.ts";

@@ -1,4 +1,4 @@
-import { isJsonObject, type JsonObject } from "../core/domains/json-readers.ts";
+import { isJsonObject, type JsonObject } from "../core/json/json-readers.ts";
 import { resolveApiUrl } from "../core/domains/url-resolution.ts";
 
 /** Where a delivery line serves from. */

@@ -1,4 +1,4 @@
-import { isJsonObject } from "../core/domains/json-readers.ts";
+import { isJsonObject } from "../core/json/json-readers.ts";
 
 /** The settings of automatic line switching a play answer may tune; every duration in milliseconds. */
 export interface PlaybackRecoveryPolicy {

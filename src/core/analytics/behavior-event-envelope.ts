@@ -1,4 +1,4 @@
-import { isJsonObject, type JsonObject } from "../domains/json-readers.ts";
+import { isJsonObject, type JsonObject } from "../json/json-readers.ts";
 import {
   behaviorEventNames,
   eventFieldPattern,

@@ -1,6 +1,6 @@
 import type { PreferencesStore } from "../../platform/preferences-store.ts";
 import { withTimeout } from "../async/timeout.ts";
-import { isJsonObject, type JsonObject } from "../domains/json-readers.ts";
+import { isJsonObject, type JsonObject } from "../json/json-readers.ts";
 import { ApiException } from "../net/api-exception.ts";
 import { isSecurityCode } from "../net/security-codes.ts";
 import { buildBehaviorEvent, isValidBehaviorEvent, type BehaviorEvent } from "./behavior-event-envelope.ts";

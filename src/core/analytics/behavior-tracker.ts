@@ -1,6 +1,6 @@
 import type { PreferencesStore } from "../../platform/preferences-store.ts";
-import type { JsonObject } from "../domains/json-readers.ts";
-import { isJsonObject } from "../domains/json-readers.ts";
+import type { JsonObject } from "../json/json-readers.ts";
+import { isJsonObject } from "../json/json-readers.ts";
 import type { AuthSession } from "../models/auth-session.ts";
 import { ApiException } from "../net/api-exception.ts";
 import type { ApiRepository } from "../net/api-repository.ts";

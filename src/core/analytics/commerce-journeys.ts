@@ -1,5 +1,5 @@
 import { createCryptoAccess, type CryptoAccess } from "../../platform/crypto-access.ts";
-import { isJsonObject, type JsonObject } from "../domains/json-readers.ts";
+import { isJsonObject, type JsonObject } from "../json/json-readers.ts";
 import type { ApiRepository } from "../net/api-repository.ts";
 import { generateUuidV4 } from "./generate-uuid-v4.ts";
 

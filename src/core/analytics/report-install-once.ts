@@ -1,6 +1,6 @@
 import type { Clipboard } from "../../platform/clipboard.ts";
 import type { PreferencesStore } from "../../platform/preferences-store.ts";
-import type { JsonObject } from "../domains/json-readers.ts";
+import type { JsonObject } from "../json/json-readers.ts";
 import { trackBatchEvent } from "./track-batch-tracker.ts";
 
 /** Set once the install report has been sent. */

@@ -1,4 +1,4 @@
-import { isJsonObject } from "../domains/json-readers.ts";
+import { isJsonObject } from "../json/json-readers.ts";
 import type { BehaviorEvent } from "./behavior-event-envelope.ts";
 import { legacyEventNames } from "./behavior-event-vocabulary.ts";
 

@@ -1,6 +1,6 @@
 import type { HttpClient } from "../../platform/http-client.ts";
 import type { PreferencesStore } from "../../platform/preferences-store.ts";
-import type { JsonObject } from "../domains/json-readers.ts";
+import type { JsonObject } from "../json/json-readers.ts";
 import { postTrackBatch } from "./post-track-batch.ts";
 import { generateTrackId, TrackBatchSession } from "./track-batch-session.ts";
 

@@ -1,6 +1,6 @@
 import { describe, expect, it, vi } from "vitest";
 import { FakeHttpClient } from "../../platform/fake/fake-http-client.ts";
-import type { JsonObject } from "../domains/json-readers.ts";
+import type { JsonObject } from "../json/json-readers.ts";
 import type { AuthSession } from "../models/auth-session.ts";
 import { ApiRepository } from "../net/api-repository.ts";
 import { actionNameForPath } from "./action-name-for-path.ts";

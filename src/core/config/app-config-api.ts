@@ -1,5 +1,5 @@
 import { Generation } from "../async/single-flight.ts";
-import { isJsonObject } from "../domains/json-readers.ts";
+import { isJsonObject } from "../json/json-readers.ts";
 import { ApiException } from "../net/api-exception.ts";
 import type { ApiRepository } from "../net/api-repository.ts";
 import { ValueNotifier } from "../state/notifier.ts";

@@ -1,4 +1,4 @@
-import { isJsonObject, readJsonInt, readJsonString, type JsonObject } from "../domains/json-readers.ts";
+import { isJsonObject, readJsonInt, readJsonString, type JsonObject } from "../json/json-readers.ts";
 
 /** How many seconds of a locked episode the player may preview, for VIP and for coin dramas. */
 export interface PaidPreviewConfig {

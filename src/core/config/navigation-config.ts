@@ -1,4 +1,4 @@
-import { readJsonInt, readJsonString, type JsonObject } from "../domains/json-readers.ts";
+import { readJsonInt, readJsonString, type JsonObject } from "../json/json-readers.ts";
 import { readJsonObjectList } from "../models/json-lists.ts";
 
 /** One entry of the bottom navigation bar. */

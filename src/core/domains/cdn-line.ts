@@ -1,6 +1,6 @@
 import { ValueNotifier } from "../state/notifier.ts";
 import { parseHttpsOrigin } from "./base-url.ts";
-import { isJsonObject } from "./json-readers.ts";
+import { isJsonObject } from "../json/json-readers.ts";
 
 export type CdnRegion = "domestic" | "overseas";
 

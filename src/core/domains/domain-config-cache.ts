@@ -1,6 +1,6 @@
 import type { PreferencesStore } from "../../platform/preferences-store.ts";
 import { domainConfigFromCacheJson, domainConfigToJson, emptyDomainConfig, type DomainConfig } from "./domain-config.ts";
-import { isJsonObject } from "./json-readers.ts";
+import { isJsonObject } from "../json/json-readers.ts";
 
 export const domainConfigKey = "qv.app.domain-config.v2";
 export const legacyApiDomainsKey = "qv.app.api-domains.v1";

@@ -1,6 +1,6 @@
 import { normalizeBaseUrlOrEmpty } from "./base-url.ts";
 import { cdnLineToJson, parseCdnLines, type CdnLine } from "./cdn-line.ts";
-import { readJsonText, readLooseInt, type JsonObject } from "./json-readers.ts";
+import { readJsonText, readLooseInt, type JsonObject } from "../json/json-readers.ts";
 
 /** The resolved API domains, delivery and upload origins, image host and delivery lines. */
 export interface DomainConfig {

@@ -2,7 +2,7 @@ import { afterEach, describe, expect, it } from "vitest";
 import { normalizeApiBaseUrl, normalizeApiBaseUrls, parseBaseUrlSetting, parseHttpsOrigin } from "./base-url.ts";
 import { applyCdnLines, cdnLineCatalog, lineRevision, parseCdnLines } from "./cdn-line.ts";
 import { clampDomainTtl } from "./domain-config.ts";
-import { readJsonInt, readJsonString, readLooseInt } from "./json-readers.ts";
+import { readJsonInt, readJsonString, readLooseInt } from "../json/json-readers.ts";
 import { resolveApiUrl, resolveAssetUrl, setImageCdnHost } from "./url-resolution.ts";
 
 describe("normalizeApiBaseUrl", () => {

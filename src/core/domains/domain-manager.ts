@@ -5,7 +5,7 @@ import { decodeJson } from "../net/format-failure.ts";
 import { normalizeApiBaseUrls, normalizeBaseUrlOrEmpty } from "./base-url.ts";
 import type { DomainConfigCache } from "./domain-config-cache.ts";
 import { domainConfigFromServerJson, emptyDomainConfig, isFresh, type DomainConfig } from "./domain-config.ts";
-import { isJsonObject } from "./json-readers.ts";
+import { isJsonObject } from "../json/json-readers.ts";
 import { raceFirstSuccess } from "./race-first-success.ts";
 
 const fetchLimitMs = 5000;

@@ -1,4 +1,4 @@
-import { isJsonObject, readJsonInt, readJsonString, type JsonObject } from "../domains/json-readers.ts";
+import { isJsonObject, readJsonInt, readJsonString, type JsonObject } from "../json/json-readers.ts";
 
 /** The signed-in session: who is signed in, with which tokens, issued when and to which device. */
 export interface AuthSession {

@@ -1,4 +1,4 @@
-import { isJsonObject, readJsonInt, readJsonString, type JsonObject } from "../domains/json-readers.ts";
+import { isJsonObject, readJsonInt, readJsonString, type JsonObject } from "../json/json-readers.ts";
 import { resolveAssetUrl } from "../domains/url-resolution.ts";
 import { dramaSubtitle, formatHeatScore } from "./drama-texts.ts";
 import type { Episode } from "./episode.ts";

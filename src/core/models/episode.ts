@@ -1,4 +1,4 @@
-import { readJsonInt, readJsonString, type JsonObject } from "../domains/json-readers.ts";
+import { readJsonInt, readJsonString, type JsonObject } from "../json/json-readers.ts";
 
 /** One entry of a drama's episode list; screens build its title from the index. */
 export interface Episode {

@@ -1,4 +1,4 @@
-import { isJsonObject, type JsonObject } from "../domains/json-readers.ts";
+import { isJsonObject, type JsonObject } from "../json/json-readers.ts";
 
 /** A JSON list that must hold only objects but holds something else; the model that reads it fails as a whole. */
 export class JsonShapeError extends Error {

@@ -1,4 +1,4 @@
-import type { JsonObject } from "../domains/json-readers.ts";
+import type { JsonObject } from "../json/json-readers.ts";
 import { Money, MoneyFormatError } from "./money.ts";
 
 /**

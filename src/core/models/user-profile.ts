@@ -1,4 +1,4 @@
-import { readJsonInt, readJsonString, type JsonObject } from "../domains/json-readers.ts";
+import { readJsonInt, readJsonString, type JsonObject } from "../json/json-readers.ts";
 import { resolveAssetUrl } from "../domains/url-resolution.ts";
 import type { Money } from "./money.ts";
 import { readJsonMoney } from "./read-json-money.ts";

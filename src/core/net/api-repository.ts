@@ -14,7 +14,7 @@ import { normalizeApiBaseUrl } from "../domains/base-url.ts";
 import { applyCdnLines } from "../domains/cdn-line.ts";
 import { DomainConfigCache } from "../domains/domain-config-cache.ts";
 import { DomainManager } from "../domains/domain-manager.ts";
-import { isJsonObject, readJsonInt, readJsonString, type JsonObject } from "../domains/json-readers.ts";
+import { isJsonObject, readJsonInt, readJsonString, type JsonObject } from "../json/json-readers.ts";
 import { resolveApiUrl, setImageCdnHost } from "../domains/url-resolution.ts";
 import type { AuthSession } from "../models/auth-session.ts";
 import { ApiException } from "./api-exception.ts";

@@ -2,7 +2,7 @@ import { ApiException } from "./api-exception.ts";
 import type { ApiRepository } from "./api-repository.ts";
 import { pipelineTexts } from "./pipeline-texts.ts";
 import { decodeJson } from "./format-failure.ts";
-import { isJsonObject } from "../domains/json-readers.ts";
+import { isJsonObject } from "../json/json-readers.ts";
 import { isEncryptedPath, isSignedPath } from "./path-classes.ts";
 import type { ApiResponse } from "./payload-security.ts";
 import { buildSecurityException, isFatalSecurityError, isHandshakeRequired, isStaleRequestProof } from "./security-codes.ts";

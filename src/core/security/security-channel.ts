@@ -1,7 +1,7 @@
 import { Generation } from "../async/single-flight.ts";
 import { OneShot } from "../async/signal.ts";
 import { TimeoutError, withTimeout } from "../async/timeout.ts";
-import { isJsonObject } from "../domains/json-readers.ts";
+import { isJsonObject } from "../json/json-readers.ts";
 import { AuthSession } from "../models/auth-session.ts";
 import { ApiException } from "../net/api-exception.ts";
 import type { ApiRepository } from "../net/api-repository.ts";

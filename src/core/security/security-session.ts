@@ -1,6 +1,6 @@
 import type { CryptoAccess } from "../../platform/crypto-access.ts";
 import type { SecureStore } from "../../platform/secure-store.ts";
-import { isJsonObject, type JsonObject } from "../domains/json-readers.ts";
+import { isJsonObject, type JsonObject } from "../json/json-readers.ts";
 import { decodeJson, FormatFailure } from "../net/format-failure.ts";
 import type { ApiResponse } from "../net/payload-security.ts";
 import { base64UrlNoPadding, decodeBase64UrlPadded } from "./base64url.ts";

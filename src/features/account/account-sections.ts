@@ -1,5 +1,5 @@
 import type { AppRootState } from "../../app/app-root-state.ts";
-import { isJsonObject } from "../../core/domains/json-readers.ts";
+import { isJsonObject } from "../../core/json/json-readers.ts";
 import { userProfileFromJson, type UserProfile } from "../../core/models/user-profile.ts";
 import { ApiException } from "../../core/net/api-exception.ts";
 import type { ApiRepository } from "../../core/net/api-repository.ts";

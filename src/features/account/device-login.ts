@@ -1,5 +1,5 @@
 import { trackAuth } from "../../core/analytics/track-auth.ts";
-import { isJsonObject } from "../../core/domains/json-readers.ts";
+import { isJsonObject } from "../../core/json/json-readers.ts";
 import { AuthSession } from "../../core/models/auth-session.ts";
 import { ApiException } from "../../core/net/api-exception.ts";
 import type { ApiRepository } from "../../core/net/api-repository.ts";

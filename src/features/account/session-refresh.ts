@@ -1,4 +1,4 @@
-import { isJsonObject, readJsonInt, readJsonString } from "../../core/domains/json-readers.ts";
+import { isJsonObject, readJsonInt, readJsonString } from "../../core/json/json-readers.ts";
 import type { AuthSession } from "../../core/models/auth-session.ts";
 import { ApiException } from "../../core/net/api-exception.ts";
 import type { ApiRepository } from "../../core/net/api-repository.ts";
