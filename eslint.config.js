@@ -2,10 +2,21 @@ import js from "@eslint/js";
 import tseslint from "typescript-eslint";
 import globals from "globals";
 
-const browserGlobalsOutsidePlatform = ["window", "document", "localStorage", "sessionStorage", "navigator", "indexedDB", "location"].map((name) => ({
-  name,
-  message: "Reach the browser through the Platform object (src/platform/).",
-}));
+const platformMessage = "Reach the browser through the Platform object (src/platform/).";
+
+/** Browser objects that views may still use directly; everything else outside src/platform/ may not. */
+const domGlobals = ["window", "document", "localStorage", "sessionStorage", "navigator", "indexedDB", "location"];
+
+/** Facilities of one runtime that no code outside src/platform/ touches, views included. */
+const runtimeGlobals = ["process", "Buffer", "performance", "requestAnimationFrame", "cancelAnimationFrame"];
+
+const restricted = (names) => names.map((name) => ({ name, message: platformMessage }));
+
+const runtimeRules = {
+  // A bare `globalThis.x` is a global by another name; the platform hands out what is needed.
+  "no-restricted-properties": ["error", { object: "globalThis", message: platformMessage }],
+  "no-restricted-imports": ["error", { patterns: [{ group: ["node:*"], message: "Node APIs live in src/platform/node/." }] }],
+};
 
 export default tseslint.config(
   { ignores: ["dist/**", ".cache/**", "node_modules/**", ".cert/**", "test-results/**", "playwright-report/**", "backend/media/**"] },
@@ -28,15 +39,17 @@ export default tseslint.config(
     files: ["src/**/*.ts"],
     ignores: ["src/platform/**", "src/**/*.test.ts"],
     rules: {
-      "no-restricted-globals": ["error", ...browserGlobalsOutsidePlatform],
-      "no-restricted-imports": ["error", { patterns: [{ group: ["node:*"], message: "Node APIs live in src/platform/node/." }] }],
+      ...runtimeRules,
+      "no-restricted-globals": ["error", ...restricted([...domGlobals, ...runtimeGlobals])],
     },
   },
   {
+    // Views may use what the DOM gives them, but no other runtime facility. The entry builds the platform.
     files: ["src/**/*.tsx"],
     ignores: ["src/platform/**", "src/main.tsx", "src/**/*.test.tsx"],
     rules: {
-      "no-restricted-imports": ["error", { patterns: [{ group: ["node:*"], message: "Node APIs live in src/platform/node/." }] }],
+      ...runtimeRules,
+      "no-restricted-globals": ["error", ...restricted(runtimeGlobals)],
     },
   },
   {
@@ -46,7 +59,11 @@ export default tseslint.config(
     },
   },
   {
-    files: ["**/*.js", "**/*.mjs"],
+    files: ["**/*.js", "**/*.mjs", "**/*.cjs"],
     ...tseslint.configs.disableTypeChecked,
+  },
+  {
+    files: ["**/*.cjs"],
+    languageOptions: { sourceType: "commonjs", globals: globals.node },
   },
 );

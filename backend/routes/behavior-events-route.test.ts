@@ -3,6 +3,7 @@ import { MemoryPreferences } from "../../src/platform/fake/memory-preferences.ts
 import { createFetchHttpClient } from "../../src/platform/fetch-http-client.ts";
 import type { AuthSession } from "../../src/core/models/auth-session.ts";
 import { ApiRepository } from "../../src/core/net/api-repository.ts";
+import { createAppAnalytics } from "../../src/core/analytics/app-analytics.ts";
 import { createCryptoAccess } from "../../src/platform/crypto-access.ts";
 import { FakeSecureStore } from "../../src/platform/fake/fake-secure-store.ts";
 import { startStandIn, type StandIn } from "../stand-in.ts";
@@ -92,18 +93,19 @@ describe("the behaviour queue against the route", () => {
   async function startClient(beforeStart: (repository: ApiRepository) => void = () => {}) {
     // The real secured client: the events travel signed and encrypted.
     const repository = new ApiRepository({ httpClient: createFetchHttpClient(), defaultBaseUrl: origin.origin, secureStore: new FakeSecureStore(), crypto: createCryptoAccess() });
+    const { behavior } = createAppAnalytics(repository);
     repository.deviceId = session.deviceId;
     repository.setSession(session);
     beforeStart(repository);
-    await repository.behavior.startBehaviorQueue(new MemoryPreferences().store);
-    return { repository, queue: repository.behavior.queue! };
+    await behavior.startBehaviorQueue(new MemoryPreferences().store);
+    return { repository, queue: behavior.queue! };
   }
 
   it("delivers the events tracked before and after the start with the user's token", async () => {
     const { repository, queue } = await startClient((early) => early.trackEvent("page_view", { pageId: "launch" }));
     repository.trackEvent("page_view", { pageId: "home", properties: { source: "tab" } });
     await queue.flush();
-    repository.behavior.dispose();
+    queue.dispose();
     expect(inbox.events).toMatchObject([
       { eventName: "page_view", pageId: "launch" },
       { eventName: "app_session_start" },
@@ -119,7 +121,7 @@ describe("the behaviour queue against the route", () => {
     const { repository, queue } = await startClient();
     repository.trackEvent("paywall_expose", { properties: { product: "vip", product_type: "vip" } });
     await queue.flush();
-    repository.behavior.dispose();
+    queue.dispose();
     expect(inbox.uploads.map((upload) => upload.status)).toEqual([400, 200]);
     expect(inbox.events.at(-1)).toMatchObject({ eventName: "paywall_view", properties: { product_type: "vip", trigger: "paywall_expose" } });
     expect(queue.pending).toHaveLength(0);
@@ -131,7 +133,7 @@ describe("the behaviour queue against the route", () => {
     for (let index = 0; index < 20; index += 1) repository.trackEvent("page_view", { pageId: `p${index}` });
     origin.faults.set({ path: behaviorEventsPath, times: 1, action: { kind: "status", status: 413, message: "request body too large" } });
     await queue.flush();
-    repository.behavior.dispose();
+    queue.dispose();
     expect(inbox.events.map((item) => (item as { pageId?: string }).pageId)).toEqual(["p18", "p19"]);
     expect(warn).toHaveBeenCalledWith("behaviour queue: dropped 20 events refused with HTTP 413");
   });

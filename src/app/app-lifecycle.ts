@@ -1,3 +1,4 @@
+import { SingleFlight } from "../core/async/single-flight.ts";
 import { delay } from "../core/async/timeout.ts";
 import type { LifecycleState } from "../platform/lifecycle-source.ts";
 
@@ -24,7 +25,8 @@ export class AppLifecycle {
   inForeground = true;
   lifecycleGeneration = 0;
   private backgroundSince: number | undefined;
-  private resecureLoad: Promise<boolean> | undefined;
+  private readonly resecureLoad = new SingleFlight<boolean>();
+  /** The foreground period the running re-secure load belongs to. */
   private resecureGeneration = -2;
   private resecuredGeneration = -2;
   private resumeHandledGeneration = -2;
@@ -67,18 +69,12 @@ export class AppLifecycle {
 
   resecureOnResume(generation: number): Promise<boolean> {
     if (this.resecuredGeneration === generation) return Promise.resolve(true);
-    if (this.resecureLoad && this.resecureGeneration === generation) return this.resecureLoad;
-    const load = this.runResumeResecure(generation);
-    this.resecureLoad = load;
-    this.resecureGeneration = generation;
-    const clear = () => {
-      if (this.resecureLoad === load) {
-        this.resecureLoad = undefined;
-        this.resecureGeneration = -1;
-      }
-    };
-    load.then(clear, clear);
-    return load;
+    // A load of an earlier period is left to end on its own; this period gets its own.
+    if (this.resecureGeneration !== generation) this.resecureLoad.abandon();
+    return this.resecureLoad.run(() => {
+      this.resecureGeneration = generation;
+      return this.runResumeResecure(generation);
+    });
   }
 
   private async runResumeResecure(generation: number): Promise<boolean> {

@@ -1,30 +1,26 @@
 import type { Platform } from "../platform/platform.ts";
 import { ChangeNotifier } from "../core/state/notifier.ts";
+import { Deferred } from "../core/async/deferred.ts";
+import { SingleFlight } from "../core/async/single-flight.ts";
 import type { AuthSession } from "../core/models/auth-session.ts";
-import type { UserProfile } from "../core/models/user-profile.ts";
 import type { ApiRepository } from "../core/net/api-repository.ts";
 import { DeviceIdentity, resolveDeviceId } from "../core/net/device-identity.ts";
-import { ensureAccountSession, establishAccountSession, retrySessionFromGate } from "../features/account/account-bootstrap.ts";
-import {
-  closeAccountCreatedDialog,
-  copyAccountCreatedCredentials,
-  showAccountCreatedDialog,
-  showPendingAccountCreatedNotice,
-  type AccountCreatedCredentials,
-} from "../features/account/account-created-notice.ts";
-import { refreshAccountSections, type AccountRefresh, type AccountSection } from "../features/account/account-sections.ts";
+import { consoleErrorReporter, type ErrorReporter } from "../core/state/error-reporter.ts";
+import type { SessionStore } from "../core/state/session-store.ts";
+import { ensureAccountSession } from "../features/account/account-bootstrap.ts";
+import { showPendingAccountCreatedNotice } from "../features/account/account-created-notice.ts";
+import { refreshAccountData } from "../features/account/account-sections.ts";
+import { AccountState } from "../features/account/account-state.ts";
 import { applySignedInSession, type ApplySessionOptions } from "../features/account/apply-signed-in-session.ts";
 import { playerOwnerIdentity } from "../features/account/player-owner-identity.ts";
-import { clearReauthenticationFlag, loadReauthenticationFlag, markReauthenticationRequired } from "../features/account/reauthentication-flag.ts";
-import { restoreSession } from "../features/account/restore-session.ts";
 import { SessionRefresh } from "../features/account/session-refresh.ts";
 import { onSessionRefreshed } from "../features/account/session-refreshed.ts";
 import { SessionStorage } from "../features/account/session-storage.ts";
-import { clearUserData, expireSession, onSecurityIdentityChanged } from "../features/account/session-expiry.ts";
-import { signInDeviceAccount } from "../features/account/sign-in-device-account.ts";
+import { expireSession, onSecurityIdentityChanged } from "../features/account/session-expiry.ts";
 import { toastPlacementFor, ToastController } from "../ui/kit/toast-controller.ts";
 import { isAiCreationEnabled, type AppConfig } from "../core/config/app-config.ts";
 import type { NavigationConfig } from "../core/config/navigation-config.ts";
+import { createAppAnalytics, type AppAnalytics } from "../core/analytics/app-analytics.ts";
 import { ensureInstallAttribution } from "../core/analytics/ensure-install-attribution.ts";
 import { InstallAttributionClient } from "../core/analytics/install-attribution-client.ts";
 import { reportInstallOnce } from "../core/analytics/report-install-once.ts";
@@ -37,7 +33,7 @@ import { appUptime } from "./app-uptime.ts";
 import { runClientAction } from "./client-actions.ts";
 import { LaunchSequence } from "./launch-sequence.ts";
 import { rootReadyNotifier } from "./root-ready-notifier.ts";
-import { ScreenNavigator, type ScreenNavigatorHooks } from "./screen-navigator.ts";
+import { ScreenNavigator } from "./screen-navigator.ts";
 import { selectTab } from "./select-tab.ts";
 import { StartupDecisionTracker } from "./startup-decision-tracker.ts";
 import { evaluateLaunchUpdate, postAttributionAppOpen, runStartupSequence, scheduleDeferredUserLoads, startContentLoading } from "./startup-sequence.ts";
@@ -53,62 +49,48 @@ export interface AppRootStateOptions {
   afterNextFrame?: (callback: () => void) => void;
   /** The device clock in milliseconds. */
   now?: () => number;
+  /** Where failures that nothing else handles are reported. */
+  reportError?: ErrorReporter;
+}
+
+/** A part of the app the root built and disposes, in reverse order of building. */
+interface Disposable {
+  dispose(): void;
 }
 
 /**
- * The root state: the signed-in session and the account gate, the owner of the services that every
- * page shares. The account logic lives in src/features/account/; the root holds its state and
- * rebuilds the views after each change.
+ * The root state composes the app: it builds the platform-facing services and the features in
+ * order, wires their callbacks to each other and disposes them in reverse order. The work lives in
+ * the features; the members here that delegate are the ones other features call by name.
  */
 export class AppRootState extends ChangeNotifier {
   readonly platform: Platform;
   readonly repository: ApiRepository;
+  readonly sessions: SessionStore;
   readonly now: () => number;
   readonly afterNextFrame: (callback: () => void) => void;
-  readonly writeClipboardText: (text: string) => Promise<void>;
+  readonly reportError: ErrorReporter;
   readonly deviceIdentity: DeviceIdentity;
-  readonly sessionStorage: SessionStorage;
-  readonly sessionRefresh: SessionRefresh;
+  /** The behaviour tracker and the commerce journeys on the repository. */
+  readonly analytics: AppAnalytics;
 
   /** Whether the root page is still shown; work that resumes after a wait checks it first. */
   mounted = true;
-  private revision = 0;
 
-  // --- the signed-in user ---
-  session: AuthSession | undefined;
-  userProfile: UserProfile | undefined;
-  deviceId = "";
-  /** The user must log in by hand: no device account is made. */
-  reauthRequired = false;
-  accountRefresh: AccountRefresh | undefined;
-
-  // --- the account gate ---
-  bootstrapReady = false;
-  bootstrapBusy = true;
-  bootstrapError = "";
-  deviceLoginDisabled = false;
-  sessionReady = false;
-  sessionResolved = false;
-  contentLoadingStarted = false;
-  accountSessionLoad: Promise<boolean> | undefined;
-  /** A fresh device account whose password still has to be shown once. */
-  pendingAccountCreatedNotice: AuthSession | undefined;
-  /** The account-created dialog while it is open. */
-  accountCreatedDialog: AccountCreatedCredentials | undefined;
-
-  // --- screens and toast ---
+  // --- features, in the order they are built ---
   readonly navigator: ScreenNavigator;
-  readonly toasts = new ToastController(() =>
-    toastPlacementFor({ isTabScreen: this.navigator.isTabScreen(), isFeed: this.navigator.currentScreen === "feed", announcementBarVisible: false }),
-  );
+  readonly toasts: ToastController;
+  readonly account: AccountState;
 
   // --- start-up, launch and lifecycle ---
+  deviceId = "";
+  contentLoadingStarted = false;
   readonly startupTracker: StartupDecisionTracker;
   readonly launch: LaunchSequence;
   readonly lifecycle: AppLifecycle;
-  private settleSessionResult!: (ok: boolean) => void;
+  private readonly sessionOutcome = new Deferred<boolean>();
   /** The first session phase's outcome; completed once (false by dispose). */
-  readonly sessionResult = new Promise<boolean>((resolve) => (this.settleSessionResult = resolve));
+  readonly sessionResult = this.sessionOutcome.promise;
   appConfigLoad: Promise<AppConfig | undefined> | undefined;
   appConfig: AppConfig | undefined;
   stopDomainRefresh: (() => void) | undefined;
@@ -118,11 +100,9 @@ export class AppRootState extends ChangeNotifier {
   readonly attributionClient: InstallAttributionClient;
   readonly packageInfo: Platform["packageInfo"];
   installChannel = "";
-  installAttributionLoad: Promise<void> | undefined;
-  private readonly releases: Array<() => void> = [];
+  readonly installAttributionLoad = new SingleFlight<void>();
 
-  // --- generations that make answers for an earlier account stale ---
-  userDataGeneration = 0;
+  // --- generations of features still to come: answers for an earlier account are stale ---
   detailCacheGeneration = 0;
   detailReloadSerial = 0;
   interactionRevision = 0;
@@ -130,98 +110,146 @@ export class AppRootState extends ChangeNotifier {
   /** The viewer the player state belongs to (`playerOwnerIdentity`). */
   playerOwner = "";
 
+  private readonly features: Disposable[] = [];
+  private readonly releases: Array<() => void> = [];
+
   constructor(options: AppRootStateOptions) {
     super();
     this.platform = options.platform;
     this.repository = options.repository;
+    this.sessions = options.repository.sessionStore;
     this.now = options.now ?? Date.now;
     this.afterNextFrame = options.afterNextFrame ?? ((callback) => void setTimeout(callback, 0));
-    this.writeClipboardText = options.writeClipboardText ?? (() => Promise.reject(new Error("no clipboard")));
+    this.reportError = options.reportError ?? consoleErrorReporter;
+    const writeClipboardText = options.writeClipboardText ?? (() => Promise.reject(new Error("no clipboard")));
     const { preferences, channels, crypto, secureStore } = options.platform;
+    const repository = this.repository;
+    this.analytics = createAppAnalytics(repository, crypto);
+
+    this.attributionClient = new InstallAttributionClient(channels.deviceIdentity, secureStore);
+    this.packageInfo = options.platform.packageInfo;
     this.deviceIdentity = new DeviceIdentity(
       () => resolveDeviceId(preferences, channels.deviceIdentity, crypto),
       (deviceId) => {
         this.deviceId = deviceId;
-        this.repository.deviceId = deviceId;
-        void ensureInstallAttribution(this, preferences).catch(() => undefined);
+        repository.deviceId = deviceId;
+        void ensureInstallAttribution({
+          attributionClient: this.attributionClient,
+          packageInfo: this.packageInfo,
+          preferences,
+          repository,
+          load: this.installAttributionLoad,
+          setInstallChannel: (channel) => (this.installChannel = channel),
+        }).catch((error: unknown) => this.reportError("install attribution", error));
       },
     );
-    this.attributionClient = new InstallAttributionClient(channels.deviceIdentity, secureStore);
-    this.packageInfo = options.platform.packageInfo;
-    this.navigator = new ScreenNavigator(this.navigatorHooks());
-    this.navigator.subscribe(() => this.rebuild(() => {}));
-    this.startupTracker = new StartupDecisionTracker((name, fields) => this.repository.trackEvent(name, fields), appUptime);
-    this.launch = new LaunchSequence({
-      isMounted: () => this.mounted,
-      sessionResult: this.sessionResult,
-      evaluateLaunchUpdate: () => evaluateLaunchUpdate(this),
-      startSplashAdFetch: () => void 0,
-      // No splash slot is prepared until the ad feature lands.
-      showSplashAdIfAllowed: async () => {},
-      showLaunchUpdateDialog: () => {},
-      noteSkip: (reason) => this.startupTracker.noteSkip(reason),
-      onReleased: () => {
-        setStartupStage("ready");
-        rootReadyNotifier.value = true;
-        scheduleDeferredUserLoads(this);
-      },
-      afterLaunch: () => {},
-    });
+
+    this.navigator = this.adopt(new ScreenNavigator({ afterFrame: (callback) => this.afterNextFrame(callback), reportError: this.reportError }));
+    this.registerNavigation();
+    this.toasts = this.adopt(
+      new ToastController(() =>
+        toastPlacementFor({ isTabScreen: this.navigator.isTabScreen(), isFeed: this.navigator.currentScreen === "feed", announcementBarVisible: false }),
+      ),
+    );
+    this.account = this.adopt(
+      new AccountState({
+        repository,
+        sessions: this.sessions,
+        sessionStorage: new SessionStorage(secureStore, preferences),
+        sessionRefresh: new SessionRefresh(repository, this.now).install(),
+        preferences,
+        device: {
+          deviceId: () => this.deviceId,
+          ensure: () => this.deviceIdentity.ensure(),
+          require: async () => void (await this.deviceIdentity.require()),
+        },
+        events: {
+          invalidateDramaDetailCaches: () => this.invalidateDramaDetailCaches(),
+          resetAccountScopedState: () => {},
+          resetPlayerViewerState: () => this.resetPlayerViewerState(),
+          // There is no player to reopen and no real-time client to reconnect yet.
+          reloadPlayerAfterAccountChange: () => {},
+          reconnectRealtimeIfForeground: () => {},
+        },
+        showToast: (text) => this.showToast(text),
+        writeClipboardText,
+        afterNextFrame: this.afterNextFrame,
+        now: this.now,
+        isProfileCurrent: () => this.navigator.currentScreen === "profile",
+        isContentLoadingStarted: () => this.contentLoadingStarted,
+        postAttributionAppOpen: () => postAttributionAppOpen(repository),
+      }),
+    );
+
+    this.startupTracker = new StartupDecisionTracker((name, fields) => repository.trackEvent(name, fields), appUptime);
+    this.launch = this.adopt(
+      new LaunchSequence({
+        isMounted: () => this.mounted,
+        sessionResult: this.sessionResult,
+        evaluateLaunchUpdate: () => evaluateLaunchUpdate(this),
+        startSplashAdFetch: () => void 0,
+        // No splash slot is prepared until the ad feature lands.
+        showSplashAdIfAllowed: async () => {},
+        showLaunchUpdateDialog: () => {},
+        noteSkip: (reason) => this.startupTracker.noteSkip(reason),
+        onReleased: () => {
+          setStartupStage("ready");
+          rootReadyNotifier.value = true;
+          scheduleDeferredUserLoads(this);
+        },
+        afterLaunch: () => {},
+      }),
+    );
     this.lifecycle = new AppLifecycle({
       isMounted: () => this.mounted,
-      trackEvent: (name) => this.repository.trackEvent(name),
-      flushBehaviorQueue: async () => this.repository.behavior.queue?.flush(),
+      trackEvent: (name) => repository.trackEvent(name),
+      flushBehaviorQueue: async () => this.analytics.behavior.queue?.flush(),
       flushTrackBatch: () => sharedTrackBatchTracker().flush(),
       noteForeground: (ms) => sharedTrackBatchTracker().noteForeground(ms),
-      armSecurityRecoveryGate: () => this.repository.securityChannel?.armSecurityRecoveryGate(),
-      recoverDeviceSecurity: async () => this.repository.securityChannel?.recoverDeviceSecurity(),
+      armSecurityRecoveryGate: () => repository.securityChannel?.armSecurityRecoveryGate(),
+      recoverDeviceSecurity: async () => repository.securityChannel?.recoverDeviceSecurity(),
       resumeDomainsAndAccount: (isCurrent) => this.resumeDomainsAndAccount(isCurrent),
     });
-    this.sessionStorage = new SessionStorage(secureStore, preferences);
-    this.sessionRefresh = new SessionRefresh(this.repository, this.now).install();
 
-    const repository = this.repository;
-    repository.deviceIdentityProvider = () => this.ensureDeviceIdentity();
-    repository.onSessionExpired = () => this.expireSession();
-    repository.onSecurityIdentityChanged = () => this.onSecurityIdentityChanged();
-    // The refresh awaits the promise handed back here; the hook's type does not say so yet.
-    repository.onSessionRefreshed = (session) => this.onSessionRefreshed(session) as unknown as void;
+    repository.deviceIdentityProvider = () => this.deviceIdentity.ensure();
+    repository.onSessionExpired = (ended) => expireSession(this.account, ended);
+    repository.onSecurityIdentityChanged = (ended) => onSecurityIdentityChanged(this.account, ended);
+    repository.onSessionRefreshed = (session, previous) => onSessionRefreshed(this.account, previous, session);
   }
 
-  // --- views ---
+  private adopt<T extends Disposable>(feature: T): T {
+    this.features.push(feature);
+    return feature;
+  }
 
-  /** Changes state and tells the views, while the root is shown. */
+  /** Changes the root's own state (start-up fields) and tells its listeners, while the root is shown. */
   rebuild(change: () => void): void {
     if (!this.mounted) return;
     change();
-    this.revision += 1;
     this.notifyListeners();
   }
-
-  /** The snapshot `useSyncExternalStore` compares: a new value after every rebuild. */
-  readonly getSnapshot = (): number => this.revision;
 
   /** The orderly end: every timer and subscription released, every pending waiter completed. */
   dispose(): void {
     for (const release of this.releases.splice(0)) release();
-    this.launch.dispose();
-    this.settleSessionResult(false);
+    this.sessionOutcome.resolve(false);
     clearTimeout(this.deferredUserLoadTimer);
     this.repository.onSessionExpired = undefined;
     this.repository.onSecurityIdentityChanged = undefined;
     this.repository.onSessionRefreshed = undefined;
     this.stopDomainRefresh?.();
-    this.navigator.dispose();
+    for (const feature of this.features.splice(0).reverse()) feature.dispose();
     this.lineSelection.dispose();
-    this.repository.behavior.dispose();
+    this.analytics.dispose();
     this.mounted = false;
-    this.toasts.dispose();
   }
 
   /** Shows a text for 2.2 s at the bottom of the screen, replacing a toast still showing. */
   showToast(text: string): void {
     if (this.mounted) this.toasts.show(text);
   }
+
+  // --- screens ---
 
   get currentScreen(): AppScreen {
     return this.navigator.currentScreen;
@@ -239,7 +267,7 @@ export class AppRootState extends ChangeNotifier {
   selectTab(index: number): void {
     selectTab(index, {
       navigationItems: this.navigator.navigationItems,
-      openScreen: (screen, args) => this.navigator.openScreen(screen, args),
+      openRoute: (route, options) => this.navigator.openRoute(route, options),
       runClientAction: (word) => this.runClientAction(word),
       trackBatchEvent: (name, payload) => sharedTrackBatchTracker().track(name, payload),
     });
@@ -251,7 +279,7 @@ export class AppRootState extends ChangeNotifier {
       isAiCreationEnabled: () => isAiCreationEnabled(this.appConfig),
       onCreateAction: () => this.navigator.openScreen("dynamicPage", { pageKey: "create" }),
       showToast: (text) => this.showToast(text),
-      openScreen: (screen, args) => this.navigator.openScreen(screen, args),
+      openRoute: (route) => this.navigator.openRoute(route),
       openMembershipSheet: () => this.navigator.openScreen("vip"),
       openWelfareCentre: () => this.navigator.openScreen("welfare"),
       openInvitePage: () => this.navigator.openScreen("share"),
@@ -263,6 +291,17 @@ export class AppRootState extends ChangeNotifier {
   applyNavigation(config: NavigationConfig): void {
     this.navigator.applyNavigationConfig(config);
     this.navigator.syncTabBarVisibility();
+  }
+
+  /** The root's part of the screen switch; the features register theirs as they land. */
+  private registerNavigation(): void {
+    this.navigator.register({
+      services: { isSignedIn: () => this.session !== undefined },
+      enter: {
+        accountCreatedNotice: () => showPendingAccountCreatedNotice(this.account),
+        continueWatchingRefresh: () => void this.refreshAccountData().catch((error: unknown) => this.reportError("account refresh", error)),
+      },
+    });
   }
 
   // --- start-up ---
@@ -277,13 +316,13 @@ export class AppRootState extends ChangeNotifier {
       this.startupTracker.noteSplashView();
       void this.launch.launchSequenceOnce();
     });
-    void this.repository.behavior.startBehaviorQueue(this.platform.preferences).catch(() => undefined);
+    this.analytics.behavior.startBehaviorQueue(this.platform.preferences).catch((error: unknown) => this.reportError("behaviour queue start", error));
     void runStartupSequence(this);
-    void this.startTrackBatch();
+    this.startTrackBatch().catch((error: unknown) => this.reportError("track batch start", error));
   }
 
   completeSessionResult(ok: boolean): void {
-    this.settleSessionResult(ok);
+    this.sessionOutcome.resolve(ok);
   }
 
   async refreshDomains(): Promise<void> {
@@ -305,96 +344,47 @@ export class AppRootState extends ChangeNotifier {
     await reportInstallOnce({ preferences: this.platform.preferences, clipboard: this.platform.clipboard, deliveryId: () => repository.deliveryId });
   }
 
-  postAttributionAppOpen(): Promise<void> {
-    return postAttributionAppOpen(this.repository);
-  }
-
   private async resumeDomainsAndAccount(isCurrent: () => boolean): Promise<void> {
     await this.refreshDomains();
-    if (!isCurrent() || this.session || this.reauthRequired || this.deviceLoginDisabled) return;
+    const account = this.account;
+    if (!isCurrent() || account.session || account.reauthRequired || account.deviceLoginDisabled) return;
     if ((await this.ensureAccountSession()) && isCurrent()) this.startContentLoading();
   }
 
-  private navigatorHooks(): ScreenNavigatorHooks {
-    const nothing = () => {};
-    return {
-      leavePlayerContext: nothing,
-      beginPageView: () => nothing,
-      startCommerceJourney: nothing,
-      cachedDramaDetail: () => undefined,
-      syncPendingCheckout: nothing,
-      prefetchRechargeProviders: nothing,
-      prefetchVipProviders: nothing,
-      storePlayerState: nothing,
-      showPendingAccountCreatedNotice: () => this.showPendingAccountCreatedNotice(),
-      runScreenEnterLoads: nothing,
-      isSignedIn: () => this.session !== undefined,
-      prewarmFirstEpisode: nothing,
-      reloadOpenDramaDetail: nothing,
-      syncDramaInteractionState: nothing,
-      loadDetailExtras: nothing,
-      takeContinueWatchingRefreshDue: () => false,
-      refreshAccountDataForced: () => void this.refreshAccountData().catch(() => undefined),
-      openRechargeSheet: nothing,
-      afterFrame: (callback) => this.afterNextFrame(callback),
-    };
+  /** The content loading of start-up, once the gate is open. */
+  startContentLoading(): void {
+    startContentLoading(this);
   }
 
-  // --- identity ---
+  // --- the account, as other features call it ---
+
+  get session(): AuthSession | undefined {
+    return this.sessions.session;
+  }
 
   playerOwnerIdentity(): string {
     return playerOwnerIdentity(this.session?.userId, this.deviceId);
   }
 
-  ensureDeviceIdentity(): Promise<void> {
-    return this.deviceIdentity.ensure();
+  ensureAccountSession(): Promise<boolean> {
+    return ensureAccountSession(this.account, setStartupStage);
   }
 
-  /** Three tries at the device identity, 180 ms and 360 ms apart. */
-  async requireDeviceIdentity(): Promise<void> {
-    await this.deviceIdentity.require();
+  /** The gate's "重新连接": the session phase again, then the content loading of start-up when it succeeded. */
+  async retrySessionFromGate(): Promise<void> {
+    if ((await this.ensureAccountSession()) && this.mounted) this.startContentLoading();
   }
 
-  // --- the stored session ---
-
-  enqueueSessionWrite<T>(action: () => Promise<T>): Promise<T> {
-    return this.sessionStorage.enqueue(action);
+  applySignedInSession(session: AuthSession, options?: ApplySessionOptions): Promise<void> {
+    return applySignedInSession(this.account, session, options);
   }
 
-  saveSession(session: AuthSession): Promise<void> {
-    return this.sessionStorage.save(session);
+  /** Refreshes every account section loaded so far. */
+  refreshAccountData(): Promise<void> {
+    return refreshAccountData(this.account);
   }
 
-  clearStoredSession(): Promise<void> {
-    return this.sessionStorage.clear();
-  }
-
-  restoreSession(): Promise<void> {
-    return restoreSession(this);
-  }
-
-  onSessionRefreshed(session: AuthSession): Promise<void> {
-    return onSessionRefreshed(this, session);
-  }
-
-  markReauthenticationRequired(): Promise<void> {
-    return markReauthenticationRequired(this);
-  }
-
-  loadReauthenticationFlag(): Promise<void> {
-    return loadReauthenticationFlag(this);
-  }
-
-  clearReauthenticationFlag(): Promise<void> {
-    return clearReauthenticationFlag(this);
-  }
-
-  // --- account changes ---
-
-  /** Forgets the user-scoped runtime state that must not survive an account change; storage is untouched. */
-  resetAccountScopedState(): void {
-    this.accountRefresh = undefined;
-  }
+  // --- account changes, as the features still to come will own them ---
 
   /** On the player: a new player generation, owned by the current viewer. */
   resetPlayerViewerState(): void {
@@ -403,92 +393,10 @@ export class AppRootState extends ChangeNotifier {
     this.playerOwner = this.playerOwnerIdentity();
   }
 
-  /** Reopens the current episode under the new account; there is no player to reopen yet. */
-  reloadPlayerAfterAccountChange(): void {}
-
-  /** Reconnects the real-time channel with the new session; there is no real-time client yet. */
-  reconnectRealtimeIfForeground(): void {}
-
   /** Makes answers to drama-detail requests started before this point stale. */
   invalidateDramaDetailCaches(): void {
     this.detailCacheGeneration += 1;
     this.detailReloadSerial += 1;
     this.interactionRevision += 1;
-  }
-
-  /** Makes answers to user-data requests started before this point stale. */
-  invalidateUserDataRequests(): void {
-    this.userDataGeneration += 1;
-  }
-
-  refreshAccountSections(sections: ReadonlySet<AccountSection>): Promise<void> {
-    return refreshAccountSections(this, sections);
-  }
-
-  /** Refreshes every account section loaded so far. */
-  refreshAccountData(): Promise<void> {
-    return refreshAccountSections(this, new Set(["me"]));
-  }
-
-  clearUserData(): void {
-    clearUserData(this);
-  }
-
-  expireSession(): void {
-    expireSession(this);
-  }
-
-  onSecurityIdentityChanged(): void {
-    onSecurityIdentityChanged(this);
-  }
-
-  // --- device account and gate ---
-
-  signInDeviceAccount(): Promise<void> {
-    return signInDeviceAccount(this);
-  }
-
-  ensureAccountSession(): Promise<boolean> {
-    return ensureAccountSession(this);
-  }
-
-  establishAccountSession(): Promise<boolean> {
-    return establishAccountSession(this);
-  }
-
-  retrySessionFromGate(): Promise<void> {
-    return retrySessionFromGate(this);
-  }
-
-  markSessionResolved(): void {
-    if (this.sessionResolved) return;
-    this.rebuild(() => {
-      this.sessionResolved = true;
-    });
-  }
-
-  /** The content loading of start-up, once the gate is open. */
-  startContentLoading(): void {
-    startContentLoading(this);
-  }
-
-  applySignedInSession(session: AuthSession, options?: ApplySessionOptions): Promise<void> {
-    return applySignedInSession(this, session, options);
-  }
-
-  showPendingAccountCreatedNotice(): void {
-    showPendingAccountCreatedNotice(this);
-  }
-
-  showAccountCreatedDialog(session: AuthSession): void {
-    showAccountCreatedDialog(this, session);
-  }
-
-  closeAccountCreatedDialog(): void {
-    closeAccountCreatedDialog(this);
-  }
-
-  copyAccountCreatedCredentials(): Promise<void> {
-    return copyAccountCreatedCredentials(this);
   }
 }

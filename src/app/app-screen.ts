@@ -1,21 +1,4 @@
-/** The screens the root view switches between, in the enumeration's index order. */
-export type AppScreen =
-  | "feed"
-  | "dynamicPage"
-  | "detail"
-  | "profile"
-  | "vip"
-  | "creator"
-  | "player"
-  | "myList"
-  | "watchLater"
-  | "wallet"
-  | "settings"
-  | "identity"
-  | "dramaList"
-  | "search"
-  | "topic"
-  | "vote"
-  | "welfare"
-  | "welfareRecords"
-  | "share";
+import type { AppRoute } from "./app-route.ts";
+
+/** The screens the root view switches between: the kinds of route, in the enumeration's index order. */
+export type AppScreen = AppRoute["screen"];

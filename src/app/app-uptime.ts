@@ -1,3 +1,5 @@
+import { monotonicNow } from "../platform/monotonic-clock.ts";
+
 let startedAt: number | undefined;
 
 /**
@@ -5,7 +7,7 @@ let startedAt: number | undefined;
  * of the first frame), not at process start.
  */
 export function appUptime(): number {
-  const now = performance.now();
+  const now = monotonicNow();
   startedAt ??= now;
   return now - startedAt;
 }

@@ -1,5 +1,5 @@
 import type { UrlOpener } from "../platform/url-opener.ts";
-import type { AppScreen } from "./app-screen.ts";
+import type { AppRoute } from "./app-route.ts";
 import { openExternalUrl } from "./external-url.ts";
 
 /** What the client action words open and toggle; the root state supplies it. */
@@ -7,8 +7,8 @@ export interface ClientActionContext {
   isAiCreationEnabled(): boolean;
   onCreateAction(): void;
   showToast(text: string): void;
-  /** Opens a screen on top of the current one (pushing it on the back stack). */
-  openScreen(target: AppScreen, args?: { pageKey?: string }): void;
+  /** Opens a route on top of the current one (pushing it on the back stack). */
+  openRoute(route: AppRoute): void;
   openMembershipSheet(): void;
   openWelfareCentre(): void;
   openInvitePage(): void;
@@ -41,8 +41,7 @@ const feedPageKeys: ReadonlySet<string> = new Set(["theater.recommend", "theater
 export function runClientAction(word: string, context: ClientActionContext): void {
   if (word.startsWith(openPagePrefix)) {
     const key = word.slice(openPagePrefix.length);
-    if (feedPageKeys.has(key)) context.openScreen("feed");
-    else context.openScreen("dynamicPage", { pageKey: key });
+    context.openRoute(feedPageKeys.has(key) ? { screen: "feed" } : { screen: "dynamicPage", pageKey: key });
     return;
   }
   switch (word) {
@@ -51,7 +50,7 @@ export function runClientAction(word: string, context: ClientActionContext): voi
       else context.showToast(clientActionTexts.creationComingSoon);
       return;
     case "open_vip":
-      context.openScreen("vip");
+      context.openRoute({ screen: "vip", preselectedPlanId: "" });
       return;
     case "open_vip_sheet":
       context.openMembershipSheet();

@@ -1,4 +1,5 @@
-import { useSyncExternalStore, type ReactNode } from "react";
+import type { ReactNode } from "react";
+import { useNotifierValue } from "../ui/kit/use-notifier.ts";
 import type { ValueNotifier } from "../core/state/notifier.ts";
 import { LaunchPictureView } from "./launch-picture-view.tsx";
 import { rootReadyNotifier } from "./root-ready-notifier.ts";
@@ -10,7 +11,7 @@ import type { StartupStage } from "./startup-stage.ts";
  * app is built beneath it from the start, so its start-up work runs while the cover shows.
  */
 export function LaunchCover({ children, ready = rootReadyNotifier, stage }: { children: ReactNode; ready?: ValueNotifier<boolean>; stage?: ValueNotifier<StartupStage> }) {
-  const released = useSyncExternalStore(ready.subscribe, ready.getSnapshot);
+  const released = useNotifierValue(ready);
   return (
     <>
       {children}

@@ -1,4 +1,5 @@
 import { useEffect, useState, type ReactNode } from "react";
+import { onNextFrame } from "../platform/animation-frame.ts";
 import { LaunchPictureView } from "./launch-picture-view.tsx";
 
 /**
@@ -10,16 +11,16 @@ export function NativeSplashOverlay({ children, holdMs = 900, fadeMs = 220 }: { 
 
   useEffect(() => {
     let timer: ReturnType<typeof setTimeout> | undefined;
-    let second: number | undefined;
+    let cancelSecond: (() => void) | undefined;
     // The inner frame callback runs once the first frame is on screen.
-    const first = requestAnimationFrame(() => {
-      second = requestAnimationFrame(() => {
+    const cancelFirst = onNextFrame(() => {
+      cancelSecond = onNextFrame(() => {
         timer = setTimeout(() => setPhase((current) => (current === "visible" ? "fading" : current)), holdMs);
       });
     });
     return () => {
-      cancelAnimationFrame(first);
-      if (second !== undefined) cancelAnimationFrame(second);
+      cancelFirst();
+      cancelSecond?.();
       clearTimeout(timer);
     };
   }, [holdMs]);

@@ -1,71 +1,49 @@
 import type { NavigationConfig, NavigationItem } from "../core/config/navigation-config.ts";
 import { episodeIdByNumber } from "../core/models/drama-access.ts";
 import { emptyDramaSummary, type DramaSummary } from "../core/models/drama-summary.ts";
+import { consoleErrorReporter, type ErrorReporter } from "../core/state/error-reporter.ts";
 import { ChangeNotifier, ValueNotifier } from "../core/state/notifier.ts";
+import { rememberShown, routeFor, type AppRoute, type RouteArguments, type RouteOf, type ShownArguments } from "./app-route.ts";
 import type { AppScreen } from "./app-screen.ts";
 import { defaultNavigationItems, normalizeNavigationItems, tabPageKey } from "./navigation-items.ts";
+import {
+  PhaseHandlers,
+  type EnterPhaseChanges,
+  type LeavePhaseChanges,
+  type NavigatorRegistration,
+  type PhaseHandler,
+  type PlayerStateChange,
+  type ScreenChange,
+  type ScreenNavigatorServices,
+} from "./screen-phases.ts";
 
-/** A screen with the page key it shows, as the page views name it. */
-export interface ScreenPage {
-  readonly screen: AppScreen;
-  readonly pageKey: string;
-}
-
-/** What an `openScreen` hands to the player state; `load` marks a new player load. */
-export interface PlayerStateChange<PlayerLoad> {
-  readonly load?: PlayerLoad;
-  readonly loading?: boolean;
-  readonly error?: string;
-}
-
-/**
- * The work a screen switch starts outside the navigator, supplied by the root state. The navigator
- * calls each at its place in the switch, so the order is the navigator's alone.
- */
-export interface ScreenNavigatorHooks<PlayerLoad = never> {
-  /** Drops the pending inline paywall and, unless a payment keeps it, the purchase intent. */
-  leavePlayerContext(): void;
-  /** Called with the page being left, before anything changes; the callback runs once the target is current. */
-  beginPageView(leaving: ScreenPage): (entered: ScreenPage) => void;
-  startCommerceJourney(journey: "membership" | "recharge", leaving: AppScreen): void;
-  cachedDramaDetail(drama: DramaSummary): DramaSummary | undefined;
-  syncPendingCheckout(): void;
-  prefetchRechargeProviders(): void;
-  prefetchVipProviders(): void;
-  /** Stores the player's part of an `openScreen`, inside the switch's one state change. */
-  storePlayerState(change: PlayerStateChange<PlayerLoad>): void;
-  showPendingAccountCreatedNotice(): void;
-  runScreenEnterLoads(target: AppScreen): void;
-  isSignedIn(): boolean;
-  prewarmFirstEpisode(drama: DramaSummary, episodeId: string): void;
-  reloadOpenDramaDetail(drama: DramaSummary): void;
-  syncDramaInteractionState(drama: DramaSummary): void;
-  loadDetailExtras(drama: DramaSummary): void;
-  /** Whether the continue-watching list is due for a refresh; clears that mark. */
-  takeContinueWatchingRefreshDue(): boolean;
-  refreshAccountDataForced(): void;
-  openRechargeSheet(): void;
-  /** Runs the callback after the next frame. */
-  afterFrame(callback: () => void): void;
-}
-
-/** The named arguments of `openScreen`; an absent one leaves its field as it is. */
-export interface OpenScreenArguments<PlayerLoad = never> {
-  readonly drama?: DramaSummary;
-  readonly episodeNumber?: number;
+/** The named arguments of `openScreen`; an absent one keeps the value last shown. */
+export interface OpenScreenArguments<PlayerLoad = never> extends RouteArguments {
   /** A new play token's lines and fields, stored together by the player state. */
   readonly playerLoad?: PlayerLoad;
   readonly playerLoading?: boolean;
   readonly playerError?: string;
-  readonly listTitle?: string;
-  readonly pageKey?: string;
-  readonly topicKey?: string;
   /** The bottom-navigation item to select; derived from the target when absent. */
   readonly tabIndex?: number;
   /** The screen left is not pushed on the back stack. */
   readonly replace?: boolean;
-  /** Kept for the VIP screen; any other target clears it. */
-  readonly preselectedPlanId?: string;
+}
+
+/** How `openRoute` places a route. */
+export interface OpenRouteOptions<PlayerLoad = never> {
+  /** The route left is not pushed on the back stack. */
+  readonly replace?: boolean;
+  /** The bottom-navigation item to select; derived from the route when absent. */
+  readonly tabIndex?: number;
+  /** Handed to the player state in the switch's one state change. */
+  readonly player?: PlayerStateChange<PlayerLoad>;
+}
+
+export interface ScreenNavigatorOptions {
+  /** Runs the callback after the next frame. */
+  readonly afterFrame: (callback: () => void) => void;
+  /** Where a failing phase handler goes. */
+  readonly reportError?: ErrorReporter;
 }
 
 /** A drama's identity across lists: its id, or its title when it has none. */
@@ -76,46 +54,109 @@ export function firstEpisodeIdOf(drama: DramaSummary): string {
   return drama.episodes.length > 0 ? episodeIdByNumber(drama, 1) : drama.firstEpisodeId;
 }
 
+function addAll<Changes>(phases: PhaseHandlers<Changes>, table: { readonly [Phase in keyof Changes]?: PhaseHandler<Changes[Phase]> } | undefined): Array<() => void> {
+  const removals: Array<() => void> = [];
+  for (const phase of Object.keys(table ?? {}) as Array<keyof Changes>) {
+    const handler = table?.[phase];
+    if (handler) removals.push(phases.add(phase, handler));
+  }
+  return removals;
+}
+
 const alwaysTabScreens: ReadonlySet<AppScreen> = new Set<AppScreen>(["feed", "dynamicPage", "profile"]);
+const feedRoute: AppRoute = { screen: "feed" };
+
+const noServices: ScreenNavigatorServices = {
+  isSignedIn: () => false,
+  cachedDramaDetail: () => undefined,
+  takeContinueWatchingRefreshDue: () => false,
+  openRechargeSheet: () => {},
+};
 
 /**
- * Which screen the root view shows, the back stack, the bottom-navigation selection and the bar's
- * visibility. `openScreen` and `goBack` are the only ways to change the screen. Listeners are told
- * once per switch.
+ * Which route the root view shows, the back stack of routes, the bottom-navigation selection and
+ * the bar's visibility. `openRoute` (and `openScreen`, which builds the route) and `goBack` are
+ * the only ways to change the screen; listeners are told once per switch. The work a switch starts
+ * elsewhere is registered by the features for the leave and enter phases; when each phase runs is
+ * the navigator's alone.
  */
 export class ScreenNavigator<PlayerLoad = never> extends ChangeNotifier {
-  private screen: AppScreen = "feed";
-  private readonly stack: AppScreen[] = [];
+  private route: AppRoute = feedRoute;
+  private readonly stack: AppRoute[] = [];
+  private shown: ShownArguments = { drama: emptyDramaSummary, episodeNumber: 1, listTitle: "追剧单", pageKey: "", topicKey: "" };
   private selectedTab = 0;
   private items: readonly NavigationItem[] = defaultNavigationItems;
   private readonly loadedPages = new Set<string>(["page:theater.recommend"]);
-  private currentPageKey = "";
-  private currentListTitle = "追剧单";
-  private currentTopicKey = "";
-  private planToPreselect = "";
-  private drama: DramaSummary;
-  private episode = 1;
   private count = 0;
   private barGeneration = 0;
   private disposed = false;
+  private readonly afterFrame: (callback: () => void) => void;
+  private readonly leavePhases: PhaseHandlers<LeavePhaseChanges>;
+  private readonly enterPhases: PhaseHandlers<EnterPhaseChanges<PlayerLoad>>;
+  private readonly providers: Array<Partial<ScreenNavigatorServices>> = [];
   /** The bar shows; handed to the tab pages. */
   readonly tabBarVisible = new ValueNotifier<boolean>(true);
   /** The detail to restore when the player is left; set when an episode opens from a detail. */
   returnDetailDrama: DramaSummary | undefined;
 
-  constructor(
-    private readonly hooks: ScreenNavigatorHooks<PlayerLoad>,
-    initialDrama: DramaSummary = emptyDramaSummary,
-  ) {
+  constructor(options: ScreenNavigatorOptions) {
     super();
-    this.drama = initialDrama;
+    this.afterFrame = options.afterFrame;
+    const reportError = options.reportError ?? consoleErrorReporter;
+    this.leavePhases = new PhaseHandlers(reportError);
+    this.enterPhases = new PhaseHandlers(reportError);
+  }
+
+  // --- registration ---
+
+  /** Runs the handler in a leave phase of every switch that has it; returns its removal. */
+  onLeave<Phase extends keyof LeavePhaseChanges>(phase: Phase, handler: PhaseHandler<LeavePhaseChanges[Phase]>): () => void {
+    return this.leavePhases.add(phase, handler);
+  }
+
+  /** Runs the handler in an enter phase of every switch that has it; returns its removal. */
+  onEnter<Phase extends keyof EnterPhaseChanges<PlayerLoad>>(phase: Phase, handler: PhaseHandler<EnterPhaseChanges<PlayerLoad>[Phase]>): () => void {
+    return this.enterPhases.add(phase, handler);
+  }
+
+  /** Answers some of the switch's questions; a later provider wins. Returns its removal. */
+  provide(services: Partial<ScreenNavigatorServices>): () => void {
+    const entry = { ...services };
+    this.providers.push(entry);
+    return () => {
+      const index = this.providers.indexOf(entry);
+      if (index >= 0) this.providers.splice(index, 1);
+    };
+  }
+
+  /** A feature's handlers and services in one call; returns the removal of all of them. */
+  register(registration: NavigatorRegistration<PlayerLoad>): () => void {
+    const removals = [...addAll(this.leavePhases, registration.leave), ...addAll(this.enterPhases, registration.enter)];
+    if (registration.services) removals.push(this.provide(registration.services));
+    return () => {
+      for (const remove of removals.splice(0)) remove();
+    };
+  }
+
+  private service<Name extends keyof ScreenNavigatorServices>(name: Name): ScreenNavigatorServices[Name] {
+    for (let index = this.providers.length - 1; index >= 0; index -= 1) {
+      const provided = this.providers[index]?.[name];
+      if (provided) return provided;
+    }
+    return noServices[name];
+  }
+
+  // --- what shows ---
+
+  get currentRoute(): AppRoute {
+    return this.route;
   }
 
   get currentScreen(): AppScreen {
-    return this.screen;
+    return this.route.screen;
   }
 
-  get backStack(): readonly AppScreen[] {
+  get backStack(): readonly AppRoute[] {
     return this.stack;
   }
 
@@ -132,28 +173,29 @@ export class ScreenNavigator<PlayerLoad = never> extends ChangeNotifier {
     return this.loadedPages;
   }
 
+  /** The current route's arguments; on a screen without them, the ones last shown. */
   get pageKey(): string {
-    return this.currentPageKey;
+    return this.shown.pageKey;
   }
 
   get listTitle(): string {
-    return this.currentListTitle;
+    return this.shown.listTitle;
   }
 
   get topicKey(): string {
-    return this.currentTopicKey;
-  }
-
-  get preselectedPlanId(): string {
-    return this.planToPreselect;
+    return this.shown.topicKey;
   }
 
   get currentDrama(): DramaSummary {
-    return this.drama;
+    return this.shown.drama;
   }
 
   get episodeNumber(): number {
-    return this.episode;
+    return this.shown.episodeNumber;
+  }
+
+  get preselectedPlanId(): string {
+    return this.route.screen === "vip" ? this.route.preselectedPlanId : "";
   }
 
   /** Raised by every switch away from the player's context and by every back; the home popups watch it. */
@@ -165,10 +207,12 @@ export class ScreenNavigator<PlayerLoad = never> extends ChangeNotifier {
     return this.barGeneration;
   }
 
-  /** Ends the after-frame work; nothing scheduled changes the state afterwards. */
+  /** Ends the after-frame work; nothing scheduled changes the state or runs a phase afterwards. */
   dispose(): void {
     this.disposed = true;
   }
+
+  // --- tabs and bar ---
 
   /** The index of the first navigation item that shows the screen (for a dynamic page, the page key's item). */
   tabIndexFor(screen: AppScreen, pageKey?: string): number | undefined {
@@ -177,7 +221,7 @@ export class ScreenNavigator<PlayerLoad = never> extends ChangeNotifier {
         case "feed":
           return entry.targetType === "page" && entry.target === "theater.recommend";
         case "dynamicPage":
-          return entry.targetType === "page" && entry.target === (pageKey ?? this.currentPageKey);
+          return entry.targetType === "page" && entry.target === (pageKey ?? this.pageKey);
         case "profile":
           return entry.targetType === "native" && entry.target === "profile";
         case "vote":
@@ -190,15 +234,19 @@ export class ScreenNavigator<PlayerLoad = never> extends ChangeNotifier {
     return index < 0 ? undefined : index;
   }
 
+  private tabIndexOf(route: AppRoute): number | undefined {
+    return this.tabIndexFor(route.screen, route.screen === "dynamicPage" ? route.pageKey : undefined);
+  }
+
   /** Whether the current screen is a tab screen; the vote wall is one only while the bar has its item. */
   isTabScreen(): boolean {
-    if (alwaysTabScreens.has(this.screen)) return true;
-    return this.screen === "vote" && this.tabIndexFor("vote") !== undefined;
+    if (alwaysTabScreens.has(this.route.screen)) return true;
+    return this.route.screen === "vote" && this.tabIndexFor("vote") !== undefined;
   }
 
   /** The item of the current screen, when it is a tab screen. */
   currentTabIndexIfTab(): number | undefined {
-    return this.isTabScreen() ? this.tabIndexFor(this.screen) : undefined;
+    return this.isTabScreen() ? this.tabIndexOf(this.route) : undefined;
   }
 
   /** Hides the bar at once and cancels a pending show. */
@@ -211,7 +259,7 @@ export class ScreenNavigator<PlayerLoad = never> extends ChangeNotifier {
   showTabBarAfterFrame(): void {
     if (this.tabBarVisible.value) return;
     const generation = ++this.barGeneration;
-    this.hooks.afterFrame(() => {
+    this.afterFrame(() => {
       if (this.disposed || generation !== this.barGeneration || this.currentTabIndexIfTab() === undefined) return;
       this.tabBarVisible.value = true;
     });
@@ -232,114 +280,135 @@ export class ScreenNavigator<PlayerLoad = never> extends ChangeNotifier {
   /** Installs a navigation configuration; the selection follows the current tab screen, else stays in range. */
   applyNavigationConfig(config: NavigationConfig): void {
     this.items = normalizeNavigationItems(config.items);
-    this.selectedTab = this.tabIndexFor(this.screen) ?? Math.max(0, Math.min(this.selectedTab, this.items.length - 1));
+    this.selectedTab = this.tabIndexOf(this.route) ?? Math.max(0, Math.min(this.selectedTab, this.items.length - 1));
     this.markTabPageLoaded(this.selectedTab);
     this.notifyListeners();
   }
 
-  /** A reloaded detail of the open drama. */
+  // --- switches ---
+
+  /** A reloaded detail of the open drama, in place of the current route's drama. */
   applyReloadedDetail(drama: DramaSummary): void {
-    this.drama = drama;
+    if ("drama" in this.route) this.show({ ...this.route, drama });
+    else this.shown = { ...this.shown, drama };
     this.notifyListeners();
   }
 
   /** The recharge sheet over the player and the feed when an intent asks for it; the wallet screen otherwise. */
   openRechargeOrWallet(fromIntent: boolean): void {
-    if (fromIntent && (this.screen === "player" || this.screen === "feed")) this.hooks.openRechargeSheet();
+    if (fromIntent && (this.route.screen === "player" || this.route.screen === "feed")) this.service("openRechargeSheet")();
     else this.openScreen("wallet");
   }
 
-  /** Shows a screen; synchronous, the work it starts runs later. */
+  /** Shows a screen, its route built from the arguments; synchronous, the work it starts runs later. */
   openScreen(target: AppScreen, args: OpenScreenArguments<PlayerLoad> = {}): void {
-    const { hooks } = this;
-    if (target !== "player") hooks.leavePlayerContext();
-    const leaving = this.screen;
-    const pageView = hooks.beginPageView({ screen: leaving, pageKey: this.currentPageKey });
-    if (target === "vip") hooks.startCommerceJourney("membership", leaving);
-    else if (target === "wallet") hooks.startCommerceJourney("recharge", leaving);
-    if (target !== "player") this.count += 1;
-
-    const detailOpen = args.drama !== undefined && args.drama.id !== "" && target === "detail";
-    const cached = detailOpen ? hooks.cachedDramaDetail(args.drama) : undefined;
-    const shown = cached ?? args.drama;
-
-    const targetTab = this.tabIndexFor(target, args.pageKey);
-    if (targetTab === undefined) this.hideTabBar();
-    if (target === "wallet" || target === "vip") {
-      hooks.syncPendingCheckout();
-      if (target === "wallet") hooks.prefetchRechargeProviders();
-      else hooks.prefetchVipProviders();
-    }
-
-    if (args.replace !== true && leaving !== target) this.stack.push(leaving);
-    if (shown) this.drama = shown;
-    if (args.episodeNumber !== undefined) this.episode = args.episodeNumber;
-    if (args.playerLoad !== undefined || args.playerLoading !== undefined || args.playerError !== undefined) {
-      hooks.storePlayerState({ load: args.playerLoad, loading: args.playerLoading, error: args.playerError });
-    }
-    if (args.listTitle !== undefined) this.currentListTitle = args.listTitle;
-    if (args.pageKey !== undefined) this.currentPageKey = args.pageKey;
-    if (args.topicKey !== undefined) this.currentTopicKey = args.topicKey;
-    this.planToPreselect = target === "vip" ? (args.preselectedPlanId ?? "") : "";
-    this.screen = target;
-    this.selectedTab = args.tabIndex ?? targetTab ?? this.selectedTab;
-    this.markTabPageLoaded(this.selectedTab);
-    this.notifyListeners();
-
-    if (targetTab !== undefined) this.showTabBarAfterFrame();
-    hooks.showPendingAccountCreatedNotice();
-    hooks.runScreenEnterLoads(target);
-    pageView({ screen: target, pageKey: args.pageKey ?? this.currentPageKey });
-
-    if (detailOpen && shown) this.followDetailOpen(args.drama, shown, cached !== undefined);
-  }
-
-  private followDetailOpen(requested: DramaSummary, shown: DramaSummary, fromCache: boolean): void {
-    const { hooks } = this;
-    if (hooks.isSignedIn() && shown.id !== "") {
-      const firstId = firstEpisodeIdOf(shown);
-      if (firstId !== "") hooks.prewarmFirstEpisode(shown, firstId);
-    }
-    const shownKey = dramaKey(shown);
-    hooks.afterFrame(() => {
-      if (this.disposed || this.screen !== "detail" || dramaKey(this.drama) !== shownKey) return;
-      if (!fromCache) hooks.reloadOpenDramaDetail(requested);
-      else if (hooks.isSignedIn() && shown.id !== "") hooks.syncDramaInteractionState(shown);
-      hooks.loadDetailExtras(shown);
+    const { playerLoad, playerLoading, playerError } = args;
+    const givesPlayer = playerLoad !== undefined || playerLoading !== undefined || playerError !== undefined;
+    this.openRoute(routeFor(target, args, this.shown), {
+      replace: args.replace,
+      tabIndex: args.tabIndex,
+      player: givesPlayer ? { load: playerLoad, loading: playerLoading, error: playerError } : undefined,
     });
   }
 
-  /** Goes back one screen; with nothing to go back to, shows the feed. */
+  /** Shows a route; synchronous, the work it starts runs later. */
+  openRoute(requested: AppRoute, options: OpenRouteOptions<PlayerLoad> = {}): void {
+    const from = this.route;
+    const detailOpen = requested.screen === "detail" && requested.drama.id !== "";
+    const cached = detailOpen ? this.service("cachedDramaDetail")(requested.drama) : undefined;
+    const to: AppRoute = cached && requested.screen === "detail" ? { ...requested, drama: cached } : requested;
+    const change: ScreenChange = { from, to, back: false };
+
+    if (to.screen !== "player") this.leavePhases.run("playerContext", change);
+    this.leavePhases.run("pageView", change);
+    if (to.screen === "vip" || to.screen === "wallet") {
+      this.leavePhases.run("commerceJourney", { ...change, to, journey: to.screen === "vip" ? "membership" : "recharge" });
+    }
+    if (to.screen !== "player") this.count += 1;
+
+    const targetTab = this.tabIndexOf(to);
+    if (targetTab === undefined) this.hideTabBar();
+    if (to.screen === "vip" || to.screen === "wallet") {
+      this.leavePhases.run("pendingCheckout", { ...change, to });
+      this.leavePhases.run("providerPrefetch", { ...change, to });
+    }
+
+    if (options.replace !== true && from.screen !== to.screen) this.stack.push(from);
+    this.show(to);
+    this.selectedTab = options.tabIndex ?? targetTab ?? this.selectedTab;
+    this.markTabPageLoaded(this.selectedTab);
+    if (options.player) this.enterPhases.run("playerState", { ...change, player: options.player });
+    this.notifyListeners();
+
+    if (targetTab !== undefined) this.showTabBarAfterFrame();
+    this.enterPhases.run("accountCreatedNotice", change);
+    this.afterFrame(() => {
+      if (!this.disposed && this.route.screen === to.screen) this.enterPhases.run("screenLoads", change);
+    });
+    this.enterPhases.run("pageView", change);
+
+    if (detailOpen && to.screen === "detail") this.followDetailOpen({ ...change, to }, cached !== undefined);
+  }
+
+  private followDetailOpen(change: ScreenChange & { readonly to: RouteOf<"detail"> }, fromCache: boolean): void {
+    const shown = change.to.drama;
+    const isSignedIn = this.service("isSignedIn");
+    if (isSignedIn() && shown.id !== "") {
+      const episodeId = firstEpisodeIdOf(shown);
+      if (episodeId !== "") this.enterPhases.run("firstEpisodeWarmUp", { ...change, episodeId });
+    }
+    const shownKey = dramaKey(shown);
+    this.afterFrame(() => {
+      if (this.disposed || this.route.screen !== "detail" || dramaKey(this.route.drama) !== shownKey) return;
+      if (!fromCache) this.enterPhases.run("detailReload", change);
+      else if (isSignedIn() && shown.id !== "") this.enterPhases.run("detailInteractions", change);
+      this.enterPhases.run("detailExtras", change);
+    });
+  }
+
+  /** Goes back one route, which shows with its own arguments; with nothing to go back to, shows the feed. */
   goBack(): void {
-    const { hooks } = this;
     this.count += 1;
-    const wasPlayer = this.screen === "player";
-    if (wasPlayer) hooks.leavePlayerContext();
+    const from = this.route;
+    const wasPlayer = from.screen === "player";
     const previous = this.stack.at(-1);
+    if (wasPlayer) this.leavePhases.run("playerContext", { from, to: previous ?? feedRoute, back: true });
     if (previous === undefined) {
-      this.openScreen("feed", { replace: true });
+      this.openRoute(feedRoute, { replace: true });
     } else {
-      const previousIsTab = this.tabIndexFor(previous) !== undefined;
-      if (!previousIsTab) this.hideTabBar();
-      const returnTo = this.returnDetailDrama;
-      const restoreDetail = wasPlayer && previous === "detail" && returnTo !== undefined && dramaKey(returnTo) !== dramaKey(this.drama);
+      const previousTab = this.tabIndexOf(previous);
+      if (previousTab === undefined) this.hideTabBar();
+      const to = wasPlayer ? this.detailToReturnTo(previous) : previous;
       this.stack.pop();
-      this.screen = previous;
-      this.selectedTab = this.tabIndexFor(previous) ?? this.selectedTab;
-      if (restoreDetail) this.drama = hooks.cachedDramaDetail(returnTo) ?? returnTo;
+      this.show(to);
+      this.selectedTab = previousTab ?? this.selectedTab;
       this.notifyListeners();
-      if (previousIsTab) this.showTabBarAfterFrame();
-      hooks.showPendingAccountCreatedNotice();
-      if (this.screen === "detail") hooks.loadDetailExtras(this.drama);
+      const change: ScreenChange = { from, to, back: true };
+      if (previousTab !== undefined) this.showTabBarAfterFrame();
+      this.enterPhases.run("accountCreatedNotice", change);
+      if (to.screen === "detail") this.enterPhases.run("detailExtras", { ...change, to });
     }
     if (wasPlayer) {
       this.returnDetailDrama = undefined;
-      if (hooks.takeContinueWatchingRefreshDue()) {
-        hooks.afterFrame(() => {
-          if (!this.disposed) hooks.refreshAccountDataForced();
+      const change: ScreenChange = { from, to: this.route, back: true };
+      if (this.service("takeContinueWatchingRefreshDue")()) {
+        this.afterFrame(() => {
+          if (!this.disposed) this.enterPhases.run("continueWatchingRefresh", change);
         });
       }
     }
+  }
+
+  /** The detail the player returns to: the one the episode was opened from, when the player moved on to another drama. */
+  private detailToReturnTo(previous: AppRoute): AppRoute {
+    const returnTo = this.returnDetailDrama;
+    if (previous.screen !== "detail" || returnTo === undefined || dramaKey(returnTo) === dramaKey(this.currentDrama)) return previous;
+    return { screen: "detail", drama: this.service("cachedDramaDetail")(returnTo) ?? returnTo };
+  }
+
+  private show(route: AppRoute): void {
+    this.route = route;
+    this.shown = rememberShown(this.shown, route);
   }
 
   /**

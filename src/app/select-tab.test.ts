@@ -27,7 +27,7 @@ function tapping(index: number) {
   const log: unknown[] = [];
   const context: SelectTabContext = {
     navigationItems: items,
-    openScreen: (target, args) => log.push(["open", target, args]),
+    openRoute: (route, options) => log.push(["open", route, options]),
     runClientAction: (word) => log.push(["action", word]),
     trackBatchEvent: (name, payload) => log.push([name, payload]),
   };
@@ -37,10 +37,10 @@ function tapping(index: number) {
 
 describe("selectTab", () => {
   it.each<[number, string, unknown[]]>([
-    [0, "navigation_home", [["open", "feed", { replace: true, tabIndex: 0 }]]],
-    [1, "navigation_lib", [["open", "dynamicPage", { replace: true, tabIndex: 1, pageKey: "discover" }]]],
-    [2, "navigation_user", [["open", "profile", { replace: true, tabIndex: 2 }]]],
-    [3, "navigation_vote", [["open", "vote", { replace: true, tabIndex: 3 }]]],
+    [0, "navigation_home", [["open", { screen: "feed" }, { replace: true, tabIndex: 0 }]]],
+    [1, "navigation_lib", [["open", { screen: "dynamicPage", pageKey: "discover" }, { replace: true, tabIndex: 1 }]]],
+    [2, "navigation_user", [["open", { screen: "profile" }, { replace: true, tabIndex: 2 }]]],
+    [3, "navigation_vote", [["open", { screen: "vote" }, { replace: true, tabIndex: 3 }]]],
     [4, "navigation_create", [["action", "create"]]],
     [5, "navigation_odd", []],
     [6, "navigation_web", []],

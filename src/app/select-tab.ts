@@ -1,12 +1,12 @@
 import type { NavigationItem } from "../core/config/navigation-config.ts";
 import type { JsonObject } from "../core/json/json-readers.ts";
-import type { AppScreen } from "./app-screen.ts";
+import type { AppRoute } from "./app-route.ts";
 import { navigationAnalyticsKey } from "./navigation-items.ts";
 
 /** What a tap on the bottom navigation works on; the root state supplies it. */
 export interface SelectTabContext {
   readonly navigationItems: readonly NavigationItem[];
-  openScreen(target: AppScreen, args: { replace: true; tabIndex: number; pageKey?: string }): void;
+  openRoute(route: AppRoute, options: { replace: true; tabIndex: number }): void;
   runClientAction(word: string): void;
   trackBatchEvent(eventName: string, payload: JsonObject): void;
 }
@@ -22,12 +22,12 @@ export function selectTab(index: number, context: SelectTabContext): void {
       context.runClientAction(item.target);
       return;
     case "native":
-      if (item.target === "profile") context.openScreen("profile", tab);
-      else if (item.target === "vote") context.openScreen("vote", tab);
+      if (item.target === "profile") context.openRoute({ screen: "profile" }, tab);
+      else if (item.target === "vote") context.openRoute({ screen: "vote" }, tab);
       return;
     case "page":
-      if (item.target === "theater.recommend") context.openScreen("feed", tab);
-      else context.openScreen("dynamicPage", { ...tab, pageKey: item.target });
+      if (item.target === "theater.recommend") context.openRoute({ screen: "feed" }, tab);
+      else context.openRoute({ screen: "dynamicPage", pageKey: item.target }, tab);
       return;
   }
 }

@@ -3,9 +3,39 @@ import { navigationConfigFromJson, type NavigationConfig } from "../core/config/
 import { isJsonObject } from "../core/json/json-readers.ts";
 import { startPeriodicDomainRefresh } from "../core/domains/periodic-domain-refresh.ts";
 import type { ApiRepository } from "../core/net/api-repository.ts";
-import type { AppRootState } from "./app-root-state.ts";
+import type { AppConfig } from "../core/config/app-config.ts";
+import type { AuthSession } from "../core/models/auth-session.ts";
+import type { ErrorReporter } from "../core/state/error-reporter.ts";
+import type { AccountState } from "../features/account/account-state.ts";
+import type { PlaybackLineSelection } from "../playback/playback-line-selection.ts";
+import type { Platform } from "../platform/platform.ts";
+import type { LaunchSequence } from "./launch-sequence.ts";
 import { bootstrapNavigationKey, refreshBootstrapNavigation } from "./bootstrap-navigation.ts";
 import { setStartupStage } from "./startup-stage.ts";
+
+/** The root as the start-up sees it: the services it drives and the fields it fills. */
+export interface StartupRoot {
+  readonly platform: Platform;
+  readonly repository: ApiRepository;
+  readonly account: Pick<AccountState, "bootstrapReady">;
+  readonly session: AuthSession | undefined;
+  readonly lineSelection: PlaybackLineSelection;
+  readonly launch: LaunchSequence;
+  readonly mounted: boolean;
+  readonly reportError: ErrorReporter;
+  readonly afterNextFrame: (callback: () => void) => void;
+  contentLoadingStarted: boolean;
+  appConfigLoad: Promise<AppConfig | undefined> | undefined;
+  appConfig: AppConfig | undefined;
+  stopDomainRefresh: (() => void) | undefined;
+  deferredUserLoadTimer: ReturnType<typeof setTimeout> | undefined;
+  rebuild(change: () => void): void;
+  applyNavigation(config: NavigationConfig): void;
+  refreshDomains(): Promise<void>;
+  ensureAccountSession(): Promise<boolean>;
+  completeSessionResult(ok: boolean): void;
+  refreshAccountData(): Promise<void>;
+}
 
 /** A cached navigation worth applying: valid JSON, an object, two items or more. */
 export function decodeBootstrapNavigation(text: string | undefined): NavigationConfig | undefined {
@@ -21,7 +51,7 @@ export function decodeBootstrapNavigation(text: string | undefined): NavigationC
 }
 
 /** Shows last run's bottom navigation before the network answers. */
-export async function applyCachedBootstrapNavigation(root: AppRootState): Promise<void> {
+export async function applyCachedBootstrapNavigation(root: StartupRoot): Promise<void> {
   try {
     const config = decodeBootstrapNavigation(await root.platform.preferences.getString(bootstrapNavigationKey));
     if (config && root.mounted) root.applyNavigation(config);
@@ -31,7 +61,7 @@ export async function applyCachedBootstrapNavigation(root: AppRootState): Promis
 }
 
 /** The user's line choice from the last run. */
-export async function loadLinePreferences(root: AppRootState): Promise<void> {
+export async function loadLinePreferences(root: StartupRoot): Promise<void> {
   try {
     await root.lineSelection.load(root.platform.preferences);
     root.rebuild(() => {});
@@ -41,13 +71,13 @@ export async function loadLinePreferences(root: AppRootState): Promise<void> {
 }
 
 /** The cached domains and lines first, then a refresh in the background. */
-export async function initDomainsStep(root: AppRootState): Promise<void> {
+export async function initDomainsStep(root: StartupRoot): Promise<void> {
   await root.repository.initDomains(root.platform.preferences);
   void root.repository.refreshDomains().catch((error: unknown) => console.log(`Domain refresh failed: ${String(error)}`));
 }
 
 /** From an empty root to a signed-in device with its content loading; the outcome goes to `sessionResult`. */
-export async function runStartupSequence(root: AppRootState): Promise<void> {
+export async function runStartupSequence(root: StartupRoot): Promise<void> {
   void applyCachedBootstrapNavigation(root);
   void loadLinePreferences(root);
   setStartupStage("resolvingDomains");
@@ -67,8 +97,8 @@ export async function runStartupSequence(root: AppRootState): Promise<void> {
 }
 
 /** Runs at most once per root, after a successful session phase. */
-export function startContentLoading(root: AppRootState): void {
-  if (!root.mounted || !root.bootstrapReady || root.contentLoadingStarted) return;
+export function startContentLoading(root: StartupRoot): void {
+  if (!root.mounted || !root.account.bootstrapReady || root.contentLoadingStarted) return;
   root.contentLoadingStarted = true;
   setStartupStage("loadingContent");
   startSplashAdFetch(root);
@@ -83,7 +113,7 @@ export function startContentLoading(root: AppRootState): void {
 }
 
 /** The launch's app configuration fetch, once; the splash slot comes with the ads. */
-export function startSplashAdFetch(root: AppRootState): void {
+export function startSplashAdFetch(root: StartupRoot): void {
   root.appConfigLoad ??= fetchAppConfig(root.repository).then(
     (config) => {
       root.rebuild(() => (root.appConfig = config));
@@ -94,16 +124,16 @@ export function startSplashAdFetch(root: AppRootState): void {
 }
 
 /** The signed-in user's data shortly after the launch. */
-export function scheduleDeferredUserLoads(root: AppRootState): void {
+export function scheduleDeferredUserLoads(root: StartupRoot): void {
   clearTimeout(root.deferredUserLoadTimer);
   root.deferredUserLoadTimer = setTimeout(() => {
     root.deferredUserLoadTimer = undefined;
     if (!root.mounted || !root.session) return;
-    void root.refreshAccountData().catch(() => undefined);
+    root.refreshAccountData().catch((error: unknown) => root.reportError("account refresh", error));
   }, 800);
 }
 
-async function postLaunch(root: AppRootState): Promise<void> {
+async function postLaunch(root: StartupRoot): Promise<void> {
   await root.launch.launchSequenceOnce();
 }
 
@@ -115,7 +145,7 @@ export async function postAttributionAppOpen(repository: ApiRepository): Promise
 }
 
 /** The launch's own update lookup: the configuration load, and no verdict until the update feature lands. */
-export async function evaluateLaunchUpdate(root: AppRootState): Promise<undefined> {
+export async function evaluateLaunchUpdate(root: StartupRoot): Promise<undefined> {
   await root.appConfigLoad;
   return undefined;
 }

@@ -1,4 +1,5 @@
-import { useEffect, useState, useSyncExternalStore } from "react";
+import { useEffect, useState } from "react";
+import { useNotifierValue } from "../ui/kit/use-notifier.ts";
 import type { ValueNotifier } from "../core/state/notifier.ts";
 import { startupStageNotifier, startupStageTexts, type StartupStage } from "./startup-stage.ts";
 
@@ -26,7 +27,7 @@ export function StartupLoadingDots() {
 
 /** The current start-up stage under the loading dots; the new text fades in over the old, and the hint fades out at ready. */
 export function StartupStageHint({ stage = startupStageNotifier }: { stage?: ValueNotifier<StartupStage> }) {
-  const text = startupStageTexts[useSyncExternalStore(stage.subscribe, stage.getSnapshot)];
+  const text = startupStageTexts[useNotifierValue(stage)];
   const [shown, setShown] = useState<{ text: string; previous: string }>({ text, previous: "" });
   if (shown.text !== text) setShown({ text, previous: shown.text });
 

@@ -1,5 +1,6 @@
 import { withTimeout } from "../core/async/timeout.ts";
 import type { HttpClient, HttpResponse } from "../platform/http-client.ts";
+import { monotonicNow } from "../platform/monotonic-clock.ts";
 import { isHlsPlaylistUrl } from "./hls/is-hls-playlist-url.ts";
 import { ClosableHttpClient } from "./closable-http-client.ts";
 import { playbackLineKey, type PlaybackLine } from "./playback-line.ts";
@@ -26,7 +27,7 @@ export type LineProbe = (url: string) => Promise<boolean>;
 /** Monotonic milliseconds. */
 export type MonotonicClock = () => number;
 
-const monotonicMillis: MonotonicClock = () => performance.now();
+const monotonicMillis: MonotonicClock = monotonicNow;
 
 /**
  * Picks the line to play from a probe of each candidate: two workers share the queue, the pass

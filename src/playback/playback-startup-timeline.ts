@@ -1,3 +1,4 @@
+import { monotonicNow } from "../platform/monotonic-clock.ts";
 import type { RendererTelemetrySnapshot } from "../platform/video-player.ts";
 import type { HlsResourceSnapshot, HlsStageMark } from "./hls/hls-stage-mark.ts";
 
@@ -57,7 +58,7 @@ let stopwatchOrigin: number | undefined;
 
 /** Microseconds of one process-wide stopwatch, from its first use; never goes backwards. */
 export function monotonicMicros(): number {
-  const now = performance.now();
+  const now = monotonicNow();
   stopwatchOrigin ??= now;
   return Math.round((now - stopwatchOrigin) * 1000);
 }

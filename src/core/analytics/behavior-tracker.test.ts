@@ -1,36 +1,28 @@
 import { afterEach, describe, expect, it, vi } from "vitest";
+import { testSession } from "../../testing/session-fixture.ts";
 import { FakeHttpClient, type FakeReply } from "../../platform/fake/fake-http-client.ts";
 import { MemoryPreferences } from "../../platform/fake/memory-preferences.ts";
 import type { HttpRequest } from "../../platform/http-client.ts";
 import { HttpFailure } from "../../platform/http-client.ts";
-import type { AuthSession } from "../models/auth-session.ts";
 import { ApiRepository } from "../net/api-repository.ts";
+import { createAppAnalytics, type AppAnalytics } from "./app-analytics.ts";
 import type { BehaviorEvent } from "./behavior-event-envelope.ts";
 import { firstOpenRecordedKey } from "./behavior-tracker.ts";
 
 const base = "https://a.test";
 const eventsUrl = `${base}/v1/behavior/events`;
-const repositories: ApiRepository[] = [];
+const analyticsMade: AppAnalytics[] = [];
 
-const session = (userId: string, token = `token-${userId}`): AuthSession => ({
-  userId,
-  uid: 100001,
-  username: "用户",
-  initialPassword: "",
-  accessToken: token,
-  refreshToken: `refresh-${token}`,
-  expiresIn: 3600,
-  deviceId: "device-0123456789abcdef",
-  issuedAtMillis: 1,
-});
+const session = (userId: string, token = `token-${userId}`) => testSession({ userId, accessToken: token, refreshToken: `refresh-${token}` });
 
 function setUp(preferences = new MemoryPreferences()) {
   const http = new FakeHttpClient();
   const repository = new ApiRepository({ httpClient: http, defaultBaseUrl: base });
   repository.deviceId = "device-0123456789abcdef";
-  repositories.push(repository);
-  const start = () => repository.behavior.startBehaviorQueue(preferences.store);
-  const queue = () => repository.behavior.queue!;
+  const analytics = createAppAnalytics(repository);
+  analyticsMade.push(analytics);
+  const start = () => analytics.behavior.startBehaviorQueue(preferences.store);
+  const queue = () => analytics.behavior.queue!;
   return { http, repository, preferences, start, queue };
 }
 
@@ -42,7 +34,7 @@ const names = (events: readonly BehaviorEvent[]) => events.map((event) => event.
 
 afterEach(() => {
   vi.restoreAllMocks();
-  for (const repository of repositories.splice(0)) repository.behavior.dispose();
+  for (const analytics of analyticsMade.splice(0)) analytics.dispose();
 });
 
 describe("trackEvent and the start", () => {

@@ -18,7 +18,7 @@ export const behaviorEventsPath = "/v1/behavior/events";
 /** The parts of the repository that behaviour tracking uses. */
 export type BehaviorHost = Pick<
   ApiRepository,
-  "session" | "serverClock" | "appVersion" | "sessionRefresher" | "sessionChangeHooks" | "withCurrentDomain" | "buildApiUri" | "sendRequest" | "unwrapEnvelope" | "checkIdentity"
+  "session" | "serverClock" | "appVersion" | "sessionRefresher" | "sessionStore" | "withCurrentDomain" | "buildApiUri" | "sendRequest" | "unwrapEnvelope" | "checkIdentity"
 >;
 
 interface BufferedEvent {
@@ -49,9 +49,10 @@ export class BehaviorTracker {
   private running: BehaviorEventQueue | undefined;
   private starting: Promise<void> | undefined;
   private disposed = false;
+  private readonly releaseSessionWatch: () => void;
 
   constructor(private readonly host: BehaviorHost) {
-    host.sessionChangeHooks.push(() => this.running?.reownPreauthEvents());
+    this.releaseSessionWatch = host.sessionStore.onChange(() => this.running?.reownPreauthEvents());
   }
 
   /** The signed-in user id, or "" when nobody is signed in. */
@@ -93,6 +94,7 @@ export class BehaviorTracker {
   /** Stops the queue for good. */
   dispose(): void {
     this.disposed = true;
+    this.releaseSessionWatch();
     this.running?.dispose();
   }
 

@@ -1,28 +1,20 @@
 import { createHash } from "node:crypto";
 import { describe, expect, it, vi } from "vitest";
+import { testSession } from "../../testing/session-fixture.ts";
 import { FakeHttpClient } from "../../platform/fake/fake-http-client.ts";
 import type { JsonObject } from "../json/json-readers.ts";
-import type { AuthSession } from "../models/auth-session.ts";
 import { ApiRepository } from "../net/api-repository.ts";
+import { createAppAnalytics } from "./app-analytics.ts";
 
-const session = (userId: string): AuthSession => ({
-  userId,
-  uid: 1,
-  username: "",
-  initialPassword: "",
-  accessToken: `t-${userId}`,
-  refreshToken: "r",
-  expiresIn: 0,
-  deviceId: "d",
-  issuedAtMillis: 0,
-});
+const session = (userId: string) => testSession({ userId, accessToken: `t-${userId}` });
 
 function setUp(userId = "u1") {
   const repository = new ApiRepository({ httpClient: new FakeHttpClient(), defaultBaseUrl: "https://a.test" });
+  const { journeys } = createAppAnalytics(repository);
   repository.setSession(session(userId));
   const track = vi.spyOn(repository, "trackEvent");
   const events = (): Array<JsonObject & { name: string }> => track.mock.calls.map(([name, fields = {}]) => ({ name, ...fields }));
-  return { repository, journeys: repository.journeys, events };
+  return { repository, journeys, events };
 }
 
 const order = (orderId: string) => async () => ({ orderId });

@@ -7,7 +7,7 @@ import { generateUuidV4 } from "./generate-uuid-v4.ts";
 export type ProductType = "coins" | "membership" | "recharge";
 
 /** The parts of the repository that the journeys use. */
-export type JourneyHost = Pick<ApiRepository, "session" | "sessionChangeHooks" | "trackEvent">;
+export type JourneyHost = Pick<ApiRepository, "session" | "sessionStore" | "trackEvent">;
 
 /** Options of `trackCommerceOperation`. */
 export interface CommerceOperationOptions<T> {
@@ -37,12 +37,13 @@ export class CommerceJourneys {
   readonly journeyIdByOrder = new Map<string, string>();
   readonly productTypeByOrder = new Map<string, ProductType>();
   readonly paymentLaunchByOrder = new Map<string, JsonObject>();
+  private readonly releaseSessionWatch: () => void;
 
   constructor(
     private readonly host: JourneyHost,
     private readonly crypto: CryptoAccess = createCryptoAccess(),
   ) {
-    host.sessionChangeHooks.push((previous, next) => {
+    this.releaseSessionWatch = host.sessionStore.onChange((previous, next) => {
       if (previous?.userId !== next?.userId) this.clear();
     });
   }
@@ -121,6 +122,11 @@ export class CommerceJourneys {
     this.host.trackEvent(resultEvent, { ...fields, ...withOrder, result: "success", durationMs: elapsed() });
     if (coin) this.host.trackEvent("membership_coin_purchase_result", { ...fields, ...withOrder, result: "success" });
     return result;
+  }
+
+  /** Stops following changes of the signed-in user. */
+  dispose(): void {
+    this.releaseSessionWatch();
   }
 
   /** Whether the order was created as a membership order. */

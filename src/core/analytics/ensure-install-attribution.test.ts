@@ -3,22 +3,24 @@ import { FakeSecureStore } from "../../platform/fake/fake-secure-store.ts";
 import { MemoryPreferences } from "../../platform/fake/memory-preferences.ts";
 import { MethodChannel } from "../../platform/method-channel.ts";
 import type { PackageInfo } from "../../platform/package-info.ts";
-import { ensureInstallAttribution, type InstallAttributionTarget } from "./ensure-install-attribution.ts";
+import { SingleFlight } from "../async/single-flight.ts";
+import { ensureInstallAttribution, type InstallAttributionDependencies } from "./ensure-install-attribution.ts";
 import { InstallAttributionClient } from "./install-attribution-client.ts";
 
 function setUp(options: { version?: () => Promise<string>; referrer?: () => unknown } = {}) {
   const channel = new MethodChannel("qv_app/device_identity");
   channel.registerPlatformHandler("readInstallReferrer", options.referrer ?? (() => "channel=c1&delivery=d1&attribution_token=t1"));
   const packageInfo: PackageInfo = { readVersion: options.version ?? (async () => " 2.0.1 ") };
-  const target: InstallAttributionTarget = {
+  const channels: string[] = [];
+  const dependencies: InstallAttributionDependencies = {
     attributionClient: new InstallAttributionClient(channel, new FakeSecureStore()),
     packageInfo,
+    preferences: new MemoryPreferences().store,
     repository: { appVersion: "1.0.0", channel: "", deliveryId: "", attributionToken: "" },
-    installChannel: "",
-    installAttributionLoad: undefined,
+    load: new SingleFlight<void>(),
+    setInstallChannel: (installChannel) => void channels.push(installChannel),
   };
-  const preferences = new MemoryPreferences().store;
-  return { target, run: () => ensureInstallAttribution(target, preferences) };
+  return { target: dependencies, channels, run: () => ensureInstallAttribution(dependencies) };
 }
 
 beforeEach(() => {
@@ -31,12 +33,12 @@ afterEach(() => {
 
 describe("ensureInstallAttribution", () => {
   it("hands version, channel, delivery id and token to the repository, one load at a time", async () => {
-    const { target, run } = setUp();
+    const { target, channels, run } = setUp();
     const first = run();
     expect(run()).toBe(first);
     await first;
     expect(target.repository).toEqual({ appVersion: "2.0.1", channel: "c1", deliveryId: "d1", attributionToken: "t1" });
-    expect([target.installChannel, target.installAttributionLoad]).toEqual(["c1", undefined]);
+    expect([channels, target.load.inFlight]).toEqual([["c1"], undefined]);
   });
 
   it("gives up on a version after 1.5 s and on the attribution after 2 s, leaving the values unchanged", async () => {

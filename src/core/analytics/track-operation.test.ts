@@ -1,8 +1,6 @@
 import { describe, expect, it, vi } from "vitest";
-import { FakeHttpClient } from "../../platform/fake/fake-http-client.ts";
+import { testSession } from "../../testing/session-fixture.ts";
 import type { JsonObject } from "../json/json-readers.ts";
-import type { AuthSession } from "../models/auth-session.ts";
-import { ApiRepository } from "../net/api-repository.ts";
 import { actionNameForPath } from "./action-name-for-path.ts";
 import { IdentityBoundOnce } from "./identity-bound-once.ts";
 import { trackAuth } from "./track-auth.ts";
@@ -19,17 +17,7 @@ function host(identity = "u1") {
   };
 }
 
-const authSession = (userId: string): AuthSession => ({
-  userId,
-  uid: 1,
-  username: "",
-  initialPassword: "",
-  accessToken: "t",
-  refreshToken: "r",
-  expiresIn: 0,
-  deviceId: "device-0123456789abcdef",
-  issuedAtMillis: 0,
-});
+const authSession = (userId: string) => testSession({ userId });
 
 describe("trackOperation", () => {
   it("records start and result for the user who started it, counting a list result", async () => {
@@ -117,33 +105,6 @@ describe("actionNameForPath", () => {
     ["/v1/forums", undefined],
   ])("%s gives %s", (path, name) => {
     expect(actionNameForPath(path)).toBe(name);
-  });
-});
-
-describe("writes of the repository", () => {
-  it.each<["postJson" | "putJson" | "deleteJson", string]>([
-    ["postJson", "create"],
-    ["putJson", "update"],
-    ["deleteJson", "delete"],
-  ])("%s on a named path records the result with action %s", async (verb, action) => {
-    const http = new FakeHttpClient().on("https://a.test/v1/forum/posts", { body: { code: 0, data: { id: 1 }, message: "ok" } });
-    const repository = new ApiRepository({ httpClient: http, defaultBaseUrl: "https://a.test" });
-    repository.deviceId = "device-0123456789abcdef";
-    repository.setSession(authSession("u1"));
-    const track = vi.spyOn(repository, "trackEvent");
-    const call = verb === "deleteJson" ? repository.deleteJson("/v1/forum/posts") : repository[verb]("/v1/forum/posts", {});
-    expect(await call).toEqual({ id: 1 });
-    expect(track).toHaveBeenCalledExactlyOnceWith("forum_action", expect.objectContaining({ properties: { action }, result: "success", _identity: "u1" }));
-  });
-
-  it("records nothing for a path without an event name", async () => {
-    const http = new FakeHttpClient().on("https://a.test/v1/me/settings", { body: { code: 0, data: null, message: "ok" } });
-    const repository = new ApiRepository({ httpClient: http, defaultBaseUrl: "https://a.test" });
-    repository.deviceId = "device-0123456789abcdef";
-    repository.setSession(authSession("u1"));
-    const track = vi.spyOn(repository, "trackEvent");
-    await repository.putJson("/v1/me/settings", {});
-    expect(track).not.toHaveBeenCalled();
   });
 });
 

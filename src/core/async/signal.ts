@@ -1,18 +1,15 @@
+import { Deferred } from "./deferred.ts";
+
 /** A one-shot signal: completes once, and every wait on it sees that completion. */
 export class OneShot {
-  private done = false;
-  private release!: () => void;
-  readonly completion = new Promise<void>((resolve) => {
-    this.release = resolve;
-  });
+  private readonly done = new Deferred<void>();
+  readonly completion = this.done.promise;
 
   get isComplete(): boolean {
-    return this.done;
+    return this.done.settled;
   }
 
   complete(): void {
-    if (this.done) return;
-    this.done = true;
-    this.release();
+    this.done.resolve();
   }
 }

@@ -1,4 +1,4 @@
-import { Generation } from "../async/single-flight.ts";
+import { Generation } from "../async/generation.ts";
 import { isJsonObject } from "../json/json-readers.ts";
 import { ApiException } from "../net/api-exception.ts";
 import type { ApiRepository } from "../net/api-repository.ts";

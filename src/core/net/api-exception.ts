@@ -1,20 +1,18 @@
+import type { JsonObject } from "../json/json-readers.ts";
+
 /** A failed backend call as every feature sees it. Its text form is the message alone. */
 export class ApiException extends Error {
   override readonly name = "ApiException";
   readonly statusCode: number | undefined;
   readonly code: number | undefined;
-  readonly firstFrameUrl: string;
-  readonly trialUnavailableReason: string;
+  /** The reply's `data` when it was a JSON object; features read their own fields from it. */
+  readonly data: JsonObject | undefined;
 
-  constructor(
-    message: string,
-    options: { statusCode?: number; code?: number; firstFrameUrl?: string; trialUnavailableReason?: string; cause?: unknown } = {},
-  ) {
+  constructor(message: string, options: { statusCode?: number; code?: number; data?: JsonObject; cause?: unknown } = {}) {
     super(message, options.cause === undefined ? undefined : { cause: options.cause });
     this.statusCode = options.statusCode;
     this.code = options.code;
-    this.firstFrameUrl = options.firstFrameUrl ?? "";
-    this.trialUnavailableReason = options.trialUnavailableReason ?? "";
+    this.data = options.data;
   }
 
   override toString(): string {

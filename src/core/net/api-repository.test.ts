@@ -1,7 +1,7 @@
 import { describe, expect, it, vi } from "vitest";
+import { testSession } from "../../testing/session-fixture.ts";
 import { HttpFailure } from "../../platform/http-client.ts";
 import { FakeHttpClient, type FakeReply } from "../../platform/fake/fake-http-client.ts";
-import type { AuthSession } from "../models/auth-session.ts";
 import { ApiException } from "./api-exception.ts";
 import { ApiRepository, derivePaymentBaseUrl, maxReplyBytes } from "./api-repository.ts";
 import { transportTexts } from "./transport-failure.ts";
@@ -16,17 +16,7 @@ function setUp(defaultBases = [a]) {
   return { http, repository };
 }
 
-const session = (token: string, userId = "u1"): AuthSession => ({
-  userId,
-  uid: 100001,
-  username: "用户",
-  initialPassword: "",
-  accessToken: token,
-  refreshToken: `refresh-${token}`,
-  expiresIn: 3600,
-  deviceId: "device-0123456789abcdef",
-  issuedAtMillis: 1,
-});
+const session = (token: string, userId = "u1") => testSession({ userId, accessToken: token, refreshToken: `refresh-${token}` });
 
 const ok = (data: unknown): FakeReply => ({ body: { code: 0, data, message: "ok" } });
 
@@ -57,14 +47,15 @@ describe("envelope", () => {
     expect({ message: error.message, statusCode: error.statusCode, code: error.code }).toEqual({ statusCode: undefined, code: undefined, ...expected });
   });
 
-  it("resolves a failure's first-frame URL against the current base", async () => {
+  it.each<[string, unknown, unknown]>([
+    ["an object", { firstFrameUrl: "/v1/media/ff.jpg", trialUnavailableReason: " used " }, { firstFrameUrl: "/v1/media/ff.jpg", trialUnavailableReason: " used " }],
+    ["a list", [1], undefined],
+    ["none", null, undefined],
+  ])("hands a failure's reply data on when it is %s", async (_name, data, expected) => {
     const { http, repository } = setUp();
-    http.on(`${a}/v1/episodes/e1/play`, {
-      status: 403,
-      body: { code: 40301, message: "episode locked", data: { firstFrameUrl: "/v1/media/ff.jpg", trialUnavailableReason: " used " } },
-    });
+    http.on(`${a}/v1/episodes/e1/play`, { status: 403, body: { code: 40301, message: "episode locked", data } });
     const error = (await repository.getJson("/v1/episodes/e1/play").catch((caught: unknown) => caught)) as ApiException;
-    expect([error.firstFrameUrl, error.trialUnavailableReason]).toEqual([`${a}/v1/media/ff.jpg`, "used"]);
+    expect(error.data).toEqual(expected);
   });
 });
 
@@ -220,6 +211,27 @@ describe("signed-in session handling", () => {
     await expect(repository.getJson("/v1/user/me", undefined, true)).rejects.toThrow("invalid or expired access token");
     expect(repository.session).toBeUndefined();
     expect(expired).toHaveBeenCalledTimes(1);
+  });
+
+  it.each<[string, ApiException]>([
+    ["an invalid token", new ApiException("invalid or expired access token", { statusCode: 401 })],
+    ["a changed identity", new ApiException("identity mismatch", { statusCode: 401, code: 42609 })],
+    ["a disabled account", new ApiException("account has been disabled", { statusCode: 403, code: 40300 })],
+  ])("keeps a session installed while a refresh was failing with %s", async (_name, failure) => {
+    const { http, repository } = setUp();
+    repository.setSession(session("old"));
+    const signedIn = session("new", "u2");
+    const ended = vi.fn();
+    repository.onSessionExpired = ended;
+    repository.onSecurityIdentityChanged = ended;
+    repository.sessionRefresher = async () => {
+      repository.setSession(signedIn);
+      throw failure;
+    };
+    http.on(`${a}/v1/user/me`, invalidToken);
+    await expect(repository.getJson("/v1/user/me", undefined, true)).rejects.toBe(failure);
+    expect(repository.session).toBe(signedIn);
+    expect(ended).not.toHaveBeenCalled();
   });
 
   it.each<[string, FakeReply, "identity" | "expired"]>([

@@ -6,24 +6,23 @@ import { SecurityChannel } from "../security/security-channel.ts";
 import { SecuritySession } from "../security/security-session.ts";
 import type { PreferencesStore } from "../../platform/preferences-store.ts";
 import { withTimeout } from "../async/timeout.ts";
-import { actionNameForPath } from "../analytics/action-name-for-path.ts";
-import { BehaviorTracker } from "../analytics/behavior-tracker.ts";
-import { CommerceJourneys } from "../analytics/commerce-journeys.ts";
-import { trackOperation } from "../analytics/track-operation.ts";
 import { normalizeApiBaseUrl } from "../domains/base-url.ts";
 import { applyCdnLines } from "../domains/cdn-line.ts";
 import { DomainConfigCache } from "../domains/domain-config-cache.ts";
 import { DomainManager } from "../domains/domain-manager.ts";
 import { isJsonObject, readJsonInt, readJsonString, type JsonObject } from "../json/json-readers.ts";
-import { resolveApiUrl, setImageCdnHost } from "../domains/url-resolution.ts";
+import { setImageCdnHost } from "../domains/url-resolution.ts";
 import type { AuthSession } from "../models/auth-session.ts";
+import { SessionStore } from "../state/session-store.ts";
 import { ApiException } from "./api-exception.ts";
+import type { EventSink } from "./event-sink.ts";
 import { decodeJson } from "./format-failure.ts";
 import { isSignedPath } from "./path-classes.ts";
 import { plainPayloadSecurity, type ApiResponse, type PayloadSecurity, type RequestSigning } from "./payload-security.ts";
 import { isAccountDisabledError, isInvalidAccessTokenError, isSecurityIdentityChangedError } from "./security-codes.ts";
 import { sendSecuredRequest, type SendRequest } from "./send-request.ts";
 import { pipelineTexts } from "./pipeline-texts.ts";
+import type { ObservedWrite, RequestObserver, WriteOutcome } from "./request-observer.ts";
 import { ServerClock } from "./server-clock.ts";
 import { isNetworkFailure, mapTransportFailure } from "./transport-failure.ts";
 
@@ -32,7 +31,6 @@ const bodyLimitMs = 60_000;
 const deviceIdentityWaitMs = 5000;
 /** Replies larger than this are refused rather than held in memory. */
 export const maxReplyBytes = 8 * 1024 * 1024;
-const writeActions = { POST: "create", PUT: "update", DELETE: "delete" } as const;
 
 export { pipelineTexts };
 
@@ -56,6 +54,8 @@ export interface ApiRepositoryOptions {
   /** With these the repository signs and encrypts; without them it sends plain (tests of the transport alone). */
   secureStore?: SecureStore;
   crypto?: CryptoAccess;
+  /** The one holder of the signed-in session; a new one when absent. */
+  sessionStore?: SessionStore;
 }
 
 /** Derives the payment service's base: port 8080 becomes 8084, anything else stays. */
@@ -82,22 +82,21 @@ export class ApiRepository {
   channel = "";
   deliveryId = "";
   attributionToken = "";
-  private currentSession: AuthSession | undefined;
-  private generation = 0;
+  /** The signed-in session, held once for the whole app. */
+  readonly sessionStore: SessionStore;
 
-  onSessionExpired: (() => void) | undefined;
-  onSecurityIdentityChanged: (() => void) | undefined;
-  onSessionRefreshed: ((session: AuthSession) => void) | undefined;
+  /** Told the session that ended; a second expiry finds none. */
+  onSessionExpired: ((ended: AuthSession | undefined) => void) | undefined;
+  onSecurityIdentityChanged: ((ended: AuthSession | undefined) => void) | undefined;
+  /** Told the new session and the one it replaced; the refresh waits for the returned promise. */
+  onSessionRefreshed: ((session: AuthSession, previous: AuthSession) => void | Promise<void>) | undefined;
   deviceIdentityProvider: (() => Promise<void>) | undefined;
   /** Refreshes the signed-in session's tokens and installs the new session. */
   /** `silent`: a re-authentication reply neither ends the session nor asks for a new login (the analytics upload). */
   sessionRefresher: ((session: AuthSession, options?: { skipRecoveryWait?: boolean; silent?: boolean }) => Promise<void>) | undefined;
-  /** Run when a different session is installed (per-user caches, analytics owners). */
-  readonly sessionChangeHooks: Array<(previous: AuthSession | undefined, next: AuthSession | undefined) => void> = [];
-  /** Behaviour events: the pre-start buffer, the queue and its uploads. */
-  readonly behavior: BehaviorTracker;
-  /** The commerce-journey tables. */
-  readonly journeys: CommerceJourneys;
+  /** Where `trackEvent` records; none drops events (a repository without analytics). */
+  eventSink: EventSink | undefined;
+  private readonly requestObservers = new Set<RequestObserver>();
 
   constructor(options: ApiRepositoryOptions) {
     this.httpClient = options.httpClient;
@@ -105,6 +104,7 @@ export class ApiRepository {
     this.defaultBases = options.defaultBases ?? [];
     this.paymentBaseUrl = derivePaymentBaseUrl(options.defaultBaseUrl);
     this.serverClock = options.serverClock ?? new ServerClock();
+    this.sessionStore = options.sessionStore ?? new SessionStore();
     if (options.secureStore && options.crypto) {
       const signer = new RequestSigner(options.secureStore, options.crypto, this.serverClock.now);
       this.signer = signer;
@@ -113,25 +113,23 @@ export class ApiRepository {
     } else {
       this.security = plainPayloadSecurity;
     }
-    this.behavior = new BehaviorTracker(this);
-    this.journeys = new CommerceJourneys(this, options.crypto);
   }
 
   // --- identity and session ---
 
   get session(): AuthSession | undefined {
-    return this.currentSession;
+    return this.sessionStore.session;
   }
 
   get sessionGeneration(): number {
-    return this.generation;
+    return this.sessionStore.generation;
   }
 
   /** The device id: the repository's own, else the signed-in session's. */
   get deviceId(): string {
     const own = this.storedDeviceId.trim();
     if (own !== "") return own;
-    return this.currentSession?.deviceId.trim() ?? "";
+    return this.session?.deviceId.trim() ?? "";
   }
 
   set deviceId(value: string) {
@@ -143,21 +141,17 @@ export class ApiRepository {
   }
 
   setSession(session: AuthSession | undefined): void {
-    if (session === this.currentSession) return;
-    const previous = this.currentSession;
-    this.currentSession = session;
-    for (const hook of this.sessionChangeHooks) hook(previous, session);
-    this.generation += 1;
+    this.sessionStore.set(session);
   }
 
   /** The signed-in user id, or "" when nobody is signed in. */
   get trackingIdentity(): string {
-    return this.behavior.trackingIdentity;
+    return this.session?.userId ?? "";
   }
 
   /** Records one behaviour event; returns at once and never fails. */
   trackEvent(name: string, fields: JsonObject = {}): void {
-    this.behavior.trackEvent(name, fields);
+    this.eventSink?.trackEvent(name, fields);
   }
 
   async awaitDeviceIdentity(timeoutMs = deviceIdentityWaitMs): Promise<void> {
@@ -268,14 +262,53 @@ export class ApiRepository {
           return this.sendRequest({ auth, body: bytes, method, uri: this.buildApiUri(base, path), expectedIdentity, skipRecoveryWait });
         }),
       );
-    const eventName = actionNameForPath(path);
-    if (eventName === undefined) return send();
-    return trackOperation(this, undefined, eventName, send, { fields: { properties: { action: writeActions[method] } } });
+    return this.observed({ method, path }, send);
+  }
+
+  /** Adds an observer of writes; returns its removal. */
+  addRequestObserver(observer: RequestObserver): () => void {
+    this.requestObservers.add(observer);
+    return () => this.requestObservers.delete(observer);
+  }
+
+  /** Tells the observers a write starts; a write none of them follows goes out as it is. */
+  private observed(write: ObservedWrite, send: () => Promise<unknown>): Promise<unknown> {
+    const ends: Array<(outcome: WriteOutcome) => void> = [];
+    for (const observer of this.requestObservers) {
+      try {
+        const end = observer(write);
+        if (end) ends.push(end);
+      } catch {
+        // An observer never fails the write.
+      }
+    }
+    return ends.length === 0 ? send() : this.sendObserved(ends, send);
+  }
+
+  private async sendObserved(ends: ReadonlyArray<(outcome: WriteOutcome) => void>, send: () => Promise<unknown>): Promise<unknown> {
+    const tell = (outcome: WriteOutcome) => {
+      for (const end of ends) {
+        try {
+          end(outcome);
+        } catch {
+          // As above.
+        }
+      }
+    };
+    let result: unknown;
+    try {
+      result = await send();
+    } catch (error) {
+      tell({ ok: false, error });
+      throw error;
+    }
+    tell({ ok: true, result });
+    return result;
   }
 
   /** Sends a call and unwraps its envelope, handling an expired token, a changed identity and a disabled account. */
   async runApiCall(auth: boolean, call: () => Promise<ApiResponse>): Promise<unknown> {
-    const tokenAtStart = auth ? this.currentSession?.accessToken : undefined;
+    const tokenAtStart = auth ? this.session?.accessToken : undefined;
     const attempt = async () => {
       try {
         return this.unwrapEnvelope(await call());
@@ -286,18 +319,18 @@ export class ApiRepository {
     try {
       return await attempt();
     } catch (error) {
-      if (!(error instanceof ApiException) || !auth || !this.currentSession) throw error;
+      if (!(error instanceof ApiException) || !auth || !this.session) throw error;
       if (this.endSessionFor(error)) throw error;
       if (!isInvalidAccessTokenError(error)) throw error;
 
-      if (tokenAtStart !== undefined && this.currentSession.accessToken !== tokenAtStart) {
+      if (tokenAtStart !== undefined && this.session.accessToken !== tokenAtStart) {
         // Another call refreshed the session meanwhile: the new token may already work.
         try {
           return await attempt();
         } catch (repeatError) {
           if (!(repeatError instanceof ApiException)) throw repeatError;
           if (this.endSessionFor(repeatError)) throw repeatError;
-          if (!isInvalidAccessTokenError(repeatError) || !this.currentSession) throw repeatError;
+          if (!isInvalidAccessTokenError(repeatError) || !this.session) throw repeatError;
         }
       }
       return this.refreshAndRepeat(error, attempt);
@@ -307,20 +340,22 @@ export class ApiRepository {
   /** Drops the session for an identity change or a disabled account; tells whether it did. */
   private endSessionFor(error: ApiException): boolean {
     if (isSecurityIdentityChangedError(error)) {
+      const ended = this.session;
       this.setSession(undefined);
-      (this.onSecurityIdentityChanged ?? this.onSessionExpired)?.();
+      (this.onSecurityIdentityChanged ?? this.onSessionExpired)?.(ended);
       return true;
     }
     if (isAccountDisabledError(error)) {
+      const ended = this.session;
       this.setSession(undefined);
-      this.onSessionExpired?.();
+      this.onSessionExpired?.(ended);
       return true;
     }
     return false;
   }
 
   private async refreshAndRepeat(original: ApiException, attempt: () => Promise<unknown>): Promise<unknown> {
-    const refreshed = this.currentSession!;
+    const refreshed = this.session!;
     try {
       if (!this.sessionRefresher) throw original;
       await this.sessionRefresher(refreshed);
@@ -337,13 +372,15 @@ export class ApiRepository {
    * session that was refreshed, unless another session has been installed meanwhile.
    */
   endRefreshedSession(refreshed: AuthSession, failure: ApiException): void {
-    if (this.currentSession !== refreshed) return;
+    if (this.session !== refreshed) return;
     if (isSecurityIdentityChangedError(failure)) {
+      const ended = this.session;
       this.setSession(undefined);
-      (this.onSecurityIdentityChanged ?? this.onSessionExpired)?.();
+      (this.onSecurityIdentityChanged ?? this.onSessionExpired)?.(ended);
     } else if (isInvalidAccessTokenError(failure) || isAccountDisabledError(failure)) {
+      const ended = this.session;
       this.setSession(undefined);
-      this.onSessionExpired?.();
+      this.onSessionExpired?.(ended);
     }
   }
 
@@ -361,8 +398,7 @@ export class ApiRepository {
     throw new ApiException(readJsonString(envelope, "message", pipelineTexts.requestFailed), {
       statusCode: response.status,
       code: envelope.code === undefined || envelope.code === null ? undefined : readJsonInt(envelope, "code"),
-      firstFrameUrl: data ? resolveApiUrl(readJsonString(data, "firstFrameUrl"), this.currentBaseUrl) : "",
-      trialUnavailableReason: data ? readJsonString(data, "trialUnavailableReason") : "",
+      ...(data && { data }),
     });
   }
 
@@ -377,7 +413,7 @@ export class ApiRepository {
     if (this.storedDeviceId !== "") headers.push(["X-Device-ID", this.storedDeviceId]);
     if (this.channel !== "") headers.push(["X-Channel", this.channel]);
     if (auth) {
-      const token = this.currentSession?.accessToken ?? "";
+      const token = this.session?.accessToken ?? "";
       if (token === "") throw new ApiException(pipelineTexts.signInRequired);
       headers.push(["Authorization", `Bearer ${token}`]);
     }
@@ -398,7 +434,7 @@ export class ApiRepository {
 
   /** Fails with `IdentityChangedError` unless the signed-in user is the expected one (no expectation passes). */
   checkIdentity(expectedIdentity: string | undefined): void {
-    if (expectedIdentity !== undefined && expectedIdentity !== (this.currentSession?.userId ?? undefined)) throw new IdentityChangedError();
+    if (expectedIdentity !== undefined && expectedIdentity !== (this.session?.userId ?? undefined)) throw new IdentityChangedError();
   }
 
   /** Secures, sends and reads one request; retries after security failures at most three times. */

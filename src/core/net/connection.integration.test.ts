@@ -1,4 +1,5 @@
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from "vitest";
+import { testSession } from "../../testing/session-fixture.ts";
 import { createAppRepository } from "./create-app-repository.ts";
 import { startStandIn, type StandIn } from "../../../backend/stand-in.ts";
 import { ok } from "../../../backend/server/envelope.ts";
@@ -6,7 +7,6 @@ import { createNodePlatform } from "../../platform/node/create-node-platform.ts"
 import type { PreferencesStore } from "../../platform/preferences-store.ts";
 import { MemoryPreferences } from "../../platform/fake/memory-preferences.ts";
 import { domainConfigKey } from "../domains/domain-config-cache.ts";
-import type { AuthSession } from "../models/auth-session.ts";
 import { fetchAppConfig, paidPreviewOf } from "../config/app-config-api.ts";
 import { isAiCreationEnabled } from "../config/app-config.ts";
 import { transportTexts } from "./transport-failure.ts";
@@ -121,7 +121,7 @@ describe("over the stand-in", () => {
 
   it("ends the signed-in session when the server reports another device", async () => {
     const repository = await connect();
-    const session: AuthSession = { userId: "u1", uid: 1, username: "", initialPassword: "", accessToken: "t", refreshToken: "r", expiresIn: 3600, deviceId: "x", issuedAtMillis: Date.now() };
+    const session = testSession({ accessToken: "t", refreshToken: "r", deviceId: "x", issuedAtMillis: Date.now() });
     repository.setSession(session);
     await repository.getJson("/v1/test/whoami", undefined, true);
     const identityChanged = vi.fn();

@@ -1,10 +1,10 @@
 import { ApiException } from "./api-exception.ts";
-import type { ApiRepository } from "./api-repository.ts";
 import { pipelineTexts } from "./pipeline-texts.ts";
 import { decodeJson } from "./format-failure.ts";
 import { isJsonObject } from "../json/json-readers.ts";
 import { isEncryptedPath, isSignedPath } from "./path-classes.ts";
 import type { ApiResponse } from "./payload-security.ts";
+import type { SecuredSendTransport } from "./secure-transport.ts";
 import { buildSecurityException, isFatalSecurityError, isHandshakeRequired, isStaleRequestProof } from "./security-codes.ts";
 
 const maxAttempt = 3;
@@ -42,26 +42,26 @@ function peekEnvelope(body: Uint8Array): { code: number | undefined; lowerMessag
  * The secured send: recovery wait, device identity, security session, headers and signature,
  * encryption, the exchange, the clock, the security classification with its retries, decryption.
  */
-export async function sendSecuredRequest(repository: ApiRepository, request: SendRequest): Promise<ApiResponse> {
+export async function sendSecuredRequest(transport: SecuredSendTransport, request: SendRequest): Promise<ApiResponse> {
   const { auth, body, method, uri, expectedIdentity, skipRecoveryWait = false } = request;
   const attempt = request.attempt ?? 0;
   const path = uri.pathname;
-  const security = repository.security;
-  const retry = () => repository.sendRequest({ ...request, attempt: attempt + 1 });
+  const security = transport.security;
+  const retry = () => sendSecuredRequest(transport, { ...request, attempt: attempt + 1 });
 
   const enc = isEncryptedPath(path);
   if (enc && attempt === 0 && !skipRecoveryWait) await security.awaitSecurityRecovery(method === "GET" || method === "HEAD");
-  if (attempt === 0 && !repository.isDeviceIdKnown && isSignedPath(path)) await repository.awaitDeviceIdentity();
-  if ((enc || (isSignedPath(path) && path !== "/v1/auth/config")) && !repository.isDeviceIdKnown) {
+  if (attempt === 0 && !transport.isDeviceIdKnown && isSignedPath(path)) await transport.awaitDeviceIdentity();
+  if ((enc || (isSignedPath(path) && path !== "/v1/auth/config")) && !transport.isDeviceIdKnown) {
     throw new ApiException(pipelineTexts.deviceIdentityPending);
   }
   if (enc && attempt === 0 && !security.isActive) await security.ensureSessionWithBackoff(uri);
   const sessionUsed = enc && security.isActive;
   const sidUsed = sessionUsed ? security.sessionId : "";
 
-  repository.checkIdentity(expectedIdentity);
-  let headers = await repository.buildRequestHeaders(auth, body, method, uri);
-  repository.checkIdentity(expectedIdentity);
+  transport.checkIdentity(expectedIdentity);
+  let headers = await transport.buildRequestHeaders(auth, body, method, uri);
+  transport.checkIdentity(expectedIdentity);
   let sentBody = body;
   if (sessionUsed) {
     headers = [...headers, ...security.payloadHeaders()];
@@ -70,10 +70,10 @@ export async function sendSecuredRequest(repository: ApiRepository, request: Sen
       headers = headers.map(([name, value]) => (name.toLowerCase() === "content-type" ? [name, "application/vnd.qv.encrypted+json"] : [name, value]));
     }
   }
-  repository.checkIdentity(expectedIdentity);
+  transport.checkIdentity(expectedIdentity);
 
-  const response = await repository.transmit(method, uri, headers, sentBody);
-  repository.syncServerClock(uri, response);
+  const response = await transport.transmit(method, uri, headers, sentBody);
+  transport.syncServerClock(uri, response);
 
   const encResp = security.isEncryptedResponse(response);
   const rehandshake = async (): Promise<boolean> => {

@@ -2,6 +2,8 @@ import { FormatFailure } from "../net/format-failure.ts";
 import type { SecureStore } from "../../platform/secure-store.ts";
 import { base64UrlNoPadding, decodeBase64UrlPadded } from "./base64url.ts";
 import { StaleKeyLoad } from "./security-errors.ts";
+import { Generation } from "../async/generation.ts";
+import { SingleFlight } from "../async/single-flight.ts";
 
 /** A 32-byte private key and its 32-byte public key. */
 export interface RawKeyPair {
@@ -14,18 +16,16 @@ interface LoadState {
   createdNewKeys: boolean;
 }
 
-interface Load extends LoadState {
-  readonly result: Promise<RawKeyPair>;
-}
-
 /**
  * A key pair kept in secure storage, loaded or created once. Concurrent callers share one load; an
  * abandoned load (one that has not yet written new keys) is dropped and its callers start afresh.
  */
 export class KeyPairLoader {
   private cached: RawKeyPair | undefined;
-  private load: Load | undefined;
-  private generation = 0;
+  private readonly load = new SingleFlight<RawKeyPair>();
+  /** The state of the latest load started. */
+  private loading: LoadState | undefined;
+  private readonly generation = new Generation();
 
   constructor(
     private readonly store: SecureStore,
@@ -36,40 +36,36 @@ export class KeyPairLoader {
   async keyPair(): Promise<RawKeyPair> {
     for (;;) {
       if (this.cached) return this.cached;
-      const load = (this.load ??= this.start());
       try {
-        const pair = await load.result;
-        if (load.generation === this.generation) {
-          this.cached = pair;
-          if (this.load === load) this.load = undefined;
-          return pair;
-        }
+        return await this.load.run(() => this.loadCurrent());
       } catch (error) {
-        if (this.load === load) this.load = undefined;
         if (!(error instanceof StaleKeyLoad)) throw error;
-        continue;
       }
-      if (this.load === load) this.load = undefined;
     }
   }
 
   /** Drops a load in flight unless it has started writing new keys. */
   abandon(): void {
-    if (this.load && !this.load.createdNewKeys) {
-      this.generation += 1;
-      this.load = undefined;
+    if (this.load.inFlight && !this.loading?.createdNewKeys) {
+      this.generation.next();
+      this.load.abandon();
     }
   }
 
-  private start(): Load {
-    const state: LoadState = { generation: this.generation, createdNewKeys: false };
-    return Object.assign(state, { result: this.loadOrCreate(state) });
+  /** One load; a pair that arrives after an abandon is refused, so its callers load again. */
+  private async loadCurrent(): Promise<RawKeyPair> {
+    const state: LoadState = { generation: this.generation.current, createdNewKeys: false };
+    this.loading = state;
+    const pair = await this.loadOrCreate(state);
+    if (!this.generation.isCurrent(state.generation)) throw new StaleKeyLoad();
+    this.cached = pair;
+    return pair;
   }
 
   private async loadOrCreate(load: LoadState): Promise<RawKeyPair> {
     const privateText = await this.store.read(this.keys.privateKey);
     const publicText = await this.store.read(this.keys.publicKey);
-    if (load.generation !== this.generation) throw new StaleKeyLoad();
+    if (!this.generation.isCurrent(load.generation)) throw new StaleKeyLoad();
     if (privateText && publicText) {
       try {
         const pair = { privateKey: decodeBase64UrlPadded(privateText), publicKey: decodeBase64UrlPadded(publicText) };
@@ -79,7 +75,7 @@ export class KeyPairLoader {
       }
     }
     const pair = await this.generate();
-    if (load.generation !== this.generation) throw new StaleKeyLoad();
+    if (!this.generation.isCurrent(load.generation)) throw new StaleKeyLoad();
     load.createdNewKeys = true;
     await this.store.write(this.keys.privateKey, base64UrlNoPadding(pair.privateKey));
     await this.store.write(this.keys.publicKey, base64UrlNoPadding(pair.publicKey));

@@ -1,11 +1,12 @@
-import { Generation } from "../async/single-flight.ts";
+import { Generation } from "../async/generation.ts";
+import { SingleFlight } from "../async/single-flight.ts";
 import { OneShot } from "../async/signal.ts";
 import { TimeoutError, withTimeout } from "../async/timeout.ts";
 import { isJsonObject } from "../json/json-readers.ts";
 import { AuthSession } from "../models/auth-session.ts";
 import { ApiException } from "../net/api-exception.ts";
-import type { ApiRepository } from "../net/api-repository.ts";
 import type { ApiResponse, PayloadSecurity } from "../net/payload-security.ts";
+import type { SecureTransport } from "../net/secure-transport.ts";
 import {
   buildSecurityException,
   isSecurityCode,
@@ -29,6 +30,18 @@ export const recoveryTexts = {
   recoveryPending: "设备安全信息恢复中，请稍后重试",
 } as const;
 
+/** What the start-up and recovery forms need beyond the transport: the domains and the session refresh. */
+export interface SecurityRecoveryHost {
+  withDomainFailover<T>(call: (base: string) => Promise<T>): Promise<T>;
+  buildApiUri(base: string, path: string): URL;
+  readonly session: AuthSession | undefined;
+  readonly sessionRefresher: ((session: AuthSession, options?: { skipRecoveryWait?: boolean }) => Promise<void>) | undefined;
+  endRefreshedSession(refreshed: AuthSession, failure: ApiException): void;
+}
+
+/** The channel's view of the repository. */
+export type SecurityChannelHost = SecureTransport & SecurityRecoveryHost;
+
 interface RecoveryGate {
   readonly number: number;
   readonly finished: OneShot;
@@ -42,14 +55,14 @@ interface RecoveryGate {
  * from the background.
  */
 export class SecurityChannel implements PayloadSecurity {
-  private inFlightHandshake: Promise<void> | undefined;
+  private readonly handshakeFlight = new SingleFlight<void>();
   private readonly handshakeGeneration = new Generation();
   private handshakeRetryAfter: number | undefined;
   private recoveryGate: RecoveryGate | undefined;
   private recoveryGateCounter = 0;
 
   constructor(
-    private readonly repository: ApiRepository,
+    private readonly repository: SecurityChannelHost,
     readonly session: SecuritySession,
     private readonly signer: RequestSigner,
     private readonly now: () => number = Date.now,
@@ -88,22 +101,17 @@ export class SecurityChannel implements PayloadSecurity {
   /** One handshake at a time, limited to 6 s; completes at once while a session is active. */
   ensureHandshake(uri: URL): Promise<void> {
     if (this.session.isActive) return Promise.resolve();
-    if (this.inFlightHandshake) return this.inFlightHandshake;
-    const generation = this.handshakeGeneration.next();
-    const guarded = withTimeout(this.performHandshake(uri, generation), handshakeLimitMs, "handshake").catch((error: unknown) => {
-      if (!(error instanceof TimeoutError)) throw error;
-      if (this.handshakeGeneration.isCurrent(generation)) {
-        this.handshakeGeneration.next();
-        this.abandonKeyLoads();
-      }
-      throw new ApiException(recoveryTexts.handshakeTimeout, { statusCode: 426, code: 42601 });
+    return this.handshakeFlight.run(() => {
+      const generation = this.handshakeGeneration.next();
+      return withTimeout(this.performHandshake(uri, generation), handshakeLimitMs, "handshake").catch((error: unknown) => {
+        if (!(error instanceof TimeoutError)) throw error;
+        if (this.handshakeGeneration.isCurrent(generation)) {
+          this.handshakeGeneration.next();
+          this.abandonKeyLoads();
+        }
+        throw new ApiException(recoveryTexts.handshakeTimeout, { statusCode: 426, code: 42601 });
+      });
     });
-    this.inFlightHandshake = guarded;
-    const clear = () => {
-      if (this.inFlightHandshake === guarded) this.inFlightHandshake = undefined;
-    };
-    guarded.then(clear, clear);
-    return guarded;
   }
 
   private async performHandshake(uri: URL, generation: number): Promise<void> {
@@ -163,9 +171,9 @@ export class SecurityChannel implements PayloadSecurity {
   }
 
   abandonHandshake(): void {
-    if (!this.inFlightHandshake) return;
+    if (!this.handshakeFlight.inFlight) return;
     this.handshakeGeneration.next();
-    this.inFlightHandshake = undefined;
+    this.handshakeFlight.abandon();
     this.abandonKeyLoads();
   }
 

@@ -3,6 +3,10 @@ type Listener = () => void;
 /** The base of every state class: listeners are told after each change. */
 export class ChangeNotifier {
   private readonly listeners = new Set<Listener>();
+  private changes = 0;
+
+  /** Raised by every notification: the snapshot a view compares to know it must render again. */
+  readonly getVersion = (): number => this.changes;
 
   /** Subscribes; returns the unsubscribe (the shape `useSyncExternalStore` takes). */
   readonly subscribe = (listener: Listener): (() => void) => {
@@ -11,6 +15,7 @@ export class ChangeNotifier {
   };
 
   protected notifyListeners(): void {
+    this.changes += 1;
     for (const listener of [...this.listeners]) listener();
   }
 }

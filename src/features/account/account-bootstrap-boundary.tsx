@@ -1,20 +1,26 @@
-import { useSyncExternalStore, type ReactNode } from "react";
-import type { AppRootState } from "../../app/app-root-state.ts";
+import type { ReactNode } from "react";
+import { useNotifier } from "../../ui/kit/use-notifier.ts";
 import { AccountBootstrapGate } from "./account-bootstrap-gate.tsx";
 import { AccountCreatedDialog } from "./account-created-dialog.tsx";
+import { closeAccountCreatedDialog, copyAccountCreatedCredentials } from "./account-created-notice.ts";
+import type { AccountState } from "./account-state.ts";
 
 /** Shows the account gate in place of the app until the bootstrap is ready, and the account-created dialog over the app. */
-export function AccountBootstrapBoundary({ root, children }: { root: AppRootState; children: ReactNode }) {
-  useSyncExternalStore(root.subscribe, root.getSnapshot);
-  if (!root.bootstrapReady) {
-    return <AccountBootstrapGate busy={root.bootstrapBusy} errorText={root.bootstrapError} onRetry={() => void root.retrySessionFromGate()} />;
+export function AccountBootstrapBoundary({ account, onRetry, children }: { account: AccountState; onRetry: () => void; children: ReactNode }) {
+  useNotifier(account);
+  if (!account.bootstrapReady) {
+    return <AccountBootstrapGate busy={account.bootstrapBusy} errorText={account.bootstrapError} onRetry={onRetry} />;
   }
-  const credentials = root.accountCreatedDialog;
+  const credentials = account.accountCreatedDialog;
   return (
     <>
       {children}
       {credentials && (
-        <AccountCreatedDialog credentials={credentials} onCopy={() => void root.copyAccountCreatedCredentials()} onClose={() => root.closeAccountCreatedDialog()} />
+        <AccountCreatedDialog
+          credentials={credentials}
+          onCopy={() => void copyAccountCreatedCredentials(account)}
+          onClose={() => closeAccountCreatedDialog(account)}
+        />
       )}
     </>
   );

@@ -3,7 +3,7 @@ import { afterEach, describe, expect, it } from "vitest";
 import type { FakeReply } from "../../platform/fake/fake-http-client.ts";
 import { AccountBootstrapBoundary } from "./account-bootstrap-boundary.tsx";
 import { AccountBootstrapGate } from "./account-bootstrap-gate.tsx";
-import { createTestRoot, failReply, loginReply, okReply } from "./test-root.ts";
+import { createTestRoot, failReply, loginReply, okReply } from "../../testing/test-root.ts";
 
 afterEach(cleanup);
 
@@ -13,7 +13,7 @@ function renderRoot(deviceReply: () => FakeReply) {
   test.route("/v1/auth/device", deviceReply);
   test.route("/v1/user/me", okReply({ uid: 10000001, username: "用户1" }));
   render(
-    <AccountBootstrapBoundary root={test.root}>
+    <AccountBootstrapBoundary account={test.account} onRetry={() => void test.root.retrySessionFromGate()}>
       <main data-testid="app-body">短剧</main>
     </AccountBootstrapBoundary>,
   );

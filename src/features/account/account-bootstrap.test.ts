@@ -1,9 +1,10 @@
 import { describe, expect, it } from "vitest";
+import { signInDeviceAccount } from "./sign-in-device-account.ts";
 import { AuthSession } from "../../core/models/auth-session.ts";
 import { ApiException } from "../../core/net/api-exception.ts";
 import { bootstrapErrorText } from "./account-bootstrap.ts";
 import { reauthenticationRequiredKey } from "./reauthentication-flag.ts";
-import { createTestRoot, failReply, loginReply, okReply } from "./test-root.ts";
+import { createTestRoot, failReply, loginReply, okReply } from "../../testing/test-root.ts";
 
 const sessionKey = "qv.auth.session.v1";
 
@@ -12,7 +13,7 @@ function bootstrapRoot() {
   test.route("/v1/auth/config", okReply({ deviceLoginEnabled: true }));
   test.route("/v1/auth/device", loginReply());
   test.route("/v1/user/me", okReply({ uid: 10000001, username: "用户1" }));
-  const gate = () => ({ ready: test.root.bootstrapReady, busy: test.root.bootstrapBusy, error: test.root.bootstrapError });
+  const gate = () => ({ ready: test.root.account.bootstrapReady, busy: test.root.account.bootstrapBusy, error: test.root.account.bootstrapError });
   return { ...test, gate };
 }
 
@@ -24,7 +25,7 @@ describe("ensureAccountSession", () => {
     expect(await first).toBe(true);
     expect(requestsTo("/v1/auth/device")).toHaveLength(1);
     expect(gate()).toEqual({ ready: true, busy: false, error: "" });
-    expect([root.session?.userId, root.sessionReady, root.sessionResolved]).toEqual(["u1", true, true]);
+    expect([root.session?.userId, root.account.sessionReady, root.account.sessionResolved]).toEqual(["u1", true, true]);
   });
 
   it("makes no device account while a manual login is required, and deletes the stored session", async () => {
@@ -42,7 +43,7 @@ describe("ensureAccountSession", () => {
     const { root, route, requestsTo, gate } = bootstrapRoot();
     route("/v1/auth/config", failReply(404, "not found"));
     expect(await root.ensureAccountSession()).toBe(true);
-    expect([root.session, root.deviceLoginDisabled, requestsTo("/v1/auth/device").length]).toEqual([undefined, true, 0]);
+    expect([root.session, root.account.deviceLoginDisabled, requestsTo("/v1/auth/device").length]).toEqual([undefined, true, 0]);
     expect(gate().ready).toBe(true);
   });
 
@@ -50,7 +51,7 @@ describe("ensureAccountSession", () => {
     const { root, route, gate } = bootstrapRoot();
     await root.ensureAccountSession();
     root.startContentLoading();
-    root.expireSession();
+    root.repository.onSessionExpired?.(root.session);
     route("/v1/auth/device", failReply(400, "设备被拒绝"));
     const attempt = root.ensureAccountSession();
     expect(gate()).toEqual({ ready: false, busy: true, error: "" });
@@ -73,9 +74,9 @@ describe("ensureAccountSession", () => {
 
   it("stores the new session and clears the re-authentication flag on sign-in", async () => {
     const { root, preferences, secureStore } = bootstrapRoot();
-    await root.requireDeviceIdentity();
+    await root.deviceIdentity.require();
     await preferences.store.setBool(reauthenticationRequiredKey, true);
-    await root.signInDeviceAccount();
+    await signInDeviceAccount(root.account);
     expect(AuthSession.fromStoredJson(secureStore.values.get(sessionKey))?.accessToken).toBe("at-1");
     expect(preferences.records.has(reauthenticationRequiredKey)).toBe(false);
   });

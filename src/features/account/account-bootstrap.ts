@@ -1,6 +1,9 @@
-import type { AppRootState } from "../../app/app-root-state.ts";
-import { setStartupStage } from "../../app/startup-stage.ts";
 import { ApiException } from "../../core/net/api-exception.ts";
+import type { AccountState } from "./account-state.ts";
+import { clearStoredSession } from "./account-session-steps.ts";
+import { loadReauthenticationFlag } from "./reauthentication-flag.ts";
+import { restoreSession } from "./restore-session.ts";
+import { signInDeviceAccount } from "./sign-in-device-account.ts";
 
 const startupHandshakeBudgetMs = 3000;
 
@@ -18,78 +21,79 @@ export function bootstrapErrorText(error: unknown): string {
   return bootstrapTexts.fallback;
 }
 
+/** Where the session phase reports its progress on the launch cover. */
+export type SessionPhaseStage = (stage: "securingSession") => void;
+
 /**
  * The one running session phase, shared by every caller (start-up, resume, the gate's retry, member
  * actions). While nobody is signed in and a device account may be made, the gate covers the app.
  */
-export function ensureAccountSession(root: AppRootState): Promise<boolean> {
-  if (root.accountSessionLoad) return root.accountSessionLoad;
-  root.rebuild(() => {
-    if (!root.session && !root.reauthRequired && !root.deviceLoginDisabled) root.bootstrapReady = false;
-    root.bootstrapBusy = true;
-    root.bootstrapError = "";
+export function ensureAccountSession(account: AccountState, setStage: SessionPhaseStage): Promise<boolean> {
+  const running = account.sessionLoad.inFlight;
+  if (running) return running;
+  account.rebuild(() => {
+    if (!account.session && !account.reauthRequired && !account.deviceLoginDisabled) account.bootstrapReady = false;
+    account.bootstrapBusy = true;
+    account.bootstrapError = "";
   });
-  const load = establishAccountSession(root);
-  root.accountSessionLoad = load;
-  void load.then(() => {
-    if (root.accountSessionLoad === load) root.accountSessionLoad = undefined;
-  });
-  return load;
+  return account.sessionLoad.run(() => establishAccountSession(account, setStage));
 }
 
 /**
  * The session phase: device identity, security handshake, the re-authentication flag, the stored
  * session, then a device account when nobody is signed in and the flag is clear. True on success.
  */
-export async function establishAccountSession(root: AppRootState): Promise<boolean> {
-  setStartupStage("securingSession");
+export async function establishAccountSession(account: AccountState, setStage: SessionPhaseStage): Promise<boolean> {
+  setStage("securingSession");
   try {
-    await root.requireDeviceIdentity();
-    if (!root.mounted) return false;
-    await root.repository.securityChannel?.ensureSecuritySession(startupHandshakeBudgetMs);
-    if (!root.mounted) return false;
-    await root.loadReauthenticationFlag();
-    if (root.reauthRequired) await root.clearStoredSession();
-    else await root.restoreSession();
-    if (!root.mounted) return false;
+    await account.device.require();
+    if (!account.mounted) return false;
+    await account.repository.securityChannel?.ensureSecuritySession(startupHandshakeBudgetMs);
+    if (!account.mounted) return false;
+    await loadReauthenticationFlag(account);
+    if (account.reauthRequired) await clearStoredSession(account);
+    else await restoreSession(account);
+    if (!account.mounted) return false;
 
-    const signedIn = () => root.session !== undefined || root.repository.session !== undefined;
-    if (!root.reauthRequired && !signedIn()) await root.signInDeviceAccount();
-    if (!root.reauthRequired && !root.deviceLoginDisabled && !signedIn()) throw new ApiException(bootstrapTexts.noSession);
+    const signedIn = () => account.session !== undefined;
+    if (!account.reauthRequired && !signedIn()) await signInDeviceAccount(account);
+    if (!account.reauthRequired && !account.deviceLoginDisabled && !signedIn()) throw new ApiException(bootstrapTexts.noSession);
 
-    root.sessionReady = true;
-    root.markSessionResolved();
-    if (!root.mounted) return false;
-    onAccountBootstrapSucceeded(root);
+    account.sessionReady = true;
+    markSessionResolved(account);
+    if (!account.mounted) return false;
+    onAccountBootstrapSucceeded(account);
   } catch (error) {
-    root.sessionReady = false;
-    onAccountBootstrapFailed(root, error);
+    account.sessionReady = false;
+    onAccountBootstrapFailed(account, error);
     return false;
   }
-  await root.postAttributionAppOpen();
+  await account.postAttributionAppOpen();
   return true;
 }
 
+/** The first session phase has an outcome, whatever it is. */
+export function markSessionResolved(account: AccountState): void {
+  if (account.sessionResolved) return;
+  account.rebuild(() => {
+    account.sessionResolved = true;
+  });
+}
+
 /** The gate opens onto the app. */
-export function onAccountBootstrapSucceeded(root: AppRootState): void {
-  root.rebuild(() => {
-    root.bootstrapReady = true;
-    root.bootstrapBusy = false;
-    root.bootstrapError = "";
+export function onAccountBootstrapSucceeded(account: AccountState): void {
+  account.rebuild(() => {
+    account.bootstrapReady = true;
+    account.bootstrapBusy = false;
+    account.bootstrapError = "";
   });
 }
 
 /** The gate shows the failure and its retry. */
-export function onAccountBootstrapFailed(root: AppRootState, error: unknown): void {
-  root.rebuild(() => {
-    root.bootstrapReady = false;
-    root.bootstrapBusy = false;
-    root.bootstrapError = bootstrapErrorText(error);
+export function onAccountBootstrapFailed(account: AccountState, error: unknown): void {
+  account.rebuild(() => {
+    account.bootstrapReady = false;
+    account.bootstrapBusy = false;
+    account.bootstrapError = bootstrapErrorText(error);
   });
-}
-
-/** The gate's "重新连接": the session phase again, then the content loading of start-up when it succeeded. */
-export async function retrySessionFromGate(root: AppRootState): Promise<void> {
-  const ok = await ensureAccountSession(root);
-  if (ok && root.mounted) root.startContentLoading();
 }

@@ -1,11 +1,7 @@
-import type { AppRootState } from "../../app/app-root-state.ts";
 import type { AuthSession } from "../../core/models/auth-session.ts";
+import type { AccountCreatedCredentials, AccountState } from "./account-state.ts";
 
-/** What the account-created dialog shows, once. */
-export interface AccountCreatedCredentials {
-  readonly uid: number;
-  readonly initialPassword: string;
-}
+export type { AccountCreatedCredentials } from "./account-state.ts";
 
 export const accountCreatedTexts = {
   copied: "账号和密码已复制",
@@ -20,31 +16,31 @@ export function credentialLines(credentials: AccountCreatedCredentials): [string
  * Shows the pending notice of a fresh device account once the mine tab is current (after the next
  * frame); a notice of a user who is no longer signed in is dropped.
  */
-export function showPendingAccountCreatedNotice(root: AppRootState): void {
-  const pending = root.pendingAccountCreatedNotice;
-  if (!pending || !root.mounted) return;
-  if (pending.userId !== root.session?.userId) {
-    root.pendingAccountCreatedNotice = undefined;
+export function showPendingAccountCreatedNotice(account: AccountState): void {
+  const pending = account.pendingAccountCreatedNotice;
+  if (!pending || !account.mounted) return;
+  if (pending.userId !== account.session?.userId) {
+    account.pendingAccountCreatedNotice = undefined;
     return;
   }
-  if (root.currentScreen !== "profile") return;
-  root.pendingAccountCreatedNotice = undefined;
-  root.afterNextFrame(() => {
-    if (root.mounted) showAccountCreatedDialog(root, pending);
+  if (!account.isProfileCurrent()) return;
+  account.pendingAccountCreatedNotice = undefined;
+  account.afterNextFrame(() => {
+    if (account.mounted) showAccountCreatedDialog(account, pending);
   });
 }
 
 /** Opens the dialog with the session's UID and initial password. */
-export function showAccountCreatedDialog(root: AppRootState, session: AuthSession): void {
-  root.rebuild(() => {
-    root.accountCreatedDialog = { uid: session.uid, initialPassword: session.initialPassword };
+export function showAccountCreatedDialog(account: AccountState, session: AuthSession): void {
+  account.rebuild(() => {
+    account.accountCreatedDialog = { uid: session.uid, initialPassword: session.initialPassword };
   });
 }
 
 /** Closes the dialog; nothing can show the password again. */
-export function closeAccountCreatedDialog(root: AppRootState): void {
-  root.rebuild(() => {
-    root.accountCreatedDialog = undefined;
+export function closeAccountCreatedDialog(account: AccountState): void {
+  account.rebuild(() => {
+    account.accountCreatedDialog = undefined;
   });
 }
 
@@ -52,14 +48,14 @@ export function closeAccountCreatedDialog(root: AppRootState): void {
  * The dialog's "复制并关闭": the two lines on the clipboard, the dialog closed, a toast. When the
  * clipboard refuses, the dialog stays open so that the user can still write the password down.
  */
-export async function copyAccountCreatedCredentials(root: AppRootState): Promise<void> {
-  const shown = root.accountCreatedDialog;
+export async function copyAccountCreatedCredentials(account: AccountState): Promise<void> {
+  const shown = account.accountCreatedDialog;
   if (!shown) return;
   try {
-    await root.writeClipboardText(credentialLines(shown).join("\n"));
+    await account.writeClipboardText(credentialLines(shown).join("\n"));
   } catch {
     return;
   }
-  if (root.accountCreatedDialog === shown) closeAccountCreatedDialog(root);
-  if (root.mounted) root.showToast(accountCreatedTexts.copied);
+  if (account.accountCreatedDialog === shown) closeAccountCreatedDialog(account);
+  if (account.mounted) account.showToast(accountCreatedTexts.copied);
 }

@@ -1,17 +1,13 @@
-import type { AppRootState } from "../../app/app-root-state.ts";
 import { isJsonObject } from "../../core/json/json-readers.ts";
 import { userProfileFromJson, type UserProfile } from "../../core/models/user-profile.ts";
 import { ApiException } from "../../core/net/api-exception.ts";
 import type { ApiRepository } from "../../core/net/api-repository.ts";
+import { clearStoredSession } from "./account-session-steps.ts";
+import type { AccountState } from "./account-state.ts";
+import { clearUserData } from "./session-expiry.ts";
 
 /** The sections of the signed-in user's data that the root loads. */
 export type AccountSection = "me";
-
-/** A running load of account sections and the user it runs for. */
-export interface AccountRefresh {
-  readonly userId: string;
-  readonly load: Promise<void>;
-}
 
 /** GET "/v1/user/me": the signed-in user's profile. */
 export async function getMe(repository: ApiRepository): Promise<UserProfile> {
@@ -24,43 +20,43 @@ export async function getMe(repository: ApiRepository): Promise<UserProfile> {
  * Loads the given sections of the signed-in user's data; nothing while signed out. A caller for the
  * same user joins the running load. A failed section keeps its previous value.
  */
-export async function refreshAccountSections(root: AppRootState, sections: ReadonlySet<AccountSection>): Promise<void> {
-  const session = root.repository.session;
+export async function refreshAccountSections(account: AccountState, sections: ReadonlySet<AccountSection>): Promise<void> {
+  const session = account.session;
   if (!session || sections.size === 0) return;
-  const running = root.accountRefresh;
+  const running = account.sectionRefresh.inFlight;
   if (running) {
-    if (running.userId === session.userId) return running.load;
-    await running.load;
-    if (root.repository.session?.userId === session.userId) return refreshAccountSections(root, sections);
+    if (account.sectionRefreshUserId === session.userId) return running;
+    await running;
+    if (account.session?.userId === session.userId) return refreshAccountSections(account, sections);
     return;
   }
-  const load = loadSections(root, session.userId, sections);
-  root.accountRefresh = { userId: session.userId, load };
-  const clear = () => {
-    if (root.accountRefresh?.load === load) root.accountRefresh = undefined;
-  };
-  load.then(clear, clear);
-  return load;
+  account.sectionRefreshUserId = session.userId;
+  return account.sectionRefresh.run(() => loadSections(account, session.userId, sections));
 }
 
-async function loadSections(root: AppRootState, userId: string, sections: ReadonlySet<AccountSection>): Promise<void> {
-  let profile = root.userProfile;
+/** Refreshes every account section loaded so far. */
+export function refreshAccountData(account: AccountState): Promise<void> {
+  return refreshAccountSections(account, new Set(["me"]));
+}
+
+async function loadSections(account: AccountState, userId: string, sections: ReadonlySet<AccountSection>): Promise<void> {
+  let profile = account.userProfile;
   if (sections.has("me")) {
     try {
-      profile = await getMe(root.repository);
+      profile = await getMe(account.repository);
     } catch {
       // Tried again by the next refresh that includes the section.
     }
   }
-  if (!root.repository.session) {
+  if (!account.session) {
     // The session ended during the load (expired, disabled, replaced by nothing).
-    root.invalidateDramaDetailCaches();
-    await root.clearStoredSession().catch(() => undefined);
-    root.clearUserData();
+    account.events.invalidateDramaDetailCaches();
+    await clearStoredSession(account).catch(() => undefined);
+    clearUserData(account);
     return;
   }
-  if (root.repository.session.userId !== userId || !root.mounted) return;
-  root.rebuild(() => {
-    root.userProfile = profile;
+  if (account.session.userId !== userId || !account.mounted) return;
+  account.rebuild(() => {
+    account.userProfile = profile;
   });
 }

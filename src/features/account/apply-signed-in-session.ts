@@ -1,10 +1,16 @@
-import type { AppRootState } from "../../app/app-root-state.ts";
 import type { AuthSession } from "../../core/models/auth-session.ts";
+import { showPendingAccountCreatedNotice } from "./account-created-notice.ts";
+import { refreshAccountData } from "./account-sections.ts";
+import { resetAccountScopedState, saveSession } from "./account-session-steps.ts";
+import type { AccountState } from "./account-state.ts";
+import { clearReauthenticationFlag } from "./reauthentication-flag.ts";
 
 /** Options of `applySignedInSession`. */
 export interface ApplySessionOptions {
   /** The start-up device sign-in: the account data is left to the start-up sequence unless its content loading has begun. */
   fromStartupDeviceLogin?: boolean;
+  /** The session current before the login began (a login installs its session in the repository itself). */
+  replacing?: AuthSession | undefined;
 }
 
 /**
@@ -12,28 +18,27 @@ export interface ApplySessionOptions {
  * belonged to another user, stores the session, offers the account-created notice of a fresh device
  * account and refreshes the account data.
  */
-export async function applySignedInSession(root: AppRootState, session: AuthSession, { fromStartupDeviceLogin = false }: ApplySessionOptions = {}): Promise<void> {
-  const deferred = fromStartupDeviceLogin && !root.contentLoadingStarted;
-  await root.clearReauthenticationFlag();
-  const userChanged = root.session?.userId !== session.userId;
+export async function applySignedInSession(account: AccountState, session: AuthSession, options: ApplySessionOptions = {}): Promise<void> {
+  const { fromStartupDeviceLogin = false } = options;
+  const replacing = "replacing" in options ? options.replacing : account.session;
+  const deferred = fromStartupDeviceLogin && !account.isContentLoadingStarted();
+  await clearReauthenticationFlag(account);
+  const userChanged = replacing?.userId !== session.userId;
   if (userChanged) {
-    root.invalidateDramaDetailCaches();
-    root.resetAccountScopedState();
-    root.invalidateUserDataRequests();
+    account.events.invalidateDramaDetailCaches();
+    resetAccountScopedState(account);
+    account.invalidateUserDataRequests();
   }
-  root.repository.setSession(session);
-  if (root.mounted) {
-    root.rebuild(() => {
-      root.session = session;
-      if (userChanged) root.resetPlayerViewerState();
-    });
-    if (userChanged) root.reloadPlayerAfterAccountChange();
+  account.repository.setSession(session);
+  if (account.mounted && userChanged) {
+    account.events.resetPlayerViewerState();
+    account.events.reloadPlayerAfterAccountChange();
   }
-  await root.saveSession(session);
-  root.reconnectRealtimeIfForeground();
+  await saveSession(account, session);
+  account.events.reconnectRealtimeIfForeground();
   if (session.initialPassword !== "") {
-    root.pendingAccountCreatedNotice = session;
-    root.showPendingAccountCreatedNotice();
+    account.pendingAccountCreatedNotice = session;
+    showPendingAccountCreatedNotice(account);
   }
-  if (!deferred) await root.refreshAccountData();
+  if (!deferred) await refreshAccountData(account);
 }

@@ -1,9 +1,10 @@
 import { afterEach, describe, expect, it, vi } from "vitest";
+import { restoreSession } from "./restore-session.ts";
 import { AuthSession } from "../../core/models/auth-session.ts";
 import { HttpFailure } from "../../platform/http-client.ts";
 import type { FakeReply } from "../../platform/fake/fake-http-client.ts";
 import { reauthenticationRequiredKey } from "./reauthentication-flag.ts";
-import { createTestRoot, failReply, okReply, testSession } from "./test-root.ts";
+import { createTestRoot, failReply, okReply, testSession } from "../../testing/test-root.ts";
 
 const sessionKey = "qv.auth.session.v1";
 const now = 1_800_000_000_000;
@@ -28,16 +29,16 @@ describe("restoreSession", () => {
   it("restores a stored session into the root and the repository without a refresh while it is fresh", async () => {
     const { root, secureStore, requestsTo } = restoreRoot();
     secureStore.values.set(sessionKey, storedSession());
-    await root.restoreSession();
+    await restoreSession(root.account);
     expect([root.session?.accessToken, root.repository.session?.accessToken]).toEqual(["at-1", "at-1"]);
     expect(requestsTo("/v1/auth/refresh")).toHaveLength(0);
-    expect(root.userProfile?.username).toBe("用户1");
+    expect(root.account.userProfile?.username).toBe("用户1");
   });
 
   it("moves a session found only in the preferences into the secure store", async () => {
     const { root, preferences, stored } = restoreRoot();
     await preferences.store.setString(sessionKey, storedSession());
-    await root.restoreSession();
+    await restoreSession(root.account);
     expect(stored()?.accessToken).toBe("at-1");
     expect(preferences.records.has(sessionKey)).toBe(false);
     expect(root.session?.userId).toBe("u1");
@@ -46,14 +47,14 @@ describe("restoreSession", () => {
   it("refreshes a session that expires within 60 s and stores the new pair", async () => {
     const { root, secureStore, stored } = restoreRoot();
     secureStore.values.set(sessionKey, dueSession());
-    await root.restoreSession();
+    await restoreSession(root.account);
     expect([root.session?.accessToken, stored()?.accessToken, stored()?.issuedAtMillis]).toEqual(["at-2", "at-2", now]);
   });
 
   it("keeps the old tokens when the refresh cannot reach the backend", async () => {
     const { root, secureStore, stored } = restoreRoot({ refresh: new HttpFailure("network", "down") });
     secureStore.values.set(sessionKey, dueSession());
-    await root.restoreSession();
+    await restoreSession(root.account);
     expect([root.session?.accessToken, root.repository.session?.accessToken, stored()?.accessToken]).toEqual(["at-1", "at-1", "at-1"]);
   });
 
@@ -67,16 +68,16 @@ describe("restoreSession", () => {
   ])("ends signed out with the stored session deleted for %s", async (_name, text, replies) => {
     const { root, secureStore } = restoreRoot(replies);
     secureStore.values.set(sessionKey, text());
-    await root.restoreSession();
+    await restoreSession(root.account);
     expect([root.session, root.repository.session, secureStore.values.has(sessionKey)]).toEqual([undefined, undefined, false]);
-    expect(root.reauthRequired).toBe(false);
+    expect(root.account.reauthRequired).toBe(false);
   });
 
   it("requires a manual login when the refresh reports a changed device identity", async () => {
     const { root, secureStore, preferences } = restoreRoot({ refresh: failReply(401, "session must be re-authenticated", 42609) });
     secureStore.values.set(sessionKey, dueSession());
-    await root.restoreSession();
-    expect([root.session, secureStore.values.has(sessionKey), root.reauthRequired]).toEqual([undefined, false, true]);
+    await restoreSession(root.account);
+    expect([root.session, secureStore.values.has(sessionKey), root.account.reauthRequired]).toEqual([undefined, false, true]);
     expect(await preferences.store.getBool(reauthenticationRequiredKey)).toBe(true);
   });
 
@@ -84,7 +85,7 @@ describe("restoreSession", () => {
     vi.useFakeTimers();
     const { root, secureStore } = restoreRoot();
     secureStore.hang("read");
-    const restore = root.restoreSession();
+    const restore = restoreSession(root.account);
     await vi.advanceTimersByTimeAsync(2000);
     await restore;
     expect(root.session).toBeUndefined();
@@ -95,7 +96,7 @@ describe("restoreSession", () => {
     const { root, secureStore } = restoreRoot();
     secureStore.values.set(sessionKey, storedSession());
     root.dispose();
-    await root.restoreSession();
+    await restoreSession(root.account);
     expect([root.repository.session, secureStore.values.has(sessionKey)]).toEqual([undefined, true]);
   });
 });

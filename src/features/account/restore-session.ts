@@ -1,8 +1,10 @@
-import type { AppRootState } from "../../app/app-root-state.ts";
 import { withTimeout } from "../../core/async/timeout.ts";
 import { AuthSession } from "../../core/models/auth-session.ts";
 import { ApiException } from "../../core/net/api-exception.ts";
 import { isAccountDisabledError, isInvalidAccessTokenError, isSecurityIdentityChangedError } from "../../core/net/security-codes.ts";
+import { refreshAccountSections } from "./account-sections.ts";
+import { clearStoredSession, resetAccountScopedState, saveSession } from "./account-session-steps.ts";
+import type { AccountState } from "./account-state.ts";
 import { markReauthenticationRequired } from "./reauthentication-flag.ts";
 
 const deviceIdentityWaitMs = 1500;
@@ -22,61 +24,53 @@ const endsRestore = (error: unknown) =>
  * leaves the app signed out with the stored copy deleted; a refresh that merely fails keeps the old
  * tokens. Never fails towards its caller.
  */
-export async function restoreSession(root: AppRootState): Promise<void> {
+export async function restoreSession(account: AccountState): Promise<void> {
   try {
-    await withTimeout(root.ensureDeviceIdentity(), deviceIdentityWaitMs, "device identity").catch(() => undefined);
-    const text = await root.sessionStorage.readForRestore();
-    if (text === "" || !root.mounted) return;
+    await withTimeout(account.device.ensure(), deviceIdentityWaitMs, "device identity").catch(() => undefined);
+    const text = await account.sessionStorage.readForRestore();
+    if (text === "" || !account.mounted) return;
     const session = AuthSession.fromStoredJson(text);
     if (!session) {
       // An unusable stored text would otherwise outlive every later start.
-      await signOutAfterFailedRestore(root, undefined);
+      await signOutAfterFailedRestore(account, undefined);
       return;
     }
 
-    root.invalidateDramaDetailCaches();
-    root.repository.setSession(session);
-    root.rebuild(() => {});
+    account.events.invalidateDramaDetailCaches();
+    account.repository.setSession(session);
 
-    let current = session;
-    if (AuthSession.needsRefresh(session, root.now())) {
+    if (AuthSession.needsRefresh(session, account.now())) {
       try {
-        const refreshed = await root.sessionRefresh.refreshSession(session);
-        if (!root.mounted) return;
-        await root.saveSession(refreshed);
-        current = refreshed;
+        const refreshed = await account.sessionRefresh.refreshSession(session);
+        if (!account.mounted) return;
+        await saveSession(account, refreshed);
       } catch (error) {
         if (endsRestore(error)) throw error;
-        current = root.repository.session ?? session;
       }
     }
 
-    if (root.mounted) {
-      root.rebuild(() => {
-        root.session = current;
-      });
-      root.reconnectRealtimeIfForeground();
-      await root.refreshAccountSections(new Set(["me"]));
-      if (!root.repository.session) throw new ApiException(restoreTexts.sessionGone);
+    if (account.mounted) {
+      account.events.reconnectRealtimeIfForeground();
+      await refreshAccountSections(account, new Set(["me"]));
+      if (!account.session) throw new ApiException(restoreTexts.sessionGone);
     }
   } catch (error) {
-    await signOutAfterFailedRestore(root, error);
+    await signOutAfterFailedRestore(account, error);
   }
 }
 
-async function signOutAfterFailedRestore(root: AppRootState, error: unknown): Promise<void> {
-  if (isIdentityChange(error)) await markReauthenticationRequired(root).catch(() => undefined);
-  if (!root.mounted) return;
+async function signOutAfterFailedRestore(account: AccountState, error: unknown): Promise<void> {
+  if (isIdentityChange(error)) await markReauthenticationRequired(account).catch(() => undefined);
+  if (!account.mounted) return;
   try {
-    root.invalidateDramaDetailCaches();
-    root.resetAccountScopedState();
-    root.repository.setSession(undefined);
-    root.reconnectRealtimeIfForeground();
-    root.rebuild(() => {
-      root.session = undefined;
-      root.userProfile = undefined;
+    account.events.invalidateDramaDetailCaches();
+    resetAccountScopedState(account);
+    account.repository.setSession(undefined);
+    account.events.reconnectRealtimeIfForeground();
+    account.rebuild(() => {
+      account.userProfile = undefined;
     });
-    await root.clearStoredSession();
+    await clearStoredSession(account);
   } catch {
     // Start-up goes on signed out whatever the storage says.
   }

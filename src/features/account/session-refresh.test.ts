@@ -1,20 +1,15 @@
 import { describe, expect, it, vi } from "vitest";
+import { Deferred } from "../../core/async/deferred.ts";
 import type { AuthSession } from "../../core/models/auth-session.ts";
 import { ApiRepository } from "../../core/net/api-repository.ts";
 import { plainPayloadSecurity, type PayloadSecurity } from "../../core/net/payload-security.ts";
 import { FakeHttpClient, type FakeReply } from "../../platform/fake/fake-http-client.ts";
 import { SessionRefresh } from "./session-refresh.ts";
-import { failReply, okReply, testApi, testSession } from "./test-root.ts";
+import { failReply, okReply, testApi, testSession } from "../../testing/test-root.ts";
 
 const session: AuthSession = testSession();
 
 const rotated = okReply({ accessToken: "at-2", refreshToken: "rt-2", expiresIn: 1800 });
-
-function deferred<T>() {
-  let resolve!: (value: T) => void;
-  const promise = new Promise<T>((done) => (resolve = done));
-  return { promise, resolve };
-}
 
 function setUp(reply: FakeReply | (() => FakeReply | Promise<FakeReply>) = rotated) {
   const http = new FakeHttpClient();
@@ -29,11 +24,11 @@ function setUp(reply: FakeReply | (() => FakeReply | Promise<FakeReply>) = rotat
 describe("refreshSession", () => {
   it("sends the refresh token and device id, installs the new pair and waits for the refreshed handler", async () => {
     const { repository, refresh, posts } = setUp();
-    const stored = deferred<void>();
+    const stored = new Deferred<void>();
     let handled: AuthSession | undefined;
     repository.onSessionRefreshed = (next) => {
       handled = next;
-      return stored.promise as unknown as void;
+      return stored.promise;
     };
     let settled = false;
     const result = refresh.refreshSession(session).then((next) => {
@@ -51,7 +46,7 @@ describe("refreshSession", () => {
   });
 
   it("lets concurrent callers share one request and its outcome", async () => {
-    const reply = deferred<FakeReply>();
+    const reply = new Deferred<FakeReply>();
     const { refresh, posts } = setUp(() => reply.promise);
     const calls = [refresh.refreshSession(session), refresh.refreshSession(session)];
     await vi.waitFor(() => expect(posts()).toHaveLength(1));
@@ -72,7 +67,7 @@ describe("refreshSession", () => {
   });
 
   it("drops a reply that arrives after the session ended, and installs nothing", async () => {
-    const reply = deferred<FakeReply>();
+    const reply = new Deferred<FakeReply>();
     const { repository, refresh, posts } = setUp(() => reply.promise);
     const result = refresh.refreshSession(session);
     await vi.waitFor(() => expect(posts()).toHaveLength(1));
@@ -111,7 +106,7 @@ describe("refreshSession", () => {
 
 describe("refreshes around a device-security recovery", () => {
   function withRecovery(repository: ApiRepository) {
-    const recovery = deferred<void>();
+    const recovery = new Deferred<void>();
     (repository as { security: PayloadSecurity }).security = { ...plainPayloadSecurity, awaitSecurityRecovery: () => recovery.promise };
     return recovery;
   }
@@ -129,7 +124,7 @@ describe("refreshes around a device-security recovery", () => {
   });
 
   it("makes a normal refresh join the recovery's refresh", async () => {
-    const reply = deferred<FakeReply>();
+    const reply = new Deferred<FakeReply>();
     const { refresh, posts } = setUp(() => reply.promise);
     const fromRecovery = refresh.refreshSession(session, { fromRecovery: true });
     const normal = refresh.refreshSession(session);

@@ -85,7 +85,7 @@ export class SessionRefresh {
     } catch (error) {
       if (error instanceof ApiException && !silent && repository.session === session && isSecurityIdentityChangedError(error)) {
         repository.setSession(undefined);
-        (repository.onSecurityIdentityChanged ?? repository.onSessionExpired)?.();
+        (repository.onSecurityIdentityChanged ?? repository.onSessionExpired)?.(session);
       }
       throw error;
     }
@@ -106,8 +106,7 @@ export class SessionRefresh {
     };
     repository.setSession(refreshed);
     try {
-      // The handler is typed as returning nothing but may return the promise of its storage write.
-      await Promise.resolve(repository.onSessionRefreshed?.(refreshed) as unknown);
+      await repository.onSessionRefreshed?.(refreshed, session);
     } catch {
       // The new tokens are installed; a failure to record them elsewhere does not undo that.
     }

@@ -1,16 +1,14 @@
-import type { AppRootState } from "../../app/app-root-state.ts";
 import type { AuthSession } from "../../core/models/auth-session.ts";
+import { saveSession } from "./account-session-steps.ts";
+import type { AccountState } from "./account-state.ts";
 
-/** The repository's session-refreshed handler: the root takes the new tokens and stores them. */
-export async function onSessionRefreshed(root: AppRootState, session: AuthSession): Promise<void> {
-  const previous = root.session;
+/**
+ * The repository's session-refreshed handler, told the session that was refreshed and its
+ * successor: a new token pair makes user-data answers stale; the new tokens are stored.
+ */
+export async function onSessionRefreshed(account: AccountState, previous: AuthSession | undefined, session: AuthSession): Promise<void> {
   const pairChanged = previous !== undefined && (previous.accessToken !== session.accessToken || previous.refreshToken !== session.refreshToken);
-  if (pairChanged) root.invalidateUserDataRequests();
-  if (root.mounted && (previous === undefined || pairChanged)) {
-    root.rebuild(() => {
-      root.session = session;
-    });
-  }
-  await root.saveSession(session).catch(() => undefined);
-  root.reconnectRealtimeIfForeground();
+  if (pairChanged) account.invalidateUserDataRequests();
+  await saveSession(account, session).catch(() => undefined);
+  account.events.reconnectRealtimeIfForeground();
 }

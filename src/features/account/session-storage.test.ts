@@ -2,7 +2,7 @@ import { afterEach, describe, expect, it, vi } from "vitest";
 import { AuthSession } from "../../core/models/auth-session.ts";
 import { FakeSecureStore } from "../../platform/fake/fake-secure-store.ts";
 import { MemoryPreferences } from "../../platform/fake/memory-preferences.ts";
-import { testSession } from "./test-root.ts";
+import { testSession } from "../../testing/test-root.ts";
 import { SessionStorage } from "./session-storage.ts";
 
 const key = "qv.auth.session.v1";

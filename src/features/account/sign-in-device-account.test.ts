@@ -1,7 +1,8 @@
 import { afterEach, describe, expect, it, vi } from "vitest";
+import { signInDeviceAccount } from "./sign-in-device-account.ts";
 import { HttpFailure } from "../../platform/http-client.ts";
 import type { FakeReply } from "../../platform/fake/fake-http-client.ts";
-import { createTestRoot, failReply, loginReply, okReply, testDeviceId } from "./test-root.ts";
+import { createTestRoot, failReply, loginReply, okReply, testDeviceId } from "../../testing/test-root.ts";
 
 const config = okReply({ deviceLoginEnabled: true });
 
@@ -16,7 +17,7 @@ async function signedInRoot(deviceReplies: FakeReply[], authConfig: FakeReply = 
     return deviceReplies.shift() ?? loginReply();
   });
   test.route("/v1/user/me", okReply({ uid: 10000001, username: "用户1" }));
-  await test.root.requireDeviceIdentity();
+  await test.root.deviceIdentity.require();
   return { ...test, stamps };
 }
 
@@ -24,7 +25,7 @@ describe("signInDeviceAccount", () => {
   it("retries a 5xx and a time-out, 220 ms and then 440 ms later, and signs in once", async () => {
     vi.useFakeTimers();
     const { root, stamps, requestsTo } = await signedInRoot([failReply(503, "unavailable"), new HttpFailure("head-timeout", "slow")]);
-    const signIn = root.signInDeviceAccount();
+    const signIn = signInDeviceAccount(root.account);
     await vi.runAllTimersAsync();
     await signIn;
     expect(stamps.slice(1).map((stamp, index) => stamp - stamps[index]!)).toEqual([220, 440]);
@@ -39,7 +40,7 @@ describe("signInDeviceAccount", () => {
   ])("gives up on %s", async (_name, replies, requests, message) => {
     vi.useFakeTimers();
     const { root, requestsTo } = await signedInRoot(replies);
-    const signIn = root.signInDeviceAccount();
+    const signIn = signInDeviceAccount(root.account);
     const outcome = expect(signIn).rejects.toThrow(message);
     await vi.runAllTimersAsync();
     await outcome;
@@ -54,25 +55,25 @@ describe("signInDeviceAccount", () => {
     ["leaves the flag out", okReply({})],
   ])("signs in nobody when the auth config %s", async (_name, authConfig) => {
     const { root, requestsTo } = await signedInRoot([], authConfig);
-    await root.signInDeviceAccount();
-    expect([root.deviceLoginDisabled, root.session, requestsTo("/v1/auth/device").length]).toEqual([true, undefined, 0]);
+    await signInDeviceAccount(root.account);
+    expect([root.account.deviceLoginDisabled, root.session, requestsTo("/v1/auth/device").length]).toEqual([true, undefined, 0]);
   });
 
   it("fails on an auth config that is not an object", async () => {
     const { root } = await signedInRoot([], okReply([true]));
-    await expect(root.signInDeviceAccount()).rejects.toThrow("invalid auth config");
+    await expect(signInDeviceAccount(root.account)).rejects.toThrow("invalid auth config");
   });
 
   it("fails before any request while the device id is unknown", async () => {
     const { root, http } = createTestRoot();
-    await expect(root.signInDeviceAccount()).rejects.toThrow("设备身份尚未就绪，请重试");
+    await expect(signInDeviceAccount(root.account)).rejects.toThrow("设备身份尚未就绪，请重试");
     expect(http.requests).toHaveLength(0);
   });
 
   it("sends the device id, the device name and the attribution it knows, without authorisation", async () => {
     const { root, repository, requestsTo } = await signedInRoot([]);
     repository.channel = "store-a";
-    await root.signInDeviceAccount();
+    await signInDeviceAccount(root.account);
     const [request] = requestsTo("/v1/auth/device");
     expect(JSON.parse(new TextDecoder().decode(request!.body as Uint8Array))).toEqual({ deviceId: testDeviceId, deviceName: "星柚短剧 Web", channel: "store-a" });
     expect(request!.headers?.some(([name]) => name === "Authorization")).toBe(false);

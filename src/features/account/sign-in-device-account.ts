@@ -1,7 +1,8 @@
-import type { AppRootState } from "../../app/app-root-state.ts";
 import { delay } from "../../core/async/timeout.ts";
 import type { AuthSession } from "../../core/models/auth-session.ts";
 import { ApiException } from "../../core/net/api-exception.ts";
+import type { AccountState } from "./account-state.ts";
+import { applySignedInSession } from "./apply-signed-in-session.ts";
 import { getAuthConfig, loginDevice } from "./device-login.ts";
 
 const attempts = 3;
@@ -21,34 +22,35 @@ function isFinalRefusal(error: unknown): boolean {
  * Signs in the account bound to this device, unless the backend has device login off (then it
  * records that and signs in nobody). Three attempts, 220 ms and 440 ms apart.
  */
-export async function signInDeviceAccount(root: AppRootState): Promise<void> {
-  const deviceId = root.deviceId;
+export async function signInDeviceAccount(account: AccountState): Promise<void> {
+  const deviceId = account.device.deviceId();
   if (deviceId === "") throw new ApiException(deviceSignInTexts.deviceIdPending);
   let enabled: boolean;
   try {
-    enabled = (await getAuthConfig(root.repository)).deviceLoginEnabled;
+    enabled = (await getAuthConfig(account.repository)).deviceLoginEnabled;
   } catch (error) {
     if (!(error instanceof ApiException && error.statusCode === 404)) throw error;
     enabled = false;
   }
-  if (!root.mounted) return;
+  if (!account.mounted) return;
   if (!enabled) {
-    root.deviceLoginDisabled = true;
+    account.deviceLoginDisabled = true;
     return;
   }
-  root.deviceLoginDisabled = false;
+  account.deviceLoginDisabled = false;
 
+  const replacing = account.session;
   for (let attempt = 0; ; attempt++) {
     let session: AuthSession;
     try {
-      session = await loginDevice(root.repository, deviceId);
+      session = await loginDevice(account.repository, deviceId);
     } catch (error) {
       if (isFinalRefusal(error) || attempt === attempts - 1) throw error;
       await delay((attempt + 1) * pauseStepMs);
       continue;
     }
-    if (!root.mounted) return;
-    await root.applySignedInSession(session, { fromStartupDeviceLogin: true });
+    if (!account.mounted) return;
+    await applySignedInSession(account, session, { fromStartupDeviceLogin: true, replacing });
     return;
   }
 }

@@ -1,4 +1,4 @@
-import { Generation } from "../../core/async/single-flight.ts";
+import { Generation } from "../../core/async/generation.ts";
 import type { HlsResourceSnapshot, HlsStageMark } from "./hls-stage-mark.ts";
 
 /** Where an error of a listener goes, with a text saying what was being published. */

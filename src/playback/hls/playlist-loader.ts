@@ -1,4 +1,4 @@
-import { Generation } from "../../core/async/single-flight.ts";
+import { Generation } from "../../core/async/generation.ts";
 import { TimeoutError, withTimeout } from "../../core/async/timeout.ts";
 import type { HttpClient } from "../../platform/http-client.ts";
 import { fetchPlaylist } from "./fetch-playlist.ts";

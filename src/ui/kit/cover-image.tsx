@@ -1,4 +1,5 @@
 import { useEffect, useRef, useState } from "react";
+import { onNextFrame } from "../../platform/animation-frame.ts";
 import { CoverPlaceholder } from "./cover-placeholder.tsx";
 import "./kit.css";
 
@@ -30,7 +31,7 @@ export function CoverImage({ url, onFirstFrame, alt = "" }: { url: string; onFir
     if (!onFirstFrame || url === lastReportedUrl.current) return;
     lastReportedUrl.current = url;
     const reportedUrl = url;
-    requestAnimationFrame(() => {
+    onNextFrame(() => {
       const state = latest.current;
       if (state.mounted && state.url === reportedUrl) state.onFirstFrame?.();
     });

@@ -1,4 +1,5 @@
-import { useSyncExternalStore, type CSSProperties } from "react";
+import type { CSSProperties } from "react";
+import { useNotifierValue } from "./use-notifier.ts";
 import type { DramaSummary } from "../../core/models/drama-summary.ts";
 import { argbToCss, dramaCornerBadges, isFreeToWatch, isNew, parseBadgeColor } from "./corner-badges.ts";
 import "./kit.css";
@@ -31,7 +32,7 @@ export function DramaCoverBadges({
   rightInset?: number;
   showLatest?: boolean;
 }) {
-  const badges = useSyncExternalStore(dramaCornerBadges.subscribe, dramaCornerBadges.getSnapshot);
+  const badges = useNotifierValue(dramaCornerBadges);
   const entry = drama.badge === "" ? undefined : badges.get(drama.badge);
   if (entry && !isFreeToWatch(drama, badges)) {
     return <Pill text={entry.label} color={parseBadgeColor(entry.color)} place={{ left: leftInset, top: topInset, right: leftInset === undefined ? rightInset : undefined }} />;

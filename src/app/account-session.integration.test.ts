@@ -1,13 +1,14 @@
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from "vitest";
-import { startStandIn, type StandIn } from "../../../backend/stand-in.ts";
-import { AppRootState } from "../../app/app-root-state.ts";
-import { AuthSession } from "../../core/models/auth-session.ts";
-import { ApiRepository } from "../../core/net/api-repository.ts";
-import { FakeSecureStore } from "../../platform/fake/fake-secure-store.ts";
-import { MemoryPreferences } from "../../platform/fake/memory-preferences.ts";
-import { createNodePlatform } from "../../platform/node/create-node-platform.ts";
-import { getMe } from "./account-sections.ts";
-import { reauthenticationRequiredKey } from "./reauthentication-flag.ts";
+import { copyAccountCreatedCredentials } from "../features/account/account-created-notice.ts";
+import { startStandIn, type StandIn } from "../../backend/stand-in.ts";
+import { AppRootState } from "./app-root-state.ts";
+import { AuthSession } from "../core/models/auth-session.ts";
+import { ApiRepository } from "../core/net/api-repository.ts";
+import { FakeSecureStore } from "../platform/fake/fake-secure-store.ts";
+import { MemoryPreferences } from "../platform/fake/memory-preferences.ts";
+import { createNodePlatform } from "../platform/node/create-node-platform.ts";
+import { getMe } from "../features/account/account-sections.ts";
+import { reauthenticationRequiredKey } from "../features/account/reauthentication-flag.ts";
 
 // The account lifecycle of the real client against the stand-in over HTTPS, signed and encrypted.
 let standIn: StandIn;
@@ -62,15 +63,15 @@ describe("the device account over the stand-in", () => {
     expect([stats().deviceLogins, stats().accountsCreated]).toEqual([1, 1]);
 
     root.openScreen("profile");
-    const shown = root.accountCreatedDialog!;
+    const shown = root.account.accountCreatedDialog!;
     const account = standIn.accounts.accountOfDevice(app.deviceId)!;
     expect(shown.uid).toBe(account.uid);
     expect(await standIn.accounts.checkPassword(account.userId, shown.initialPassword)).toBe(true);
-    await root.copyAccountCreatedCredentials();
+    await copyAccountCreatedCredentials(root.account);
     expect(app.clipboard).toEqual([`UID：${account.uid}\n密码：${shown.initialPassword}`]);
     root.openScreen("feed");
     root.openScreen("profile");
-    expect(root.accountCreatedDialog).toBeUndefined();
+    expect(root.account.accountCreatedDialog).toBeUndefined();
 
     const text = app.secureStore.values.get(sessionKey)!;
     expect(Object.keys(JSON.parse(text) as object)).toEqual(["userId", "uid", "username", "accessToken", "refreshToken", "expiresIn", "deviceId", "issuedAtMillis"]);
@@ -85,8 +86,8 @@ describe("the device account over the stand-in", () => {
     expect(second.ok).toBe(true);
     expect(stats().deviceLogins).toBe(1);
     expect(second.root.session?.userId).toBe(first.root.session?.userId);
-    expect(second.root.userProfile?.uid).toBe(first.root.session?.uid);
-    expect(second.root.accountCreatedDialog).toBeUndefined();
+    expect(second.root.account.userProfile?.uid).toBe(first.root.session?.uid);
+    expect(second.root.account.accountCreatedDialog).toBeUndefined();
   });
 
   it("is refreshed at restore when it expires within 60 s", async () => {
@@ -97,7 +98,7 @@ describe("the device account over the stand-in", () => {
     expect(stats().refreshes).toBe(1);
     expect(root.session?.refreshToken).not.toBe(first.root.session?.refreshToken);
     expect(app.stored()?.refreshToken).toBe(root.session?.refreshToken);
-    expect(root.userProfile).toBeDefined();
+    expect(root.account.userProfile).toBeDefined();
   });
 
   it("stays signed in with the old tokens when that refresh cannot reach the backend", async () => {
@@ -129,7 +130,7 @@ describe("the device account over the stand-in", () => {
     const app = install();
     await app.preferences.store.setBool(reauthenticationRequiredKey, true);
     const { root, ok } = await app.start();
-    expect([ok, root.session, root.bootstrapReady, stats().deviceLogins]).toEqual([true, undefined, true, 0]);
+    expect([ok, root.session, root.account.bootstrapReady, stats().deviceLogins]).toEqual([true, undefined, true, 0]);
   });
 });
 
@@ -155,7 +156,7 @@ describe("member calls over the stand-in", () => {
     const { root, repository } = await app.start();
     standIn.accounts.setDisabled(root.session!.userId, true);
     await expect(getMe(repository)).rejects.toThrow("account has been disabled");
-    expect([root.session, repository.session, root.reauthRequired]).toEqual([undefined, undefined, false]);
+    expect([root.session, repository.session, root.account.reauthRequired]).toEqual([undefined, undefined, false]);
     expect(root.toasts.current.value?.text).toBe("登录状态已失效，请重新登录");
     await vi.waitFor(() => expect(app.secureStore.values.has(sessionKey)).toBe(false));
   });
@@ -165,7 +166,7 @@ describe("member calls over the stand-in", () => {
     const { root, repository } = await app.start();
     standIn.accounts.update({ identityChanged: true });
     await expect(getMe(repository)).rejects.toThrow("设备安全身份已变化，请重新登录");
-    expect([root.session, root.reauthRequired]).toEqual([undefined, true]);
+    expect([root.session, root.account.reauthRequired]).toEqual([undefined, true]);
     expect(root.toasts.current.value?.text).toBe("设备安全身份已变化，请重新登录");
     await vi.waitFor(async () => expect(await app.preferences.store.getBool(reauthenticationRequiredKey)).toBe(true));
   });

@@ -1,0 +1,70 @@
+import { describe, expect, it, vi } from "vitest";
+import { FakeSecureStore } from "../../platform/fake/fake-secure-store.ts";
+import { Deferred } from "../async/deferred.ts";
+import { KeyPairLoader, type RawKeyPair } from "./key-pair-load.ts";
+
+const keys = { privateKey: "test.private", publicKey: "test.public" };
+const pair = (fill: number): RawKeyPair => ({ privateKey: new Uint8Array(32).fill(fill), publicKey: new Uint8Array(32).fill(fill + 1) });
+
+/** A store whose writes wait until `writes` is resolved. */
+class GatedStore extends FakeSecureStore {
+  readonly writes = new Deferred<void>();
+  writeStarted = false;
+  override async write(key: string, value: string): Promise<void> {
+    this.writeStarted = true;
+    await this.writes.promise;
+    return super.write(key, value);
+  }
+}
+
+function setUp(store = new FakeSecureStore()) {
+  const generated: Array<Deferred<RawKeyPair>> = [];
+  const generate = vi.fn(() => {
+    const next = new Deferred<RawKeyPair>();
+    generated.push(next);
+    return next.promise;
+  });
+  return { store, generated, generate, loader: new KeyPairLoader(store, keys, generate) };
+}
+
+describe("KeyPairLoader", () => {
+  it("shares one load between callers, stores the new pair and answers it from then on", async () => {
+    const { store, generated, generate, loader } = setUp();
+    const first = loader.keyPair();
+    const second = loader.keyPair();
+    await vi.waitFor(() => expect(generated).toHaveLength(1));
+    generated[0]!.resolve(pair(1));
+    expect(await first).toEqual(pair(1));
+    expect(await second).toBe(await first);
+    expect(await loader.keyPair()).toBe(await first);
+    expect(generate).toHaveBeenCalledOnce();
+    expect(store.values.size).toBe(2);
+  });
+
+  it("starts afresh after an abandon before any key is written, and never writes the dropped pair", async () => {
+    const { store, generated, loader } = setUp();
+    const waiting = loader.keyPair();
+    await vi.waitFor(() => expect(generated).toHaveLength(1));
+    loader.abandon();
+    generated[0]!.resolve(pair(1));
+    await vi.waitFor(() => expect(generated).toHaveLength(2));
+    generated[1]!.resolve(pair(5));
+    expect(await waiting).toEqual(pair(5));
+    const stored = new KeyPairLoader(store, keys, () => Promise.reject(new Error("should read")));
+    expect(await stored.keyPair()).toEqual(pair(5));
+  });
+
+  it("keeps a load that has started writing new keys", async () => {
+    const store = new GatedStore();
+    const { generated, loader } = setUp(store);
+    const waiting = loader.keyPair();
+    await vi.waitFor(() => expect(generated).toHaveLength(1));
+    generated[0]!.resolve(pair(1));
+    await vi.waitFor(() => expect(store.writeStarted).toBe(true));
+    loader.abandon();
+    store.writes.resolve();
+    expect(await waiting).toEqual(pair(1));
+    expect(generated).toHaveLength(1);
+    expect(store.calls.filter((call) => call.operation === "read")).toHaveLength(2);
+  });
+});
