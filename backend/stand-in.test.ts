@@ -161,6 +161,17 @@ describe("fault switches", () => {
     expect(performance.now() - started).toBeGreaterThanOrEqual(200);
   });
 
+  it("notes in its request log whether each answer went out in full or its client went away", async () => {
+    standIn.requests.clear();
+    await (await fetch(segmentUrl())).arrayBuffer();
+    standIn.faults.set({ path: "/v1/media/hls/*", action: { kind: "stall", afterBytes: 100 } });
+    const client = new AbortController();
+    const stalled = await fetch(segmentUrl(), { signal: client.signal });
+    await stalled.body!.getReader().read();
+    client.abort();
+    await expect.poll(() => standIn.requests.requests.map((entry) => entry.ended)).toEqual(["finished", "aborted"]);
+  });
+
   it("hang: not even the headers arrive", async () => {
     standIn.faults.set({ path: "/v1/domains", action: { kind: "hang" } });
     await expect(fetch(`${api}/v1/domains`, { signal: AbortSignal.timeout(300) })).rejects.toMatchObject({ name: "TimeoutError" });

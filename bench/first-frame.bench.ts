@@ -1,70 +1,81 @@
-import { chromium, type Browser, type JSHandle, type Page } from "@playwright/test";
+import type { JSHandle } from "@playwright/test";
 import { afterAll, beforeAll, bench, describe } from "vitest";
 import { loadMediaManifest } from "../backend/media-manifest.ts";
-import type { PlaybackHarness } from "../e2e/harness/playback-controller.ts";
-import { findChromium } from "../scripts/find-chromium.ts";
-import { startApp, type RunningApp } from "../scripts/start.ts";
+import type { PlaybackHarness, ProxyRoad } from "../e2e/harness/playback-controller.ts";
+import { median, openPlaybackPage, type PlaybackPage } from "./playback-page.ts";
 
-// Time to the first presented frame of one clip: a PlaybackController through the loopback proxy on
-// the service-worker bridge against hls.js playing the same playlist straight from the delivery line,
-// in one browser page (goal: at most 1.10 of direct). Every play asks for a new playlist URL so that
-// no cache answers it, and the two ways take turns so that neither gets the warmer machine.
-const plays = 12;
-const clip = loadMediaManifest().clips[0]!;
+// Time to the first presented frame of one clip, in one browser page: a PlaybackController through
+// the loopback proxy on the in-page road (goal: at most 1.05 of direct) and on the service-worker
+// road, against the same web player on the delivery line's URL directly; then a second episode on a
+// player that took over the first one's against a fresh player (goal: at most 0.7). Every play asks
+// for a new playlist URL so that no cache answers it, and the ways take turns so that none gets the
+// warmer machine.
+const plays = 24;
+const episodePairs = 16;
+const [clip, nextClip] = loadMediaManifest().clips;
 
-let running: RunningApp;
-let browser: Browser;
-let page: Page;
+let opened: PlaybackPage;
 let harness: JSHandle<PlaybackHarness>;
 let lastPlay = 0;
-const timings: Record<"proxy" | "direct", number[]> = { proxy: [], direct: [] };
+const timings: Record<ProxyRoad | "direct" | "reused" | "fresh", number[]> = { "in-page": [], "service-worker": [], direct: [], reused: [], fresh: [] };
 
-const nextUrl = () => `${running.standIn.lineOrigins[0]}/v1/media/hls/${clip.variants.ts}?sig=bench-${++lastPlay}`;
+const urlOf = (path: string) => `${opened.running.standIn.lineOrigins[0]}/v1/media/hls/${path}?sig=bench-${++lastPlay}`;
+const nextUrl = () => urlOf(clip!.variants.ts!);
 
-async function proxyPlay(): Promise<number> {
-  const result = await harness.evaluate((h, src) => h.start(src, { tap: true }), nextUrl());
-  if (result.failure || result.elapsedMs === undefined) throw new Error(`proxy play failed: ${result.failure?.message ?? "no first frame"}`);
+async function proxyPlay(road: ProxyRoad): Promise<number> {
+  const result = await harness.evaluate((h, [src, given]) => h.start(src, { tap: true, road: given }), [nextUrl(), road] as const);
+  if (result.failure || result.elapsedMs === undefined) throw new Error(`${road} play failed: ${result.failure?.message ?? "no first frame"}`);
   await harness.evaluate((h) => h.dispose());
   return result.elapsedMs;
 }
 
 const directPlay = () => harness.evaluate((h, src) => h.direct(src), nextUrl());
 
-function median(values: number[]): number {
-  const sorted = [...values].sort((a, b) => a - b);
-  const middle = Math.floor(sorted.length / 2);
-  return sorted.length % 2 === 1 ? sorted[middle]! : (sorted[middle - 1]! + sorted[middle]!) / 2;
+async function nextEpisode(reuse: boolean): Promise<number> {
+  const result = await harness.evaluate((h, [first, second, given]) => h.nextEpisode(first, second, given), [nextUrl(), urlOf(nextClip!.variants.ts!), reuse] as const);
+  if (result.elements !== 1 || result.width !== nextClip!.width) throw new Error(`second episode showed ${result.width} px wide on ${result.elements} elements`);
+  return result.elapsedMs;
+}
+
+function ratioLine(what: string, measured: number[], against: number[], base: string): string {
+  const [a, b] = [median(measured), median(against)];
+  return `${what}: ${(a / b).toFixed(2)} of ${base} (median ${a.toFixed(1)} ms against ${b.toFixed(1)} ms, ${measured.length} and ${against.length} plays)`;
 }
 
 beforeAll(async () => {
-  running = await startApp({ harness: true, quiet: true, outDir: ".cache/bench-first-frame-dist" });
-  browser = await chromium.launch({ executablePath: findChromium(), args: ["--no-first-run", "--disable-background-networking", "--autoplay-policy=no-user-gesture-required"] });
-  const context = await browser.newContext({ ignoreHTTPSErrors: true, viewport: { width: 390, height: 844 } });
-  page = await context.newPage();
-  await page.goto(`${running.appUrl}/e2e/harness/playback-controller.html`);
-  await page.waitForFunction(() => (window as Window & { __playback?: PlaybackHarness }).__playback !== undefined);
-  harness = await page.evaluateHandle(() => (window as Window & { __playback?: PlaybackHarness }).__playback!);
+  opened = await openPlaybackPage(".cache/bench-first-frame-dist");
+  harness = opened.harness;
   // One untimed play each: the service worker, the proxy's server and the decoders start here.
-  await proxyPlay();
+  await proxyPlay("in-page");
+  await proxyPlay("service-worker");
   await directPlay();
+  await nextEpisode(true);
 }, 90_000);
 
 afterAll(async () => {
-  const [proxy, direct] = [median(timings.proxy), median(timings.direct)];
-  console.log(
-    `First frame through the proxy: ${(proxy / direct).toFixed(2)} of direct hls.js (median ${proxy.toFixed(1)} ms against ${direct.toFixed(1)} ms, ${timings.proxy.length} plays each)`,
-  );
-  await browser?.close();
-  await running?.close();
+  console.log(ratioLine("First frame through the proxy on the in-page road", timings["in-page"], timings.direct, "direct"));
+  console.log(ratioLine("First frame through the proxy on the service-worker road", timings["service-worker"], timings.direct, "direct"));
+  console.log(ratioLine("Second episode's first frame on a reused player", timings.reused, timings.fresh, "a fresh player"));
+  await opened?.close();
 });
 
 describe("first frame of one clip", () => {
   bench(
-    "through the proxy and direct, in turns",
+    "in-page road, service-worker road and direct, in turns",
     async () => {
-      timings.proxy.push(await proxyPlay());
+      timings["in-page"].push(await proxyPlay("in-page"));
+      timings["service-worker"].push(await proxyPlay("service-worker"));
       timings.direct.push(await directPlay());
     },
     { iterations: plays, time: 0, warmupIterations: 0, warmupTime: 0 },
+  );
+
+  bench(
+    "second episode on a reused player and on a fresh one, in turns",
+    async () => {
+      timings.reused.push(await nextEpisode(true));
+      timings.fresh.push(await nextEpisode(false));
+    },
+    { iterations: episodePairs, time: 0, warmupIterations: 0, warmupTime: 0 },
   );
 });

@@ -31,15 +31,22 @@ const readProbe = () => {
     __firstResources: probe.__firstResources,
     __firstMedia: probe.__firstMedia,
     __logs: probe.__logs,
+    __inPageRequests: probe.__inPageRequests,
+    workerRequests: probe.__workerRequests(),
   };
 };
 
-test.describe("hls.js plays each fixture clip in Chromium through the loopback proxy on the service-worker bridge", () => {
+const roads = [
+  { road: "service-worker", title: "on the service-worker bridge" },
+  { road: "in-page", title: "on the in-page road" },
+] as const;
+
+for (const { road, title } of roads) test.describe(`hls.js plays each fixture clip in Chromium through the loopback proxy ${title}`, () => {
   for (const { clip, variant, path } of rows) {
     test(`${clip.id} ${variant}`, async ({ page }) => {
       const { appUrl, lineOrigins } = e2eEnv();
       const src = `${lineOrigins[0]}/v1/media/hls/${path}?sig=signed-${clip.id}`;
-      await page.goto(`${appUrl}/e2e/harness/hls-proxy.html?src=${encodeURIComponent(src)}`);
+      await page.goto(`${appUrl}/e2e/harness/hls-proxy.html?road=${road}&src=${encodeURIComponent(src)}`);
 
       await page.waitForFunction(() => {
         const probe = window as unknown as Window & HlsProxyProbe;
@@ -79,6 +86,30 @@ test.describe("hls.js plays each fixture clip in Chromium through the loopback p
       const told = JSON.stringify([atEnd.__logs, atEnd.__marks, atEnd.__firstResources, atEnd.__firstMedia]);
       expect(told).not.toContain("signed-");
       expect(told).not.toContain(new URL(lineOrigins[0]!).host);
+
+      // Each road carries every request of the play: none takes the other.
+      if (road === "in-page") expect([atEnd.__inPageRequests > 1, atEnd.workerRequests]).toEqual([true, 0]);
+      else expect([atEnd.__inPageRequests, atEnd.workerRequests > 1]).toEqual([0, true]);
     });
+  }
+});
+
+test("a player that stops mid-segment on the in-page road ends the proxy's upstream request", async ({ page, request }) => {
+  const { appUrl, apiOrigins, lineOrigins } = e2eEnv();
+  const clip = manifest.clips[0]!;
+  const segmentPath = `/v1/media/hls/${clip.variants.ts!.replace(/index\.m3u8$/, "seg-000.ts")}`;
+  const control = (path: string) => `${apiOrigins[0]}${path}`;
+  await request.delete(control("/__control/requests"));
+  await request.post(control("/__control/faults"), { data: { path: segmentPath, action: { kind: "stall", afterBytes: 2000 } } });
+  try {
+    await page.goto(`${appUrl}/e2e/harness/hls-proxy.html?road=in-page&src=${encodeURIComponent(`${lineOrigins[0]}/v1/media/hls/${clip.variants.ts}`)}`);
+    await page.waitForFunction(() => (window as unknown as HlsProxyProbe).__marks.some((mark) => mark.stage === "firstMediaFirstByte"), undefined, { timeout: 10_000 });
+    const segmentEnd = async () =>
+      ((await (await request.get(control("/__control/requests"))).json()) as { data: Array<{ path: string; ended?: string }> }).data.find((entry) => entry.path === segmentPath)?.ended ?? "open";
+    expect(await segmentEnd()).toBe("open");
+    await page.evaluate(() => (window as unknown as HlsProxyProbe).__destroy());
+    await expect.poll(segmentEnd, { timeout: 5000 }).toBe("aborted");
+  } finally {
+    await request.delete(control("/__control/faults"));
   }
 });

@@ -1,5 +1,5 @@
 import { expect, test } from "@playwright/test";
-import { loopbackContractCases } from "../src/platform/loopback-contract.ts";
+import { loopbackContractCases } from "../src/testing/loopback-contract.ts";
 import { e2eEnv } from "./env.ts";
 
 test.describe("loopback server through the service worker", () => {
@@ -20,7 +20,20 @@ test.describe("loopback server through the service worker", () => {
 
   for (const { name } of loopbackContractCases) {
     test(name, async ({ page }) => {
-      expect(await page.evaluate((caseName) => window.loopbackHarness.runCase(caseName), name)).toEqual({ ok: true });
+      expect(await page.evaluate((caseName) => window.loopbackHarness.runCase(caseName, "service-worker"), name)).toEqual({ ok: true });
+    });
+  }
+});
+
+test.describe("loopback server on the in-page road", () => {
+  test.beforeEach(async ({ page }) => {
+    await page.goto(`${e2eEnv().appUrl}/e2e/harness/loopback.html`);
+    await page.waitForFunction(() => "loopbackHarness" in window);
+  });
+
+  for (const { name } of loopbackContractCases) {
+    test(name, async ({ page }) => {
+      expect(await page.evaluate((caseName) => window.loopbackHarness.runCase(caseName, "in-page"), name)).toEqual({ ok: true });
     });
   }
 });

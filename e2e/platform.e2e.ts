@@ -1,4 +1,4 @@
-import { expect, test } from "@playwright/test";
+import { expect, test, type Page } from "@playwright/test";
 import { e2eEnv } from "./env.ts";
 
 test("the app page is served and controlled by the loopback service worker", async ({ page }) => {
@@ -22,4 +22,83 @@ test("web preferences and the sealed secure store keep their values across reloa
   await page.waitForFunction(() => "platformHarness" in window);
   expect(await page.evaluate(() => window.platformHarness.readAll())).toEqual({ text: "短剧", list: ["a", "b"], flag: true, count: 7, secret: "secret-token-value" });
   expect(await page.evaluate(() => window.platformHarness.rawSecureRecords())).not.toContain("secret-token-value");
+});
+
+test.describe("the secure store after its sealing key is lost", () => {
+  const lostKeyLine = /^Secure store: the sealing key was gone; \d+ sealed values removed and a new key made$/;
+  const open = async (page: Page) => {
+    await page.goto(`${e2eEnv().appUrl}/e2e/harness/platform.html`);
+    await page.waitForFunction(() => "platformHarness" in window);
+  };
+
+  test("drops what was sealed under it, makes a new key and logs one line without a value", async ({ page }) => {
+    await open(page);
+    await page.evaluate(() => window.platformHarness.writeAll());
+    await page.evaluate(() => window.platformHarness.deleteSealingKey());
+    await page.reload();
+    await page.waitForFunction(() => "platformHarness" in window);
+    expect(await page.evaluate(() => window.platformHarness.readSession())).toEqual({ value: undefined });
+    const logs = await page.evaluate(() => window.platformHarness.logs());
+    expect(logs).toHaveLength(1);
+    expect(logs[0]).toMatch(lostKeyLine);
+    expect(await page.evaluate(() => window.platformHarness.rawSecureRecords())).toBe("");
+    // The new key seals and opens again, across a reload.
+    await page.evaluate(() => window.platformHarness.writeAll());
+    await page.reload();
+    await page.waitForFunction(() => "platformHarness" in window);
+    expect(await page.evaluate(() => window.platformHarness.readSession())).toEqual({ value: "secret-token-value" });
+    expect(await page.evaluate(() => window.platformHarness.logs())).toEqual([]);
+  });
+
+  test("a value that fails to open while its key is there fails the read and stays", async ({ page }) => {
+    await open(page);
+    await page.evaluate(() => window.platformHarness.writeAll());
+    await page.evaluate(() => window.platformHarness.damageSealedSession());
+    await page.reload();
+    await page.waitForFunction(() => "platformHarness" in window);
+    expect(await page.evaluate(() => window.platformHarness.readSession())).toEqual({ error: "OperationError" });
+    expect(await page.evaluate(() => window.platformHarness.readSession())).toEqual({ error: "OperationError" });
+    expect(await page.evaluate(() => window.platformHarness.rawSecureRecords())).not.toBe("");
+    expect(await page.evaluate(() => window.platformHarness.logs())).toEqual([]);
+  });
+
+  test("the app then starts as a device without a stored session", async ({ page, request }) => {
+    const control = (path: string) => `${e2eEnv().apiOrigins[0]}${path}`;
+    const deviceLogins = async () =>
+      ((await (await request.get(control("/__control/requests"))).json()) as { data: Array<{ method: string; path: string }> }).data.filter(
+        (entry) => entry.method === "POST" && entry.path === "/v1/auth/device",
+      ).length;
+    const warnings: string[] = [];
+    page.on("console", (message) => {
+      if (message.text().startsWith("Secure store:")) warnings.push(message.text());
+    });
+    await page.goto(e2eEnv().appUrl);
+    await expect(page.getByTestId("app-bottom-navigation")).toBeVisible({ timeout: 10_000 });
+    // A start with the stored session restores it and logs in no device.
+    await request.delete(control("/__control/requests"));
+    await page.reload();
+    await expect(page.getByTestId("app-bottom-navigation")).toBeVisible({ timeout: 10_000 });
+    await page.waitForTimeout(500);
+    expect(await deviceLogins()).toBe(0);
+
+    await page.evaluate(
+      () =>
+        new Promise<void>((resolve, reject) => {
+          const open = indexedDB.open("qv-secure-store");
+          open.onsuccess = () => {
+            const transaction = open.result.transaction("keys", "readwrite");
+            transaction.objectStore("keys").delete("sealing-key.v1");
+            transaction.oncomplete = () => (open.result.close(), resolve());
+            transaction.onerror = () => reject(new Error("key delete failed"));
+          };
+          open.onerror = () => reject(new Error("open failed"));
+        }),
+    );
+    await page.reload();
+    await expect(page.getByTestId("app-bottom-navigation")).toBeVisible({ timeout: 10_000 });
+    await expect.poll(deviceLogins, { timeout: 10_000 }).toBe(1);
+    await expect(page.getByTestId("authentication-bootstrap-gate")).toHaveCount(0);
+    expect(warnings).toHaveLength(1);
+    expect(warnings[0]).toMatch(lostKeyLine);
+  });
 });

@@ -24,7 +24,7 @@ const start = (h: Harness, src: string, options?: { tap?: boolean; play?: boolea
 
 const clipUrl = (origin: string, variant: keyof typeof clip.variants = "ts") => `${origin}/v1/media/hls/${clip.variants[variant]}?sig=${secret}`;
 
-test.describe("PlaybackController in Chromium through the service-worker proxy", () => {
+test.describe("PlaybackController in Chromium through the proxy on the in-page road", () => {
   test("plays to its first frame and the tap's timeline runs from userTap through the proxy to the first frame", async ({ page }) => {
     const h = await openHarness(page);
     const result = await start(h, clipUrl(e2eEnv().lineOrigins[0]!));

@@ -4,7 +4,7 @@ import { build } from "vite";
 import { ensureCertificate } from "../backend/certificate.ts";
 import { startStandIn, type StandIn } from "../backend/stand-in.ts";
 import { startAppServer } from "./app-server.ts";
-import { findChromium } from "./find-chromium.ts";
+import { ensureChromium } from "./ensure-chromium.ts";
 
 const projectRoot = fileURLToPath(new URL("..", import.meta.url));
 
@@ -58,7 +58,7 @@ function portsFrom(value: string | undefined, fallback: [number, number]): [numb
 }
 
 /** A phone-sized app window that trusts the stand-in's certificate. */
-async function openPhoneWindow(url: string): Promise<void> {
+async function openPhoneWindow(chromium: string, url: string): Promise<void> {
   const { spkiPin } = await ensureCertificate();
   const args = [
     `--app=${url}`,
@@ -71,12 +71,16 @@ async function openPhoneWindow(url: string): Promise<void> {
     "--disable-sync",
   ];
   if (process.getuid?.() === 0) args.push("--no-sandbox");
-  const child = spawn(findChromium(), args, { stdio: "ignore", detached: true });
+  const child = spawn(chromium, args, { stdio: "ignore", detached: true });
   child.on("error", (error) => console.log(`Chromium window failed: ${error.message}`));
   child.unref();
 }
 
 async function main(): Promise<void> {
+  // The window needs a browser: found, installed where we may, or one line on what to run.
+  const windowed = Boolean(process.env.DISPLAY || process.env.WAYLAND_DISPLAY);
+  const chromium = windowed ? ensureChromium() : undefined;
+  if (windowed && !chromium) process.exit(1);
   const running = await startApp({
     appPort: Number(process.env.QV_APP_PORT ?? 5173),
     apiPorts: portsFrom(process.env.QV_API_PORTS, [8080, 8081]),
@@ -85,8 +89,8 @@ async function main(): Promise<void> {
   console.log(`App:       ${running.appUrl}`);
   console.log(`API:       ${running.standIn.apiOrigins.join(", ")}`);
   console.log(`Lines:     ${running.standIn.lineOrigins.join(", ")}`);
-  if (process.env.DISPLAY || process.env.WAYLAND_DISPLAY) {
-    await openPhoneWindow(running.appUrl).catch((error: unknown) => console.log(`Chromium window failed: ${String(error)}`));
+  if (chromium) {
+    await openPhoneWindow(chromium, running.appUrl).catch((error: unknown) => console.log(`Chromium window failed: ${String(error)}`));
   }
   const stop = () => {
     void running.close().finally(() => process.exit(0));

@@ -8,7 +8,7 @@ import { HttpError } from "./http-error.ts";
 import { createContext, type OriginKind, type RequestContext } from "./request-context.ts";
 import type { SecurityState } from "../protocol/security-state.ts";
 import { securityStep } from "./security-step.ts";
-import type { RequestLog } from "./request-log.ts";
+import type { LoggedRequest, RequestLog } from "./request-log.ts";
 import type { Router } from "./router.ts";
 import type { Step } from "./step.ts";
 
@@ -95,7 +95,11 @@ export function createOriginHandler(options: OriginOptions): (req: IncomingMessa
   ]);
   return (req, res) => {
     const ctx = createContext(req, res, options.kind);
-    if (!ctx.path.startsWith("/__control/") && ctx.method !== "OPTIONS") options.requestLog?.record({ origin: ctx.origin, method: ctx.method, path: ctx.path, at: Date.now() });
+    if (!ctx.path.startsWith("/__control/") && ctx.method !== "OPTIONS" && options.requestLog) {
+      const entry: LoggedRequest = { origin: ctx.origin, method: ctx.method, path: ctx.path, at: Date.now() };
+      options.requestLog.record(entry);
+      res.once("close", () => (entry.ended = res.writableFinished ? "finished" : "aborted"));
+    }
     handle(ctx).catch((error: unknown) => {
       log("stand-in: request failed", error);
       res.destroy();

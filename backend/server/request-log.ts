@@ -4,6 +4,8 @@ export interface LoggedRequest {
   method: string;
   path: string;
   at: number;
+  /** How the exchange ended: the answer sent in full, or the connection gone before that; absent while open. */
+  ended?: "finished" | "aborted";
 }
 
 const keep = 1000;

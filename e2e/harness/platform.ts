@@ -7,6 +7,14 @@ export interface PlatformHarness {
   readAll(): Promise<{ text?: string; list?: string[]; flag?: boolean; count?: number; secret?: string }>;
   /** Every stored value of the secure store's database, as raw text, to show nothing is in the clear. */
   rawSecureRecords(): Promise<string>;
+  /** What the secure store logged since the page loaded. */
+  logs(): string[];
+  /** Deletes the sealing key from the database and leaves the sealed values. */
+  deleteSealingKey(): Promise<void>;
+  /** Flips a byte of the sealed session value, as a damaged disk might. */
+  damageSealedSession(): Promise<void>;
+  /** Reads the session through the store: its value, or the name of the error it failed with. */
+  readSession(): Promise<{ value?: string; error?: string }>;
 }
 
 declare global {
@@ -16,7 +24,22 @@ declare global {
 }
 
 const preferences = createWebPreferences();
-const secureStore = createWebSecureStore();
+const logs: string[] = [];
+const secureStore = createWebSecureStore(indexedDB, crypto.subtle, (line) => logs.push(line));
+
+/** Runs `change` on one store of the secure store's database in a read-write transaction. */
+function changeStore(name: "keys" | "values", change: (store: IDBObjectStore) => void): Promise<void> {
+  return new Promise((resolve, reject) => {
+    const open = indexedDB.open("qv-secure-store");
+    open.onerror = () => reject(open.error ?? new Error("open failed"));
+    open.onsuccess = () => {
+      const transaction = open.result.transaction(name, "readwrite");
+      change(transaction.objectStore(name));
+      transaction.oncomplete = () => (open.result.close(), resolve());
+      transaction.onerror = () => reject(transaction.error ?? new Error("change failed"));
+    };
+  });
+}
 
 function rawRecords(): Promise<string> {
   return new Promise((resolve, reject) => {
@@ -53,4 +76,21 @@ window.platformHarness = {
     };
   },
   rawSecureRecords: rawRecords,
+  logs: () => [...logs],
+  deleteSealingKey: () => changeStore("keys", (store) => store.delete("sealing-key.v1")),
+  damageSealedSession: () =>
+    changeStore("values", (store) => {
+      const read = store.get("qv.auth.session.v1");
+      read.onsuccess = () => {
+        const sealed = read.result as { iv: Uint8Array; data: ArrayBuffer };
+        const data = new Uint8Array(sealed.data.slice(0));
+        data[0] = data[0]! ^ 0xff;
+        store.put({ iv: sealed.iv, data: data.buffer }, "qv.auth.session.v1");
+      };
+    }),
+  readSession: () =>
+    secureStore.read("qv.auth.session.v1").then(
+      (value) => ({ value }),
+      (error: unknown) => ({ error: error instanceof Error ? error.name : String(error) }),
+    ),
 };

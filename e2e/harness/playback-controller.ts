@@ -1,8 +1,10 @@
-import Hls from "hls.js";
+import Hls, { type HlsConfig, type LoaderContext } from "hls.js";
 import { createFetchHttpClient } from "../../src/platform/fetch-http-client.ts";
 import { createMethodChannels } from "../../src/platform/method-channels.ts";
+import { inPageHlsLoader } from "../../src/platform/web/in-page-hls-loader.ts";
 import { createWebLoopbackServerFactory } from "../../src/platform/web/web-loopback-server.ts";
 import { createWebVideoPlayerFactory } from "../../src/platform/web/web-video-player.ts";
+import type { VideoPlayer, VideoPlayerFactory } from "../../src/platform/video-player.ts";
 import { HlsLoopbackProxy } from "../../src/playback/hls/hls-loopback-proxy.ts";
 import { PlaybackController, type PlaybackSnapshot } from "../../src/playback/playback-controller.ts";
 import { classifyPlaybackFailure, playbackErrorProperties, type PlaybackFailureKind } from "../../src/playback/playback-failure.ts";
@@ -32,12 +34,33 @@ export interface StartResult {
   logs: string[];
 }
 
+/** How hls.js reaches the proxy: asking it in the page (as the app's player does), or through the service worker. */
+export type ProxyRoad = "in-page" | "service-worker";
+
+/** How a start plays: the road, and hls.js settings laid over the player's start-up settings. */
+export interface StartOptions {
+  tap?: boolean;
+  play?: boolean;
+  road?: ProxyRoad;
+  hlsConfig?: Partial<HlsConfig>;
+}
+
 /** What the page offers the browser test and the benchmark on `window.__playback`. */
 export interface PlaybackHarness {
   supported: boolean;
-  start(src: string, options?: { tap?: boolean; play?: boolean }): Promise<StartResult>;
-  /** hls.js straight on the upstream URL, no proxy: milliseconds to the first presented frame. */
-  direct(src: string): Promise<number>;
+  start(src: string, options?: StartOptions): Promise<StartResult>;
+  /** The web player straight on the upstream URL, no proxy: milliseconds to the first presented frame. */
+  direct(src: string, hlsConfig?: Partial<HlsConfig>): Promise<number>;
+  /** Plain hls.js with its defaults straight on the upstream URL: milliseconds to the first presented frame. */
+  plainDirect(src: string): Promise<number>;
+  /**
+   * Plays `first` through the proxy in the page to its first frame, then `second` on a player that
+   * takes over the first one's (`reuse`) or on a fresh one: milliseconds from the second player's
+   * creation to its first frame, and what it showed.
+   */
+  /** Reads `upstream` whole with an hls.js loader, through the proxy on the in-page road or directly: milliseconds and bytes. */
+  loaderRead(upstream: string, road: "in-page" | "direct"): Promise<{ ms: number; bytes: number }>;
+  nextEpisode(first: string, second: string, reuse: boolean): Promise<{ elapsedMs: number; width: number; height: number; elements: number }>;
   pause(): Promise<void>;
   play(): Promise<void>;
   seek(ms: number): Promise<void>;
@@ -51,8 +74,21 @@ export interface PlaybackHarness {
 
 const host = document.getElementById("stage")!;
 const logs: string[] = [];
-const proxy = HlsLoopbackProxy.install({ loopback: createWebLoopbackServerFactory(), http: createFetchHttpClient(), log: (line) => logs.push(line) });
-const players = createWebVideoPlayerFactory(host);
+const loopback = createWebLoopbackServerFactory();
+const proxy = HlsLoopbackProxy.install({ loopback, http: createFetchHttpClient(), log: (line) => logs.push(line) });
+const factories = new Map<string, VideoPlayerFactory>();
+
+/** One factory per road and settings, so that a comparison changes nothing else. */
+function playersFor(road: ProxyRoad | "direct", hlsConfig: Partial<HlsConfig> = {}): VideoPlayerFactory {
+  const key = `${road} ${JSON.stringify(hlsConfig)}`;
+  let factory = factories.get(key);
+  if (!factory) {
+    const inPage = road === "in-page" ? { loopback: loopback.inPage, takesInPage: (url: string) => proxy.isProxyUrl(url) } : {};
+    factory = createWebVideoPlayerFactory(host, { ...inPage, hlsConfig });
+    factories.set(key, factory);
+  }
+  return factory;
+}
 const channels = createMethodChannels();
 const timeline = PlaybackStartupTimeline.instance;
 let controller: PlaybackController | undefined;
@@ -62,12 +98,13 @@ function current(): PlaybackController {
   return controller;
 }
 
-async function start(src: string, options: { tap?: boolean; play?: boolean } = {}): Promise<StartResult> {
+async function start(src: string, options: StartOptions = {}): Promise<StartResult> {
   // A new load ends the one before it first, as the player page does.
   await controller?.dispose();
   const began = performance.now();
   const tap = options.tap === false ? undefined : timeline.beginTap();
   tap?.markPlayerShell();
+  const players = playersFor(options.road ?? "in-page", options.hlsConfig);
   const next = new PlaybackController(src, { proxy, players, viewType: () => deviceVideoViewType(channels.deviceIdentity) });
   controller = next;
   const result = (): StartResult => ({
@@ -93,7 +130,65 @@ async function start(src: string, options: { tap?: boolean; play?: boolean } = {
   }
 }
 
-async function direct(src: string): Promise<number> {
+/** Plays a player to its first frame, muted: milliseconds from `began`. */
+async function toFirstFrame(player: VideoPlayer, began: number): Promise<number> {
+  await player.initialize();
+  await player.setVolume(0);
+  const shown = player.firstFrame();
+  await player.play();
+  await shown;
+  return performance.now() - began;
+}
+
+async function direct(src: string, hlsConfig?: Partial<HlsConfig>): Promise<number> {
+  const began = performance.now();
+  const player = playersFor("direct", hlsConfig).create({ url: src, formatHint: "hls", viewType: "textureView", headers: {} });
+  try {
+    return await toFirstFrame(player, began);
+  } finally {
+    await player.dispose();
+  }
+}
+
+async function nextEpisode(first: string, second: string, reuse: boolean): Promise<{ elapsedMs: number; width: number; height: number; elements: number }> {
+  await controller?.dispose();
+  controller = undefined;
+  const players = playersFor("in-page");
+  const source = async (url: string) => ({ url: await proxy.prepare(url), formatHint: "hls" as const, viewType: "textureView" as const, headers: {} });
+  const previous = players.create(await source(first));
+  await toFirstFrame(previous, performance.now());
+  if (!reuse) await previous.dispose();
+  const began = performance.now();
+  const player = players.create(await source(second), reuse ? previous : undefined);
+  try {
+    const elapsedMs = await toFirstFrame(player, began);
+    return { elapsedMs, width: player.value.width, height: player.value.height, elements: host.querySelectorAll("video").length };
+  } finally {
+    await player.dispose();
+  }
+}
+
+async function loaderRead(upstream: string, road: "in-page" | "direct"): Promise<{ ms: number; bytes: number }> {
+  await proxy.ensureStarted();
+  const url = road === "in-page" ? proxy.proxyUrl(upstream) : upstream;
+  const loaderClass = road === "in-page" ? inPageHlsLoader(Hls.DefaultConfig.loader, loopback.inPage, (candidate) => proxy.isProxyUrl(candidate)) : Hls.DefaultConfig.loader;
+  const loader = new loaderClass(Hls.DefaultConfig);
+  const policy = { maxTimeToFirstByteMs: 60_000, maxLoadTimeMs: 60_000, timeoutRetry: null, errorRetry: null };
+  const began = performance.now();
+  return new Promise((resolve, reject) => {
+    loader.load(
+      { url, responseType: "arraybuffer", type: "media-fragment" as LoaderContext["type"] },
+      { loadPolicy: policy, timeout: 60_000, maxRetry: 0, retryDelay: 0, maxRetryDelay: 0, highWaterMark: Infinity },
+      {
+        onSuccess: (response) => resolve({ ms: performance.now() - began, bytes: (response.data as ArrayBuffer).byteLength }),
+        onError: (error) => reject(new Error(`read failed: ${error.code} ${error.text}`)),
+        onTimeout: () => reject(new Error("read timed out")),
+      },
+    );
+  }).finally(() => loader.destroy()) as Promise<{ ms: number; bytes: number }>;
+}
+
+async function plainDirect(src: string): Promise<number> {
   const began = performance.now();
   const video = document.createElement("video");
   video.muted = true;
@@ -121,6 +216,9 @@ const harness: PlaybackHarness = {
   supported: Hls.isSupported(),
   start,
   direct,
+  plainDirect,
+  loaderRead,
+  nextEpisode,
   pause: () => current().pause(),
   play: () => current().play(),
   seek: (ms) => current().seekTo(ms),

@@ -91,5 +91,10 @@ export interface VideoPlayer {
 
 /** Makes video players. */
 export interface VideoPlayerFactory {
-  create(source: VideoPlayerSource): VideoPlayer;
+  /**
+   * A player for `source`. `reuse` is a player of the same factory that is done with: the new
+   * player takes over its element and decoding pipeline where it can, which starts the next episode
+   * sooner. Either way `reuse` ends as disposed.
+   */
+  create(source: VideoPlayerSource, reuse?: VideoPlayer): VideoPlayer;
 }

@@ -87,7 +87,14 @@ export class FakeVideoPlayerFactory implements VideoPlayerFactory {
   /** Runs on each new player before it is handed out. */
   onCreate: (player: FakeVideoPlayer) => void = () => {};
 
-  create(source: VideoPlayerSource): FakeVideoPlayer {
+  /** The players handed back through `create` for reuse, in order. */
+  readonly reused: FakeVideoPlayer[] = [];
+
+  create(source: VideoPlayerSource, reuse?: FakeVideoPlayer): FakeVideoPlayer {
+    if (reuse) {
+      this.reused.push(reuse);
+      void reuse.dispose();
+    }
     const player = new FakeVideoPlayer(source);
     this.onCreate(player);
     this.players.push(player);

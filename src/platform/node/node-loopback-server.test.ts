@@ -1,7 +1,7 @@
 import { request as httpRequest } from "node:http";
 import { Readable } from "node:stream";
 import { describe, expect, it } from "vitest";
-import { loopbackContractCases, type ContractRequest, type ContractResponse, type LoopbackContractTarget } from "../loopback-contract.ts";
+import { loopbackContractCases, type ContractRequest, type ContractResponse, type LoopbackContractTarget } from "../../testing/loopback-contract.ts";
 import { createNodeLoopbackServerFactory } from "./node-loopback-server.ts";
 
 /** A raw `node:http` client, so repeated request headers really go out as separate lines. */

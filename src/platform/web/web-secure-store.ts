@@ -26,29 +26,55 @@ function openDatabase(factory: IDBFactory): Promise<IDBDatabase> {
   return request(open);
 }
 
+/** The key in the database, or `candidate` stored as the key; values left without a key are removed in the same transaction. */
+function adoptSealingKey(database: IDBDatabase, candidate: CryptoKey): Promise<{ key: CryptoKey; orphansRemoved: number }> {
+  return new Promise((resolve, reject) => {
+    // One transaction over both stores: another tab cannot add a key or a value between the look-up and the clean-up.
+    const transaction = database.transaction([keyStore, valueStore], "readwrite");
+    const keys = transaction.objectStore(keyStore);
+    const values = transaction.objectStore(valueStore);
+    let outcome: { key: CryptoKey; orphansRemoved: number } | undefined;
+    const lookup = keys.get(sealingKeyId);
+    lookup.onsuccess = () => {
+      const existing = lookup.result as CryptoKey | undefined;
+      if (existing) {
+        outcome = { key: existing, orphansRemoved: 0 };
+        return;
+      }
+      const count = values.count();
+      count.onsuccess = () => {
+        outcome = { key: candidate, orphansRemoved: count.result };
+        if (count.result > 0) values.clear();
+        keys.add(candidate, sealingKeyId);
+      };
+    };
+    transaction.oncomplete = () => (outcome ? resolve(outcome) : reject(new Error("secure store sealing key is unavailable")));
+    transaction.onerror = () => reject(transaction.error ?? new Error("secure store sealing key is unavailable"));
+    transaction.onabort = () => reject(transaction.error ?? new Error("secure store sealing key transaction aborted"));
+  });
+}
+
 /**
  * Secure storage in IndexedDB. Each value is sealed with AES-GCM under a non-extractable key that
  * lives in the same database, so the key can be used by this origin but never read out of it.
+ * Values whose key is gone can never be opened again: they are dropped and a new key is made.
  */
-export function createWebSecureStore(factory: IDBFactory = indexedDB, subtle: SubtleCrypto = crypto.subtle): SecureStore {
+export function createWebSecureStore(
+  factory: IDBFactory = indexedDB,
+  subtle: SubtleCrypto = crypto.subtle,
+  log: (line: string) => void = (line) => console.warn(line),
+): SecureStore {
   let database: Promise<IDBDatabase> | undefined;
   let sealingKey: Promise<CryptoKey> | undefined;
   const db = () => (database ??= openDatabase(factory));
 
   const loadSealingKey = async (): Promise<CryptoKey> => {
-    const stored = async () => (await request((await db()).transaction(keyStore).objectStore(keyStore).get(sealingKeyId))) as CryptoKey | undefined;
-    const existing = await stored();
+    const existing = (await request((await db()).transaction(keyStore).objectStore(keyStore).get(sealingKeyId))) as CryptoKey | undefined;
     if (existing) return existing;
-    const created = await subtle.generateKey({ name: "AES-GCM", length: 256 }, false, ["encrypt", "decrypt"]);
-    // Only one key may win when two tabs create one at once: add() refuses the second.
-    try {
-      await request((await db()).transaction(keyStore, "readwrite").objectStore(keyStore).add(created, sealingKeyId));
-      return created;
-    } catch {
-      const winner = await stored();
-      if (!winner) throw new Error("secure store sealing key is unavailable");
-      return winner;
-    }
+    const candidate = await subtle.generateKey({ name: "AES-GCM", length: 256 }, false, ["encrypt", "decrypt"]);
+    const { key, orphansRemoved } = await adoptSealingKey(await db(), candidate);
+    if (orphansRemoved > 0) log(`Secure store: the sealing key was gone; ${orphansRemoved} sealed values removed and a new key made`);
+    return key;
   };
   const key = () => {
     sealingKey ??= loadSealingKey().catch((error: unknown) => {
@@ -61,9 +87,11 @@ export function createWebSecureStore(factory: IDBFactory = indexedDB, subtle: Su
 
   return {
     async read(name) {
+      // The key first: finding it gone removes the values sealed under it, so none is read here.
+      const sealingKey = await key();
       const sealed = (await request((await db()).transaction(valueStore).objectStore(valueStore).get(name))) as SealedValue | undefined;
       if (!sealed) return undefined;
-      const plain = await subtle.decrypt({ name: "AES-GCM", iv: sealed.iv, additionalData: additionalData(name) }, await key(), sealed.data);
+      const plain = await subtle.decrypt({ name: "AES-GCM", iv: sealed.iv, additionalData: additionalData(name) }, sealingKey, sealed.data);
       return new TextDecoder().decode(plain);
     },
     async write(name, value) {

@@ -1,21 +1,63 @@
-import Hls from "hls.js";
+import type Hls from "hls.js";
+import type { ErrorData, HlsConfig } from "hls.js";
 import { emptyVideoPlayerValue, type RendererTelemetrySnapshot, type VideoPlayer, type VideoPlayerFactory, type VideoPlayerSource, type VideoPlayerValue } from "../video-player.ts";
+import { inPageHlsLoader } from "./in-page-hls-loader.ts";
+import type { InPageLoopback } from "./in-page-loopback.ts";
+
+type HlsClass = typeof Hls;
 
 const seekLimitMs = 5000;
 const valueEvents = ["timeupdate", "durationchange", "loadedmetadata", "waiting", "playing", "pause", "ended", "resize", "volumechange", "ratechange", "seeking", "seeked", "canplay", "play"];
 
+/**
+ * hls.js settings for a fast first frame on short vertical clips. A setting goes in only when
+ * bench/hls-startup-settings.bench.ts shows it helps the proxy and the direct road alike; none of
+ * those weighed there (fragment prefetch, transmuxing without a worker, a short first buffer, start
+ * level 0, no bandwidth test) has so far.
+ */
+export const hlsStartupSettings: Partial<HlsConfig> = {};
+
+let hlsModule: Promise<HlsClass> | undefined;
+
+/** hls.js from a chunk of its own, loaded once, so the first screen's bundle does not carry it. */
+export function loadHls(): Promise<HlsClass> {
+  hlsModule ??= import("hls.js").then(
+    (module) => module.default,
+    (error: unknown) => {
+      hlsModule = undefined;
+      throw error;
+    },
+  );
+  return hlsModule;
+}
+
 /** Error texts go to logs and analytics, so any URL in them is blanked. */
 const withoutUrls = (text: string) => text.replace(/\b[a-z][a-z0-9+.-]*:\/\/\S*/gi, "<url>");
 
+/** What a finished player hands to the next one: its element and its hls.js instance. */
+interface Pipeline {
+  readonly video: HTMLVideoElement;
+  readonly hls: Hls | undefined;
+}
+
+/** How the players of one factory reach hls.js and the loopback server. */
+interface PlayerSetup {
+  readonly host: HTMLElement;
+  /** The hls.js settings of a new instance, given the loaded module. */
+  readonly hlsConfig: (hlsClass: HlsClass) => Partial<HlsConfig>;
+}
+
 /**
  * A video player on one `<video>` element: hls.js over Media Source Extensions for playlists
- * whenever the browser supports it (the browser's own HLS cannot play through the service worker),
+ * whenever the browser supports it (the browser's own HLS cannot play through the loopback proxy),
  * the element's own loading otherwise.
  */
 class WebVideoPlayer implements VideoPlayer {
   value: VideoPlayerValue = emptyVideoPlayerValue;
   private readonly video: HTMLVideoElement;
   private hls: Hls | undefined;
+  private events: HlsClass["Events"] | undefined;
+  private inheritedHls: Hls | undefined;
   private readonly listeners = new Set<() => void>();
   private fatalError: string | null = null;
   private disposed = false;
@@ -29,12 +71,15 @@ class WebVideoPlayer implements VideoPlayer {
   private waitingEvents = 0;
   private buffering = false;
   private readonly firstFrameShown: Promise<number>;
+  private showFirstFrame!: (mediaTimeMs: number) => void;
 
   constructor(
     private readonly source: VideoPlayerSource,
-    host: HTMLElement,
+    private readonly setup: PlayerSetup,
+    inherited: Pipeline | undefined,
   ) {
-    const video = document.createElement("video");
+    const video = inherited?.video ?? document.createElement("video");
+    this.inheritedHls = inherited?.hls;
     video.playsInline = true;
     video.preload = "auto";
     video.dataset.viewType = source.viewType;
@@ -42,18 +87,11 @@ class WebVideoPlayer implements VideoPlayer {
     video.style.width = "100%";
     video.style.height = "100%";
     video.style.objectFit = "contain";
-    host.append(video);
+    if (!inherited) setup.host.append(video);
     this.video = video;
     for (const name of valueEvents) video.addEventListener(name, this.onElementEvent);
     video.addEventListener("error", this.onElementError);
-    this.firstFrameShown = new Promise((resolve) => {
-      video.requestVideoFrameCallback((_now, frame) => {
-        this.firstFrameAt = performance.now();
-        this.presentedFrames = frame.presentedFrames;
-        this.processingMicros = frame.processingDuration === undefined ? null : Math.round(frame.processingDuration * 1_000_000);
-        resolve(frame.mediaTime * 1000);
-      });
-    });
+    this.firstFrameShown = new Promise((resolve) => (this.showFirstFrame = resolve));
   }
 
   addListener(listener: () => void): void {
@@ -76,20 +114,25 @@ class WebVideoPlayer implements VideoPlayer {
       };
       this.listeners.add(check);
     });
-    const wantsHls = this.source.formatHint === "hls";
-    if (wantsHls && Hls.isSupported()) {
-      const hls = new Hls();
+    const hlsClass = this.source.formatHint === "hls" ? await loadHls() : undefined;
+    if (this.disposed) throw new Error("video player disposed");
+    const inherited = this.inheritedHls;
+    this.inheritedHls = undefined;
+    if (hlsClass?.isSupported()) {
+      // A new MediaSource for the new source; the instance, its loaders and the element stay.
+      inherited?.detachMedia();
+      const hls = inherited ?? new hlsClass(this.setup.hlsConfig(hlsClass));
       this.hls = hls;
-      hls.on(Hls.Events.ERROR, (_event, data) => {
-        if (!data.fatal) return;
-        this.fatalError = `${data.type}: ${data.details}${data.response ? ` status ${data.response.code}` : ""}`;
-        this.update();
-      });
-      hls.on(Hls.Events.FRAG_LOADED, () => void (this.fragmentsLoaded += 1));
-      hls.on(Hls.Events.LEVEL_SWITCHED, () => void (this.levelSwitches += 1));
+      this.events = hlsClass.Events;
+      hls.on(hlsClass.Events.ERROR, this.onHlsError);
+      hls.on(hlsClass.Events.FRAG_LOADED, this.onFragmentLoaded);
+      hls.on(hlsClass.Events.LEVEL_SWITCHED, this.onLevelSwitched);
+      this.watchFirstFrame();
       hls.loadSource(this.source.url);
       hls.attachMedia(video);
     } else {
+      inherited?.destroy();
+      this.watchFirstFrame();
       video.src = this.source.url;
     }
     await ready;
@@ -150,18 +193,63 @@ class WebVideoPlayer implements VideoPlayer {
   };
 
   async dispose(): Promise<void> {
-    if (this.disposed) return;
+    const pipeline = this.release();
+    if (!pipeline) return;
+    pipeline.hls?.destroy();
+    const video = pipeline.video;
+    video.removeAttribute("src");
+    video.load();
+    video.remove();
+  }
+
+  /**
+   * Ends this player without tearing down its element and hls.js instance, for the next player to
+   * take over; undefined when it cannot be reused (disposed already, or failed).
+   */
+  handOver(): Pipeline | undefined {
+    if (this.fatalError !== null) return undefined;
+    return this.release();
+  }
+
+  private release(): Pipeline | undefined {
+    if (this.disposed) return undefined;
     this.disposed = true;
     this.listeners.clear();
-    for (const name of valueEvents) this.video.removeEventListener(name, this.onElementEvent);
-    this.video.removeEventListener("error", this.onElementError);
-    this.hls?.destroy();
-    this.hls = undefined;
-    this.video.pause();
-    this.video.removeAttribute("src");
-    this.video.load();
-    this.video.remove();
+    const video = this.video;
+    for (const name of valueEvents) video.removeEventListener(name, this.onElementEvent);
+    video.removeEventListener("error", this.onElementError);
+    video.pause();
+    const hls = this.hls ?? this.inheritedHls;
+    this.hls = this.inheritedHls = undefined;
+    const events = this.events;
+    if (hls) hls.stopLoad();
+    if (hls && events) {
+      hls.off(events.ERROR, this.onHlsError);
+      hls.off(events.FRAG_LOADED, this.onFragmentLoaded);
+      hls.off(events.LEVEL_SWITCHED, this.onLevelSwitched);
+    }
+    return { video, hls };
   }
+
+  private watchFirstFrame(): void {
+    this.video.requestVideoFrameCallback((_now, frame) => {
+      if (this.disposed) return;
+      this.firstFrameAt = performance.now();
+      this.presentedFrames = frame.presentedFrames;
+      this.processingMicros = frame.processingDuration === undefined ? null : Math.round(frame.processingDuration * 1_000_000);
+      this.showFirstFrame(frame.mediaTime * 1000);
+    });
+  }
+
+  private readonly onHlsError = (_event: string, data: ErrorData): void => {
+    if (!data.fatal) return;
+    this.fatalError = `${data.type}: ${data.details}${data.response ? ` status ${data.response.code}` : ""}`;
+    this.update();
+  };
+
+  private readonly onFragmentLoaded = (): void => void (this.fragmentsLoaded += 1);
+
+  private readonly onLevelSwitched = (): void => void (this.levelSwitches += 1);
 
   private readonly onElementEvent = (event: Event): void => {
     if (event.type === "waiting") {
@@ -199,7 +287,44 @@ class WebVideoPlayer implements VideoPlayer {
   }
 }
 
+/** How a web player factory plays. */
+export interface WebVideoPlayerOptions {
+  /**
+   * The in-page road to the page's loopback server: hls.js then asks the handler directly for the
+   * URLs `takesInPage` accepts (the proxy's own), with no round trip through the service worker.
+   */
+  readonly loopback?: InPageLoopback;
+  /** Which URLs the road is for; every URL the road handles when absent. */
+  readonly takesInPage?: (url: string) => boolean;
+  /** hls.js settings laid over `hlsStartupSettings` (benchmarks weigh candidates with it). */
+  readonly hlsConfig?: Partial<HlsConfig>;
+}
+
 /** Video players whose `<video>` elements are placed in `host`. */
-export function createWebVideoPlayerFactory(host: HTMLElement): VideoPlayerFactory {
-  return { create: (source) => new WebVideoPlayer(source, host) };
+export function createWebVideoPlayerFactory(host: HTMLElement, options: WebVideoPlayerOptions = {}): VideoPlayerFactory {
+  // Fetched now so that the first initialise does not wait for the chunk.
+  loadHls().catch(() => undefined);
+  const { loopback, takesInPage = () => true } = options;
+  const setup: PlayerSetup = {
+    host,
+    hlsConfig: (hlsClass) => {
+      const config: Partial<HlsConfig> = { ...hlsStartupSettings, ...options.hlsConfig };
+      if (loopback) {
+        const loader = inPageHlsLoader(hlsClass.DefaultConfig.loader, loopback, takesInPage);
+        // Keys go through `loader`, playlists through `pLoader` and segments through `fLoader`.
+        config.loader = loader;
+        config.pLoader = loader as unknown as HlsConfig["pLoader"];
+        config.fLoader = loader as unknown as HlsConfig["fLoader"];
+      }
+      return config;
+    },
+  };
+  return {
+    create: (source, reuse) => {
+      let inherited: Pipeline | undefined;
+      if (reuse instanceof WebVideoPlayer) inherited = reuse.handOver();
+      if (!inherited) void reuse?.dispose().catch(() => undefined);
+      return new WebVideoPlayer(source, setup, inherited);
+    },
+  };
 }

@@ -9,8 +9,8 @@ import type { LoopbackServerFactory } from "../../platform/loopback-server.ts";
 import { createNodeLoopbackServerFactory } from "../../platform/node/node-loopback-server.ts";
 import { HlsLoopbackProxy } from "./hls-loopback-proxy.ts";
 import { encodeProxySegment } from "./proxy-path.ts";
-import { fixtureSizes, proxyFixtureFiles } from "./testing/proxy-fixture-files.ts";
-import { firstDifference, startProxyHarness, type ProxyHarness } from "./testing/proxy-harness.ts";
+import { fixtureSizes, proxyFixtureFiles } from "../../testing/proxy-fixture-files.ts";
+import { firstDifference, startProxyHarness, type ProxyHarness } from "../../testing/proxy-harness.ts";
 
 let standIn: StandIn;
 let media: Awaited<ReturnType<typeof startStandInWithMedia>>;
@@ -171,5 +171,13 @@ describe("start and prepare", () => {
     expect(local).toMatch(/^http:\/\/127\.0\.0\.1:\d+\/hls\/[A-Za-z0-9_-]{24}\/[A-Za-z0-9_-]+$/);
     expect(harness.proxy.decodeProxyPath(new URL(local).pathname)).toBe(upstream);
     expect(harness.proxy.proxyUrl(upstream)).toBe(local);
+  });
+
+  it("owns only URLs on its origin under /hls/ with its own token", async () => {
+    const local = await harness.proxy.prepare(line("vod.m3u8"));
+    const { origin, pathname } = new URL(local);
+    const encoded = pathname.split("/")[3]!;
+    const forged = `${origin}/hls/${base64UrlNoPadding(new Uint8Array(18))}/${encoded}`;
+    expect([local, forged, local.replace("127.0.0.1", "localhost"), `${origin}/hlsx/${tokenOf(harness.proxy)}/${encoded}`].map((url) => harness.proxy.isProxyUrl(url))).toEqual([true, false, false, false]);
   });
 });

@@ -119,6 +119,12 @@ export class HlsLoopbackProxy {
     return `${this.server.origin}/hls/${this.accessToken}/${encoded}`;
   }
 
+  /** True for URLs of this proxy: its server's origin, then /hls/ and the current access token. */
+  isProxyUrl(url: string): boolean {
+    if (!this.server || this.accessToken === undefined) return false;
+    return url.startsWith(`${this.server.origin}/hls/${this.accessToken}/`);
+  }
+
   /**
    * The URL the video player opens for a source: a playlist URL becomes its proxy URL in a new play
    * (fresh measurements, no kinds), any other URL is returned unchanged.

@@ -5,8 +5,8 @@ import { startStandInWithMedia } from "../../../backend/testing-media.ts";
 import type { StandIn } from "../../../backend/stand-in.ts";
 import type { HlsStageMark } from "./hls-stage-mark.ts";
 import { encodeProxySegment } from "./proxy-path.ts";
-import { proxyFixtureFiles } from "./testing/proxy-fixture-files.ts";
-import { startProxyHarness, type ProxyHarness } from "./testing/proxy-harness.ts";
+import { proxyFixtureFiles } from "../../testing/proxy-fixture-files.ts";
+import { startProxyHarness, type ProxyHarness } from "../../testing/proxy-harness.ts";
 
 let standIn: StandIn;
 let media: Awaited<ReturnType<typeof startStandInWithMedia>>;

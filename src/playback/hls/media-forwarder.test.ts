@@ -5,8 +5,8 @@ import type { FaultRule } from "../../../backend/server/fault-switches.ts";
 import { startStandInWithMedia } from "../../../backend/testing-media.ts";
 import type { StandIn } from "../../../backend/stand-in.ts";
 import type { HlsFallback } from "./hls-stage-mark.ts";
-import { proxyFixtureFiles } from "./testing/proxy-fixture-files.ts";
-import { firstDifference, patternBytes, startProxyHarness, type ProxyHarness } from "./testing/proxy-harness.ts";
+import { proxyFixtureFiles } from "../../testing/proxy-fixture-files.ts";
+import { firstDifference, patternBytes, startProxyHarness, type ProxyHarness } from "../../testing/proxy-harness.ts";
 
 /** What the scripted upstream does with one request. */
 type Step =

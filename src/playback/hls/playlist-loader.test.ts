@@ -4,8 +4,8 @@ import type { StandIn } from "../../../backend/stand-in.ts";
 import { HlsLoadTimeoutError } from "./hls-proxy-errors.ts";
 import type { HlsLoopbackProxyOptions } from "./hls-loopback-proxy.ts";
 import { playlistSizeLimit } from "./fetch-playlist.ts";
-import { proxyFixtureFiles } from "./testing/proxy-fixture-files.ts";
-import { startProxyHarness, type ProxyHarness } from "./testing/proxy-harness.ts";
+import { proxyFixtureFiles } from "../../testing/proxy-fixture-files.ts";
+import { startProxyHarness, type ProxyHarness } from "../../testing/proxy-harness.ts";
 
 let standIn: StandIn;
 let media: Awaited<ReturnType<typeof startStandInWithMedia>>;

@@ -1,9 +1,9 @@
-import { createFetchHttpClient } from "../../../platform/fetch-http-client.ts";
-import type { HttpClient } from "../../../platform/http-client.ts";
-import type { LoopbackServer, LoopbackServerFactory } from "../../../platform/loopback-server.ts";
-import { createNodeLoopbackServerFactory } from "../../../platform/node/node-loopback-server.ts";
-import { HlsLoopbackProxy, type HlsLoopbackProxyOptions } from "../hls-loopback-proxy.ts";
-import type { HlsResourceSnapshot, HlsStageMark } from "../hls-stage-mark.ts";
+import { createFetchHttpClient } from "../platform/fetch-http-client.ts";
+import type { HttpClient } from "../platform/http-client.ts";
+import type { LoopbackServer, LoopbackServerFactory } from "../platform/loopback-server.ts";
+import { createNodeLoopbackServerFactory } from "../platform/node/node-loopback-server.ts";
+import { HlsLoopbackProxy, type HlsLoopbackProxyOptions } from "../playback/hls/hls-loopback-proxy.ts";
+import type { HlsResourceSnapshot, HlsStageMark } from "../playback/hls/hls-stage-mark.ts";
 
 /** One upstream request the proxy made. */
 export interface RecordedUpstreamRequest {

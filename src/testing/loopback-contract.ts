@@ -5,7 +5,7 @@ import type {
   LoopbackResponse,
   LoopbackServer,
   LoopbackServerFactory,
-} from "./loopback-server.ts";
+} from "../platform/loopback-server.ts";
 
 /** A request that the contract's client sends to a server it started. */
 export interface ContractRequest {

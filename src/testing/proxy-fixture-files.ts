@@ -1,4 +1,4 @@
-import { playlistSizeLimit } from "../fetch-playlist.ts";
+import { playlistSizeLimit } from "../playback/hls/fetch-playlist.ts";
 import { patternBytes } from "./proxy-harness.ts";
 
 const encoder = new TextEncoder();

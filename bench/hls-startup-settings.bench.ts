@@ -1,0 +1,68 @@
+import { afterAll, beforeAll, bench, describe } from "vitest";
+import { loadMediaManifest } from "../backend/media-manifest.ts";
+import { median, openPlaybackPage, type PlaybackPage } from "./playback-page.ts";
+
+// Each candidate hls.js start-up setting against the player's own settings, on the same clip, on the
+// proxy's in-page road and directly: the first frame's median with the candidate over the median
+// without it (below 1 helps). A setting is kept only where both roads gain.
+const plays = 12;
+const clips = loadMediaManifest().clips;
+const single = clips[0]!.variants.ts!;
+const master = clips[0]!.variants.master!;
+
+// Plain JSON on the way into the page: Playwright's argument types cannot take hls.js' config type.
+type Settings = Record<string, number | boolean>;
+
+const candidates: ReadonlyArray<{ name: string; path: string; config: Settings }> = [
+  { name: "startFragPrefetch", path: single, config: { startFragPrefetch: true } },
+  { name: "transmuxing without a worker", path: single, config: { enableWorker: false } },
+  { name: "a first buffer of 4 s", path: single, config: { maxBufferLength: 4, maxMaxBufferLength: 8 } },
+  { name: "start level 0 on a master", path: master, config: { startLevel: 0 } },
+  { name: "no bandwidth test on a master", path: master, config: { testBandwidth: false } },
+];
+
+let opened: PlaybackPage;
+let lastPlay = 0;
+const lines: string[] = [];
+
+const urlOf = (path: string) => `${opened.running.standIn.lineOrigins[0]}/v1/media/hls/${path}?sig=settings-${++lastPlay}`;
+
+async function play(road: "in-page" | "direct", path: string, config: Settings): Promise<number> {
+  const args: [string, Settings] = [urlOf(path), config];
+  if (road === "direct") return opened.harness.evaluate((h, [src, given]) => h.direct(src, given), args);
+  const result = await opened.harness.evaluate((h, [src, given]) => h.start(src, { road: "in-page", hlsConfig: given }), args);
+  if (result.elapsedMs === undefined) throw new Error(`play failed: ${result.failure?.message ?? "no first frame"}`);
+  await opened.harness.evaluate((h) => h.dispose());
+  return result.elapsedMs;
+}
+
+beforeAll(async () => {
+  opened = await openPlaybackPage(".cache/bench-settings-dist");
+  await play("in-page", single, {});
+  await play("direct", single, {});
+}, 90_000);
+
+afterAll(async () => {
+  for (const line of lines) console.log(line);
+  await opened?.close();
+});
+
+describe("hls.js start-up settings", () => {
+  for (const { name, path, config } of candidates) {
+    bench(
+      name,
+      async () => {
+        const times: Record<string, number[]> = { "in-page with": [], "in-page without": [], "direct with": [], "direct without": [] };
+        for (let round = 0; round < plays; round++) {
+          for (const road of ["in-page", "direct"] as const) {
+            times[`${road} without`]!.push(await play(road, path, {}));
+            times[`${road} with`]!.push(await play(road, path, config));
+          }
+        }
+        const ratio = (road: string) => `${(median(times[`${road} with`]!) / median(times[`${road} without`]!)).toFixed(2)} (${median(times[`${road} with`]!).toFixed(1)} against ${median(times[`${road} without`]!).toFixed(1)} ms)`;
+        lines.push(`${name}: in-page ${ratio("in-page")}, direct ${ratio("direct")}, ${plays} plays each`);
+      },
+      { iterations: 1, time: 0, warmupIterations: 0, warmupTime: 0 },
+    );
+  }
+});
