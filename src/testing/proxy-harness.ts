@@ -1,6 +1,6 @@
 import { createFetchHttpClient } from "../platform/fetch-http-client.ts";
 import type { HttpClient } from "../platform/http-client.ts";
-import type { LoopbackServer, LoopbackServerFactory } from "../platform/loopback-server.ts";
+import type { LoopbackResponse, LoopbackServer, LoopbackServerFactory } from "../platform/loopback-server.ts";
 import { createNodeLoopbackServerFactory } from "../platform/node/node-loopback-server.ts";
 import { HlsLoopbackProxy, type HlsLoopbackProxyOptions } from "../playback/hls/hls-loopback-proxy.ts";
 import type { HlsResourceSnapshot, HlsStageMark } from "../playback/hls/hls-stage-mark.ts";
@@ -21,6 +21,39 @@ export interface ProxyAnswer {
   readonly cut: boolean;
 }
 
+/** The flushes of one response of the proxy: how many body bytes had been written before each. */
+export interface RecordedFlushes {
+  readonly path: string;
+  readonly atBytes: number[];
+}
+
+/** A response that notes each flush with the body bytes written before it. */
+function flushRecordingResponse(response: LoopbackResponse, atBytes: number[]): LoopbackResponse {
+  let written = 0;
+  return {
+    get status() {
+      return response.status;
+    },
+    set status(value: number) {
+      response.status = value;
+    },
+    get headersSent() {
+      return response.headersSent;
+    },
+    setHeader: (name, value) => response.setHeader(name, value),
+    write: async (chunk) => {
+      await response.write(chunk);
+      written += chunk.byteLength;
+    },
+    flush: () => {
+      atBytes.push(written);
+      response.flush();
+    },
+    close: () => response.close(),
+    completion: response.completion,
+  };
+}
+
 /** A proxy over the Node loopback server and the fetch client, with everything it does recorded. */
 export interface ProxyHarness {
   readonly proxy: HlsLoopbackProxy;
@@ -29,6 +62,8 @@ export interface ProxyHarness {
   readonly marks: HlsStageMark[];
   readonly firstResources: HlsResourceSnapshot[];
   readonly firstMedia: HlsResourceSnapshot[];
+  /** The flushes of every response, in the order the requests came (with the harness's own server only). */
+  readonly flushes: RecordedFlushes[];
   /** How many servers the proxy bound. */
   readonly listens: () => number;
   /** Requests `upstreamUrl` through the proxy, as the player would. */
@@ -79,12 +114,17 @@ export async function startProxyHarness(options: Partial<HlsLoopbackProxyOptions
   const marks: HlsStageMark[] = [];
   const firstResources: HlsResourceSnapshot[] = [];
   const firstMedia: HlsResourceSnapshot[] = [];
+  const flushes: RecordedFlushes[] = [];
   const servers: LoopbackServer[] = [];
   const nodeFactory = createNodeLoopbackServerFactory();
   const loopback: LoopbackServerFactory = options.loopback ?? {
     prepare: () => nodeFactory.prepare(),
     listen: async (handler) => {
-      const server = await nodeFactory.listen(handler);
+      const server = await nodeFactory.listen((request, response) => {
+        const record: RecordedFlushes = { path: request.path, atBytes: [] };
+        flushes.push(record);
+        return handler(request, flushRecordingResponse(response, record.atBytes));
+      });
       servers.push(server);
       return server;
     },
@@ -113,6 +153,7 @@ export async function startProxyHarness(options: Partial<HlsLoopbackProxyOptions
     marks,
     firstResources,
     firstMedia,
+    flushes,
     listens: () => servers.length,
     fetchPath,
     fetch: (upstreamUrl, init) => fetchPath(new URL(proxy.proxyUrl(upstreamUrl)).pathname, init),

@@ -23,15 +23,19 @@ describe("SingleFlight", () => {
     expect(starts).toBe(1);
   });
 
-  it("lets only a task's own completion clear the slot: an abandoned task ending leaves its successor", async () => {
+  it.each([
+    ["succeeds", (old: Deferred<string>) => old.resolve("old")],
+    ["fails", (old: Deferred<string>) => old.reject(new Error("old"))],
+  ])("lets only a task's own completion clear the slot: an abandoned task that %s leaves its successor", async (_name, settle) => {
     const flight = new SingleFlight<string>();
     const old = new Deferred<string>();
     const successor = new Deferred<string>();
-    const abandoned = flight.run(() => old.promise);
+    const abandoned = flight.run(() => old.promise).catch(() => "failed");
     flight.abandon();
     const current = flight.run(() => successor.promise);
-    old.resolve("old");
-    expect(await abandoned).toBe("old");
+    settle(old);
+    await abandoned;
+    await Promise.resolve();
     expect(flight.inFlight).toBe(current);
     expect(flight.run(() => Promise.resolve("third"))).toBe(current);
   });

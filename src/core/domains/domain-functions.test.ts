@@ -79,6 +79,18 @@ describe("parseCdnLines", () => {
     expect(lineRevision.value).toBe(before + 1);
     expect(cdnLineCatalog.value).toHaveLength(1);
   });
+
+  it.each([
+    ["address", { assetBaseUrl: "https://cdn9.test" }],
+    ["name", { name: "线路 九" }],
+    ["region", { region: "overseas" }],
+  ])("publishes a new revision when a line's %s changes", (_name, change) => {
+    applyCdnLines(parseCdnLines([line(1), line(2)]));
+    const before = lineRevision.value;
+    applyCdnLines(parseCdnLines([line(1), line(2, change)]));
+    expect(lineRevision.value).toBe(before + 1);
+    expect(cdnLineCatalog.value[1]).toMatchObject(change);
+  });
 });
 
 describe("lenient readers", () => {

@@ -103,6 +103,27 @@ describe("DomainManager", () => {
     expect(await preferences.store.getString(domainConfigKey)).toBeUndefined();
   });
 
+  it("probes after the active domain fails and adopts the domain that answers", async () => {
+    const { http, manager } = setUp([a, b, c]);
+    http.on(`${b}/v1/domains`, new HttpFailure("network", "refused")).on(`${c}/v1/domains`, domainsReply([c]));
+    manager.markFailed(a);
+    expect(manager.activeBase).toBe(b);
+    await vi.advanceTimersByTimeAsync(0);
+    expect(http.urls).toEqual([`${b}/v1/domains`, `${c}/v1/domains`]);
+    expect(manager.activeBase).toBe(c);
+  });
+
+  it("probes the domains a refresh newly lists and adopts one when the active domain stops answering", async () => {
+    const { http, manager } = setUp([a]);
+    let fetchesOfA = 0;
+    http.on(`${a}/v1/domains`, () => (++fetchesOfA === 1 ? domainsReply([a, c]) : new HttpFailure("network", "refused")));
+    http.on(`${c}/v1/domains`, domainsReply([a, c]));
+    await manager.resolve();
+    await vi.advanceTimersByTimeAsync(300);
+    expect(http.urls.slice(1).sort()).toEqual([`${a}/v1/domains`, `${c}/v1/domains`]);
+    expect(manager.activeBase).toBe(c);
+  });
+
   it("shares one refresh between concurrent resolves", async () => {
     const { http, manager } = setUp([a]);
     http.on(`${a}/v1/domains`, domainsReply([a]));

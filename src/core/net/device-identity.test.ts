@@ -80,6 +80,20 @@ describe("resolveDeviceId", () => {
     await expect(setUp(handler).resolve()).rejects.toThrow(new ApiException(text));
   });
 
+  it.each([
+    ["a missing handler", undefined],
+    [
+      "a platform error",
+      () => {
+        throw new Error("native crash");
+      },
+    ],
+  ])("falls back to the stored id on %s", async (_name, handler) => {
+    const { preferences, resolve } = setUp(handler);
+    await preferences.store.setString(deviceIdPreferenceKey, "stored-device-id-0000");
+    expect(await resolve()).toBe("stored-device-id-0000");
+  });
+
   it("maps a native call that never answers to the time-out text", async () => {
     vi.useFakeTimers();
     try {

@@ -35,6 +35,10 @@ describe("security classification", () => {
     ["401 request proof", 401, undefined, "bad request proof here", { handshake: false, stale: false, fatal: true }],
     ["plain 401", 401, undefined, "invalid access token", { handshake: false, stale: false, fatal: false }],
     ["500", 500, 50000, "boom", { handshake: false, stale: false, fatal: false }],
+    ["the range's first code", 200, 42600, "security session", { handshake: false, stale: false, fatal: true }],
+    ["the range's last code", 200, 42699, "request timestamp expired", { handshake: false, stale: false, fatal: true }],
+    ["the code below the range", 426, 42599, "security session", { handshake: true, stale: false, fatal: true }],
+    ["the code above the range", 200, 42700, "", { handshake: false, stale: false, fatal: false }],
   ];
   it.each(cases)("%s", (_name, status, code, message, expected) => {
     const reply = { status };
@@ -55,6 +59,8 @@ describe("buildSecurityException", () => {
     [42607, "", "请求安全凭证已过期，请重试", 42607],
     [42606, "signing key mismatch", "设备安全校验失败，请稍后重试", 42606],
     [undefined, "", "设备安全校验失败，请稍后重试", undefined],
+    [42600, "security handshake required", "设备安全校验失败，请稍后重试", 42600],
+    [42699, "", "设备安全校验失败，请稍后重试", 42699],
   ])("code %s, message %j", (code, message, text, expectedCode) => {
     const error = buildSecurityException({ status: 426 }, code, message);
     expect([error.message, error.code, error.statusCode]).toEqual([text, expectedCode, 426]);

@@ -17,6 +17,11 @@ describe("parseHttpDate", () => {
   ])("%j", (text, expected) => {
     expect(parseHttpDate(text)).toBe(expected);
   });
+
+  const monthNames = ["Jan", "Feb", "Mar", "Apr", "May", "Jun", "Jul", "Aug", "Sep", "Oct", "Nov", "Dec"];
+  it.each(monthNames.map((name, index) => [name, index] as const))("reads the month %s", (name, index) => {
+    expect(parseHttpDate(`15 ${name} 2026 10:20:30 GMT`)).toBe(Date.UTC(2026, index, 15, 10, 20, 30));
+  });
 });
 
 describe("ServerClock", () => {
@@ -34,5 +39,14 @@ describe("ServerClock", () => {
     clock.syncFrom(headers(values));
     expect(clock.offset).toBe(offset);
     expect(clock.now()).toBe(deviceNow + offset);
+  });
+
+  it.each(["Sun, 06 Nov 99999999 08:49:37 GMT", "Sun, 06 Nov 275761 08:49:37 GMT"])("keeps its offset for a date beyond the calendar: %j", (text) => {
+    const clock = new ServerClock(() => deviceNow);
+    clock.syncFrom(headers({ date: serverDate }));
+    expect(clock.applyServerDate(text)).toBe(false);
+    clock.syncFrom(headers({ date: text }));
+    expect(clock.offset).toBe(90_000);
+    expect(Number.isFinite(clock.now())).toBe(true);
   });
 });

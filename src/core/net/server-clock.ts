@@ -17,8 +17,9 @@ export function parseHttpDate(text: string): number | undefined {
   const [hour, minute, second] = clock;
   if (hour === undefined || minute === undefined || second === undefined) return undefined;
   if (day < 1 || day > 31 || hour > 23 || minute > 59 || second > 60) return undefined;
-  // Date.UTC rolls a leap second over into the next minute.
-  return Date.UTC(year, month, day, hour, minute, second);
+  // Date.UTC rolls a leap second over into the next minute; a year past the calendar's end gives NaN.
+  const time = Date.UTC(year, month, day, hour, minute, second);
+  return Number.isFinite(time) ? time : undefined;
 }
 
 /** The device clock corrected by the offset learnt from the server's Date headers. */

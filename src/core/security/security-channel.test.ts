@@ -1,10 +1,13 @@
 import { afterEach, describe, expect, it, vi } from "vitest";
 import { acceptHandshake, decryptRequest, encryptResponse, verifyRequestSignature, type ServerSession } from "../../../backend/protocol/server-security.ts";
 import { createCryptoAccess } from "../../platform/crypto-access.ts";
-import { FakeHttpClient, type FakeReply } from "../../platform/fake/fake-http-client.ts";
+import type { CryptoAccess } from "../../platform/crypto-access.ts";
+import { FakeHttpClient, invalidUtf8Json, type FakeReply } from "../../platform/fake/fake-http-client.ts";
 import { FakeSecureStore } from "../../platform/fake/fake-secure-store.ts";
 import type { HttpRequest } from "../../platform/http-client.ts";
+import type { AuthSession } from "../models/auth-session.ts";
 import { ApiRepository } from "../net/api-repository.ts";
+import { transportTexts } from "../net/transport-failure.ts";
 import { base64UrlNoPadding } from "./base64url.ts";
 
 const origin = "https://api.test";
@@ -20,6 +23,8 @@ class SecureBackend {
     status: 200,
     body: { code: 0, data: "ok" },
   });
+  /** Changes an encrypted reply on its way to the client. */
+  alterEncrypted: ((envelope: Record<string, unknown>) => FakeReply) | undefined;
 
   constructor() {
     this.http.on(`${origin}/v1/security/handshake`, (request) => {
@@ -41,24 +46,42 @@ class SecureBackend {
       if (!check.ok) return { status: 401, body: { code: 42605, message: check.reason } };
       const reply = this.routeReply({ ...request, body: new Uint8Array(plain) }, session);
       if (!session || reply.plain) return reply;
-      return {
-        status: reply.status,
-        headers: { "content-type": "application/vnd.qv.encrypted+json" },
-        body: new Uint8Array(encryptResponse(session, Buffer.from(JSON.stringify(reply.body)), request.method, url, signed, reply.status)),
-      };
+      const sealed = encryptResponse(session, Buffer.from(JSON.stringify(reply.body)), request.method, url, signed, reply.status);
+      if (this.alterEncrypted) return this.alterEncrypted(JSON.parse(sealed.toString()) as Record<string, unknown>);
+      return { status: reply.status, headers: { "content-type": "application/vnd.qv.encrypted+json" }, body: new Uint8Array(sealed) };
     };
     this.http.on(`${origin}/v1/user/profile`, route);
     this.http.on(`${origin}/v1/app/config`, route);
   }
 
-  repository(store = new FakeSecureStore()): ApiRepository {
-    const repository = new ApiRepository({ httpClient: this.http, defaultBaseUrl: origin, secureStore: store, crypto: createCryptoAccess() });
+  repository(store = new FakeSecureStore(), crypto: CryptoAccess = createCryptoAccess()): ApiRepository {
+    const repository = new ApiRepository({ httpClient: this.http, defaultBaseUrl: origin, secureStore: store, crypto });
     repository.deviceId = deviceId;
     return repository;
   }
 }
 
 afterEach(() => vi.useRealTimers());
+
+/** Waits real time while setTimeout is faked, so that real crypto can finish meanwhile. */
+const realPause = (ms: number) =>
+  new Promise<void>((resolve) => {
+    const end = Date.now() + ms;
+    const tick = () => (Date.now() >= end ? resolve() : setImmediate(tick));
+    tick();
+  });
+const sendsTo = (backend: SecureBackend, path: string) => backend.http.urls.filter((url) => url === `${origin}${path}`).length;
+const signedIn = (issuedAtMillis = Date.now()): AuthSession => ({
+  userId: "u1",
+  uid: 1,
+  username: "",
+  initialPassword: "",
+  accessToken: "t1",
+  refreshToken: "r1",
+  expiresIn: 3600,
+  deviceId,
+  issuedAtMillis,
+});
 
 describe("secured requests", () => {
   it("shares one handshake between concurrent requests and carries encrypted bodies both ways", async () => {
@@ -123,6 +146,80 @@ describe("secured requests", () => {
     expect(repository.security.isActive).toBe(false);
   });
 
+  it("abandons a key read that is stuck when the handshake times out, so the next handshake reads afresh", async () => {
+    vi.useFakeTimers({ toFake: ["setTimeout", "clearTimeout"] });
+    const backend = new SecureBackend();
+    const store = new FakeSecureStore();
+    store.hang("read");
+    const repository = backend.repository(store);
+    const channel = repository.securityChannel!;
+    const uri = new URL(`${origin}/v1/app/config`);
+    const stuck = channel.ensureHandshake(uri).catch((error: unknown) => error);
+    await vi.advanceTimersByTimeAsync(6000);
+    expect(((await stuck) as Error).message).toBe("设备安全会话恢复超时，请稍后重试");
+    store.restore();
+    vi.useRealTimers();
+    await channel.ensureHandshake(uri);
+    expect([backend.handshakes, repository.security.isActive]).toEqual([1, true]);
+  });
+
+  it("really handshakes at start-up within the budget", async () => {
+    const backend = new SecureBackend();
+    const repository = backend.repository();
+    await repository.securityChannel!.ensureSecuritySession(3000);
+    expect([backend.handshakes, repository.security.isActive]).toEqual([1, true]);
+  });
+
+  it.each<[string, (envelope: Record<string, unknown>) => FakeReply]>([
+    ["marked encrypted by its content type only", () => ({ headers: { "content-type": "application/vnd.qv.encrypted+json" }, body: { code: 0, data: "plain" } })],
+    ["marked encrypted by its version header only", () => ({ headers: { "X-Payload-Crypto-Version": "v1" }, body: { code: 0, data: "plain" } })],
+    ["an envelope of another version", (envelope) => ({ headers: { "content-type": "application/vnd.qv.encrypted+json" }, body: { ...envelope, v: "v2" } })],
+    [
+      "an envelope that is not UTF-8",
+      (envelope) => ({ headers: { "content-type": "application/vnd.qv.encrypted+json" }, body: invalidUtf8Json({ ...envelope, note: "\u0000" }) }),
+    ],
+  ])("refuses a reply %s", async (_name, alter) => {
+    const backend = new SecureBackend();
+    const repository = backend.repository();
+    await repository.getJson("/v1/app/config");
+    backend.alterEncrypted = alter;
+    await expect(repository.getJson("/v1/app/config")).rejects.toThrow(transportTexts.other);
+  });
+
+  it.each<[string, { status: number; body: object; plain?: boolean }, number, number, string]>([
+    ["a 401 naming the security session", { status: 401, body: { code: 40101, message: "unknown security session" }, plain: true }, 4, 4, "unknown security session"],
+    ["a 409 switching encryption off", { status: 409, body: { code: 40900, message: "payload encryption is disabled" }, plain: true }, 2, 1, "payload encryption is disabled"],
+    ["an encrypted reply asking for a handshake", { status: 426, body: { code: 42601, message: "security handshake required" } }, 4, 4, "设备安全会话恢复失败，请稍后重试"],
+    ["an encrypted stale proof", { status: 401, body: { code: 42607, message: "request timestamp expired" } }, 4, 1, "请求安全凭证已过期，请重试"],
+  ])("answers %s as often as allowed and no more", async (_name, reply, sends, handshakes, text) => {
+    const backend = new SecureBackend();
+    backend.routeReply = () => reply;
+    const repository = backend.repository();
+    await expect(repository.postJson("/v1/user/profile", { n: 1 }, { auth: false })).rejects.toThrow(text);
+    expect([sendsTo(backend, "/v1/user/profile"), backend.handshakes]).toEqual([sends, handshakes]);
+  });
+
+  it.each([
+    ["the headers are built", 24],
+    ["the body is sealed", 12],
+  ])("notices an account switch while %s and sends nothing", async (_name, randomLength) => {
+    const backend = new SecureBackend();
+    const real = createCryptoAccess();
+    const hook: { onRandom?: (length: number) => void } = {};
+    const crypto: CryptoAccess = { ...real, randomBytes: (length) => (hook.onRandom?.(length), real.randomBytes(length)) };
+    const repository = backend.repository(new FakeSecureStore(), crypto);
+    repository.setSession(signedIn());
+    await repository.getJson("/v1/app/config");
+    const sealed: number[] = [];
+    hook.onRandom = (length) => {
+      if (length === 12) sealed.push(length);
+      if (length === randomLength) repository.setSession({ ...signedIn(), userId: "u2" });
+    };
+    await expect(repository.postJson("/v1/user/profile", { n: 1 }, { expectedIdentity: "u1" })).rejects.toThrow(transportTexts.other);
+    expect(sendsTo(backend, "/v1/user/profile")).toBe(0);
+    expect(sealed).toHaveLength(randomLength === 24 ? 0 : 1);
+  });
+
   it("re-handshakes on 42601 and gives up after four sends", async () => {
     const backend = new SecureBackend();
     backend.routeReply = () => ({ status: 426, body: { code: 42601, message: "security handshake required" } });
@@ -158,6 +255,39 @@ describe("foreground recovery", () => {
     expect(((await write) as Error).message).toBe("设备安全信息恢复中，请稍后重试");
     // The read went on to the pipeline, which then lacks a device id too.
     expect(((await read) as Error).message).toBe("设备安全信息恢复中，请稍后重试");
+  });
+
+  it.each(["succeeds", "runs past its 10 s limit"])("holds a read until the recovery ends and a write for its result when it %s", async (outcome) => {
+    const backend = new SecureBackend();
+    const repository = backend.repository();
+    await repository.getJson("/v1/app/config");
+    repository.setSession(signedIn(Date.now() - 3_600_000));
+    let finishRefresh = () => {};
+    const refresher = vi.fn(() => new Promise<void>((resolve) => (finishRefresh = resolve)));
+    repository.sessionRefresher = refresher;
+    const before = backend.http.requests.length;
+    const sent = () => backend.http.urls.slice(before).map((url) => new URL(url).pathname);
+    vi.useFakeTimers({ toFake: ["setTimeout", "clearTimeout"] });
+    const channel = repository.securityChannel!;
+    channel.armSecurityRecoveryGate();
+    const settle = (call: Promise<unknown>) => call.then(() => "sent", (error: Error) => error.message);
+    const read = settle(repository.getJson("/v1/app/config"));
+    const write = settle(repository.postJson("/v1/user/profile", { n: 1 }, { auth: false }));
+    await vi.advanceTimersByTimeAsync(100);
+    await realPause(50);
+    expect(sent()).toEqual([]);
+    const recovery = channel.recoverDeviceSecurity().catch(() => undefined);
+    await vi.advanceTimersByTimeAsync(100);
+    await realPause(50);
+    // Started but not finished: neither the read nor the write may go.
+    expect(sent()).toEqual([]);
+    expect(refresher).toHaveBeenCalledWith(expect.objectContaining({ userId: "u1" }), { skipRecoveryWait: true });
+    if (outcome === "succeeds") finishRefresh();
+    else await vi.advanceTimersByTimeAsync(10_000);
+    vi.useRealTimers();
+    await recovery;
+    expect([await read, await write]).toEqual(["sent", outcome === "succeeds" ? "sent" : "设备安全信息恢复超时，请稍后重试"]);
+    expect(sent().sort()).toEqual(outcome === "succeeds" ? ["/v1/app/config", "/v1/user/profile"] : ["/v1/app/config"]);
   });
 
   it("makes a request wait at most 12 s for a recovery that never starts", async () => {

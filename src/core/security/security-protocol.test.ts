@@ -6,7 +6,8 @@ import { FormatFailure } from "../net/format-failure.ts";
 import { base64UrlNoPadding, decodeBase64UrlPadded } from "./base64url.ts";
 import { RequestSigner } from "./request-signer.ts";
 import { secureKeys } from "./secure-values.ts";
-import { SecuritySession } from "./security-session.ts";
+import { deriveSessionKey, SecuritySession } from "./security-session.ts";
+import { generateRawKeyPair, importRawPrivateKey } from "./okp-keys.ts";
 
 const crypto = createCryptoAccess();
 const deviceId = "device-0123456789abcdef";
@@ -103,6 +104,36 @@ describe("security session", () => {
     const replaced = await new SecuritySession(store, crypto).handshakeBody();
     expect(replaced.clientPublicKey).not.toBe(first.clientPublicKey);
     expect(store.values.get(secureKeys.x25519Public)).toBe(replaced.clientPublicKey);
+  });
+
+  it("keeps the session key and the imported private keys inside WebCrypto", async () => {
+    const [device, server] = await Promise.all([generateRawKeyPair(crypto.subtle, "X25519"), generateRawKeyPair(crypto.subtle, "X25519")]);
+    const keys = [
+      await deriveSessionKey(crypto.subtle, device, server.publicKey, "ss_1", deviceId),
+      await importRawPrivateKey(crypto.subtle, "X25519", device),
+      await importRawPrivateKey(crypto.subtle, "Ed25519", await generateRawKeyPair(crypto.subtle, "Ed25519")),
+    ];
+    expect(keys.map((key) => [key.extractable, [...key.usages].sort()])).toEqual([
+      [false, ["decrypt", "encrypt"]],
+      [false, ["deriveBits"]],
+      [false, ["sign"]],
+    ]);
+    for (const key of keys) await expect(crypto.subtle.exportKey("jwk", key)).rejects.toThrow();
+  });
+
+  it("hands the next caller the key pair a load abandoned while writing it is still writing", async () => {
+    const store = new FakeSecureStore();
+    store.hold("write");
+    const session = new SecuritySession(store, crypto);
+    const first = session.agreementKeyPair();
+    while (!store.calls.some((call) => call.operation === "write")) await new Promise((resolve) => setImmediate(resolve));
+    session.abandonKeyLoad();
+    const second = session.agreementKeyPair();
+    store.release("write");
+    const [pair, again] = await Promise.all([first, second]);
+    expect(again).toBe(pair);
+    expect(store.values.get(secureKeys.x25519Public)).toBe(base64UrlNoPadding(pair.publicKey));
+    expect(store.calls.filter((call) => call.operation === "write")).toHaveLength(2);
   });
 
   it("expires the session at its expiry time", async () => {

@@ -1,7 +1,7 @@
 import type { SecureStore } from "../secure-store.ts";
 
 type Operation = "read" | "write" | "delete";
-type Behaviour = { kind: "hang" } | { kind: "fail"; error: Error };
+type Behaviour = { kind: "hang" } | { kind: "fail"; error: Error } | { kind: "hold"; held: Array<() => void> };
 
 /** A secure store in memory whose operations a test can make hang or fail, since callers time-limit them. */
 export class FakeSecureStore implements SecureStore {
@@ -12,6 +12,19 @@ export class FakeSecureStore implements SecureStore {
   /** Every later `operation` never settles, until `restore`. */
   hang(operation: Operation): void {
     this.behaviours.set(operation, { kind: "hang" });
+  }
+
+  /** Every later `operation` waits until `release`, then runs in order. */
+  hold(operation: Operation): void {
+    this.behaviours.set(operation, { kind: "hold", held: [] });
+  }
+
+  /** Runs the held operations and lets later ones through. */
+  release(operation: Operation): void {
+    const behaviour = this.behaviours.get(operation);
+    if (behaviour?.kind !== "hold") return;
+    this.behaviours.delete(operation);
+    for (const run of behaviour.held) run();
   }
 
   fail(operation: Operation, error = new Error(`secure store ${operation} failed`)): void {
@@ -40,6 +53,7 @@ export class FakeSecureStore implements SecureStore {
     const behaviour = this.behaviours.get(operation);
     if (behaviour?.kind === "hang") return new Promise<T>(() => {});
     if (behaviour?.kind === "fail") return Promise.reject(behaviour.error);
+    if (behaviour?.kind === "hold") return new Promise<T>((resolve) => behaviour.held.push(() => resolve(act())));
     return Promise.resolve(act());
   }
 }

@@ -1,81 +1,16 @@
-import { createServer, type Server, type ServerResponse } from "node:http";
-import type { AddressInfo } from "node:net";
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from "vitest";
 import type { FaultRule } from "../../../backend/server/fault-switches.ts";
 import { startStandInWithMedia } from "../../../backend/testing-media.ts";
 import type { StandIn } from "../../../backend/stand-in.ts";
 import type { HlsFallback } from "./hls-stage-mark.ts";
 import { proxyFixtureFiles } from "../../testing/proxy-fixture-files.ts";
-import { firstDifference, patternBytes, startProxyHarness, type ProxyHarness } from "../../testing/proxy-harness.ts";
-
-/** What the scripted upstream does with one request. */
-type Step =
-  | "honour"
-  | "ignore-range"
-  | "two-content-ranges"
-  | "shifted-content-range"
-  | "overlong-body"
-  | { short: number }
-  | { truncateAfter: number };
-
-/** An upstream that answers each request by the next step of its script, honouring single ranges once the script is done. */
-class ScriptedUpstream {
-  readonly body = patternBytes(1000, 3);
-  readonly ranges: Array<string | undefined> = [];
-  script: Step[] = [];
-  private readonly server: Server = createServer((request, response) => {
-    this.ranges.push(request.headers.range);
-    this.answer(this.script.shift() ?? "honour", request.headers.range, response);
-  });
-
-  get url(): string {
-    return `http://127.0.0.1:${(this.server.address() as AddressInfo).port}/v1/media/hls/seg.ts`;
-  }
-
-  async start(): Promise<void> {
-    await new Promise<void>((resolve) => this.server.listen(0, "127.0.0.1", resolve));
-  }
-
-  async close(): Promise<void> {
-    this.server.closeAllConnections();
-    await new Promise<void>((resolve) => this.server.close(() => resolve()));
-  }
-
-  private answer(step: Step, range: string | undefined, response: ServerResponse): void {
-    const total = this.body.byteLength;
-    const match = /^bytes=(\d+)-(\d*)$/.exec(range ?? "");
-    const start = match ? Number(match[1]) : 0;
-    const end = match?.[2] ? Math.min(Number(match[2]), total - 1) : total - 1;
-    const partial = (from: number, to: number, headers: Record<string, string | string[]> = {}) => {
-      response.writeHead(206, { "content-type": "video/mp2t", "content-range": `bytes ${from}-${to}/${total}`, "content-length": String(to - from + 1), ...headers });
-      return this.body.subarray(from, to + 1);
-    };
-    if (step === "ignore-range" || (step === "honour" && !match)) {
-      response.writeHead(200, { "content-type": "video/mp2t", "content-length": String(total) });
-      response.end(this.body);
-    } else if (step === "honour") {
-      response.end(partial(start, end));
-    } else if (step === "two-content-ranges") {
-      const value = `bytes ${start}-${end}/${total}`;
-      response.end(partial(start, end, { "content-range": [value, value] }));
-    } else if (step === "shifted-content-range") {
-      response.end(partial(start + 5, end));
-    } else if (step === "overlong-body") {
-      response.writeHead(206, { "content-type": "video/mp2t", "content-range": `bytes ${start}-${end}/${total}` });
-      response.end(this.body.subarray(start, Math.min(end + 51, total)));
-    } else if ("short" in step) {
-      response.end(partial(start, Math.min(start + step.short - 1, end)));
-    } else {
-      response.write(partial(start, end).subarray(0, step.truncateAfter));
-      setTimeout(() => response.socket?.destroy(), 20);
-    }
-  }
-}
+import { firstDifference, patternBytes, readAnswer, startProxyHarness, type ProxyHarness } from "../../testing/proxy-harness.ts";
+import { ScriptedUpstream, type ScriptStep } from "../../../backend/scripted-upstream.ts";
 
 interface RangeCase {
   name: string;
   /** A file of the stand-in's line, or the scripted upstream with its script. */
-  source: { file: string; faults?: Omit<FaultRule, "path">[] } | { script: Step[] };
+  source: { file: string; faults?: Omit<FaultRule, "path">[] } | { script: ScriptStep[] };
   method?: "GET" | "HEAD";
   range?: string;
   status: number;
@@ -166,6 +101,51 @@ const cases: RangeCase[] = [
     log: "HLS continuous range 600000-999999 fell back after 3 consecutive attempts: socket-transport-error",
   },
   {
+    name: "a bounded piece whose body ends cleanly but early: not passed as complete, the rest asked for",
+    source: { script: [{ endCleanlyAfter: 500 }] },
+    status: 200,
+    headers: { "content-length": "1000" },
+    body: [0, 999],
+    upstreamRanges: ["bytes=0-", "bytes=500-999"],
+    fallback: null,
+  },
+  ...(
+    [
+      ["another start", "shifted-content-range"],
+      ["another end", { misreport: "end" }],
+      ["another total", { misreport: "total" }],
+    ] as const
+  ).map(
+    ([what, step]): RangeCase => ({
+      name: `a bounded piece answered with ${what}: refused and asked for again`,
+      source: { script: [{ short: 100 }, "ignore-range", step] },
+      status: 200,
+      headers: { "content-length": "1000" },
+      body: [0, 999],
+      upstreamRanges: ["bytes=0-", "bytes=100-999", "bytes=100-999", "bytes=100-999"],
+      fallback: "continuous-range-status-fallback",
+    }),
+  ),
+  {
+    name: "bytes=-1: the last byte alone, as 206",
+    source: { script: [] },
+    range: "bytes=-1",
+    status: 206,
+    headers: { "content-range": "bytes 999-999/1000", "content-length": "1" },
+    body: [999, 999],
+    upstreamRanges: ["bytes=0-262143", "bytes=999-999"],
+    fallback: null,
+  },
+  {
+    name: "a full 200 the platform decoded: relayed decoded, without the upstream's content-length",
+    source: { script: ["gzip-full"] },
+    status: 200,
+    headers: { "content-length": null, "content-encoding": null, "content-type": "video/mp2t" },
+    body: [0, 999],
+    upstreamRanges: ["bytes=0-"],
+    fallback: "upstream-range-ignored-reused-full-200",
+  },
+  {
     name: "a whole piece between cut ones resets the count of consecutive failures",
     source: { script: [{ short: 100 }, { truncateAfter: 50 }, { truncateAfter: 50 }, { short: 100 }, { truncateAfter: 50 }, { truncateAfter: 50 }] },
     range: "bytes=0-",
@@ -236,6 +216,15 @@ const cases: RangeCase[] = [
   },
 ];
 
+/** Waits until the condition holds, failing after 2 s. */
+async function until(condition: () => boolean): Promise<void> {
+  const deadline = Date.now() + 2000;
+  while (!condition()) {
+    if (Date.now() > deadline) throw new Error("condition not met within 2 s");
+    await new Promise((resolve) => setTimeout(resolve, 5));
+  }
+}
+
 let standIn: StandIn;
 let media: Awaited<ReturnType<typeof startStandInWithMedia>>;
 let scripted: ScriptedUpstream;
@@ -249,7 +238,7 @@ beforeAll(async () => {
 });
 afterAll(() => media.close());
 beforeEach(async () => {
-  scripted = new ScriptedUpstream();
+  scripted = new ScriptedUpstream(patternBytes(1000, 3));
   await scripted.start();
   harness = await startProxyHarness();
 });
@@ -333,6 +322,52 @@ describe("media range forwarding", () => {
       expect(answer.status).toBe(status);
       if (status === 200) expect(firstDifference(answer.body, files["body.bin"]!)).toBe(-1);
       expect(limited.upstream.map((request) => request.range)).toEqual(ranges);
+    } finally {
+      await limited.close();
+    }
+  });
+
+  it("sends the head and the first chunk of a slowly streamed body at once, then flushes every 256 KiB", async () => {
+    const slow = new ScriptedUpstream(patternBytes(40 * 16_384, 5));
+    await slow.start();
+    try {
+      slow.script = [{ drip: 16_384, gapMs: 2, holdAfterFirst: true }];
+      // The upstream holds after its first chunk: the player must already have the head and that chunk.
+      const response = await fetch(harness.proxy.proxyUrl(slow.url), { signal: AbortSignal.timeout(3000) });
+      const reader = response.body!.getReader();
+      const first = await reader.read();
+      expect([response.status, first.value?.byteLength]).toEqual([200, 16_384]);
+      slow.release();
+      const rest = await readAnswer(new Response(new ReadableStream({ pull: async (controller) => {
+        const next = await reader.read();
+        if (next.done) controller.close();
+        else controller.enqueue(next.value);
+      } })));
+      expect(firstDifference(rest.body, slow.body.subarray(16_384))).toBe(-1);
+      expect(harness.flushes.at(-1)!.atBytes).toEqual([16_384, 262_144, 524_288, 655_360]);
+    } finally {
+      await slow.close();
+    }
+  });
+
+  it.each<[string, string, { method?: string; range?: string }]>([
+    ["a HEAD request", "bytes=0-", { method: "HEAD" }],
+    ["a first answer that does not start where the player's range does", "bytes=0-262143", { range: "bytes=-100" }],
+  ])("ends the discarded upstream answer of %s", async (_name, firstRange, init) => {
+    scripted.script = [{ drip: 100, gapMs: 2, holdAfterFirst: true }];
+    const answer = await harness.fetch(scripted.url, init);
+    expect([answer.cut, scripted.ranges[0]]).toEqual([false, firstRange]);
+    await until(() => scripted.endedEarly === 1);
+  });
+
+  it("ends an upstream answer that stalls and resumes where it stopped", async () => {
+    const limited = await startProxyHarness({ upstreamLimits: { headMs: 1000, idleMs: 150 } });
+    try {
+      scripted.script = [{ stallAfter: 100 }];
+      const answer = await limited.fetch(scripted.url);
+      expect([answer.status, firstDifference(answer.body, scripted.body)]).toEqual([200, -1]);
+      expect(scripted.ranges).toEqual(["bytes=0-", "bytes=100-999"]);
+      await until(() => scripted.endedEarly === 1);
     } finally {
       await limited.close();
     }

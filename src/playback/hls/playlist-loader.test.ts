@@ -1,7 +1,7 @@
 import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
 import { startStandInWithMedia } from "../../../backend/testing-media.ts";
 import type { StandIn } from "../../../backend/stand-in.ts";
-import { HlsLoadTimeoutError } from "./hls-proxy-errors.ts";
+import { HlsLoadCancelled, HlsLoadTimeoutError } from "./hls-proxy-errors.ts";
 import type { HlsLoopbackProxyOptions } from "./hls-loopback-proxy.ts";
 import { playlistSizeLimit } from "./fetch-playlist.ts";
 import { proxyFixtureFiles } from "../../testing/proxy-fixture-files.ts";
@@ -141,6 +141,25 @@ describe("cancellation and limits", () => {
     expect(running.cancelled).toBe(true);
     await expect(prefetch).resolves.toBeUndefined();
     expect(await settledDecision(harness, "vod.m3u8")).toBe("network");
+  });
+
+  it("empties the playlist cache and the kinds on a reset", async () => {
+    const harness = await harnessWith();
+    const playlist = decoder.decode((await harness.fetch(line("vod.m3u8"))).body);
+    const keyPath = new URL(/URI="([^"]+)"/.exec(playlist)![1]!).pathname;
+    expect([await settledDecision(harness, "vod.m3u8"), harness.proxy.resourceKindOf(keyPath)]).toEqual(["cache-hit", "key"]);
+    harness.proxy.resetCaches();
+    expect(harness.proxy.resourceKindOf(keyPath)).toBe("unknown");
+    expect(await settledDecision(harness, "vod.m3u8")).toBe("network");
+  });
+
+  it("ends the upstream request of a load nobody waits for on a reset, long before its limit", async () => {
+    const harness = await harnessWith({ playlistLoadLimitMs: 3000 });
+    standIn.faults.set({ path: "/v1/media/hls/vod.m3u8", times: 1, action: { kind: "hang" } });
+    const ticket = harness.proxy.loadPlaylist(line("vod.m3u8"));
+    await until(() => upstreamCount(harness, "vod.m3u8") === 1);
+    harness.proxy.resetCaches();
+    await expect(ticket.result).rejects.toBeInstanceOf(HlsLoadCancelled);
   });
 
   it("lets a load the player joined finish after a reset, answering the player without caching", async () => {
