@@ -1,4 +1,6 @@
+import type { IncomingMessage } from "node:http";
 import { createServer, type Server } from "node:https";
+import type { Duplex } from "node:stream";
 import type { AddressInfo } from "node:net";
 import { fileURLToPath } from "node:url";
 import { ensureCertificate } from "./certificate.ts";
@@ -8,6 +10,14 @@ import { AccountStore } from "./routes/account-store.ts";
 import { registerAppBootstrapRoute } from "./routes/app-bootstrap-route.ts";
 import { registerAppConfigRoute } from "./routes/app-config-route.ts";
 import { registerAuthRoutes } from "./routes/auth-routes.ts";
+import { loadCatalogue } from "./catalogue.ts";
+import { buildPageFixtures } from "./pages/page-fixtures.ts";
+import { RealtimeHub } from "./realtime/realtime-hub.ts";
+import { ResourceVersions } from "./realtime/resource-versions.ts";
+import { registerDictsRoute } from "./routes/dicts-route.ts";
+import { PagesInbox, registerPagesRoutes } from "./routes/pages-route.ts";
+import { registerRealtimeRoutes } from "./routes/realtime-routes.ts";
+import { registerOverrideControlRoute, ReplyOverrides } from "./routes/reply-overrides.ts";
 import { BehaviorEventsInbox, registerBehaviorEventsRoute } from "./routes/behavior-events-route.ts";
 import { registerTrackBatchRoute, TrackBatchInbox } from "./routes/track-batch-route.ts";
 import { ok } from "./server/envelope.ts";
@@ -49,13 +59,50 @@ export interface StandIn {
   trackBatch: TrackBatchInbox;
   /** The accounts and their switches, the same ones "/__control/accounts" sets. */
   accounts: AccountStore;
+  /** What the page routes saw, and their module switches. */
+  pages: PagesInbox;
+  /** Tickets and sockets of /v1/ws. */
+  realtime: RealtimeHub;
+  /** The versions the manifest and the page replies carry. */
+  versions: ResourceVersions;
+  /** Replies of tests' choosing for the next requests of a path. */
+  overrides: ReplyOverrides;
   close(): Promise<void>;
 }
 
 const defaultCoversRoot = fileURLToPath(new URL("./fixtures/covers/", import.meta.url));
 
-function apiRouter(topology: Topology, coversRoot: string, inboxes: { behaviorEvents: BehaviorEventsInbox; trackBatch: TrackBatchInbox }, accounts: AccountStore): Router {
+/** The resources the manifest versions. */
+const manifestResources = ["navigation", "config", "feature_flag", "drama", "category", "vip", "forum", "banner", "ad"];
+
+/** The page, dictionary and realtime half of the API. */
+interface ContentParts {
+  pages: PagesInbox;
+  realtime: RealtimeHub;
+  versions: ResourceVersions;
+  overrides: ReplyOverrides;
+}
+
+function createContentParts(): ContentParts & { register(router: Router, accounts: AccountStore): void } {
+  const pageFixtures = buildPageFixtures(loadCatalogue());
+  const parts = {
+    pages: new PagesInbox(),
+    realtime: new RealtimeHub(),
+    versions: new ResourceVersions(manifestResources, pageFixtures.map((page) => page.pageKey)),
+    overrides: new ReplyOverrides(),
+  };
+  const register = (router: Router, accounts: AccountStore) => {
+    registerPagesRoutes(router, { pages: pageFixtures, accounts, versions: parts.versions, inbox: parts.pages, overrides: parts.overrides });
+    registerDictsRoute(router, parts.overrides);
+    registerRealtimeRoutes(router, { hub: parts.realtime, versions: parts.versions, accounts, overrides: parts.overrides });
+    registerOverrideControlRoute(router, parts.overrides);
+  };
+  return { ...parts, register };
+}
+
+function apiRouter(topology: Topology, coversRoot: string, inboxes: { behaviorEvents: BehaviorEventsInbox; trackBatch: TrackBatchInbox }, accounts: AccountStore, content: ReturnType<typeof createContentParts>): Router {
   const router = registerAppConfigRoute(new Router());
+  content.register(router, accounts);
   registerAppBootstrapRoute(router);
   registerAuthRoutes(router, accounts);
   registerBehaviorEventsRoute(router, inboxes.behaviorEvents);
@@ -112,8 +159,9 @@ export async function startStandIn(options: StandInOptions = {}): Promise<StandI
   const behaviorEvents = new BehaviorEventsInbox();
   const trackBatch = new TrackBatchInbox();
   const accounts = new AccountStore();
+  const content = createContentParts();
   const routers: Record<OriginKind, Router> = {
-    api: apiRouter(topology, options.coversRoot ?? defaultCoversRoot, { behaviorEvents, trackBatch }, accounts),
+    api: apiRouter(topology, options.coversRoot ?? defaultCoversRoot, { behaviorEvents, trackBatch }, accounts, content),
     line: lineRouter(options.mediaRoot ?? mediaDir),
   };
   const requests = new RequestLog();
@@ -130,9 +178,16 @@ export async function startStandIn(options: StandInOptions = {}): Promise<StandI
   const make = (kind: OriginKind) =>
     createServer({ key, cert }, createOriginHandler({ kind, router: routers[kind], faults, requestLog: requests, security: kind === "api" ? security : undefined }));
   const apiServers = [make("api"), make("api")];
+  for (const server of apiServers) {
+    server.on("upgrade", (req: IncomingMessage, socket: Duplex, head: Buffer) => {
+      requests.record({ origin: `https://127.0.0.1:${req.socket.localPort ?? 0}`, method: "GET", path: (req.url ?? "/").split("?")[0]!, at: Date.now() });
+      content.realtime.handleUpgrade(req, socket, head);
+    });
+  }
   const lineServers = [make("line"), make("line")];
   const servers = [...apiServers, ...lineServers];
   const close = async () => {
+    content.realtime.close();
     await Promise.all(servers.map(shut));
   };
   try {
@@ -144,5 +199,6 @@ export async function startStandIn(options: StandInOptions = {}): Promise<StandI
     await close();
     throw error;
   }
-  return { apiOrigins: [...topology.apiOrigins], lineOrigins: [...topology.lineOrigins], faults, security, requests, behaviorEvents, trackBatch, accounts, close };
+  const { pages, realtime, versions, overrides } = content;
+  return { apiOrigins: [...topology.apiOrigins], lineOrigins: [...topology.lineOrigins], faults, security, requests, behaviorEvents, trackBatch, accounts, pages, realtime, versions, overrides, close };
 }

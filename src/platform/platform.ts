@@ -10,6 +10,7 @@ import type { PackageInfo } from "./package-info.ts";
 import type { PreferencesStore } from "./preferences-store.ts";
 import type { SecureStore } from "./secure-store.ts";
 import type { UrlOpener } from "./url-opener.ts";
+import type { WebSocketConnector } from "./web-socket.ts";
 
 /** Every platform facility the app uses, handed to it once at start. */
 export interface Platform {
@@ -25,4 +26,5 @@ export interface Platform {
   readonly lifecycle: LifecycleSource;
   readonly backNavigation: BackNavigation;
   readonly urlOpener: UrlOpener;
+  readonly webSocket: WebSocketConnector;
 }

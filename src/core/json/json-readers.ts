@@ -39,3 +39,10 @@ export function readJsonString(map: JsonObject, key: string, fallback = ""): str
   const text = textForm(value).trim();
   return text === "" ? fallback : text;
 }
+
+/** A version number: integers as they are, other numbers truncated toward zero, decimal-integer text parsed, else 0. */
+export function readVersionInt(value: unknown): number {
+  if (typeof value === "number") return Number.isFinite(value) ? Math.trunc(value) : 0;
+  const text = typeof value === "string" ? value.trim() : "";
+  return /^[+-]?\d+$/.test(text) ? Number.parseInt(text, 10) : 0;
+}

@@ -10,6 +10,7 @@ import { FakeUrlOpener } from "./fake-url-opener.ts";
 import { FakeConnectivity } from "./fake-connectivity.ts";
 import { FakeHttpClient } from "./fake-http-client.ts";
 import { FakeSecureStore } from "./fake-secure-store.ts";
+import { FakeWebSocketConnector } from "./fake-web-socket.ts";
 import { MemoryPreferences } from "./memory-preferences.ts";
 
 /** A platform entirely in memory; the handles let a test steer and inspect each facility. */
@@ -23,6 +24,7 @@ export function createFakePlatform(options: { loopback?: LoopbackServerFactory; 
   const lifecycle = new FakeLifecycleSource();
   const backNavigation = new FakeBackNavigation();
   const urlOpener = new FakeUrlOpener();
+  const webSocket = new FakeWebSocketConnector();
   const platform: Platform = {
     preferences: preferences.store,
     secureStore,
@@ -39,6 +41,7 @@ export function createFakePlatform(options: { loopback?: LoopbackServerFactory; 
     lifecycle,
     backNavigation,
     urlOpener,
+    webSocket,
   };
-  return { platform, preferences, secureStore, http, connectivity, clipboard, lifecycle, backNavigation, urlOpener };
+  return { platform, preferences, secureStore, http, connectivity, clipboard, lifecycle, backNavigation, urlOpener, webSocket };
 }

@@ -12,6 +12,7 @@ import type { Platform } from "../platform.ts";
 import { createFilePreferences } from "./file-preferences.ts";
 import { createMemorySecureStore } from "./memory-secure-store.ts";
 import { createNodeLoopbackServerFactory } from "./node-loopback-server.ts";
+import { nodeWebSocketConnector } from "./node-web-socket.ts";
 
 /** A real platform for tests and benchmarks in Node: real HTTP, crypto and loopback; storage in memory or a file. */
 export function createNodePlatform(options: { preferencesFile?: string; deviceId?: string; version?: string } = {}): Platform {
@@ -31,5 +32,6 @@ export function createNodePlatform(options: { preferencesFile?: string; deviceId
     lifecycle: new FakeLifecycleSource(),
     backNavigation: new FakeBackNavigation(),
     urlOpener: new FakeUrlOpener(),
+    webSocket: nodeWebSocketConnector,
   };
 }

@@ -12,6 +12,7 @@ import { createWebLoopbackServerFactory } from "./web-loopback-server.ts";
 import { createWebPreferences } from "./web-preferences.ts";
 import { createWebSecureStore } from "./web-secure-store.ts";
 import { createWebUrlOpener } from "./web-url-opener.ts";
+import { webWebSocketConnector } from "./web-web-socket.ts";
 
 /** The platform of the page: browser storage, fetch, WebCrypto and the service-worker loopback. */
 export function createWebPlatform(): Platform {
@@ -30,5 +31,6 @@ export function createWebPlatform(): Platform {
     lifecycle: createWebLifecycleSource(),
     backNavigation: createWebBackNavigation(),
     urlOpener: createWebUrlOpener(),
+    webSocket: webWebSocketConnector,
   };
 }

@@ -1,6 +1,7 @@
 import { describe, expect, it } from "vitest";
 import { emptyDramaSummary, type DramaSummary } from "../../core/models/drama-summary.ts";
-import { argbToCss, isFreeToWatch, isNew, parseBadgeColor, payBadge, type CornerBadgeEntry } from "./corner-badges.ts";
+import type { DictSource } from "../../core/dicts/dict-items-api.ts";
+import { argbToCss, dramaCornerBadges, isFreeToWatch, isNew, loadDramaCornerBadges, parseBadgeColor, payBadge, type CornerBadgeEntry } from "./corner-badges.ts";
 
 const drama = (extra: Partial<DramaSummary>): DramaSummary => ({ ...emptyDramaSummary, id: "d1", ...extra });
 const dictionary = (entries: Record<string, string>) => new Map<string, CornerBadgeEntry>(Object.entries(entries).map(([code, label]) => [code, { label, color: "" }]));
@@ -55,5 +56,33 @@ describe("parseBadgeColor", () => {
 
   it("writes a colour as CSS, with its own alpha or a replaced one", () => {
     expect([argbToCss(0x80ff5a5f), argbToCss(0xffffc928, 0.5)]).toEqual(["rgba(255, 90, 95, 0.502)", "rgba(255, 201, 40, 0.5)"]);
+  });
+});
+
+describe("loadDramaCornerBadges", () => {
+  const source = (reply: () => Promise<unknown>) => ({ getJson: reply }) as unknown as DictSource;
+
+  it("replaces the map as a whole, the later of two equal codes winning, and skips unusable items", async () => {
+    dramaCornerBadges.value = new Map([["old", { label: "旧", color: "" }]]);
+    await loadDramaCornerBadges(
+      source(async () => ({
+        items: [
+          { code: "hot", label: "热播", color: "#FF0000" },
+          { code: "vip", label: "" },
+          { code: "hot", label: "爆款", color: "#00FF00" },
+        ],
+      })),
+    );
+    expect([...dramaCornerBadges.value].map(([code, item]) => [code, item.label, item.color])).toEqual([["hot", "爆款", "#00FF00"]]);
+  });
+
+  it.each([
+    ["a failed request", () => Promise.reject(new Error("offline"))],
+    ["items holding a number", async () => ({ items: [{ code: "a", label: "A" }, 1] })],
+  ])("keeps the earlier map after %s", async (_case, reply) => {
+    const earlier = new Map([["hot", { label: "热播", color: "" }]]);
+    dramaCornerBadges.value = earlier;
+    await expect(loadDramaCornerBadges(source(reply))).resolves.toBeUndefined();
+    expect(dramaCornerBadges.value).toBe(earlier);
   });
 });

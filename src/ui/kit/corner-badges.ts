@@ -1,16 +1,27 @@
+import { getDictItems, type DictSource } from "../../core/dicts/dict-items-api.ts";
+import type { DictItem } from "../../core/dicts/dict-item.ts";
 import { dramaPayType, type DramaPayType } from "../../core/models/drama-access.ts";
 import type { DramaSummary } from "../../core/models/drama-summary.ts";
 import { ValueNotifier } from "../../core/state/notifier.ts";
 
-/** What a cover reads of a corner-badge dictionary item. */
-export interface CornerBadgeEntry {
-  readonly label: string;
-  /** Hexadecimal RGB or ARGB digits, with or without "#". */
-  readonly color: string;
-}
+/** What a cover reads of a corner-badge dictionary item; its color is hexadecimal RGB or ARGB digits, with or without "#". */
+export type CornerBadgeEntry = Pick<DictItem, "label" | "color">;
 
 /** Process-wide: corner-badge code to its dictionary item, replaced as a whole when the dictionary loads. */
 export const dramaCornerBadges = new ValueNotifier<ReadonlyMap<string, CornerBadgeEntry>>(new Map());
+
+/**
+ * Replaces the corner-badge map as a whole with the server's dictionary; of two items with one code the
+ * later wins. A failure keeps the earlier map: badges are decoration and never worth an error.
+ */
+export async function loadDramaCornerBadges(repository: DictSource): Promise<void> {
+  try {
+    const items = await getDictItems(repository, "drama_corner_badge");
+    dramaCornerBadges.value = new Map(items.map((item) => [item.code, item]));
+  } catch {
+    // the earlier badges stay
+  }
+}
 
 /** The pay badge of a cover: its kind and, for a free drama, the dictionary's label. */
 export interface DramaPayBadgeInfo {
