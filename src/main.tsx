@@ -20,6 +20,7 @@ const repository = createAppRepository(platform);
 const root = new AppRootState({
   platform,
   repository,
+  appOrigin: window.location.origin,
   writeClipboardText: (text) => navigator.clipboard.writeText(text),
   // After the next frame is drawn: a frame callback queues work for the frame after it.
   afterNextFrame: (callback) => requestAnimationFrame(() => requestAnimationFrame(callback)),

@@ -18,7 +18,9 @@ beforeAll(async () => {
   standIn = await startStandIn();
 });
 afterAll(() => standIn.close());
+const roots: AppRootState[] = [];
 afterEach(() => {
+  for (const root of roots.splice(0)) root.dispose();
   vi.restoreAllMocks();
   standIn.accounts.reset();
   standIn.faults.clear();
@@ -44,7 +46,10 @@ function install() {
     });
     await repository.initDomains(platform.preferences);
     const root = new AppRootState({ platform, repository, writeClipboardText: async (text) => void clipboard.push(text), afterNextFrame: (callback) => callback() });
+    roots.push(root);
     const ok = await root.ensureAccountSession();
+    // The realtime channel asks for its ticket after a sign-in; what a test counts starts once it is open.
+    if (root.session) await vi.waitFor(() => expect(root.realtime.client.isConnected).toBe(true));
     return { root, repository, ok };
   };
   const stored = () => AuthSession.fromStoredJson(secureStore.values.get(sessionKey));

@@ -38,6 +38,13 @@ import { selectTab } from "./select-tab.ts";
 import { StartupDecisionTracker } from "./startup-decision-tracker.ts";
 import { evaluateLaunchUpdate, postAttributionAppOpen, runStartupSequence, scheduleDeferredUserLoads, startContentLoading } from "./startup-sequence.ts";
 import { setStartupStage } from "./startup-stage.ts";
+import { RealtimeSync, isRealtimeAllowed } from "./realtime-sync.ts";
+import { ResourceChangeHandler } from "./resource-change-handler.ts";
+import { refreshBootstrapNavigation } from "./bootstrap-navigation.ts";
+import { fetchAppConfig } from "../core/config/app-config-api.ts";
+import { aiCreationTurnedOn } from "../core/config/ai-creation-turned-on.ts";
+import { applyResourceChange } from "../core/config/resource-changes.ts";
+import type { ResourceChangeEvent } from "../core/config/resource-change-event.ts";
 
 /** What the root is built from. */
 export interface AppRootStateOptions {
@@ -51,6 +58,8 @@ export interface AppRootStateOptions {
   now?: () => number;
   /** Where failures that nothing else handles are reported. */
   reportError?: ErrorReporter;
+  /** The app's own origin, for an API base given as a path. */
+  appOrigin?: string;
 }
 
 /** A part of the app the root built and disposes, in reverse order of building. */
@@ -88,6 +97,9 @@ export class AppRootState extends ChangeNotifier {
   readonly startupTracker: StartupDecisionTracker;
   readonly launch: LaunchSequence;
   readonly lifecycle: AppLifecycle;
+  /** The push channel and manifest poll that tell of server resource changes. */
+  readonly realtime: RealtimeSync;
+  readonly resourceChanges: ResourceChangeHandler;
   private readonly sessionOutcome = new Deferred<boolean>();
   /** The first session phase's outcome; completed once (false by dispose). */
   readonly sessionResult = this.sessionOutcome.promise;
@@ -169,7 +181,7 @@ export class AppRootState extends ChangeNotifier {
           resetPlayerViewerState: () => this.resetPlayerViewerState(),
           // There is no player to reopen and no real-time client to reconnect yet.
           reloadPlayerAfterAccountChange: () => {},
-          reconnectRealtimeIfForeground: () => {},
+          reconnectRealtimeIfForeground: () => this.reconnectRealtimeIfForeground(),
         },
         showToast: (text) => this.showToast(text),
         writeClipboardText,
@@ -209,6 +221,32 @@ export class AppRootState extends ChangeNotifier {
       armSecurityRecoveryGate: () => repository.securityChannel?.armSecurityRecoveryGate(),
       recoverDeviceSecurity: async () => repository.securityChannel?.recoverDeviceSecurity(),
       resumeDomainsAndAccount: (isCurrent) => this.resumeDomainsAndAccount(isCurrent),
+      stopRealtime: () => void this.realtime.stop(),
+    });
+    this.resourceChanges = this.adopt(
+      new ResourceChangeHandler({
+        isMounted: () => this.mounted,
+        applyResourceChange: (event) => applyResourceChange(repository, event),
+        isSignedIn: () => this.session !== undefined,
+        shownDetailDrama: () => (this.navigator.currentRoute.screen === "detail" ? this.navigator.currentRoute.drama : undefined),
+        refreshBootstrapNavigation: () =>
+          refreshBootstrapNavigation({ repository, preferences, isMounted: () => this.mounted, apply: (config) => this.applyNavigation(config) }),
+        checkForAppUpdate: () => this.reloadAppConfig(),
+        invalidateDramaDetailCaches: () => this.invalidateDramaDetailCaches(),
+        refreshAccountData: () => this.refreshAccountData(),
+        // The detail page and the VIP centre come with their features.
+        reloadOpenDramaDetail: () => undefined,
+        isVipPageDataInUse: () => false,
+        loadVipPageData: () => undefined,
+        reloadVipPageData: () => undefined,
+      }),
+    );
+    this.realtime = new RealtimeSync({
+      repository,
+      connector: options.platform.webSocket,
+      onResourceChanged: (event) => this.onResourceChanged(event),
+      isForeground: () => this.lifecycle.inForeground,
+      ...(options.appOrigin !== undefined && { ownBase: options.appOrigin }),
     });
 
     repository.deviceIdentityProvider = () => this.deviceIdentity.ensure();
@@ -239,6 +277,7 @@ export class AppRootState extends ChangeNotifier {
     this.repository.onSessionRefreshed = undefined;
     this.stopDomainRefresh?.();
     for (const feature of this.features.splice(0).reverse()) feature.dispose();
+    void this.realtime.dispose();
     this.lineSelection.dispose();
     this.analytics.dispose();
     this.mounted = false;
@@ -325,8 +364,36 @@ export class AppRootState extends ChangeNotifier {
     this.sessionOutcome.resolve(ok);
   }
 
+  /** A new domain list, then the realtime channel on the active domain. */
   async refreshDomains(): Promise<void> {
     await this.repository.refreshDomains();
+    this.reconnectRealtimeIfForeground();
+  }
+
+  // --- server resource changes ---
+
+  onResourceChanged(event: ResourceChangeEvent): void {
+    this.resourceChanges.onResourceChanged(event);
+  }
+
+  refreshAfterConfigChange(): void {
+    this.resourceChanges.refreshAfterConfigChange();
+  }
+
+  isRealtimeAllowed(): boolean {
+    return isRealtimeAllowed(this.session);
+  }
+
+  reconnectRealtimeIfForeground(): void {
+    void this.realtime.startIfForeground();
+  }
+
+  /** A fresh app configuration; turning AI creation on reloads what depends on it. */
+  async reloadAppConfig(): Promise<void> {
+    const before = this.appConfig;
+    const config = await fetchAppConfig(this.repository);
+    this.rebuild(() => (this.appConfig = config));
+    if (aiCreationTurnedOn(before, config)) this.refreshAfterConfigChange();
   }
 
   private async startTrackBatch(): Promise<void> {

@@ -1,7 +1,7 @@
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from "vitest";
 import { startStandIn, type StandIn } from "../../backend/stand-in.ts";
 import type { ResourceChangeEvent } from "../core/config/resource-change-event.ts";
-import { control, signInDevice, standInRepository } from "../core/testing/stand-in-repository.ts";
+import { control, signInDevice, standInRepository } from "../testing/stand-in-repository.ts";
 import { FakeClock } from "../platform/fake/fake-clock.ts";
 import { nodeWebSocketConnector } from "../platform/node/node-web-socket.ts";
 import { RealtimeSync } from "./realtime-sync.ts";

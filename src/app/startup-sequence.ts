@@ -12,6 +12,8 @@ import type { Platform } from "../platform/platform.ts";
 import type { LaunchSequence } from "./launch-sequence.ts";
 import { bootstrapNavigationKey, refreshBootstrapNavigation } from "./bootstrap-navigation.ts";
 import { setStartupStage } from "./startup-stage.ts";
+import { loadDramaCornerBadges } from "../ui/kit/corner-badges.ts";
+import { aiCreationTurnedOn } from "../core/config/ai-creation-turned-on.ts";
 
 /** The root as the start-up sees it: the services it drives and the fields it fills. */
 export interface StartupRoot {
@@ -35,6 +37,7 @@ export interface StartupRoot {
   ensureAccountSession(): Promise<boolean>;
   completeSessionResult(ok: boolean): void;
   refreshAccountData(): Promise<void>;
+  refreshAfterConfigChange(): void;
 }
 
 /** A cached navigation worth applying: valid JSON, an object, two items or more. */
@@ -73,7 +76,7 @@ export async function loadLinePreferences(root: StartupRoot): Promise<void> {
 /** The cached domains and lines first, then a refresh in the background. */
 export async function initDomainsStep(root: StartupRoot): Promise<void> {
   await root.repository.initDomains(root.platform.preferences);
-  void root.repository.refreshDomains().catch((error: unknown) => console.log(`Domain refresh failed: ${String(error)}`));
+  void root.refreshDomains().catch((error: unknown) => console.log(`Domain refresh failed: ${String(error)}`));
 }
 
 /** From an empty root to a signed-in device with its content loading; the outcome goes to `sessionResult`. */
@@ -108,6 +111,7 @@ export function startContentLoading(root: StartupRoot): void {
     isMounted: () => root.mounted,
     apply: (config) => root.applyNavigation(config),
   });
+  loadDramaCornerBadges(root.repository).catch((error: unknown) => root.reportError("corner badges", error));
   if (root.launch.released) scheduleDeferredUserLoads(root);
   root.afterNextFrame(() => void postLaunch(root));
 }
@@ -116,7 +120,9 @@ export function startContentLoading(root: StartupRoot): void {
 export function startSplashAdFetch(root: StartupRoot): void {
   root.appConfigLoad ??= fetchAppConfig(root.repository).then(
     (config) => {
+      const before = root.appConfig;
       root.rebuild(() => (root.appConfig = config));
+      if (aiCreationTurnedOn(before, config)) root.refreshAfterConfigChange();
       return config;
     },
     () => undefined,

@@ -1,7 +1,7 @@
 import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
 import { startStandIn, type StandIn } from "../../../backend/stand-in.ts";
 import { getDictItems } from "../dicts/dict-items-api.ts";
-import { control, standInRepository } from "../testing/stand-in-repository.ts";
+import { control, standInRepository } from "../../testing/stand-in-repository.ts";
 import type { ApiRepository } from "../net/api-repository.ts";
 import { getModuleItems } from "./module-items-api.ts";
 import { loadPageLayout } from "./page-repository.ts";

@@ -1,6 +1,6 @@
 import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
 import { startStandIn, type StandIn } from "../../../backend/stand-in.ts";
-import { control, signInDevice, standInRepository } from "../testing/stand-in-repository.ts";
+import { control, signInDevice, standInRepository } from "../../testing/stand-in-repository.ts";
 import { JsonShapeError } from "../models/json-lists.ts";
 import { ApiException } from "../net/api-exception.ts";
 import { cachePageLayout, invalidatePage, loadPageLayout, maxStoredLayouts, pageCacheKey, pageStateOf } from "./page-repository.ts";

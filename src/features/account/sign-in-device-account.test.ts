@@ -26,7 +26,8 @@ describe("signInDeviceAccount", () => {
     vi.useFakeTimers();
     const { root, stamps, requestsTo } = await signedInRoot([failReply(503, "unavailable"), new HttpFailure("head-timeout", "slow")]);
     const signIn = signInDeviceAccount(root.account);
-    await vi.runAllTimersAsync();
+    // Past both pauses; other timers (the realtime channel's retries) are not this test's.
+    await vi.advanceTimersByTimeAsync(1000);
     await signIn;
     expect(stamps.slice(1).map((stamp, index) => stamp - stamps[index]!)).toEqual([220, 440]);
     expect(root.session?.userId).toBe("u1");

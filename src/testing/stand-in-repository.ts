@@ -1,10 +1,10 @@
-import type { StandIn } from "../../../backend/stand-in.ts";
-import { MemoryPreferences } from "../../platform/fake/memory-preferences.ts";
-import { createNodePlatform } from "../../platform/node/create-node-platform.ts";
-import { isJsonObject } from "../json/json-readers.ts";
-import { AuthSession } from "../models/auth-session.ts";
-import { createAppRepository } from "../net/create-app-repository.ts";
-import type { ApiRepository } from "../net/api-repository.ts";
+import type { StandIn } from "../../backend/stand-in.ts";
+import { MemoryPreferences } from "../platform/fake/memory-preferences.ts";
+import { createNodePlatform } from "../platform/node/create-node-platform.ts";
+import { isJsonObject } from "../core/json/json-readers.ts";
+import { AuthSession } from "../core/models/auth-session.ts";
+import { createAppRepository } from "../core/net/create-app-repository.ts";
+import type { ApiRepository } from "../core/net/api-repository.ts";
 
 let devices = 0;
 
