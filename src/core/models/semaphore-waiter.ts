@@ -1,12 +1,25 @@
-/** One waiter of an asynchronous counting semaphore: `granted` completes when a permit is handed to it. */
+/**
+ * One waiter of an asynchronous counting semaphore: `granted` completes when a permit is handed to
+ * it. `isWanted` tells a newest-first semaphore whether the waiter's work is still wanted.
+ */
 export class SemaphoreWaiter {
   readonly granted: Promise<void>;
   private release: () => void = () => {};
 
-  constructor() {
+  constructor(readonly isWanted?: () => boolean) {
     this.granted = new Promise((resolve) => {
       this.release = resolve;
     });
+  }
+
+  /** Wanted without a predicate, when the predicate holds, and when it throws. */
+  get wanted(): boolean {
+    if (!this.isWanted) return true;
+    try {
+      return this.isWanted();
+    } catch {
+      return true;
+    }
   }
 
   /** Hands the permit over; later calls change nothing. */

@@ -11,9 +11,13 @@ import { FakeConnectivity } from "./fake-connectivity.ts";
 import { FakeHttpClient } from "./fake-http-client.ts";
 import { FakeSecureStore } from "./fake-secure-store.ts";
 import { MemoryPreferences } from "./memory-preferences.ts";
+import { MemoryFileCache } from "./memory-file-cache.ts";
+import { FakePictureDecoder } from "./fake-picture-decoder.ts";
+import { InlineBackgroundWorker } from "./inline-background-worker.ts";
+import type { WorkerTasks } from "../background-worker.ts";
 
 /** A platform entirely in memory; the handles let a test steer and inspect each facility. */
-export function createFakePlatform(options: { loopback?: LoopbackServerFactory; version?: string } = {}) {
+export function createFakePlatform(options: { loopback?: LoopbackServerFactory; version?: string; workerTasks?: WorkerTasks } = {}) {
   const preferences = new MemoryPreferences();
   const secureStore = new FakeSecureStore();
   const http = new FakeHttpClient();
@@ -23,6 +27,9 @@ export function createFakePlatform(options: { loopback?: LoopbackServerFactory; 
   const lifecycle = new FakeLifecycleSource();
   const backNavigation = new FakeBackNavigation();
   const urlOpener = new FakeUrlOpener();
+  const fileCache = new MemoryFileCache();
+  const worker = new InlineBackgroundWorker(options.workerTasks ?? {});
+  const pictureDecoder = new FakePictureDecoder();
   const platform: Platform = {
     preferences: preferences.store,
     secureStore,
@@ -39,6 +46,9 @@ export function createFakePlatform(options: { loopback?: LoopbackServerFactory; 
     lifecycle,
     backNavigation,
     urlOpener,
+    fileCache,
+    worker,
+    pictureDecoder,
   };
-  return { platform, preferences, secureStore, http, connectivity, clipboard, lifecycle, backNavigation, urlOpener };
+  return { platform, preferences, secureStore, http, connectivity, clipboard, lifecycle, backNavigation, urlOpener, fileCache, worker, pictureDecoder };
 }

@@ -9,12 +9,15 @@ import { createFetchHttpClient } from "../fetch-http-client.ts";
 import { createMethodChannels } from "../method-channels.ts";
 import { buildPackageInfo } from "../package-info.ts";
 import type { Platform } from "../platform.ts";
+import { FakePictureDecoder } from "../fake/fake-picture-decoder.ts";
 import { createFilePreferences } from "./file-preferences.ts";
+import { createNodeBackgroundWorker } from "./node-background-worker.ts";
+import { createNodeFileCache } from "./node-file-cache.ts";
 import { createMemorySecureStore } from "./memory-secure-store.ts";
 import { createNodeLoopbackServerFactory } from "./node-loopback-server.ts";
 
 /** A real platform for tests and benchmarks in Node: real HTTP, crypto and loopback; storage in memory or a file. */
-export function createNodePlatform(options: { preferencesFile?: string; deviceId?: string; version?: string } = {}): Platform {
+export function createNodePlatform(options: { preferencesFile?: string; deviceId?: string; version?: string; workerScript?: URL; cacheRoot?: string } = {}): Platform {
   const channels = createMethodChannels();
   const deviceId = options.deviceId ?? `node-${createCryptoAccess().randomUuid()}`;
   channels.deviceIdentity.registerPlatformHandler("persistentDeviceId", () => deviceId);
@@ -31,5 +34,9 @@ export function createNodePlatform(options: { preferencesFile?: string; deviceId
     lifecycle: new FakeLifecycleSource(),
     backNavigation: new FakeBackNavigation(),
     urlOpener: new FakeUrlOpener(),
+    fileCache: createNodeFileCache(options.cacheRoot),
+    worker: createNodeBackgroundWorker(options.workerScript ?? new URL("../../image-decrypt-worker-node.ts", import.meta.url)),
+    // Node has no image decoder; its pictures are the fake's.
+    pictureDecoder: new FakePictureDecoder(),
   };
 }
