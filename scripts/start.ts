@@ -2,6 +2,7 @@ import { spawn } from "node:child_process";
 import { fileURLToPath } from "node:url";
 import { build } from "vite";
 import { ensureCertificate } from "../backend/certificate.ts";
+import { standInImageKeySettings } from "../backend/image-cipher-keys.ts";
 import { startStandIn, type StandIn } from "../backend/stand-in.ts";
 import { startAppServer } from "./app-server.ts";
 import { ensureChromium } from "./ensure-chromium.ts";
@@ -29,6 +30,8 @@ export async function startApp(options: StartOptions = {}): Promise<RunningApp> 
   const standIn = await startStandIn({ apiPorts: options.apiPorts, linePorts: options.linePorts });
   try {
     process.env.VITE_API_BASE_URLS = standIn.apiOrigins.join(",");
+    // The stand-in's encrypted covers are made with its own keys, not the built-in ones.
+    Object.assign(process.env, standInImageKeySettings);
     if (options.harness) process.env.QV_BUILD_HARNESS = "1";
     const outDir = options.outDir ?? "dist";
     await build({

@@ -5,12 +5,14 @@ import { AppRootState } from "./app/app-root-state.ts";
 import { AppRootView } from "./app/app-root-view.tsx";
 import { NativeSplashOverlay } from "./app/native-splash-overlay.tsx";
 import { RootApp } from "./app/root-app.tsx";
+import { installImagePipeline } from "./core/images/install-image-pipeline.ts";
 import { createAppRepository } from "./core/net/create-app-repository.ts";
 import { HlsLoopbackProxy } from "./playback/hls/hls-loopback-proxy.ts";
 import { createWebPlatform } from "./platform/web/create-web-platform.ts";
 import { ToastView } from "./ui/kit/toast-view.tsx";
 
-const platform = createWebPlatform();
+const platform = createWebPlatform(() => new Worker(new URL("./image-decrypt-worker.ts", import.meta.url), { type: "module", name: "image-decrypt" }));
+installImagePipeline(platform);
 // The proxy's service worker takes control early so the first play does not wait for it.
 platform.loopback.prepare().catch((error: unknown) => console.log(`HLS loopback listener failed: ${String(error)}`));
 HlsLoopbackProxy.install({ loopback: platform.loopback, http: platform.http });

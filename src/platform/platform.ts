@@ -1,4 +1,7 @@
 import type { BackNavigation } from "./back-navigation.ts";
+import type { BackgroundWorker } from "./background-worker.ts";
+import type { FileCache } from "./file-cache.ts";
+import type { PictureDecoder } from "./picture-decoder.ts";
 import type { Clipboard } from "./clipboard.ts";
 import type { Connectivity } from "./connectivity.ts";
 import type { CryptoAccess } from "./crypto-access.ts";
@@ -27,4 +30,9 @@ export interface Platform {
   readonly backNavigation: BackNavigation;
   readonly urlOpener: UrlOpener;
   readonly webSocket: WebSocketConnector;
+  /** Files under the temporary directory (splash pictures). */
+  readonly fileCache: FileCache;
+  /** Short-lived background workers (decryption of large images). */
+  readonly worker: BackgroundWorker;
+  readonly pictureDecoder: PictureDecoder;
 }

@@ -1,8 +1,7 @@
 import { lineRevision } from "../core/domains/cdn-line.ts";
-import { ValueNotifier } from "../core/state/notifier.ts";
+import { currentCdnLineId } from "../core/domains/current-cdn-line-id.ts";
 
-/** Id of the delivery line playing now, which image hosts follow; "" before any play. */
-export const currentCdnLineId = new ValueNotifier("");
+export { currentCdnLineId };
 
 /**
  * Follows the current line's key: an "id:" key gives the bare id, other keys are kept whole (they

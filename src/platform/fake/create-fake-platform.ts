@@ -12,9 +12,13 @@ import { FakeHttpClient } from "./fake-http-client.ts";
 import { FakeSecureStore } from "./fake-secure-store.ts";
 import { FakeWebSocketConnector } from "./fake-web-socket.ts";
 import { MemoryPreferences } from "./memory-preferences.ts";
+import { MemoryFileCache } from "./memory-file-cache.ts";
+import { FakePictureDecoder } from "./fake-picture-decoder.ts";
+import { InlineBackgroundWorker } from "./inline-background-worker.ts";
+import type { WorkerTasks } from "../background-worker.ts";
 
 /** A platform entirely in memory; the handles let a test steer and inspect each facility. */
-export function createFakePlatform(options: { loopback?: LoopbackServerFactory; version?: string } = {}) {
+export function createFakePlatform(options: { loopback?: LoopbackServerFactory; version?: string; workerTasks?: WorkerTasks } = {}) {
   const preferences = new MemoryPreferences();
   const secureStore = new FakeSecureStore();
   const http = new FakeHttpClient();
@@ -25,6 +29,9 @@ export function createFakePlatform(options: { loopback?: LoopbackServerFactory; 
   const backNavigation = new FakeBackNavigation();
   const urlOpener = new FakeUrlOpener();
   const webSocket = new FakeWebSocketConnector();
+  const fileCache = new MemoryFileCache();
+  const worker = new InlineBackgroundWorker(options.workerTasks ?? {});
+  const pictureDecoder = new FakePictureDecoder();
   const platform: Platform = {
     preferences: preferences.store,
     secureStore,
@@ -42,6 +49,9 @@ export function createFakePlatform(options: { loopback?: LoopbackServerFactory; 
     backNavigation,
     urlOpener,
     webSocket,
+    fileCache,
+    worker,
+    pictureDecoder,
   };
-  return { platform, preferences, secureStore, http, connectivity, clipboard, lifecycle, backNavigation, urlOpener, webSocket };
+  return { platform, preferences, secureStore, http, connectivity, clipboard, lifecycle, backNavigation, urlOpener, webSocket, fileCache, worker, pictureDecoder };
 }

@@ -9,13 +9,17 @@ import { createFetchHttpClient } from "../fetch-http-client.ts";
 import { createMethodChannels } from "../method-channels.ts";
 import { buildPackageInfo } from "../package-info.ts";
 import type { Platform } from "../platform.ts";
+import { FakePictureDecoder } from "../fake/fake-picture-decoder.ts";
 import { createFilePreferences } from "./file-preferences.ts";
+import { InlineBackgroundWorker } from "../fake/inline-background-worker.ts";
+import type { WorkerTasks } from "../background-worker.ts";
+import { createNodeFileCache } from "./node-file-cache.ts";
 import { createMemorySecureStore } from "./memory-secure-store.ts";
 import { createNodeLoopbackServerFactory } from "./node-loopback-server.ts";
 import { nodeWebSocketConnector } from "./node-web-socket.ts";
 
 /** A real platform for tests and benchmarks in Node: real HTTP, crypto and loopback; storage in memory or a file. */
-export function createNodePlatform(options: { preferencesFile?: string; deviceId?: string; version?: string } = {}): Platform {
+export function createNodePlatform(options: { preferencesFile?: string; deviceId?: string; version?: string; workerTasks?: WorkerTasks; cacheRoot?: string } = {}): Platform {
   const channels = createMethodChannels();
   const deviceId = options.deviceId ?? `node-${createCryptoAccess().randomUuid()}`;
   channels.deviceIdentity.registerPlatformHandler("persistentDeviceId", () => deviceId);
@@ -33,5 +37,10 @@ export function createNodePlatform(options: { preferencesFile?: string; deviceId
     backNavigation: new FakeBackNavigation(),
     urlOpener: new FakeUrlOpener(),
     webSocket: nodeWebSocketConnector,
+    fileCache: createNodeFileCache(options.cacheRoot),
+    // Tasks run in-process here: Node's worker threads cannot load the TypeScript sources.
+    worker: new InlineBackgroundWorker(options.workerTasks ?? {}),
+    // Node has no image decoder; its pictures are the fake's.
+    pictureDecoder: new FakePictureDecoder(),
   };
 }

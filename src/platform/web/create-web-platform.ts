@@ -3,7 +3,10 @@ import { createFetchHttpClient } from "../fetch-http-client.ts";
 import { createMethodChannels } from "../method-channels.ts";
 import { buildPackageInfo } from "../package-info.ts";
 import type { Platform } from "../platform.ts";
+import { createWebBackgroundWorker } from "./web-background-worker.ts";
 import { createWebBackNavigation } from "./web-back-navigation.ts";
+import { createWebFileCache } from "./web-file-cache.ts";
+import { createWebPictureDecoder } from "./web-picture-decoder.ts";
 import { createWebClipboard } from "./web-clipboard.ts";
 import { createWebConnectivity } from "./web-connectivity.ts";
 import { registerWebDeviceIdentity } from "./web-device-identity.ts";
@@ -14,8 +17,11 @@ import { createWebSecureStore } from "./web-secure-store.ts";
 import { createWebUrlOpener } from "./web-url-opener.ts";
 import { webWebSocketConnector } from "./web-web-socket.ts";
 
-/** The platform of the page: browser storage, fetch, WebCrypto and the service-worker loopback. */
-export function createWebPlatform(): Platform {
+/**
+ * The platform of the page: browser storage, fetch, WebCrypto and the service-worker loopback.
+ * `spawnWorker` starts the app's worker script (its URL is the entry point's to know).
+ */
+export function createWebPlatform(spawnWorker?: () => Worker): Platform {
   const channels = createMethodChannels();
   registerWebDeviceIdentity(channels.deviceIdentity);
   return {
@@ -32,5 +38,8 @@ export function createWebPlatform(): Platform {
     backNavigation: createWebBackNavigation(),
     urlOpener: createWebUrlOpener(),
     webSocket: webWebSocketConnector,
+    fileCache: createWebFileCache(),
+    worker: spawnWorker ? createWebBackgroundWorker(spawnWorker) : { run: () => Promise.reject(new Error("no worker script in this page")) },
+    pictureDecoder: createWebPictureDecoder(),
   };
 }

@@ -1,57 +1,102 @@
-import { act, cleanup, fireEvent, render, screen } from "@testing-library/react";
+import { act, cleanup, render, screen } from "@testing-library/react";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { encryptBnc } from "../../../backend/fixtures/encrypt-cover.ts";
+import { decodedImageCache } from "../../core/images/decoded-image-cache.ts";
+import { imageWorkerTasks } from "../../core/images/decrypt-image-bytes.ts";
+import { EncryptedImageLoader } from "../../core/images/encrypted-image-loader.ts";
+import { clearImageCaches } from "../../core/images/clear-image-caches.ts";
+import { FakeHttpClient } from "../../platform/fake/fake-http-client.ts";
+import { FakePictureDecoder } from "../../platform/fake/fake-picture-decoder.ts";
+import { InlineBackgroundWorker } from "../../platform/fake/inline-background-worker.ts";
 import { CoverImage } from "./cover-image.tsx";
+import { RemoteImage } from "./remote-image.tsx";
+
+// The fake decoder reads a picture's size from the end of its URL or bytes ("...360x480").
+const decoder = new FakePictureDecoder();
+const http = new FakeHttpClient();
+decodedImageCache.decoder = decoder;
+EncryptedImageLoader.configure({ httpClient: http, worker: new InlineBackgroundWorker(imageWorkerTasks) });
 
 beforeEach(() => vi.useFakeTimers());
 afterEach(() => {
   cleanup();
+  clearImageCaches({ liveImages: true });
   vi.useRealTimers();
 });
 
-const nextFrame = () => act(() => void vi.advanceTimersByTime(20));
-const picture = () => document.querySelector("img")!;
+/** Lets pending decodes settle, then lets the next animation frame run. */
+const settle = async () => {
+  await act(async () => void (await vi.advanceTimersByTimeAsync(0)));
+  await act(async () => void (await vi.advanceTimersByTimeAsync(20)));
+};
+const canvas = () => document.querySelector("canvas");
+const placeholder = () => screen.queryByTestId("cover-placeholder");
 
 describe("CoverImage", () => {
-  it("shows the placeholder until the first frame and reports it once per distinct url, after the frame", () => {
+  it("shows the placeholder until the first frame and reports it once per distinct url, after the frame", async () => {
     const onFirstFrame = vi.fn();
-    const { rerender } = render(<CoverImage url="https://cdn.example.invalid/a.jpg" onFirstFrame={onFirstFrame} />);
-    expect(screen.getByTestId("cover-placeholder")).toBeTruthy();
-    fireEvent.load(picture());
-    expect(screen.queryByTestId("cover-placeholder")).toBeNull();
-    expect(onFirstFrame).not.toHaveBeenCalled();
-    nextFrame();
+    const { rerender } = render(<CoverImage url="https://cdn.example.invalid/a-360x480" onFirstFrame={onFirstFrame} />);
+    expect(placeholder()).toBeTruthy();
+    expect(canvas()).toBeNull();
+    await settle();
+    expect(placeholder()).toBeNull();
+    expect(canvas()!.getAttribute("data-picture-size")).toBe("360x480");
     expect(onFirstFrame).toHaveBeenCalledTimes(1);
 
-    fireEvent.load(picture());
-    nextFrame();
+    rerender(<CoverImage url="https://cdn.example.invalid/a-360x480" onFirstFrame={onFirstFrame} />);
+    await settle();
     expect(onFirstFrame).toHaveBeenCalledTimes(1);
 
-    rerender(<CoverImage url="https://cdn.example.invalid/b.jpg" onFirstFrame={onFirstFrame} />);
-    expect(screen.getByTestId("cover-placeholder")).toBeTruthy();
-    fireEvent.load(picture());
-    nextFrame();
+    rerender(<CoverImage url="https://cdn.example.invalid/b-360x480" onFirstFrame={onFirstFrame} />);
+    expect(placeholder()).toBeTruthy();
+    await settle();
     expect(onFirstFrame).toHaveBeenCalledTimes(2);
   });
 
-  it("does not report a frame whose url was replaced or whose view went away before the frame ended", () => {
+  it("does not report a frame whose url was replaced or whose view went away before the frame ended", async () => {
     const onFirstFrame = vi.fn();
-    const { rerender, unmount } = render(<CoverImage url="https://cdn.example.invalid/a.jpg" onFirstFrame={onFirstFrame} />);
-    fireEvent.load(picture());
-    rerender(<CoverImage url="https://cdn.example.invalid/b.jpg" onFirstFrame={onFirstFrame} />);
-    nextFrame();
-    fireEvent.load(picture());
+    const { rerender, unmount } = render(<CoverImage url="https://cdn.example.invalid/c-10x10" onFirstFrame={onFirstFrame} />);
+    await act(async () => void (await vi.advanceTimersByTimeAsync(0)));
+    rerender(<CoverImage url="https://cdn.example.invalid/d-10x10" onFirstFrame={onFirstFrame} />);
+    await act(async () => void (await vi.advanceTimersByTimeAsync(0)));
     unmount();
-    nextFrame();
+    await settle();
     expect(onFirstFrame).not.toHaveBeenCalled();
   });
 
   it.each([
     ["an empty url", "  "],
-    ["a failed picture", "https://cdn.example.invalid/broken.jpg"],
-  ])("shows the placeholder for %s", (_name, url) => {
+    ["a picture that cannot be decoded", "https://cdn.example.invalid/broken.jpg"],
+    ["an encrypted cover whose host fails", "https://cdn.example.invalid/missing.bnc"],
+  ])("shows the placeholder for %s", async (_name, url) => {
+    http.on(url, { status: 404 });
     render(<CoverImage url={url} />);
-    if (url.trim() !== "") fireEvent.error(picture());
-    expect(screen.getByTestId("cover-placeholder")).toBeTruthy();
-    expect(document.querySelector("img")).toBeNull();
+    await settle();
+    expect(placeholder()).toBeTruthy();
+    expect(canvas()).toBeNull();
+  });
+
+  it("draws an encrypted cover from its decrypted bytes, and loads it again after the caches are cleared", async () => {
+    const url = "https://cdn.example.invalid/covers/e.bnc";
+    http.on(url, { body: new Uint8Array(encryptBnc(new TextEncoder().encode("<svg/>120x160"))) });
+    render(<CoverImage url={url} />);
+    await settle();
+    expect(canvas()!.getAttribute("data-picture-size")).toBe("120x160");
+    act(() => clearImageCaches({ liveImages: true }));
+    expect(placeholder()).toBeTruthy();
+    await settle();
+    expect(canvas()).toBeTruthy();
+    expect(http.urls.filter((requested) => requested === url)).toHaveLength(2);
+  });
+});
+
+describe("RemoteImage", () => {
+  it("decodes at the given width in device pixels and shows its error view with the error", async () => {
+    render(<RemoteImage url="https://cdn.example.invalid/w-400x300" width={100} />);
+    await settle();
+    expect(decoder.decoded.at(-1)!.target).toEqual({ width: 100 * window.devicePixelRatio });
+    render(<RemoteImage url="https://cdn.example.invalid/nothing" errorView={(error) => <p data-testid="error">{String(error)}</p>} />);
+    await settle();
+    expect(screen.getByTestId("error").textContent).toBe("Error: picture could not be decoded");
   });
 });

@@ -1,9 +1,20 @@
-import { useEffect, useRef, useState } from "react";
+import { useEffect, useRef, type ReactNode } from "react";
+import { imageEpoch } from "../../core/images/image-epoch.ts";
 import { onNextFrame } from "../../platform/animation-frame.ts";
+import { useNotifierValue } from "./use-notifier.ts";
 import { CoverPlaceholder } from "./cover-placeholder.tsx";
+import { RemoteImage } from "./remote-image.tsx";
 import "./kit.css";
 
-type PictureStatus = "pending" | "shown" | "failed";
+/** Calls `onShown` once, after the frame that shows its child. */
+function FirstFrame({ children, onShown }: { children: ReactNode; onShown: () => void }) {
+  const report = useRef(onShown);
+  report.current = onShown;
+  useEffect(() => {
+    return onNextFrame(() => report.current());
+  }, []);
+  return children;
+}
 
 /**
  * A drama cover that fills its box; the placeholder shows until the picture's first frame and when it
@@ -11,44 +22,39 @@ type PictureStatus = "pending" | "shown" | "failed";
  */
 export function CoverImage({ url, onFirstFrame, alt = "" }: { url: string; onFirstFrame?: () => void; alt?: string }) {
   const source = url.trim();
-  const [picture, setPicture] = useState<{ source: string; status: PictureStatus }>({ source, status: "pending" });
-  const status = picture.source === source ? picture.status : "pending";
+  // Clearing the image caches reloads every cover.
+  const epoch = useNotifierValue(imageEpoch);
   const lastReportedUrl = useRef("");
-  const latest = useRef({ url, onFirstFrame, mounted: false });
-  latest.current.url = url;
-  latest.current.onFirstFrame = onFirstFrame;
+  const latest = useRef({ url, onFirstFrame });
+  latest.current = { url, onFirstFrame };
 
-  useEffect(() => {
-    const state = latest.current;
-    state.mounted = true;
-    return () => {
-      state.mounted = false;
-    };
-  }, []);
-
-  const onLoad = () => {
-    setPicture({ source, status: "shown" });
-    if (!onFirstFrame || url === lastReportedUrl.current) return;
-    lastReportedUrl.current = url;
-    const reportedUrl = url;
-    onNextFrame(() => {
-      const state = latest.current;
-      if (state.mounted && state.url === reportedUrl) state.onFirstFrame?.();
-    });
+  const reportFirstFrame = () => {
+    const { url: shownUrl, onFirstFrame: report } = latest.current;
+    if (!report || shownUrl === lastReportedUrl.current) return;
+    lastReportedUrl.current = shownUrl;
+    report();
   };
 
   return (
     <div className="qv-cover-image">
-      {status !== "shown" && <CoverPlaceholder />}
-      {source !== "" && status !== "failed" && (
-        <img
-          key={source}
-          src={source}
+      {source === "" ? (
+        <CoverPlaceholder />
+      ) : (
+        <RemoteImage
+          key={`${epoch}:${source}`}
+          url={source}
+          fit="cover"
           alt={alt}
-          decoding="async"
-          className={status === "shown" ? "qv-cover-image__picture" : "qv-cover-image__picture qv-cover-image__picture--pending"}
-          onLoad={onLoad}
-          onError={() => setPicture({ source, status: "failed" })}
+          errorView={() => <CoverPlaceholder />}
+          frameHook={(child, frame) =>
+            frame === undefined ? (
+              <CoverPlaceholder />
+            ) : (
+              <FirstFrame key={source} onShown={reportFirstFrame}>
+                {child}
+              </FirstFrame>
+            )
+          }
         />
       )}
     </div>
