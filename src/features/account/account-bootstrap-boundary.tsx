@@ -1,7 +1,7 @@
-import { useSyncExternalStore, type ReactNode } from "react";
+import { Suspense, useSyncExternalStore, type ReactNode } from "react";
 import type { AppRootState } from "../../app/app-root-state.ts";
 import { AccountBootstrapGate } from "./account-bootstrap-gate.tsx";
-import { AccountCreatedDialog } from "./account-created-dialog.tsx";
+import { accountCreatedDialogScreen } from "./account-created-dialog-screen.ts";
 
 /** Shows the account gate in place of the app until the bootstrap is ready, and the account-created dialog over the app. */
 export function AccountBootstrapBoundary({ root, children }: { root: AppRootState; children: ReactNode }) {
@@ -14,7 +14,9 @@ export function AccountBootstrapBoundary({ root, children }: { root: AppRootStat
     <>
       {children}
       {credentials && (
-        <AccountCreatedDialog credentials={credentials} onCopy={() => void root.copyAccountCreatedCredentials()} onClose={() => root.closeAccountCreatedDialog()} />
+        <Suspense fallback={null}>
+          <accountCreatedDialogScreen.View credentials={credentials} onCopy={() => void root.copyAccountCreatedCredentials()} onClose={() => root.closeAccountCreatedDialog()} />
+        </Suspense>
       )}
     </>
   );
