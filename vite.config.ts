@@ -2,6 +2,8 @@ import { readdirSync, readFileSync } from "node:fs";
 import { defineConfig } from "vite";
 import react from "@vitejs/plugin-react";
 import { fontFamilyPlugin } from "./scripts/font-family-plugin.ts";
+import { precompressPlugin } from "./scripts/precompress-plugin.ts";
+import { preconnectPlugin } from "./scripts/preconnect-plugin.ts";
 
 const packageJson = JSON.parse(readFileSync(new URL("./package.json", import.meta.url), "utf8")) as { version: string };
 
@@ -19,7 +21,7 @@ function harnessInputs(): Record<string, string> {
 }
 
 export default defineConfig({
-  plugins: [fontFamilyPlugin(), react()],
+  plugins: [fontFamilyPlugin(), react(), preconnectPlugin(), precompressPlugin()],
   define: {
     __APP_VERSION__: JSON.stringify(packageJson.version),
   },

@@ -1,56 +1,57 @@
-import { createReadStream } from "node:fs";
-import { stat } from "node:fs/promises";
-import { createServer, type Server } from "node:http";
+import { createServer, type IncomingMessage, type Server, type ServerResponse } from "node:http";
 import type { AddressInfo } from "node:net";
-import { extname, join, resolve, sep } from "node:path";
-
-const contentTypes: Record<string, string> = {
-  ".html": "text/html; charset=utf-8",
-  ".js": "text/javascript; charset=utf-8",
-  ".css": "text/css; charset=utf-8",
-  ".json": "application/json",
-  ".svg": "image/svg+xml",
-  ".png": "image/png",
-  ".webp": "image/webp",
-  ".woff2": "font/woff2",
-  ".woff": "font/woff",
-  ".ico": "image/x-icon",
-};
+import { resolve } from "node:path";
+import sirv from "sirv";
 
 export interface AppServer {
   origin: string;
   close(): Promise<void>;
 }
 
-/** Serves the built app from a folder on loopback; unknown paths get index.html so deep links load the app. */
+/** Hashed build files never change under their name; everything else is checked on every load. */
+function setCacheHeaders(response: ServerResponse, pathname: string): void {
+  response.setHeader("cache-control", pathname.startsWith("/assets/") ? "public, max-age=31536000, immutable" : "no-cache");
+}
+
+/** The request's path, decoded; undefined when it cannot be decoded or climbs out of the root. */
+function safePathname(request: IncomingMessage): string | undefined {
+  try {
+    const raw = (request.url ?? "/").split("?")[0]!;
+    const pathname = decodeURIComponent(raw);
+    if (pathname.includes("\0") || pathname.split(/[\\/]/).includes("..")) return undefined;
+    return pathname;
+  } catch {
+    return undefined;
+  }
+}
+
+/**
+ * Serves the built app from a folder on loopback, sending the precompressed copy of a file (brotli,
+ * then gzip) that the request accepts. Unknown paths get index.html so deep links load the app; a
+ * missing hashed file is a plain 404, so a stale page never gets HTML for a script.
+ */
 export async function startAppServer(folder: string, port = 0): Promise<AppServer> {
-  const root = resolve(folder);
+  const files = sirv(resolve(folder), { brotli: true, gzip: true, etag: true, setHeaders: setCacheHeaders });
+  const notFound = (response: ServerResponse): void => void response.writeHead(404, { "content-type": "text/plain; charset=utf-8" }).end("not found");
   const server: Server = createServer((request, response) => {
-    void (async () => {
-      const pathname = decodeURIComponent(new URL(request.url ?? "/", "http://app").pathname);
-      if (pathname.startsWith("/hls/")) {
-        // Reaching the server means the service worker did not take the request.
-        response.writeHead(503, { "content-type": "text/plain; charset=utf-8", "cache-control": "no-store" }).end("loopback proxy not ready");
+    const pathname = safePathname(request);
+    if (pathname === undefined) {
+      response.writeHead(403, { "content-type": "text/plain; charset=utf-8" }).end("forbidden");
+      return;
+    }
+    if (pathname.startsWith("/hls/")) {
+      // Reaching the server means the service worker did not take the request.
+      response.writeHead(503, { "content-type": "text/plain; charset=utf-8", "cache-control": "no-store" }).end("loopback proxy not ready");
+      return;
+    }
+    files(request, response, () => {
+      if (pathname.startsWith("/assets/")) {
+        notFound(response);
         return;
       }
-      let file = resolve(join(root, pathname));
-      if (file !== root && !file.startsWith(root + sep)) {
-        response.writeHead(403).end();
-        return;
-      }
-      const info = await stat(file).catch(() => undefined);
-      if (!info?.isFile()) file = join(root, "index.html");
-      const type = contentTypes[extname(file)] ?? "application/octet-stream";
-      const hashed = file.includes(`${sep}assets${sep}`);
-      response.writeHead(200, { "content-type": type, "cache-control": hashed ? "public, max-age=31536000, immutable" : "no-cache" });
-      if (request.method === "HEAD") {
-        response.end();
-        return;
-      }
-      createReadStream(file)
-        .on("error", () => response.destroy())
-        .pipe(response);
-    })().catch(() => response.destroy());
+      request.url = "/index.html";
+      files(request, response, () => notFound(response));
+    });
   });
   await new Promise<void>((resolveListen, reject) => {
     server.once("error", reject);

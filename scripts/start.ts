@@ -34,12 +34,21 @@ export async function startApp(options: StartOptions = {}): Promise<RunningApp> 
     Object.assign(process.env, standInImageKeySettings);
     if (options.harness) process.env.QV_BUILD_HARNESS = "1";
     const outDir = options.outDir ?? "dist";
-    await build({
-      root: projectRoot,
-      configFile: `${projectRoot}/vite.config.ts`,
-      logLevel: options.quiet ? "warn" : "info",
-      build: { outDir, emptyOutDir: true },
-    });
+    // Always the production build, also when a test runner started us with NODE_ENV set to "test":
+    // Vite would otherwise bundle React's development build and measure that.
+    const nodeEnv = process.env.NODE_ENV;
+    process.env.NODE_ENV = "production";
+    try {
+      await build({
+        root: projectRoot,
+        configFile: `${projectRoot}/vite.config.ts`,
+        logLevel: options.quiet ? "warn" : "info",
+        build: { outDir, emptyOutDir: true },
+      });
+    } finally {
+      if (nodeEnv === undefined) delete process.env.NODE_ENV;
+      else process.env.NODE_ENV = nodeEnv;
+    }
     const appServer = await startAppServer(`${projectRoot}/${outDir}`, options.appPort ?? 0);
     return {
       appUrl: appServer.origin,

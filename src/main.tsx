@@ -1,11 +1,13 @@
 import { StrictMode } from "react";
 import { createRoot } from "react-dom/client";
-import "./assets/fonts.ts";
 import { AppRootState } from "./app/app-root-state.ts";
 import { AppRootView } from "./app/app-root-view.tsx";
+import { prefetchAfterLaunch } from "./app/idle-prefetch.ts";
+import { lazyScreens } from "./app/lazy-screens.ts";
 import { NativeSplashOverlay } from "./app/native-splash-overlay.tsx";
 import { RootApp } from "./app/root-app.tsx";
 import { installImagePipeline } from "./core/images/install-image-pipeline.ts";
+import { rootReadyNotifier } from "./app/root-ready-notifier.ts";
 import { createAppRepository } from "./core/net/create-app-repository.ts";
 import { HlsLoopbackProxy } from "./playback/hls/hls-loopback-proxy.ts";
 import { createWebPlatform } from "./platform/web/create-web-platform.ts";
@@ -16,7 +18,9 @@ installImagePipeline(platform);
 // The proxy's service worker takes control early so the first play does not wait for it.
 platform.loopback.prepare().catch((error: unknown) => console.log(`HLS loopback listener failed: ${String(error)}`));
 HlsLoopbackProxy.install({ loopback: platform.loopback, http: platform.http });
-document.fonts.load('16px "NotoSerifSCWeb"', "短剧").catch((error: unknown) => console.log(`Serif font load failed: ${String(error)}`));
+
+// After the next frame is drawn: a frame callback queues work for the frame after it.
+const afterNextFrame = (callback: () => void) => requestAnimationFrame(() => requestAnimationFrame(callback));
 
 const repository = createAppRepository(platform);
 const root = new AppRootState({
@@ -24,8 +28,7 @@ const root = new AppRootState({
   repository,
   appOrigin: window.location.origin,
   writeClipboardText: (text) => navigator.clipboard.writeText(text),
-  // After the next frame is drawn: a frame callback queues work for the frame after it.
-  afterNextFrame: (callback) => requestAnimationFrame(() => requestAnimationFrame(callback)),
+  afterNextFrame,
 });
 
 createRoot(document.getElementById("root")!).render(
@@ -39,3 +42,21 @@ createRoot(document.getElementById("root")!).render(
   </StrictMode>,
 );
 root.start();
+// The font faces are declared by a style sheet of their own, fetched in the first idle period after the
+// first frame, so that it and the subset files it pulls in do not hold up that frame on a slow link;
+// the text shows in a fallback until then. The serif face can load once its declaration is in.
+afterNextFrame(() =>
+  requestIdleCallback(
+    () => {
+      import("./assets/fonts.ts")
+        .then(() => document.fonts.load('16px "NotoSerifSCWeb"', "短剧"))
+        .catch((error: unknown) => console.log(`Serif font load failed: ${String(error)}`));
+    },
+    { timeout: 500 },
+  ),
+);
+prefetchAfterLaunch(
+  rootReadyNotifier,
+  lazyScreens.map((screen) => () => screen.preload()),
+  (run) => requestIdleCallback(run, { timeout: 2000 }),
+);

@@ -1,7 +1,7 @@
-import type { ReactNode } from "react";
+import { Suspense, type ReactNode } from "react";
 import { useNotifier } from "../../ui/kit/use-notifier.ts";
 import { AccountBootstrapGate } from "./account-bootstrap-gate.tsx";
-import { AccountCreatedDialog } from "./account-created-dialog.tsx";
+import { accountCreatedDialogScreen } from "./account-created-dialog-screen.ts";
 import { closeAccountCreatedDialog, copyAccountCreatedCredentials } from "./account-created-notice.ts";
 import type { AccountState } from "./account-state.ts";
 
@@ -16,11 +16,13 @@ export function AccountBootstrapBoundary({ account, onRetry, children }: { accou
     <>
       {children}
       {credentials && (
-        <AccountCreatedDialog
-          credentials={credentials}
-          onCopy={() => void copyAccountCreatedCredentials(account)}
-          onClose={() => closeAccountCreatedDialog(account)}
-        />
+        <Suspense fallback={null}>
+          <accountCreatedDialogScreen.View
+            credentials={credentials}
+            onCopy={() => void copyAccountCreatedCredentials(account)}
+            onClose={() => closeAccountCreatedDialog(account)}
+          />
+        </Suspense>
       )}
     </>
   );

@@ -56,7 +56,7 @@ describe("the account gate", () => {
       root.openScreen("profile");
       runFrames();
     });
-    const dialog = screen.getByTestId("account-created-dialog");
+    const dialog = await screen.findByTestId("account-created-dialog");
     expect(dialog.textContent).toContain("账号已创建");
     expect(screen.getByTestId("account-created-credentials").textContent).toBe("UID：10000001\n密码：Pw7Kq2mXz9");
     fireEvent.click(screen.getByText("复制并关闭"));
@@ -71,7 +71,7 @@ describe("the account gate", () => {
       root.openScreen("profile");
       runFrames();
     });
-    fireEvent.click(screen.getByTitle("关闭"));
+    fireEvent.click(await screen.findByTitle("关闭"));
     expect(screen.queryByTestId("account-created-dialog")).toBeNull();
     expect(clipboard).toEqual([]);
   });
