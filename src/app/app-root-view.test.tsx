@@ -32,7 +32,8 @@ describe("the root view", () => {
       test.repository.setSession(testSession({ accessToken: "at-2" }));
       showAccountCreatedDialog(test.account, testSession({ initialPassword: "pw" }));
     });
-    expect(screen.getByTestId("account-created-dialog")).toBeTruthy();
+    // The dialog is loaded on first use.
+    expect(await screen.findByTestId("account-created-dialog")).toBeTruthy();
     expect(tabBarRenders.count).toBe(afterGate);
 
     act(() => test.root.selectTab(4));

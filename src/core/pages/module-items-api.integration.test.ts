@@ -67,7 +67,8 @@ describe("module items from the stand-in", () => {
     expect(module.layout.coverType).toBe("portrait");
     const merged = await getModuleItems(repository, { pageKey: "theater.recommend", module, intent: "refresh", categoryId: "" });
     expect(merged.layout).toEqual({ ...module.layout, coverType });
-    expect(merged.items[0]?.coverUrl).toContain(`-${coverType}.svg`);
+    // Some portraits of the catalogue are encrypted files, so only the cover type is checked.
+    expect(merged.items[0]?.coverUrl).toContain(`-${coverType}.`);
   });
 
   it("keeps promotions, creators, categories, policies and the header action through a merge", async () => {

@@ -3,7 +3,8 @@ import { startStandIn, type StandIn } from "../../../backend/stand-in.ts";
 import { control, signInDevice, standInRepository } from "../../testing/stand-in-repository.ts";
 import { JsonShapeError } from "../models/json-lists.ts";
 import { ApiException } from "../net/api-exception.ts";
-import { cachePageLayout, invalidatePage, loadPageLayout, maxStoredLayouts, pageCacheKey, pageStateOf } from "./page-repository.ts";
+import { Deferred } from "../async/deferred.ts";
+import { cachePageLayout, invalidatePage, loadPageLayout, maxStoredLayouts, pageCacheKey, pageStateOf, type PageSource } from "./page-repository.ts";
 
 // The page caches of the real client against the stand-in over HTTPS, signed and encrypted.
 let standIn: StandIn;
@@ -41,20 +42,42 @@ describe("loading pages", () => {
     expect([...pageStateOf(repository).pageLayouts.values()]).not.toContain(older);
   });
 
-  it("neither stores a reply that outlived a viewer change nor removes the newer request's entry", async () => {
+  it.each([
+    ["an invalidation", "theater.featured"],
+    ["a viewer change", "theater.recommend"],
+  ])("neither stores a reply that outlived %s nor removes the newer request's entry", async (change, pageKey) => {
     const repository = await standInRepository(standIn);
-    const session = await signInDevice(repository);
-    repository.setSession(undefined);
-    const guestLoad = loadPageLayout(repository, "theater.recommend");
-    repository.setSession(session);
-    const userKey = pageCacheKey(repository, "theater.recommend", "", "");
-    const userLoad = loadPageLayout(repository, "theater.recommend");
-    await guestLoad;
-    expect(pageStateOf(repository).pageRequests.get(userKey)).toBe(userLoad);
-    expect(pageStateOf(repository).pageLayouts.size).toBe(0);
-    const layout = await userLoad;
-    expect(pageStateOf(repository).pageLayouts.get(userKey)).toBe(layout);
-    expect(layout.modules.map((module) => module.key)).toContain("following_updates");
+    const session = change === "a viewer change" ? await signInDevice(repository) : undefined;
+    // The second request waits at the client until the first reply is in, so the replies come in that order.
+    const gate = new Deferred<void>();
+    let calls = 0;
+    const source: PageSource = {
+      getJson: async (...args) => {
+        if (calls++ === 1) await gate.promise;
+        return repository.getJson(...args);
+      },
+      get currentBaseUrl() {
+        return repository.currentBaseUrl;
+      },
+      get session() {
+        return repository.session;
+      },
+    };
+    if (session) repository.setSession(undefined);
+    const older = loadPageLayout(source, pageKey);
+    if (session) repository.setSession(session);
+    else invalidatePage(source, pageKey);
+    const key = pageCacheKey(source, pageKey, "", "");
+    const newer = loadPageLayout(source, pageKey);
+    expect(newer).not.toBe(older);
+    await older;
+    expect(pageStateOf(source).pageRequests.get(key)).toBe(newer);
+    expect(pageStateOf(source).pageLayouts.size).toBe(0);
+    gate.resolve();
+    const layout = await newer;
+    expect([...pageStateOf(source).pageLayouts]).toEqual([[key, layout]]);
+    expect(pageStateOf(source).pageRequests.size).toBe(0);
+    if (session) expect(layout.modules.map((module) => module.key)).toContain("following_updates");
   });
 
   it("keeps a guest's layout from a signed-in viewer and finds it again after sign-out", async () => {

@@ -164,7 +164,7 @@ describe("cancellation and limits", () => {
 
   it("lets a load the player joined finish after a reset, answering the player without caching", async () => {
     const harness = await harnessWith();
-    standIn.faults.set({ path: "/v1/media/hls/vod.m3u8", times: 1, action: { kind: "delay", ms: 150 } });
+    standIn.faults.set({ path: "/v1/media/hls/vod.m3u8", times: 1, action: { kind: "delay", ms: 600 } });
     const player = harness.fetch(line("vod.m3u8"));
     await until(() => decisions(harness).length === 1);
     const running = harness.proxy.loadPlaylist(line("vod.m3u8")).load!;
