@@ -16,9 +16,11 @@ async function main(): Promise<void> {
   const standIn = await startStandIn({
     apiPorts: portsFrom("QV_API_PORTS", [8080, 8081]),
     linePorts: portsFrom("QV_LINE_PORTS", [8082, 8083]),
+    paymentPort: Number(process.env.QV_PAYMENT_PORT ?? "8084"),
   });
   console.log(`API:   ${standIn.apiOrigins.join(", ")}`);
   console.log(`Lines: ${standIn.lineOrigins.join(", ")}`);
+  if (standIn.paymentOrigin) console.log(`Pay:   ${standIn.paymentOrigin}`);
   const stop = () => {
     void standIn.close().then(() => process.exit(0));
   };

@@ -8,7 +8,10 @@ import { mediaDir } from "./media-manifest.ts";
 import { domainsData, type Topology } from "./server/domains-route.ts";
 import { AccountStore } from "./routes/account-store.ts";
 import { registerAppBootstrapRoute } from "./routes/app-bootstrap-route.ts";
-import { registerAppConfigRoute } from "./routes/app-config-route.ts";
+import { loadAppConfig, registerAppConfigRoute } from "./routes/app-config-route.ts";
+import { registerPlayerExtrasRoutes } from "./routes/player-extras-routes.ts";
+import { FollowStore, registerFollowRoutes } from "./routes/follow-routes.ts";
+import { EngagementStore, registerEngagementRoutes } from "./routes/engagement-routes.ts";
 import { registerAuthRoutes } from "./routes/auth-routes.ts";
 import { loadCatalogue } from "./catalogue.ts";
 import { buildPageFixtures } from "./pages/page-fixtures.ts";
@@ -20,11 +23,18 @@ import { registerRealtimeRoutes } from "./routes/realtime-routes.ts";
 import { registerOverrideControlRoute, ReplyOverrides } from "./routes/reply-overrides.ts";
 import { BehaviorEventsInbox, registerBehaviorEventsRoute } from "./routes/behavior-events-route.ts";
 import { registerTrackBatchRoute, TrackBatchInbox } from "./routes/track-batch-route.ts";
+import { registerPlaybackRoutes } from "./routes/playback-routes.ts";
+import { PlaybackStore } from "./routes/playback-store.ts";
+import { registerCommerceRoutes } from "./routes/commerce-routes.ts";
+import { centsText, CommerceStore } from "./routes/commerce-store.ts";
+import { loadMediaManifest } from "./media-manifest.ts";
 import { ok } from "./server/envelope.ts";
 import { HttpError } from "./server/http-error.ts";
 import { SecurityState } from "./protocol/security-state.ts";
 import { FaultSwitches } from "./server/fault-switches.ts";
+import { CollectionStore, registerCollectionsRoutes } from "./routes/collections-routes.ts";
 import { RequestLog } from "./server/request-log.ts";
+import { DiscoveryInbox, registerDiscoveryRoutes } from "./routes/discovery-routes.ts";
 import { createOriginHandler } from "./server/origin-handler.ts";
 import type { OriginKind } from "./server/request-context.ts";
 import { Router } from "./server/router.ts";
@@ -38,6 +48,8 @@ export interface StandInOptions {
   mediaRoot?: string;
   /** Folder served under "/v1/media/covers/" on the API origins (backend/fixtures/covers/ by default). */
   coversRoot?: string;
+  /** A port of its own for the payment service (8084 under `npm start`); it is on every API origin as well. */
+  paymentPort?: number;
   /** Adds routes to the API origins, for tests that need a route of their own. */
   apiRoutes?: (router: Router) => void;
 }
@@ -67,6 +79,16 @@ export interface StandIn {
   versions: ResourceVersions;
   /** Replies of tests' choosing for the next requests of a path. */
   overrides: ReplyOverrides;
+  /** The playback state and its switches, the same ones "/__control/playback" sets. */
+  playback: PlaybackStore;
+  /** Every user's collections and history, the same ones "/__control/collections" fills. */
+  collections: CollectionStore;
+  /** What search, browse, the drama lists and the topics were asked. */
+  discovery: DiscoveryInbox;
+  /** Wallets, orders and their switches, the same ones "/__control/commerce" sets. */
+  commerce: CommerceStore;
+  /** The payment service's own origin, when `paymentPort` was given. */
+  paymentOrigin: string | undefined;
   close(): Promise<void>;
 }
 
@@ -78,15 +100,23 @@ const manifestResources = ["navigation", "config", "feature_flag", "drama", "cat
 /** The page, dictionary and realtime half of the API. */
 interface ContentParts {
   pages: PagesInbox;
+  discovery: DiscoveryInbox;
   realtime: RealtimeHub;
   versions: ResourceVersions;
   overrides: ReplyOverrides;
+}
+
+/** The list keys the pages' "open_page" actions name, which the drama list route answers. */
+function listKeysOf(pages: ReturnType<typeof buildPageFixtures>): string[] {
+  const targets = JSON.stringify(pages).matchAll(/"targetPageKey":"([^"]+)"/g);
+  return [...new Set([...targets].map((match) => match[1]!))];
 }
 
 function createContentParts(): ContentParts & { register(router: Router, accounts: AccountStore): void } {
   const pageFixtures = buildPageFixtures(loadCatalogue());
   const parts = {
     pages: new PagesInbox(),
+    discovery: new DiscoveryInbox(),
     realtime: new RealtimeHub(),
     versions: new ResourceVersions(manifestResources, pageFixtures.map((page) => page.pageKey)),
     overrides: new ReplyOverrides(),
@@ -96,22 +126,40 @@ function createContentParts(): ContentParts & { register(router: Router, account
     registerDictsRoute(router, parts.overrides);
     registerRealtimeRoutes(router, { hub: parts.realtime, versions: parts.versions, accounts, overrides: parts.overrides });
     registerOverrideControlRoute(router, parts.overrides);
+    registerDiscoveryRoutes(router, { catalogue: loadCatalogue(), overrides: parts.overrides, inbox: parts.discovery, listKeys: listKeysOf(pageFixtures) });
   };
   return { ...parts, register };
 }
 
-function apiRouter(topology: Topology, coversRoot: string, inboxes: { behaviorEvents: BehaviorEventsInbox; trackBatch: TrackBatchInbox }, accounts: AccountStore, content: ReturnType<typeof createContentParts>): Router {
-  const router = registerAppConfigRoute(new Router());
+function apiRouter(topology: Topology, coversRoot: string, inboxes: { behaviorEvents: BehaviorEventsInbox; trackBatch: TrackBatchInbox }, accounts: AccountStore, content: ReturnType<typeof createContentParts>, playback: PlaybackStore, collections: CollectionStore, commerce: CommerceStore): Router {
+  const appConfig = loadAppConfig();
+  const router = registerAppConfigRoute(new Router(), appConfig);
+  registerPlaybackRoutes(router, playback, accounts, loadMediaManifest(), () => topology.lineOrigins);
   content.register(router, accounts);
   registerAppBootstrapRoute(router);
-  registerAuthRoutes(router, accounts);
   registerBehaviorEventsRoute(router, inboxes.behaviorEvents);
   registerTrackBatchRoute(router, inboxes.trackBatch);
+  registerAuthRoutes(router, accounts, (userId) => centsText(commerce.balance(userId)));
+  registerCommerceRoutes(router, commerce, accounts, playback);
+  registerCollectionsRoutes(router, { catalogue: loadCatalogue(), accounts, store: collections, overrides: content.overrides });
+  // After the account routes, so that "/v1/user/me" stays theirs.
+  registerPlayerExtrasRoutes(router, loadCatalogue(), appConfig);
+  registerFollowRoutes(router, accounts, new FollowStore());
+  registerEngagementRoutes(router, { catalogue: loadCatalogue(), accounts, store: new EngagementStore(), collections, overrides: content.overrides });
+  playback.relationsOf = (userId, dramaId) => ({
+    liked: collections.has(userId, "likes", dramaId),
+    favorited: collections.has(userId, "favorites", dramaId),
+    followed: collections.has(userId, "follows", dramaId),
+    watchlisted: collections.has(userId, "watchlist", dramaId),
+  });
   // Browser tests read what the analytics routes received; outside /v1/ like every control route.
   router.on("GET", "/__control/analytics", (ctx) => {
     ctx.reply = ok({
       behaviorEvents: inboxes.behaviorEvents.events.map((event) => (event as { eventName?: string }).eventName),
       trackBatch: inboxes.trackBatch.records.map((record) => (record as { event?: string }).event),
+      // The whole records too, for tests that check what an event carried.
+      behaviorEventRecords: inboxes.behaviorEvents.events,
+      trackBatchRecords: inboxes.trackBatch.records,
     });
   });
   return router
@@ -160,8 +208,11 @@ export async function startStandIn(options: StandInOptions = {}): Promise<StandI
   const trackBatch = new TrackBatchInbox();
   const accounts = new AccountStore();
   const content = createContentParts();
+  const playback = new PlaybackStore(loadCatalogue());
+  const collections = new CollectionStore();
+  const commerce = new CommerceStore();
   const routers: Record<OriginKind, Router> = {
-    api: apiRouter(topology, options.coversRoot ?? defaultCoversRoot, { behaviorEvents, trackBatch }, accounts, content),
+    api: apiRouter(topology, options.coversRoot ?? defaultCoversRoot, { behaviorEvents, trackBatch }, accounts, content, playback, collections, commerce),
     line: lineRouter(options.mediaRoot ?? mediaDir),
   };
   const requests = new RequestLog();
@@ -180,25 +231,28 @@ export async function startStandIn(options: StandInOptions = {}): Promise<StandI
   const apiServers = [make("api"), make("api")];
   for (const server of apiServers) {
     server.on("upgrade", (req: IncomingMessage, socket: Duplex, head: Buffer) => {
-      requests.record({ origin: `https://127.0.0.1:${req.socket.localPort ?? 0}`, method: "GET", path: (req.url ?? "/").split("?")[0]!, at: Date.now() });
+      requests.record({ origin: `https://127.0.0.1:${req.socket.localPort ?? 0}`, host: req.headers.host ?? "", method: "GET", path: (req.url ?? "/").split("?")[0]!, at: Date.now() });
       content.realtime.handleUpgrade(req, socket, head);
     });
   }
   const lineServers = [make("line"), make("line")];
-  const servers = [...apiServers, ...lineServers];
+  const paymentServers = options.paymentPort === undefined ? [] : [make("api")];
+  const servers = [...apiServers, ...lineServers, ...paymentServers];
   const close = async () => {
     content.realtime.close();
     await Promise.all(servers.map(shut));
   };
+  let paymentOrigin: string | undefined;
   try {
     const [apiA = 0, apiB = 0] = options.apiPorts ?? [];
     const [lineA = 0, lineB = 0] = options.linePorts ?? [];
     topology.apiOrigins.push(...(await Promise.all([listen(apiServers[0]!, apiA), listen(apiServers[1]!, apiB)])));
     topology.lineOrigins.push(...(await Promise.all([listen(lineServers[0]!, lineA), listen(lineServers[1]!, lineB)])));
+    if (paymentServers[0]) paymentOrigin = await listen(paymentServers[0], options.paymentPort ?? 0);
   } catch (error) {
     await close();
     throw error;
   }
-  const { pages, realtime, versions, overrides } = content;
-  return { apiOrigins: [...topology.apiOrigins], lineOrigins: [...topology.lineOrigins], faults, security, requests, behaviorEvents, trackBatch, accounts, pages, realtime, versions, overrides, close };
+  const { pages, realtime, versions, overrides, discovery } = content;
+  return { apiOrigins: [...topology.apiOrigins], lineOrigins: [...topology.lineOrigins], faults, security, requests, behaviorEvents, trackBatch, accounts, pages, realtime, versions, overrides, playback, collections, discovery, commerce, paymentOrigin, close };
 }

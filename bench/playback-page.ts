@@ -1,4 +1,4 @@
-import { chromium, type Browser, type JSHandle } from "@playwright/test";
+import { chromium, type Browser, type JSHandle, type Page } from "@playwright/test";
 import type { PlaybackHarness } from "../e2e/harness/playback-controller.ts";
 import { findChromium } from "../scripts/find-chromium.ts";
 import { startApp, type RunningApp } from "../scripts/start.ts";
@@ -7,6 +7,8 @@ import { startApp, type RunningApp } from "../scripts/start.ts";
 export interface PlaybackPage {
   readonly running: RunningApp;
   readonly harness: JSHandle<PlaybackHarness>;
+  /** The harness's page; its context can open the app beside it. */
+  readonly page: Page;
   close(): Promise<void>;
 }
 
@@ -21,7 +23,7 @@ export async function openPlaybackPage(outDir: string): Promise<PlaybackPage> {
     await page.waitForFunction(() => (window as Window & { __playback?: PlaybackHarness }).__playback !== undefined);
     const harness = await page.evaluateHandle(() => (window as Window & { __playback?: PlaybackHarness }).__playback!);
     const opened = browser;
-    return { running, harness, close: async () => (await opened.close(), await running.close()) };
+    return { running, harness, page, close: async () => (await opened.close(), await running.close()) };
   } catch (error) {
     await browser?.close();
     await running.close();

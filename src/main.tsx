@@ -10,7 +10,9 @@ import { installImagePipeline } from "./core/images/install-image-pipeline.ts";
 import { rootReadyNotifier } from "./app/root-ready-notifier.ts";
 import { createAppRepository } from "./core/net/create-app-repository.ts";
 import { HlsLoopbackProxy } from "./playback/hls/hls-loopback-proxy.ts";
+import { installPlaybackChannelHandler } from "./playback/playback-channel-handler.ts";
 import { createWebPlatform } from "./platform/web/create-web-platform.ts";
+import { createWebVideoPlayerFactory } from "./platform/web/web-video-player.ts";
 import { ToastView } from "./ui/kit/toast-view.tsx";
 
 const platform = createWebPlatform(() => new Worker(new URL("./image-decrypt-worker.ts", import.meta.url), { type: "module", name: "image-decrypt" }));
@@ -22,11 +24,15 @@ HlsLoopbackProxy.install({ loopback: platform.loopback, http: platform.http });
 // After the next frame is drawn: a frame callback queues work for the frame after it.
 const afterNextFrame = (callback: () => void) => requestAnimationFrame(() => requestAnimationFrame(callback));
 
+installPlaybackChannelHandler(platform.channels.playback);
+
 const repository = createAppRepository(platform);
 const root = new AppRootState({
   platform,
   repository,
   appOrigin: window.location.origin,
+  // The app's own player asks the proxy in the page, skipping the service worker's round trips.
+  videoPlayerFactoryFor: (host) => createWebVideoPlayerFactory(host, { loopback: platform.loopback.inPage }),
   writeClipboardText: (text) => navigator.clipboard.writeText(text),
   afterNextFrame,
 });

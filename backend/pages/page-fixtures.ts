@@ -1,4 +1,5 @@
 import type { Catalogue, CatalogueDrama } from "../catalogue.ts";
+import { buildShowcasePages } from "./showcase-fixtures.ts";
 
 /** How a module picks its dramas for a category and a sort. */
 export type DramaPicker = (query: { categoryId: string; sort: string }) => CatalogueDrama[];
@@ -263,5 +264,5 @@ export function buildPageFixtures(catalogue: Catalogue): PageFixture[] {
       },
     ],
   };
-  return [recommend, rank, featured, forum];
+  return [recommend, rank, featured, forum, ...buildShowcasePages(catalogue, dramas)];
 }

@@ -20,7 +20,7 @@ function parseControl(body: unknown, accounts: AccountStore): () => void {
     if (typeof seconds !== "number" || !Number.isInteger(seconds) || seconds < 1) throw new HttpError(400, "accessTokenLifetimeSeconds must be a whole number from 1");
     settings.accessTokenLifetimeSeconds = seconds;
   }
-  for (const key of ["disableUser", "enableUser"] as const) {
+  for (const key of ["disableUser", "enableUser", "grantVip", "revokeVip"] as const) {
     if (key in input && typeof input[key] !== "string") throw new HttpError(400, `${key} must be a user id`);
   }
   if ("expireAccessTokens" in input && input.expireAccessTokens !== true) throw new HttpError(400, "expireAccessTokens must be true");
@@ -29,13 +29,15 @@ function parseControl(body: unknown, accounts: AccountStore): () => void {
     accounts.update(settings);
     if (typeof input.disableUser === "string") accounts.setDisabled(input.disableUser, true);
     if (typeof input.enableUser === "string") accounts.setDisabled(input.enableUser, false);
+    if (typeof input.grantVip === "string") accounts.setVip(input.grantVip, true);
+    if (typeof input.revokeVip === "string") accounts.setVip(input.revokeVip, false);
     if (input.expireAccessTokens === true) accounts.expireAccessTokens();
   };
 }
 
 /**
  * GET shows the switches and counts, POST changes switches ("deviceLoginEnabled", "identityChanged",
- * "accessTokenLifetimeSeconds") or acts ("disableUser", "enableUser", "expireAccessTokens": true),
+ * "accessTokenLifetimeSeconds") or acts ("disableUser", "enableUser", "grantVip" and "revokeVip" with a user id, "expireAccessTokens": true),
  * DELETE forgets every account and switches everything back.
  */
 export function registerAccountControlRoute(router: Router, accounts: AccountStore): Router {

@@ -86,6 +86,7 @@ export class AccountStore {
   private readonly accessTokens = new Map<string, { userId: string; expiresAt: number }>();
   private readonly refreshTokens = new Map<string, { userId: string; deviceId: string; accessToken: string }>();
   private readonly disabled = new Set<string>();
+  private readonly vipUsers = new Set<string>();
   private nextUid = firstUid;
 
   constructor(private readonly now: () => number = Date.now) {}
@@ -115,6 +116,7 @@ export class AccountStore {
     this.accessTokens.clear();
     this.refreshTokens.clear();
     this.disabled.clear();
+    this.vipUsers.clear();
     this.settings = defaultSettings();
     this.stats = noStats();
   }
@@ -127,6 +129,16 @@ export class AccountStore {
   setDisabled(userId: string, disabled: boolean): void {
     if (disabled) this.disabled.add(userId);
     else this.disabled.delete(userId);
+  }
+
+  /** The VIP flag GET /v1/user/me reports for the user. */
+  setVip(userId: string, vip: boolean): void {
+    if (vip) this.vipUsers.add(userId);
+    else this.vipUsers.delete(userId);
+  }
+
+  isVip(userId: string): boolean {
+    return this.vipUsers.has(userId);
   }
 
   async deviceLogin(deviceId: string): Promise<DeviceLogin> {

@@ -27,10 +27,36 @@ export function loadAppBootstrap(): AppBootstrapData {
   return JSON.parse(readFileSync(join(fixturesDir, "app-bootstrap.json"), "utf8")) as AppBootstrapData;
 }
 
-/** Adds GET /v1/app/bootstrap, answering the bottom navigation in the plain envelope. */
+/** Where tests put a page item in place of "福利"; outside /v1/ like every control route. */
+export const bootstrapControlPath = "/__control/bootstrap";
+
+/** The navigation with the page item in place of "福利" when a page key is switched on. */
+export function bootstrapWithPageTab(bootstrap: AppBootstrapData, pageKey: string | undefined): AppBootstrapData {
+  const copy = structuredClone(bootstrap);
+  if (pageKey === undefined) return copy;
+  copy.navigationVersion += 1000;
+  copy.bottomNavigation = copy.bottomNavigation.map((entry) => (entry.label === "福利" ? { key: "page-tab", label: "片单", icon: "star", targetType: "page", target: pageKey } : entry));
+  return copy;
+}
+
+/**
+ * Adds GET /v1/app/bootstrap, answering the bottom navigation in the plain envelope, and the switch
+ * that puts a page item (e.g. "theater.rank") into it: POST {"pageTab": key} sets it, DELETE clears it.
+ */
 export function registerAppBootstrapRoute(router: Router, bootstrap: AppBootstrapData = loadAppBootstrap()): Router {
+  let pageTab: string | undefined;
   // Each reply gets its own copy, since later steps may still change a reply.
-  return router.on("GET", "/v1/app/bootstrap", (ctx) => {
-    ctx.reply = ok(structuredClone(bootstrap));
-  });
+  return router
+    .on("GET", "/v1/app/bootstrap", (ctx) => {
+      ctx.reply = ok(bootstrapWithPageTab(bootstrap, pageTab));
+    })
+    .on("POST", bootstrapControlPath, async (ctx) => {
+      const body = (await ctx.readJson()) as { pageTab?: unknown } | null;
+      pageTab = typeof body?.pageTab === "string" && body.pageTab !== "" ? body.pageTab : undefined;
+      ctx.reply = ok({ pageTab: pageTab ?? "" });
+    })
+    .on("DELETE", bootstrapControlPath, (ctx) => {
+      pageTab = undefined;
+      ctx.reply = ok({ pageTab: "" });
+    });
 }

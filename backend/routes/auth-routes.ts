@@ -15,15 +15,15 @@ function requiredText(body: Record<string, unknown>, key: string): string {
   return value.trim();
 }
 
-function profileOf(account: StoredAccount): Record<string, unknown> {
-  return { userId: account.userId, uid: account.uid, username: account.username, avatar: "", bio: "", email: "", phone: "", coinBalance: "0.00", isVIP: false };
+function profileOf(account: StoredAccount, isVip: boolean, coinBalance: string): Record<string, unknown> {
+  return { userId: account.userId, uid: account.uid, username: account.username, avatar: "", bio: "", email: "", phone: "", coinBalance, isVIP: isVip };
 }
 
 /**
  * The account API: GET /v1/auth/config, POST /v1/auth/device, POST /v1/auth/refresh and GET
  * /v1/user/me, plus the control route of the accounts' switches.
  */
-export function registerAuthRoutes(router: Router, accounts: AccountStore): Router {
+export function registerAuthRoutes(router: Router, accounts: AccountStore, coinBalance: (userId: string) => string = () => "0.00"): Router {
   const requireDeviceLogin = () => {
     if (!accounts.settings.deviceLoginEnabled) throw new HttpError(404, "not found");
   };
@@ -45,7 +45,8 @@ export function registerAuthRoutes(router: Router, accounts: AccountStore): Rout
     })
     .on("GET", "/v1/user/me", (ctx) => {
       accounts.stats.meRequests += 1;
-      ctx.reply = ok(profileOf(accounts.authenticate(ctx.req.headers.authorization)));
+      const account = accounts.authenticate(ctx.req.headers.authorization);
+      ctx.reply = ok(profileOf(account, accounts.isVip(account.userId), coinBalance(account.userId)));
     });
   return registerAccountControlRoute(router, accounts);
 }

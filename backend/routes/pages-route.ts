@@ -19,6 +19,8 @@ export class PagesInbox {
   readonly failModules = new Set<string>();
   /** "pageKey/moduleKey" answered once with state "error" and no items. */
   readonly errorModules = new Set<string>();
+  /** "pageKey/moduleKey" shown in error inside the page replies until cleared. */
+  readonly pageErrorModules = new Set<string>();
 
   reset(): void {
     this.pageRequests.length = 0;
@@ -26,6 +28,7 @@ export class PagesInbox {
     this.promotionEvents.length = 0;
     this.failModules.clear();
     this.errorModules.clear();
+    this.pageErrorModules.clear();
   }
 }
 
@@ -124,7 +127,10 @@ export function registerPagesRoutes(
         version: versions.pages.get(page.pageKey) ?? 1,
         selectedSort: sort,
         selectedCategoryId: categoryId,
-        modules: modules.map((module) => moduleJson(module, { categoryId, sort })),
+        modules: modules.map((module) => {
+          const json = moduleJson(module, { categoryId, sort });
+          return inbox.pageErrorModules.has(`${pageKey}/${module.key}`) ? { ...json, payload: { state: "error", message: "模块暂时不可用", items: [] } } : json;
+        }),
       });
     })
     .on("GET", "/v1/app/pages/:pageKey/modules/:moduleKey/items", (ctx) => {
@@ -176,6 +182,7 @@ export function registerPagesRoutes(
       const body = (await ctx.readJson()) as Record<string, unknown>;
       if (typeof body.failModule === "string") inbox.failModules.add(body.failModule);
       if (typeof body.errorModule === "string") inbox.errorModules.add(body.errorModule);
+      if (typeof body.pageErrorModule === "string") inbox.pageErrorModules.add(body.pageErrorModule);
       ctx.reply = ok({ failModules: [...inbox.failModules], errorModules: [...inbox.errorModules] });
     })
     .on("DELETE", pagesControlPath, (ctx) => {

@@ -56,12 +56,33 @@ function capBody(res: ServerResponse, limit: number, mode: "truncate" | "stall")
   }) as ServerResponse["end"];
 }
 
+/** Changes every body byte the route writes, keeping the length, so the client gets garbage of the right size. */
+function corruptBody(res: ServerResponse): void {
+  const write = res.write.bind(res) as (chunk: Buffer) => boolean;
+  const end = res.end.bind(res) as (chunk?: Buffer) => ServerResponse;
+  const garble = (chunk: unknown, encoding: unknown) => {
+    const bytes = toBytes(chunk, encoding);
+    return bytes ? Buffer.from(bytes.map((byte) => byte ^ 0x5a)) : undefined;
+  };
+  res.write = ((chunk: unknown, encoding?: unknown, callback?: unknown) => {
+    const bytes = garble(chunk, encoding);
+    if (bytes) write(bytes);
+    callbackOf(encoding, callback)?.();
+    return true;
+  }) as ServerResponse["write"];
+  res.end = ((chunk?: unknown, encoding?: unknown, callback?: unknown) => {
+    end(garble(chunk, encoding));
+    callbackOf(chunk, encoding, callback)?.();
+    return res;
+  }) as ServerResponse["end"];
+}
+
 const sleep = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms).unref());
 
 /** Applies the first switched-on fault that matches the request, before any route runs. */
 export function faultStep(faults: FaultSwitches): Step {
   return async (ctx, next) => {
-    const action = faults.take({ kind: ctx.kind, origin: ctx.origin, method: ctx.method, path: ctx.path });
+    const action = faults.take({ kind: ctx.kind, origin: ctx.origin, method: ctx.method, path: ctx.path, host: ctx.req.headers.host ?? "" });
     switch (action?.kind) {
       case undefined:
         return next();
@@ -83,6 +104,12 @@ export function faultStep(faults: FaultSwitches): Step {
       case "drop":
         ctx.req.socket.destroy();
         return;
+      case "empty":
+        ctx.rawReply = { status: 200, contentType: "application/octet-stream", body: Buffer.alloc(0) };
+        return;
+      case "corrupt":
+        corruptBody(ctx.res);
+        return next();
     }
   };
 }

@@ -19,6 +19,10 @@ describe("FaultSwitches", () => {
     ["both kinds", { path: "*", origin: "both" }, { kind: "line" }, true],
     ["this origin", { path: "*", origin: api }, {}, true],
     ["another origin", { path: "*", origin: "https://127.0.0.1:8081" }, {}, false],
+    ["this host, any port", { path: "*", host: "localhost" }, { host: "localhost:8080" }, true],
+    ["this host and port", { path: "*", host: "LOCALHOST:8080" }, { host: "localhost:8080" }, true],
+    ["the other line host of the port", { path: "*", host: "localhost" }, { host: "127.0.0.1:8080" }, false],
+    ["no Host header", { path: "*", host: "localhost" }, {}, false],
   ])("%s", (_name, rule, request, hit) => {
     const faults = new FaultSwitches();
     faults.set({ ...rule, action: drop });

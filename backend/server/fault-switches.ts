@@ -14,7 +14,11 @@ export type FaultAction =
   /** Sends the headers and the first `bytes` body bytes, then closes the connection. */
   | { kind: "truncate"; bytes: number }
   /** Closes the connection at once. */
-  | { kind: "drop" };
+  | { kind: "drop" }
+  /** Answers 200 with an empty body. */
+  | { kind: "empty" }
+  /** Answers as usual with every body byte changed, at the same length. */
+  | { kind: "corrupt" };
 
 /** A fault switch: which requests it catches and what it does to them. */
 export interface FaultRule {
@@ -24,6 +28,11 @@ export interface FaultRule {
   method?: string;
   /** "api", "line", "both" (the default), or one exact origin such as "https://127.0.0.1:8080". */
   origin?: OriginKind | "both" | `https://${string}`;
+  /**
+   * Only requests whose Host header names this host ("localhost", or with its port
+   * "localhost:8081"): the two delivery lines of one port are told apart by it.
+   */
+  host?: string;
   /** Only the next this many matching requests; afterwards the rule is gone. */
   times?: number;
   action: FaultAction;
@@ -35,6 +44,8 @@ export interface FaultTarget {
   origin: string;
   method: string;
   path: string;
+  /** The request's Host header, "" when it has none. */
+  host?: string;
 }
 
 type Fields = Record<string, unknown>;
@@ -73,9 +84,11 @@ function parseAction(value: unknown): FaultAction {
       return { kind: "truncate", bytes: wholeNumber(value, "bytes", 0)! };
     case "hang":
     case "drop":
+    case "empty":
+    case "corrupt":
       return { kind: value.kind };
     default:
-      return invalid('"action.kind" must be one of status, delay, stall, hang, truncate, drop');
+      return invalid('"action.kind" must be one of status, delay, stall, hang, truncate, drop, empty, corrupt');
   }
 }
 
@@ -83,7 +96,8 @@ function parseAction(value: unknown): FaultAction {
 export function parseFaultRules(value: unknown): FaultRule[] {
   return (Array.isArray(value) ? value : [value]).map((item) => {
     if (!isFields(item)) invalid("a rule must be an object");
-    const { path, method, origin } = item;
+    const { path, method, origin, host } = item;
+    if (host !== undefined && (typeof host !== "string" || host.trim() === "")) invalid('"host" must be a host name');
     if (typeof path !== "string" || !(path.startsWith("/") || path === "*")) invalid('"path" must begin with "/" or be "*"');
     if (method !== undefined && (typeof method !== "string" || method === "")) invalid('"method" must be text');
     if (origin !== undefined && !(origin === "api" || origin === "line" || origin === "both" || (typeof origin === "string" && origin.startsWith("https://")))) {
@@ -94,6 +108,7 @@ export function parseFaultRules(value: unknown): FaultRule[] {
       path,
       ...(method !== undefined && { method: method.toUpperCase() }),
       ...(origin !== undefined && { origin: origin as FaultRule["origin"] }),
+      ...(typeof host === "string" && { host: host.trim().toLowerCase() }),
       ...(times !== undefined && { times }),
       action: parseAction(item.action),
     };
@@ -104,6 +119,10 @@ function matches(rule: FaultRule, target: FaultTarget): boolean {
   const origin = rule.origin ?? "both";
   if (origin !== "both" && origin !== target.kind && origin !== target.origin) return false;
   if (rule.method !== undefined && rule.method !== target.method) return false;
+  if (rule.host !== undefined) {
+    const host = (target.host ?? "").toLowerCase();
+    if (host !== rule.host && host.replace(/:\d+$/, "") !== rule.host) return false;
+  }
   return rule.path.endsWith("*") ? target.path.startsWith(rule.path.slice(0, -1)) : target.path === rule.path;
 }
 

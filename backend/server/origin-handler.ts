@@ -96,7 +96,7 @@ export function createOriginHandler(options: OriginOptions): (req: IncomingMessa
   return (req, res) => {
     const ctx = createContext(req, res, options.kind);
     if (!ctx.path.startsWith("/__control/") && ctx.method !== "OPTIONS" && options.requestLog) {
-      const entry: LoggedRequest = { origin: ctx.origin, method: ctx.method, path: ctx.path, at: Date.now() };
+      const entry: LoggedRequest = { origin: ctx.origin, host: req.headers.host ?? "", method: ctx.method, path: ctx.path, at: Date.now() };
       options.requestLog.record(entry);
       res.once("close", () => (entry.ended = res.writableFinished ? "finished" : "aborted"));
     }

@@ -1,6 +1,8 @@
 /** One request as an origin saw it. */
 export interface LoggedRequest {
   origin: string;
+  /** The Host header: the two delivery lines of one port differ only in it. */
+  host: string;
   method: string;
   path: string;
   at: number;

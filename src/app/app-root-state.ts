@@ -1,4 +1,5 @@
 import type { Platform } from "../platform/platform.ts";
+import type { VideoPlayerFactory } from "../platform/video-player.ts";
 import { ChangeNotifier } from "../core/state/notifier.ts";
 import { Deferred } from "../core/async/deferred.ts";
 import { SingleFlight } from "../core/async/single-flight.ts";
@@ -9,7 +10,7 @@ import { consoleErrorReporter, type ErrorReporter } from "../core/state/error-re
 import type { SessionStore } from "../core/state/session-store.ts";
 import { ensureAccountSession } from "../features/account/account-bootstrap.ts";
 import { showPendingAccountCreatedNotice } from "../features/account/account-created-notice.ts";
-import { refreshAccountData } from "../features/account/account-sections.ts";
+import { accountSectionsForScreen, ensureAccountSections, refreshAccountData, type _AccountSection } from "../features/account/account-sections.ts";
 import { AccountState } from "../features/account/account-state.ts";
 import { applySignedInSession, type ApplySessionOptions } from "../features/account/apply-signed-in-session.ts";
 import { playerOwnerIdentity } from "../features/account/player-owner-identity.ts";
@@ -27,10 +28,24 @@ import { reportInstallOnce } from "../core/analytics/report-install-once.ts";
 import { sharedTrackBatchTracker } from "../core/analytics/track-batch-tracker.ts";
 import { followCurrentLineKey } from "../playback/current-cdn-line.ts";
 import { PlaybackLineSelection } from "../playback/playback-line-selection.ts";
+import { PendingTrialStore } from "../playback/pending-trial-store.ts";
+import { PlaybackStartupTimeline } from "../playback/playback-startup-timeline.ts";
+import { HlsLoopbackProxy } from "../playback/hls/hls-loopback-proxy.ts";
+import type { PlayToken } from "../playback/play-token.ts";
+import type { DramaSummary } from "../core/models/drama-summary.ts";
+import { generateUuidV4 } from "../core/analytics/generate-uuid-v4.ts";
+import * as player from "../features/player/index.ts";
+import * as commerce from "../features/commerce/index.ts";
+import { WalletState } from "../features/wallet/index.ts";
+import { buildCommerceOptions, installCommerce } from "./commerce-wiring.ts";
+import { DramaDetailState, getDramaDetail, type DramaListRequest } from "../features/discovery/index.ts";
+import { DramaInteractions, DramaToggles } from "../features/library/index.ts";
+import { applyToAccountCollection } from "./collection-engagement.ts";
+import { DramaLinks } from "./drama-links.ts";
 import { AppLifecycle } from "./app-lifecycle.ts";
 import type { AppScreen } from "./app-screen.ts";
 import { appUptime } from "./app-uptime.ts";
-import { runClientAction } from "./client-actions.ts";
+import { openAdAction, runClientAction, type AdAction, type AdActionContext } from "./client-actions.ts";
 import { LaunchSequence } from "./launch-sequence.ts";
 import { rootReadyNotifier } from "./root-ready-notifier.ts";
 import { ScreenNavigator } from "./screen-navigator.ts";
@@ -45,6 +60,21 @@ import { fetchAppConfig } from "../core/config/app-config-api.ts";
 import { aiCreationTurnedOn } from "../core/config/ai-creation-turned-on.ts";
 import { applyResourceChange } from "../core/config/resource-changes.ts";
 import type { ResourceChangeEvent } from "../core/config/resource-change-event.ts";
+import { clearImageCaches } from "../core/images/clear-image-caches.ts";
+import { EncryptedImageLoader } from "../core/images/encrypted-image-loader.ts";
+import { SplashAdMaterialCache } from "../core/images/splash-ad-material-cache.ts";
+import { SplashMaterialWarmUp, type SplashSlotMaterial } from "../core/images/warm-splash-material-cache.ts";
+import { getUserProfile } from "../features/player/page/player-page-endpoints.ts";
+import { PageViews } from "./page-views.ts";
+
+/** The process-wide proxy when one is installed (the browser entry installs it; tests may not). */
+function proxy(): HlsLoopbackProxy | undefined {
+  try {
+    return HlsLoopbackProxy.instance;
+  } catch {
+    return undefined;
+  }
+}
 
 /** What the root is built from. */
 export interface AppRootStateOptions {
@@ -60,6 +90,8 @@ export interface AppRootStateOptions {
   reportError?: ErrorReporter;
   /** The app's own origin, for an API base given as a path. */
   appOrigin?: string;
+  /** Makes the player factory for a video's host element; the web player's default when absent. */
+  videoPlayerFactoryFor?: (host: HTMLElement) => VideoPlayerFactory;
 }
 
 /** A part of the app the root built and disposes, in reverse order of building. */
@@ -79,6 +111,7 @@ export class AppRootState extends ChangeNotifier {
   readonly now: () => number;
   readonly afterNextFrame: (callback: () => void) => void;
   readonly reportError: ErrorReporter;
+  readonly videoPlayerFactoryFor: ((host: HTMLElement) => VideoPlayerFactory) | undefined;
   readonly deviceIdentity: DeviceIdentity;
   /** The behaviour tracker and the commerce journeys on the repository. */
   readonly analytics: AppAnalytics;
@@ -87,7 +120,7 @@ export class AppRootState extends ChangeNotifier {
   mounted = true;
 
   // --- features, in the order they are built ---
-  readonly navigator: ScreenNavigator;
+  readonly navigator: ScreenNavigator<player.PlayerLoad>;
   readonly toasts: ToastController;
   readonly account: AccountState;
 
@@ -114,13 +147,25 @@ export class AppRootState extends ChangeNotifier {
   installChannel = "";
   readonly installAttributionLoad = new SingleFlight<void>();
 
-  // --- generations of features still to come: answers for an earlier account are stale ---
-  detailCacheGeneration = 0;
-  detailReloadSerial = 0;
-  interactionRevision = 0;
-  playerGeneration = 0;
-  /** The viewer the player state belongs to (`playerOwnerIdentity`). */
-  playerOwner = "";
+  // --- playback, details and links ---
+  /** The consumed trials still to report, one store per repository. */
+  readonly pendingTrials: PendingTrialStore;
+  readonly interactions: DramaInteractions;
+  /** The like, follow and watch-later toggles and the not-interested mark. */
+  readonly toggles: DramaToggles;
+  /** The app's own origin ("" when not given): the default web origin of shared links. */
+  readonly appOrigin: string;
+  readonly details: DramaDetailState;
+  readonly player: player.PlayerSessionState;
+  readonly dramaLinks: DramaLinks;
+  readonly wallet: WalletState;
+  /** The purchase intent, the coin unlock, the cash orders and the unlock sheet. */
+  readonly commerce: commerce.CommerceState;
+  /** Page views, content events and the loads a screen needs once entered. */
+  readonly pageViews: PageViews;
+  /** The launch's splash slot; none until the ads feature prepares one. */
+  splashSlotLoad: () => Promise<SplashSlotMaterial | undefined> = async () => undefined;
+  private splashWarmUp: SplashMaterialWarmUp | undefined;
 
   private readonly features: Disposable[] = [];
   private readonly releases: Array<() => void> = [];
@@ -133,6 +178,8 @@ export class AppRootState extends ChangeNotifier {
     this.now = options.now ?? Date.now;
     this.afterNextFrame = options.afterNextFrame ?? ((callback) => void setTimeout(callback, 0));
     this.reportError = options.reportError ?? consoleErrorReporter;
+    this.appOrigin = options.appOrigin ?? "";
+    this.videoPlayerFactoryFor = options.videoPlayerFactoryFor;
     const writeClipboardText = options.writeClipboardText ?? (() => Promise.reject(new Error("no clipboard")));
     const { preferences, channels, crypto, secureStore } = options.platform;
     const repository = this.repository;
@@ -156,7 +203,7 @@ export class AppRootState extends ChangeNotifier {
       },
     );
 
-    this.navigator = this.adopt(new ScreenNavigator({ afterFrame: (callback) => this.afterNextFrame(callback), reportError: this.reportError }));
+    this.navigator = this.adopt(new ScreenNavigator<player.PlayerLoad>({ afterFrame: (callback) => this.afterNextFrame(callback), reportError: this.reportError }));
     this.registerNavigation();
     this.toasts = this.adopt(
       new ToastController(() =>
@@ -177,11 +224,18 @@ export class AppRootState extends ChangeNotifier {
         },
         events: {
           invalidateDramaDetailCaches: () => this.invalidateDramaDetailCaches(),
-          resetAccountScopedState: () => {},
-          resetPlayerViewerState: () => this.resetPlayerViewerState(),
-          // There is no player to reopen and no real-time client to reconnect yet.
-          reloadPlayerAfterAccountChange: () => {},
+          resetAccountScopedState: () => {
+            player.resetAccountScopedState(this.player);
+            // Pictures on screen may belong to the previous user (avatars, private covers).
+            clearImageCaches({ liveImages: true });
+          },
+          resetPlayerViewerState: () => player.resetPlayerViewerState(this.player),
+          reloadPlayerAfterAccountChange: () => player.reloadPlayerAfterAccountChange(this.player),
+          invalidatePlayTokenCache: () => this.player.tokens.invalidate(),
           reconnectRealtimeIfForeground: () => this.reconnectRealtimeIfForeground(),
+          clearPlaylistCaches: () => proxy()?.clearCaches(),
+          bumpInteractionRevision: () => this.interactions.bumpInteractionRevision(),
+          replaceInteractionKeys: (kind, keys) => this.interactions.replaceDramaKeys(kind, keys),
         },
         showToast: (text) => this.showToast(text),
         writeClipboardText,
@@ -190,8 +244,139 @@ export class AppRootState extends ChangeNotifier {
         isProfileCurrent: () => this.navigator.currentScreen === "profile",
         isContentLoadingStarted: () => this.contentLoadingStarted,
         postAttributionAppOpen: () => postAttributionAppOpen(repository),
+        fetchUserProfile: (userId) => getUserProfile(repository, userId),
+        isLaunchReleased: () => rootReadyNotifier.value,
+        currentScreen: () => this.navigator.currentScreen,
       }),
     );
+
+    this.pendingTrials = new PendingTrialStore(preferences);
+    const navigator = this.navigator;
+    this.interactions = this.adopt(
+      new DramaInteractions({
+        repository,
+        userId: () => this.session?.userId ?? "",
+        currentScreen: () => navigator.currentScreen,
+        currentDrama: () => navigator.currentDrama,
+        isRootMounted: () => this.mounted,
+      }),
+    );
+    this.toggles = this.adopt(
+      new DramaToggles({
+        repository,
+        interactions: this.interactions,
+        requireSignedIn: (prompt) => this.requireSignedIn(prompt),
+        showToast: (text) => this.showToast(text),
+        currentDrama: () => navigator.currentDrama,
+        currentEpisodeNumber: () => navigator.episodeNumber,
+        isRootMounted: () => this.mounted,
+        goBack: () => this.goBack(),
+        trackBatchEvent: (name, payload) => sharedTrackBatchTracker().track(name, payload),
+        applyToCollection: (kind, drama, enabled, wasMember) => applyToAccountCollection(this.account, kind, drama, enabled, wasMember, this.now()),
+      }),
+    );
+    this.details = this.adopt(
+      new DramaDetailState({
+        repository,
+        viewerKey: () => this.viewerKey(),
+        now: this.now,
+        newUuid: () => generateUuidV4(crypto),
+        isRootMounted: () => this.mounted,
+        isSignedIn: () => this.session !== undefined,
+        currentScreen: () => navigator.currentScreen,
+        currentDrama: () => navigator.currentDrama,
+        showReloadedDetail: (drama) => navigator.applyReloadedDetail(drama),
+        loadWatchProgress: (dramaId) => player.loadWatchProgress(this.player, dramaId),
+        syncDramaInteractionState: (drama) => this.syncDramaInteractionState(drama),
+        bumpInteractionRevision: () => this.interactions.bumpInteractionRevision(),
+        prewarmFirstEpisode: (drama) => this.prewarmFirstEpisode(drama),
+      }),
+    );
+    this.player = this.adopt(
+      new player.PlayerSessionState({
+        repository,
+        sessions: this.sessions,
+        pendingTrials: this.pendingTrials,
+        lineSelection: this.lineSelection,
+        screen: {
+          currentScreen: () => navigator.currentScreen,
+          currentDrama: () => navigator.currentDrama,
+          episodeNumber: () => navigator.episodeNumber,
+          openPlayer: (drama, episodeNumber, playerLoad, playerLoading, playerError) =>
+            navigator.openScreen("player", { drama, episodeNumber, ...(playerLoad && { playerLoad }), playerLoading, playerError }),
+          showOnPlayer: (drama, episodeNumber) => navigator.updatePlayerRoute(drama, episodeNumber),
+          openFeed: () => navigator.openScreen("feed", { replace: true }),
+        },
+        detail: {
+          cachedDramaDetail: (drama) => this.details.cachedDramaDetail(drama),
+          loadDramaDetail: (drama) => this.details.loadDramaDetail(drama),
+          refreshDramaDetail: (drama) => this.details.cache.refreshDramaDetail(drama),
+          isDetailLoading: (dramaId) => this.details.cache.isLoading(dramaId),
+        },
+        timeline: () => PlaybackStartupTimeline.instance,
+        ownerIdentity: () => this.playerOwnerIdentity(),
+        deviceId: () => this.deviceId,
+        isRootMounted: () => this.mounted,
+        now: this.now,
+        newUuid: () => generateUuidV4(crypto),
+        showToast: (text) => this.showToast(text),
+        trackEvent: (name, fields) => repository.trackEvent(name, fields),
+        refreshAccountData: () => this.refreshAccountData(),
+        // Until the logout lands, a refused access token ends the session as an expiry does.
+        endInvalidSession: async () => expireSession(this.account, this.session),
+        syncDramaInteractionState: (drama) => this.syncDramaInteractionState(drama),
+        replaceKnownDrama: (drama) => this.details.replaceKnownDrama(drama),
+        ensureProxyStarted: () => proxy()?.ensureStarted() ?? Promise.resolve(),
+        prefetchHlsPlaylist: (url) => proxy()?.prefetch(url) ?? Promise.resolve(),
+        afterNextFrame: this.afterNextFrame,
+      }),
+    );
+    this.dramaLinks = new DramaLinks({
+      deepLinks: options.platform.deepLinks,
+      isMounted: () => this.mounted,
+      isSessionReady: () => this.account.sessionReady,
+      isPurchasePending: () => this.commerce.intent !== undefined && player.holdsDramaLinks(this.commerce.intent),
+      getDramaDetail: (dramaId) => getDramaDetail(repository, dramaId),
+      openEpisode: (drama, episodeNumber) => this.openEpisode(drama, episodeNumber),
+      goHome: (text) => {
+        navigator.openScreen("feed", { replace: true });
+        this.showToast(text);
+      },
+    });
+    this.wallet = this.adopt(
+      new WalletState({
+        repository,
+        sessions: this.sessions,
+        isRootMounted: () => this.mounted,
+        prefetchRechargeProviders: (prices) => commerce.prefetchProviders(repository, this.commerce.providers, prices, "recharge"),
+      }),
+    );
+    this.commerce = this.adopt(new commerce.CommerceState(buildCommerceOptions(this)));
+    this.releases.push(installCommerce(this));
+    this.registerPlayerNavigation();
+    this.pageViews = new PageViews({
+      isMounted: () => this.mounted,
+      currentScreen: () => navigator.currentScreen,
+      pageKey: () => navigator.pageKey,
+      currentDrama: () => navigator.currentDrama,
+      userId: () => this.session?.userId ?? "",
+      isVip: () => this.account.userProfile?.isVip === true,
+      now: () => repository.serverClock.now(),
+      newUuid: () => generateUuidV4(crypto),
+      afterNextFrame: this.afterNextFrame,
+      trackEvent: (name, fields) => repository.trackEvent(name, fields),
+      trackBatchEvent: (name, payload) => sharedTrackBatchTracker().track(name, payload),
+      ensureScreenSections: (screen) => void this.ensureAccountSections(accountSectionsForScreen(screen)),
+      interactionSectionsLoaded: () => this.account.loadedSections.has("likesFavorites") && this.account.loadedSections.has("follows"),
+      syncDramaInteractionState: (drama) => void this.syncDramaInteractionState(drama),
+      // The commerce and ads features bring these loads.
+      ensureVipPlansLoaded: () => {},
+      loadProfileMarqueeAd: () => {},
+      loadTopicAds: () => {},
+      profileMarqueeAdLoaded: () => false,
+      topicAdsLoaded: () => false,
+    });
+    this.releases.push(navigator.register(this.pageViews.registration()));
 
     this.startupTracker = new StartupDecisionTracker((name, fields) => repository.trackEvent(name, fields), appUptime);
     this.launch = this.adopt(
@@ -209,7 +394,7 @@ export class AppRootState extends ChangeNotifier {
           rootReadyNotifier.value = true;
           scheduleDeferredUserLoads(this);
         },
-        afterLaunch: () => {},
+        afterLaunch: () => void this.warmSplashMaterialCache(),
       }),
     );
     this.lifecycle = new AppLifecycle({
@@ -234,8 +419,8 @@ export class AppRootState extends ChangeNotifier {
         checkForAppUpdate: () => this.reloadAppConfig(),
         invalidateDramaDetailCaches: () => this.invalidateDramaDetailCaches(),
         refreshAccountData: () => this.refreshAccountData(),
-        // The detail page and the VIP centre come with their features.
-        reloadOpenDramaDetail: () => undefined,
+        reloadOpenDramaDetail: (drama) => this.details.reloadOpenDramaDetail(drama),
+        // The VIP centre comes with its feature.
         isVipPageDataInUse: () => false,
         loadVipPageData: () => undefined,
         reloadVipPageData: () => undefined,
@@ -327,6 +512,57 @@ export class AppRootState extends ChangeNotifier {
     });
   }
 
+  /** The context of the action words, with what an ad or promotion tap adds. */
+  private adActionContext(): AdActionContext {
+    return {
+      isAiCreationEnabled: () => isAiCreationEnabled(this.appConfig),
+      onCreateAction: () => this.navigator.openScreen("dynamicPage", { pageKey: "create" }),
+      showToast: (text) => this.showToast(text),
+      openRoute: (route) => this.navigator.openRoute(route),
+      openMembershipSheet: () => this.navigator.openScreen("vip"),
+      openWelfareCentre: () => this.navigator.openScreen("welfare"),
+      openInvitePage: () => this.navigator.openScreen("share"),
+      openCreatorPoints: () => this.navigator.openScreen("welfare"),
+      showLoginSheet: () => this.navigator.openScreen("profile"),
+      // The home popups of a launch come with the ads feature; nothing to hold back yet.
+      noteAdNavigation: () => {},
+      openDramaById: (id) =>
+        void getDramaDetail(this.repository, id)
+          .then((drama) => drama && this.mounted && this.navigator.openScreen("detail", { drama }))
+          .catch((error: unknown) => this.reportError("ad drama", error)),
+      urlOpener: this.platform.urlOpener,
+    };
+  }
+
+  /** Runs an ad's or a promotion's tap; only http and https leave the app. */
+  openAdAction(action: AdAction): void {
+    openAdAction(action, this.adActionContext());
+  }
+
+  /** What the drama list screen shows; the default list until a page asks for another. */
+  dramaListRequest: DramaListRequest | undefined;
+  /** Per page key; raising a count rebuilds that dynamic page from scratch. */
+  readonly pageReloadCounts = new Map<string, number>();
+
+  openDramaList(request: DramaListRequest): void {
+    this.rebuild(() => (this.dramaListRequest = request));
+    this.navigator.openScreen("dramaList");
+  }
+
+  openTopic(topicKey: string): void {
+    if (topicKey !== "") this.navigator.openScreen("topic", { topicKey });
+  }
+
+  /** The drama list is shown or waits on the back stack; its page stays built meanwhile. */
+  isDramaListOpen(): boolean {
+    return this.navigator.currentScreen === "dramaList" || this.navigator.backStack.some((route) => route.screen === "dramaList");
+  }
+
+  /** The detail screen's play: its drama at that episode and position, in the recommendation flow. */
+  playFromDetail(episodeNumber: number, positionSec: number): Promise<void> {
+    return this.openEpisode(this.navigator.currentDrama, episodeNumber, { startAt: positionSec, flow: "recommend" });
+  }
+
   applyNavigation(config: NavigationConfig): void {
     this.navigator.applyNavigationConfig(config);
     this.navigator.syncTabBarVisibility();
@@ -341,6 +577,96 @@ export class AppRootState extends ChangeNotifier {
         continueWatchingRefresh: () => void this.refreshAccountData().catch((error: unknown) => this.reportError("account refresh", error)),
       },
     });
+  }
+
+  /** The player's and the detail's parts of the screen switch. */
+  private registerPlayerNavigation(): void {
+    const navigator = this.navigator;
+    this.releases.push(
+      navigator.register({
+        services: { cachedDramaDetail: (drama) => this.details.cachedDramaDetail(drama) },
+        leave: {
+          playerContext: () => {
+            this.player.leavePlayerContext();
+            commerce.leavePlayerContext(this.commerce);
+          },
+          providerPrefetch: (change) => {
+            if (change.to.screen === "wallet") this.wallet.prefetchRechargeProviders();
+          },
+          pendingCheckout: () => this.afterNextFrame(() => commerce.showResumeCheckoutDialog(this.commerce)),
+        },
+        enter: {
+          playerState: (change) => this.player.storePlayerState(change.player.load, change.player.loading, change.player.error),
+          firstEpisodeWarmUp: (change) => void player.prewarmFirstEpisode(this.player, change.to.drama, change.episodeId),
+          detailReload: (change) => void this.details.reloadOpenDramaDetail(change.to.drama),
+          detailInteractions: (change) => void this.syncDramaInteractionState(change.to.drama),
+          detailExtras: (change) => void this.details.loadDetailExtras(change.to.drama),
+        },
+      }),
+    );
+  }
+
+  // --- playback, as other features call it ---
+
+  /** The player's reload: the shown episode opened again with a fresh play token. */
+  onPlayerReloadEpisode(): void {
+    void commerce.reloadPlayerEpisode(this.commerce).catch((error: unknown) => this.reportError("player reload", error));
+  }
+
+  requestUnlock(episodeNumber: number, forceSheet = false): Promise<void> {
+    return commerce.requestUnlock(this.commerce, episodeNumber, forceSheet);
+  }
+
+  restorePendingPayments(): Promise<void> {
+    return commerce.restorePendingPayments(this.commerce);
+  }
+
+  trackPendingOrder(orderId: string, product: string, owner?: string): void {
+    commerce.trackPendingOrder(this.commerce, orderId, product, owner);
+  }
+
+  openEpisode(drama: DramaSummary, episodeNumber: number, options?: player.OpenEpisodeOptions): Promise<void> {
+    return player.openEpisode(this.player, drama, episodeNumber, options);
+  }
+
+  fetchPlayToken(episodeId: string, options?: Parameters<player.PlayerSessionState["fetchPlayToken"]>[1]): Promise<PlayToken> {
+    return this.player.fetchPlayToken(episodeId, options);
+  }
+
+  consumeTrial(episodeNumber: number, drama: DramaSummary, userId: string): Promise<void> {
+    return player.consumeTrial(this.player, this.pendingTrials, episodeNumber, drama, userId);
+  }
+
+  onTrialStarted(page: player.TrialPage, episodeNumber: number): Promise<void> {
+    return player.onTrialStarted(this.player, page, episodeNumber);
+  }
+
+  prefetchEpisodePlayback(episodeId: string, isCurrent: () => boolean): Promise<void> {
+    return player.prefetchEpisodePlayback(this.player, episodeId, isCurrent);
+  }
+
+  prewarmFirstEpisode(drama: DramaSummary): void {
+    const episodeId = drama.episodes[0]?.id ?? drama.firstEpisodeId;
+    if (episodeId !== "") void player.prewarmFirstEpisode(this.player, drama, episodeId);
+  }
+
+  loadDramaDetail(drama: DramaSummary): Promise<DramaSummary | undefined> {
+    return this.details.loadDramaDetail(drama);
+  }
+
+  syncDramaInteractionState(drama: DramaSummary): Promise<void> {
+    return this.interactions.syncDramaInteractionState(drama);
+  }
+
+  /** The signed-in user id trimmed, or "guest". */
+  viewerKey(): string {
+    const userId = (this.session?.userId ?? "").trim();
+    return userId === "" ? "guest" : userId;
+  }
+
+  /** Drama links, once the account session is established. */
+  startDeepLinks(): Promise<void> {
+    return this.dramaLinks.startDeepLinks();
   }
 
   // --- start-up ---
@@ -414,6 +740,7 @@ export class AppRootState extends ChangeNotifier {
   private async resumeDomainsAndAccount(isCurrent: () => boolean): Promise<void> {
     await this.refreshDomains();
     const account = this.account;
+    if (isCurrent() && account.session) void commerce.continueCommerceAfterResume(this.commerce).catch((error: unknown) => this.reportError("payment return", error));
     if (!isCurrent() || account.session || account.reauthRequired || account.deviceLoginDisabled) return;
     if ((await this.ensureAccountSession()) && isCurrent()) this.startContentLoading();
   }
@@ -429,6 +756,11 @@ export class AppRootState extends ChangeNotifier {
     return this.sessions.session;
   }
 
+  /** The login gate of member actions; until the login sheet lands it answers whether a session is held. */
+  requireSignedIn(_prompt?: string): Promise<boolean> {
+    return Promise.resolve(this.session !== undefined);
+  }
+
   playerOwnerIdentity(): string {
     return playerOwnerIdentity(this.session?.userId, this.deviceId);
   }
@@ -439,31 +771,57 @@ export class AppRootState extends ChangeNotifier {
 
   /** The gate's "重新连接": the session phase again, then the content loading of start-up when it succeeded. */
   async retrySessionFromGate(): Promise<void> {
-    if ((await this.ensureAccountSession()) && this.mounted) this.startContentLoading();
+    if ((await this.ensureAccountSession()) && this.mounted) {
+      this.startContentLoading();
+      void this.dramaLinks.drainDramaLinks().catch((error: unknown) => this.reportError("drama links", error));
+    }
   }
 
   applySignedInSession(session: AuthSession, options?: ApplySessionOptions): Promise<void> {
     return applySignedInSession(this.account, session, options);
   }
 
-  /** Refreshes every account section loaded so far. */
-  refreshAccountData(): Promise<void> {
-    return refreshAccountData(this.account);
+  /** {me}, the sections loaded so far and the current screen's; after the launch also the start-up's. */
+  refreshAccountData(force = false): Promise<void> {
+    return refreshAccountData(this.account, force);
+  }
+
+  /** Loads the sections never loaded for this user. */
+  ensureAccountSections(sections: Iterable<_AccountSection>): Promise<void> {
+    return ensureAccountSections(this.account, sections);
+  }
+
+  /** User-bound playback answers started before this point are stale. */
+  invalidateUserDataRequests(): void {
+    this.account.invalidateUserDataRequests();
+  }
+
+  /** The platform reports low memory: images held in memory, the creator profiles and the detail caches go. */
+  onMemoryPressure(): void {
+    clearImageCaches();
+    this.account.creators.clear();
+    this.invalidateDramaDetailCaches();
+  }
+
+  /** Prunes the splash picture files to the current slot and downloads the missing ones; once per run. */
+  warmSplashMaterialCache(): Promise<void> {
+    const isMounted = () => this.mounted;
+    this.splashWarmUp ??= new SplashMaterialWarmUp({
+      splashSlotLoad: () => this.splashSlotLoad(),
+      cache: new SplashAdMaterialCache(this.platform.fileCache),
+      // Asked for only once a slot names pictures.
+      get loader() {
+        return EncryptedImageLoader.instance;
+      },
+      isMounted,
+    });
+    return this.splashWarmUp.run();
   }
 
   // --- account changes, as the features still to come will own them ---
 
-  /** On the player: a new player generation, owned by the current viewer. */
-  resetPlayerViewerState(): void {
-    if (this.currentScreen !== "player") return;
-    this.playerGeneration += 1;
-    this.playerOwner = this.playerOwnerIdentity();
-  }
-
   /** Makes answers to drama-detail requests started before this point stale. */
   invalidateDramaDetailCaches(): void {
-    this.detailCacheGeneration += 1;
-    this.detailReloadSerial += 1;
-    this.interactionRevision += 1;
+    this.details.invalidateDramaDetailCaches();
   }
 }

@@ -294,6 +294,13 @@ export class ScreenNavigator<PlayerLoad = never> extends ChangeNotifier {
     this.notifyListeners();
   }
 
+  /** The shown player's drama and episode, changed in place: no switch and no phases run. */
+  updatePlayerRoute(drama: DramaSummary, episodeNumber: number): void {
+    if (this.route.screen !== "player") return;
+    this.show({ screen: "player", drama, episodeNumber });
+    this.notifyListeners();
+  }
+
   /** The recharge sheet over the player and the feed when an intent asks for it; the wallet screen otherwise. */
   openRechargeOrWallet(fromIntent: boolean): void {
     if (fromIntent && (this.route.screen === "player" || this.route.screen === "feed")) this.service("openRechargeSheet")();

@@ -35,6 +35,8 @@ export interface StartupRoot {
   applyNavigation(config: NavigationConfig): void;
   refreshDomains(): Promise<void>;
   ensureAccountSession(): Promise<boolean>;
+  /** The launch link, read once the session phase has ended; drama links wait for a ready session. */
+  startDeepLinks(): Promise<void>;
   completeSessionResult(ok: boolean): void;
   refreshAccountData(): Promise<void>;
   refreshAfterConfigChange(): void;
@@ -95,6 +97,7 @@ export async function runStartupSequence(root: StartupRoot): Promise<void> {
   const ok = await root.ensureAccountSession();
   root.completeSessionResult(ok);
   if (!root.mounted) return;
+  void root.startDeepLinks();
   if (ok) startContentLoading(root);
   else root.launch.releaseLaunch();
 }

@@ -13,6 +13,10 @@ import type { PackageInfo } from "./package-info.ts";
 import type { PreferencesStore } from "./preferences-store.ts";
 import type { SecureStore } from "./secure-store.ts";
 import type { UrlOpener } from "./url-opener.ts";
+import type { DeepLinks } from "./deep-links.ts";
+import type { Fullscreen } from "./fullscreen.ts";
+import type { Haptics } from "./haptics.ts";
+import type { ShareSheet } from "./share-sheet.ts";
 import type { WebSocketConnector } from "./web-socket.ts";
 
 /** Every platform facility the app uses, handed to it once at start. */
@@ -29,10 +33,14 @@ export interface Platform {
   readonly lifecycle: LifecycleSource;
   readonly backNavigation: BackNavigation;
   readonly urlOpener: UrlOpener;
+  readonly deepLinks: DeepLinks;
   readonly webSocket: WebSocketConnector;
   /** Files under the temporary directory (splash pictures). */
   readonly fileCache: FileCache;
   /** Short-lived background workers (decryption of large images). */
   readonly worker: BackgroundWorker;
   readonly pictureDecoder: PictureDecoder;
+  readonly fullscreen: Fullscreen;
+  readonly haptics: Haptics;
+  readonly share: ShareSheet;
 }

@@ -86,6 +86,11 @@ export interface VideoPlayer {
   firstFrame(): Promise<number>;
   /** Present only on players that can answer renderer-telemetry queries. */
   readonly rendererTelemetry?: () => Promise<RendererTelemetrySnapshot>;
+  /**
+   * Present on players drawn in an element of their own: places that element in another host, with
+   * the same element and load, so a playback handed to another page keeps playing.
+   */
+  readonly moveTo?: (host: HTMLElement) => void;
   dispose(): Promise<void>;
 }
 

@@ -2,7 +2,9 @@ import { afterEach, describe, expect, it, vi } from "vitest";
 import { FakeVideoPlayerFactory, type FakeVideoPlayer } from "../platform/fake/fake-video-player.ts";
 import type { RendererTelemetrySnapshot } from "../platform/video-player.ts";
 import { stageMark, type HlsResourceSnapshot, type HlsStageMark } from "./hls/hls-stage-mark.ts";
-import { PlaybackController, isMemberQualityLabel, type PlaybackProxy } from "./playback-controller.ts";
+import { ValueNotifier } from "../core/state/notifier.ts";
+import { MethodChannel } from "../platform/method-channel.ts";
+import { PlaybackController, castToDevice, isMemberQualityLabel, type PlaybackProxy } from "./playback-controller.ts";
 import { PlayerInstanceRegistry } from "./player-instance-registry.ts";
 import { PlaybackStartupTimeline } from "./playback-startup-timeline.ts";
 
@@ -215,5 +217,42 @@ describe("PlaybackController", () => {
 describe("isMemberQualityLabel", () => {
   it.each([["1080P", true], ["4K", true], ["2160p", true], ["1440", true], ["720P", false], ["auto", false]])("%s gives %s", (label, member) => {
     expect(isMemberQualityLabel(label)).toBe(member);
+  });
+});
+
+describe("picture-in-picture and casting", () => {
+  function withChannel() {
+    const { proxy, players } = setUp();
+    const channel = new MethodChannel("qv_app/playback");
+    const flag = new ValueNotifier(false);
+    const calls: Array<[string, unknown]> = [];
+    const controller = new PlaybackController(source, { proxy, players, viewType: async () => "textureView", playbackChannel: channel, pictureInPicture: flag });
+    return { controller, channel, flag, calls, player: () => players.players[0] as FakeVideoPlayer };
+  }
+
+  it("asks for the video's size in whole pixels and keeps the flag up", async () => {
+    const { controller, channel, flag, calls, player } = withChannel();
+    channel.registerPlatformHandler("pictureInPicture", async (args) => void calls.push(["pictureInPicture", args]));
+    await controller.initialize();
+    player().emit({ width: 1079.6, height: 1919.5 });
+    await controller.enterPictureInPicture();
+    expect(calls).toEqual([["pictureInPicture", { width: 1080, height: 1920 }]]);
+    expect(flag.value).toBe(true);
+  });
+
+  it("drops the flag again when the platform refuses", async () => {
+    const { controller, channel, flag } = withChannel();
+    channel.registerPlatformHandler("pictureInPicture", async () => Promise.reject(new Error("当前浏览器不支持画中画")));
+    await controller.initialize();
+    await expect(controller.enterPictureInPicture()).rejects.toThrow("当前浏览器不支持画中画");
+    expect(flag.value).toBe(false);
+  });
+
+  it("offers a cast device the delivery line's URL, never the loopback one", async () => {
+    const { controller, channel, calls } = withChannel();
+    channel.registerPlatformHandler("cast", async (args) => void calls.push(["cast", args]));
+    await controller.initialize();
+    await castToDevice(controller, channel);
+    expect(calls).toEqual([["cast", { url: source }]]);
   });
 });

@@ -1,4 +1,6 @@
 import { SingleFlight } from "../core/async/single-flight.ts";
+import type { ValueNotifier } from "../core/state/notifier.ts";
+import type { MethodChannel } from "../platform/method-channel.ts";
 import type { RendererTelemetrySnapshot, VideoPlayer, VideoPlayerFactory, VideoPlayerValue, VideoViewType } from "../platform/video-player.ts";
 import type { HlsResourceSnapshot, HlsStageMark } from "./hls/hls-stage-mark.ts";
 import { isHlsPlaylistUrl } from "./hls/is-hls-playlist-url.ts";
@@ -22,13 +24,21 @@ export interface PlaybackControllerDeps {
   readonly registry?: PlayerInstanceRegistry;
   /** Where a throwing listener is reported (console.error by default). */
   readonly reportError?: (error: unknown, context: string) => void;
+  /** The channel "qv_app/playback" and the process-wide picture-in-picture flag. */
+  readonly playbackChannel?: MethodChannel;
+  readonly pictureInPicture?: ValueNotifier<boolean>;
 }
+
+/** How a start went. */
+export type PlaybackStartOutcome = "audible";
 
 /** The read-only state a page works from. */
 export interface PlaybackSnapshot {
   readonly initialized: boolean;
   /** What the player reports, not the intent. */
   readonly playing: boolean;
+  /** The player waits for data. */
+  readonly buffering: boolean;
   readonly completed: boolean;
   readonly positionMs: number;
   readonly durationMs: number;
@@ -42,6 +52,7 @@ export interface PlaybackSnapshot {
 export const emptyPlaybackSnapshot: PlaybackSnapshot = Object.freeze({
   initialized: false,
   playing: false,
+  buffering: false,
   completed: false,
   positionMs: 0,
   durationMs: 0,
@@ -156,6 +167,12 @@ export class PlaybackController {
     this.startTelemetryPolling();
   }
 
+  /** Plays; this build only ever starts with sound. */
+  async startPlayback(): Promise<PlaybackStartOutcome> {
+    await this.play();
+    return "audible";
+  }
+
   async pause(): Promise<void> {
     this.playIntentValue = false;
     this.stopTelemetryTimer();
@@ -184,12 +201,28 @@ export class PlaybackController {
     if (label !== autoQualityLabel) throw new UnsupportedQualityError();
   }
 
+  /** Asks the platform for picture-in-picture with the video's size; the flag is set first and dropped again on failure. */
+  async enterPictureInPicture(): Promise<void> {
+    const flag = this.deps.pictureInPicture;
+    if (flag) flag.value = true;
+    try {
+      const channel = this.deps.playbackChannel;
+      if (!channel) throw new Error("playback channel unavailable");
+      const { width, height } = this.snapshot();
+      await channel.invokeMethod("pictureInPicture", { width: Math.round(width), height: Math.round(height) });
+    } catch (error) {
+      if (flag) flag.value = false;
+      throw error;
+    }
+  }
+
   snapshot(): PlaybackSnapshot {
     const value = this.videoPlayer?.value;
     if (!value) return emptyPlaybackSnapshot;
     return {
       initialized: value.initialized,
       playing: value.playing,
+      buffering: value.buffering,
       completed: value.completed,
       positionMs: value.positionMs,
       durationMs: value.durationMs,
@@ -343,6 +376,11 @@ export class PlaybackController {
       }
     }
   }
+}
+
+/** Offers the delivery line's own URL (never the loopback one) to a cast device. */
+export async function castToDevice(controller: PlaybackController, channel: MethodChannel): Promise<void> {
+  await channel.invokeMethod("cast", { url: controller.source });
 }
 
 /** A quality the source does not offer. */

@@ -122,6 +122,40 @@ describe("flush", () => {
     expect(queue.pending).toHaveLength(0);
   });
 
+  it("re-owns only the pre-sign-in events, and only at the first sign-in", async () => {
+    const { state, open, recordMany, preferences } = setUp();
+    const earlier = await open();
+    state.user = "u2";
+    await recordMany(earlier, 2);
+    earlier.dispose();
+    const { state: next, batches: sent, open: reopen, recordMany: recordNext } = setUp(preferences);
+    next.user = "";
+    const queue = await reopen();
+    await recordNext(queue, 2);
+    next.user = "u1";
+    queue.reownPreauthEvents();
+    expect(queue.pending.map((item) => item.owner)).toEqual(["u2", "u2", "u1", "u1"]);
+    next.user = "u3";
+    queue.reownPreauthEvents();
+    await queue.flush();
+    expect([sent.length, queue.pending.map((item) => item.owner)]).toEqual([0, ["u2", "u2", "u1", "u1"]]);
+  });
+
+  it("uploads a batch once while flushes overlap, from callers and the timer alike", async () => {
+    const { state, batches, open, recordMany } = setUp();
+    const queue = await open();
+    await recordMany(queue, 3);
+    const answers: Array<() => void> = [];
+    state.upload = (batch) => new Promise((resolve) => answers.push(() => resolve(batch.map((event) => event.eventId as string))));
+    const flushes = [queue.flush(), queue.flush()];
+    await vi.advanceTimersByTimeAsync(15_000);
+    flushes.push(queue.flush());
+    for (const answer of answers) answer();
+    await Promise.all(flushes);
+    await queue.flush();
+    expect([batches.length, queue.pending.length]).toEqual([1, 0]);
+  });
+
   it("runs every 15 s", async () => {
     const { batches, open, recordMany } = setUp();
     const queue = await open();

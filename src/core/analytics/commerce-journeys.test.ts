@@ -86,6 +86,30 @@ describe("trackCommerceOperation", () => {
     expect(events()[3]).toMatchObject({ orderId: "o2", result: "success", properties: { method: "coin" } });
   });
 
+  it.each<[string, string, string, boolean, string[], JsonObject]>([
+    [
+      "a cash membership",
+      "membership_purchase_click",
+      "membership_order_result",
+      false,
+      ["membership_purchase_click", "membership_order_result"],
+      { product_type: "membership", source: "pay_funnel_v2" },
+    ],
+    ["a recharge", "recharge_start", "recharge_order_result", false, ["recharge_start", "recharge_order_result"], { product_type: "recharge", source: "pay_funnel_v2" }],
+    [
+      "a coin membership",
+      "membership_purchase_click",
+      "membership_order_result",
+      true,
+      ["membership_purchase_click", "membership_coin_purchase_click", "membership_order_result", "membership_coin_purchase_result"],
+      { product_type: "membership", source: "pay_funnel_v2", method: "coin" },
+    ],
+  ])("reports %s with the method it was paid with", async (_name, start, result, coin, names, properties) => {
+    const { journeys, events } = setUp();
+    await journeys.trackCommerceOperation(start, result, order("o3"), { coin, orderIdOf });
+    expect(events().map((event) => [event.name, event.properties])).toEqual(names.map((name) => [name, properties]));
+  });
+
   it("records the error events and fails with the operation's error", async () => {
     const { journeys, events } = setUp();
     const failure = new Error("no balance");

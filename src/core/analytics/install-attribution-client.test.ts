@@ -35,6 +35,18 @@ describe("InstallAttributionClient.resolve", () => {
     expect(await preferences.getBool(attributionKeys.referrerChecked)).toBe(true);
   });
 
+  it.each<[string, string]>([
+    ["a channel alone", "channel=x1"],
+    ["nothing of use", ""],
+  ])("reads a referrer that gave %s only once, not at every start", async (_name, referrer) => {
+    const { resolve, calls } = setUp({ referrer: () => referrer });
+    // Each resolve reads everything from the stores again, as a new start does.
+    await resolve();
+    await resolve();
+    await resolve();
+    expect(calls.filter((call) => call === "readInstallReferrer")).toHaveLength(1);
+  });
+
   it.each<[string, () => unknown]>([
     ["fails", () => { throw new Error("platform"); }],
     ["answers none", () => null],

@@ -34,8 +34,9 @@ function within<T>(ms: number, step: Promise<T>, onTimeout: () => void): Promise
   let timer: ReturnType<typeof setTimeout> | undefined;
   const limit = new Promise<never>((_, reject) => {
     timer = setTimeout(() => {
-      onTimeout();
+      // Settled before the cancel: a cancelled read answers "done", which must not pass for the end of the body.
       reject(new ReadTimeout());
+      onTimeout();
     }, ms);
   });
   return Promise.race([step, limit]).finally(() => clearTimeout(timer));

@@ -26,7 +26,7 @@ export class SplashMaterialWarmUp {
   async run(): Promise<void> {
     if (this.started) return;
     this.started = true;
-    const { cache, loader } = this.deps;
+    const { cache } = this.deps;
     try {
       const slot = await this.deps.splashSlotLoad();
       if (!slot) return;
@@ -36,6 +36,8 @@ export class SplashMaterialWarmUp {
         return;
       }
       await cache.retainOnly(urls);
+      // Read only once a slot names pictures, so a run without one needs no loader.
+      const loader = this.deps.loader;
       loader.materialCache = cache;
       for (const url of urls) {
         if (!this.deps.isMounted()) return;

@@ -43,6 +43,8 @@ describe("isEpisodeFree", () => {
     ["a paid episode of a free-typed VIP-only drama", { episodeCount: 12, freeEpisodes: 1, payType: "free", isVipOnly: true, price: "0" }, [], 2, false],
     ["a paid episode of a vip-typed drama priced 0", { episodeCount: 12, freeEpisodes: 1, payType: "vip", price: "0" }, [], 2, false],
     ["beyond freeEpisodes without a count", { freeEpisodes: 2, price: "2" }, [], 30, false],
+    ["a paid episode of a coin drama whose price is unreadable", { episodeCount: 12, freeEpisodes: 3, payType: "coin", price: "abc" }, [], 4, false],
+    ["a free episode of a coin drama whose price is unreadable", { episodeCount: 12, freeEpisodes: 3, payType: "coin", price: "abc" }, [], 3, true],
   ])("decides %s", (_name, json, episodes, episodeNumber, expected) => {
     expect(isEpisodeFree(drama(json, episodes), episodeNumber)).toBe(expected);
   });

@@ -31,6 +31,7 @@ export function isEpisodeFree(drama: DramaSummary, episodeNumber: number): boole
   if (episodeNumber <= 0) return false;
   if (drama.episodeCount >= 1 && drama.episodeCount < episodeNumber) return false;
   if (drama.freeEpisodes >= episodeNumber) return true;
-  if (!drama.isVipOnly && dramaPayType(drama) !== "vip") return drama.price.cents < 1;
+  // An unreadable price is not a zero price: it must not open every paid episode.
+  if (!drama.isVipOnly && dramaPayType(drama) !== "vip") return isZeroPrice(drama);
   return false;
 }

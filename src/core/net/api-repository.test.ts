@@ -234,6 +234,66 @@ describe("signed-in session handling", () => {
     expect(ended).not.toHaveBeenCalled();
   });
 
+  it.each<[string, boolean, FakeReply]>([
+    ["a 401", true, invalidToken],
+    ["a 400 naming an invalid access token", true, { status: 400, body: { code: 40000, message: "invalid access token" } }],
+    ["a 500", false, { status: 500, body: { code: 50000, message: "boom" } }],
+    ["a 401 with a security code", false, { status: 401, body: { code: 42601, message: "security handshake required" } }],
+  ])("after %s refreshes and repeats: %s", async (_name, refreshes, reply) => {
+    const { http, repository } = setUp();
+    repository.setSession(session("old"));
+    const refresher = vi.fn(async () => repository.setSession(session("new")));
+    repository.sessionRefresher = refresher;
+    http.on(`${a}/v1/user/me`, (request) => (request.headers?.some(([, value]) => value === "Bearer new") ? ok("me") : reply));
+    const outcome = await repository.getJson("/v1/user/me", undefined, true).catch((error: unknown) => error);
+    expect([refresher.mock.calls.length, http.requests.length]).toEqual(refreshes ? [1, 2] : [0, 1]);
+    expect(outcome === "me").toBe(refreshes);
+  });
+
+  // The refresher posts as the real one does, so an offline refresh fails with the mapped transport text.
+  it.each<[string, "kept" | "expired" | "identity", FakeReply | HttpFailure, FakeReply]>([
+    ["an offline refresh", "kept", new HttpFailure("network", "offline"), ok("me")],
+    ["a refresh answered 500", "kept", { status: 500, body: { code: 50000, message: "boom" } }, ok("me")],
+    ["a repeat answered 500", "kept", ok({}), { status: 500, body: { code: 50000, message: "boom" } }],
+    ["a refused refresh token", "expired", { status: 401, body: { code: 40100, message: "invalid refresh token" } }, ok("me")],
+    ["a repeat refused again", "expired", ok({}), invalidToken],
+    ["a repeat refused for a disabled account", "expired", ok({}), { status: 403, body: { code: 40300, message: "account has been disabled" } }],
+    ["a disabled account at refresh", "expired", { status: 403, body: { code: 40300, message: "account has been disabled" } }, ok("me")],
+    ["a changed identity at refresh", "identity", { status: 401, body: { code: 42609, message: "session must be re-authenticated" } }, ok("me")],
+  ])("after %s the session is %s", async (_name, outcome, refreshReply, repeatReply) => {
+    const { http, repository } = setUp();
+    const old = session("old");
+    repository.setSession(old);
+    const identity = vi.fn();
+    const expired = vi.fn();
+    repository.onSecurityIdentityChanged = identity;
+    repository.onSessionExpired = expired;
+    repository.sessionRefresher = async () => {
+      await repository.postJson("/v1/auth/refresh", { refreshToken: old.refreshToken }, { auth: false });
+      repository.setSession(session("new"));
+    };
+    http.on(`${a}/v1/auth/refresh`, refreshReply);
+    http.on(`${a}/v1/user/me`, (request) => (request.headers?.some(([, value]) => value === "Bearer new") ? repeatReply : invalidToken));
+    await expect(repository.getJson("/v1/user/me", undefined, true)).rejects.toBeInstanceOf(ApiException);
+    expect(repository.session === undefined).toBe(outcome !== "kept");
+    expect([identity.mock.calls.length, expired.mock.calls.length]).toEqual(outcome === "identity" ? [1, 0] : outcome === "expired" ? [0, 1] : [0, 0]);
+  });
+
+  it("keeps a session installed while the repeat after a refresh was failing", async () => {
+    const { http, repository } = setUp();
+    repository.setSession(session("old"));
+    const signedIn = session("other", "u2");
+    const ended = vi.fn();
+    repository.onSessionExpired = ended;
+    repository.sessionRefresher = async () => repository.setSession(session("new"));
+    http.on(`${a}/v1/user/me`, (request) => {
+      if (request.headers?.some(([, value]) => value === "Bearer new")) repository.setSession(signedIn);
+      return invalidToken;
+    });
+    await expect(repository.getJson("/v1/user/me", undefined, true)).rejects.toBeInstanceOf(ApiException);
+    expect([repository.session, ended.mock.calls.length]).toEqual([signedIn, 0]);
+  });
+
   it.each<[string, FakeReply, "identity" | "expired"]>([
     ["a changed identity", { status: 401, body: { code: 42609, message: "identity mismatch" } }, "identity"],
     ["a disabled account", { status: 403, body: { code: 40300, message: "account has been disabled" } }, "expired"],

@@ -24,7 +24,7 @@ import { sendSecuredRequest, type SendRequest } from "./send-request.ts";
 import { pipelineTexts } from "./pipeline-texts.ts";
 import type { ObservedWrite, RequestObserver, WriteOutcome } from "./request-observer.ts";
 import { ServerClock } from "./server-clock.ts";
-import { isNetworkFailure, mapTransportFailure } from "./transport-failure.ts";
+import { isAbort, isNetworkFailure, mapTransportFailure } from "./transport-failure.ts";
 
 const headLimitMs = 60_000;
 const bodyLimitMs = 60_000;
@@ -94,6 +94,8 @@ export class ApiRepository {
   /** Refreshes the signed-in session's tokens and installs the new session. */
   /** `silent`: a re-authentication reply neither ends the session nor asks for a new login (the analytics upload). */
   sessionRefresher: ((session: AuthSession, options?: { skipRecoveryWait?: boolean; silent?: boolean }) => Promise<void>) | undefined;
+  /** Told of a coin unlock the backend committed: (user, episode or drama id, order id, whole drama). */
+  unlockListener: ((userId: string, contentId: string, orderId: string, whole: boolean) => void) | undefined;
   /** Where `trackEvent` records; none drops events (a repository without analytics). */
   eventSink: EventSink | undefined;
   private readonly requestObservers = new Set<RequestObserver>();
@@ -199,7 +201,7 @@ export class ApiRepository {
         this.domainManager?.markSucceeded(base);
         return result;
       } catch (error) {
-        if (!isNetworkFailure(error)) throw error;
+        if (!isNetworkFailure(error) || isAbort(error)) throw error;
         this.domainManager?.markFailed(base, error);
         lastFailure = error;
       }
@@ -230,9 +232,10 @@ export class ApiRepository {
 
   // --- verbs ---
 
-  getJson(path: string, query?: Query, auth = false): Promise<unknown> {
+  /** A GET; `signal` aborts it on the wire (an aborted read tries no other domain). */
+  getJson(path: string, query?: Query, auth = false, signal?: AbortSignal): Promise<unknown> {
     return this.runApiCall(auth, () =>
-      this.withDomainFailover((base) => this.sendRequest({ auth, body: new Uint8Array(0), method: "GET", uri: this.buildApiUri(base, path, query) })),
+      this.withDomainFailover((base) => this.sendRequest({ auth, body: new Uint8Array(0), method: "GET", uri: this.buildApiUri(base, path, query), ...(signal && { signal }) })),
     );
   }
 
@@ -355,10 +358,12 @@ export class ApiRepository {
   }
 
   private async refreshAndRepeat(original: ApiException, attempt: () => Promise<unknown>): Promise<unknown> {
-    const refreshed = this.session!;
+    // The session the refresh started from, then the one it installed: a failure ends only that one.
+    let refreshed = this.session!;
     try {
       if (!this.sessionRefresher) throw original;
       await this.sessionRefresher(refreshed);
+      refreshed = this.session ?? refreshed;
       return await attempt();
     } catch (error) {
       const failure = error instanceof ApiException ? error : mapTransportFailure(error);
@@ -443,8 +448,9 @@ export class ApiRepository {
   }
 
   /** One exchange on the wire: 60 s to the head, 60 s for the body, a bounded body size. */
-  async transmit(method: string, uri: URL, headers: Array<[string, string]>, body: Uint8Array): Promise<ApiResponse> {
+  async transmit(method: string, uri: URL, headers: Array<[string, string]>, body: Uint8Array, signal?: AbortSignal): Promise<ApiResponse> {
     const response = await this.httpClient.send({
+      ...(signal && { signal }),
       method,
       url: uri.protocol === "relative:" ? uri.pathname + uri.search : uri.toString(),
       headers,

@@ -8,7 +8,7 @@ export interface SecureTransport {
   /** Waits, within a limit, for the device identity; never fails. */
   awaitDeviceIdentity(timeoutMs?: number): Promise<void>;
   buildRequestHeaders(auth: boolean, body: Uint8Array, method: string, uri: URL): Promise<Array<[string, string]>>;
-  transmit(method: string, uri: URL, headers: Array<[string, string]>, body: Uint8Array): Promise<ApiResponse>;
+  transmit(method: string, uri: URL, headers: Array<[string, string]>, body: Uint8Array, signal?: AbortSignal): Promise<ApiResponse>;
   unwrapEnvelope(response: ApiResponse): unknown;
   syncServerClock(uri: URL, response: { headers: Headers }): void;
   /** Fails unless the signed-in user is the expected one (no expectation passes). */

@@ -1,3 +1,4 @@
+import { HttpFailure } from "../../platform/http-client.ts";
 import { ApiException } from "./api-exception.ts";
 import { pipelineTexts } from "./pipeline-texts.ts";
 import { decodeJson } from "./format-failure.ts";
@@ -18,6 +19,8 @@ export interface SendRequest {
   expectedIdentity?: string;
   attempt?: number;
   skipRecoveryWait?: boolean;
+  /** Aborts a GET on the wire; other methods never carry it. */
+  signal?: AbortSignal;
 }
 
 function readCode(value: unknown): number | undefined {
@@ -72,7 +75,10 @@ export async function sendSecuredRequest(transport: SecuredSendTransport, reques
   }
   transport.checkIdentity(expectedIdentity);
 
-  const response = await transport.transmit(method, uri, headers, sentBody);
+  // Only reads are abortable: a write may already have taken effect.
+  const signal = method === "GET" ? request.signal : undefined;
+  if (signal?.aborted) throw new HttpFailure("aborted", "request aborted");
+  const response = await transport.transmit(method, uri, headers, sentBody, signal);
   transport.syncServerClock(uri, response);
 
   const encResp = security.isEncryptedResponse(response);

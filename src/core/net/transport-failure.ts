@@ -16,6 +16,9 @@ export function isNetworkFailure(failure: unknown): boolean {
   return failure instanceof HttpFailure || failure instanceof TimeoutError;
 }
 
+/** A read its caller aborted: no fault of the domain. */
+export const isAbort = (failure: unknown): boolean => failure instanceof HttpFailure && failure.kind === "aborted";
+
 /** The fixed user text that replaces a failure which is not an `ApiException`. */
 export function mapTransportFailure(failure: unknown): ApiException {
   const message = (() => {

@@ -3,7 +3,7 @@ import type { AccountState } from "./account-state.ts";
 
 /** Forgets every account-scoped runtime state (the account's own and the other features'); storage is untouched. */
 export function resetAccountScopedState(account: AccountState): void {
-  account.sectionRefresh.abandon();
+  account.clearSectionData();
   account.events.resetAccountScopedState();
 }
 

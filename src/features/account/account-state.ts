@@ -5,8 +5,12 @@ import type { UserProfile } from "../../core/models/user-profile.ts";
 import type { ApiRepository } from "../../core/net/api-repository.ts";
 import { ChangeNotifier } from "../../core/state/notifier.ts";
 import type { SessionStore } from "../../core/state/session-store.ts";
+import type { PublicUserProfile } from "../../core/models/public-user-profile.ts";
+import { emptyCollectionSlice, type CollectionSlice } from "./account-collections.ts";
+import { CreatorProfiles } from "./creator-profiles.ts";
 import type { SessionRefresh } from "./session-refresh.ts";
 import type { SessionStorage } from "./session-storage.ts";
+import type { _AccountSection } from "./account-section.ts";
 
 /** What the account-created dialog shows, once. */
 export interface AccountCreatedCredentials {
@@ -27,8 +31,16 @@ export interface AccountEvents {
   resetPlayerViewerState(): void;
   /** Reopens the current episode under the new account. */
   reloadPlayerAfterAccountChange(): void;
+  /** Empties the play-token cache: its answers belonged to the previous user. */
+  invalidatePlayTokenCache(): void;
   /** Reconnects the real-time channel with the current session. */
   reconnectRealtimeIfForeground(): void;
+  /** The loopback proxy forgets its playlists and the playlist loads no player waits for. */
+  clearPlaylistCaches(): void;
+  /** Drama relations fetched before this point must not overwrite the lists just loaded. */
+  bumpInteractionRevision(): void;
+  /** The interaction key sets of the collections just loaded, refilled from their items. */
+  replaceInteractionKeys(kind: "liked" | "favorited" | "followed" | "watchLater", keys: readonly string[]): void;
 }
 
 /** The device identity as the account needs it. */
@@ -60,6 +72,12 @@ export interface AccountStateOptions {
   isContentLoadingStarted: () => boolean;
   /** The attribution report after a successful session phase. */
   postAttributionAppOpen: () => Promise<void>;
+  /** Another user's public profile; none for an unknown user. */
+  fetchUserProfile: (userId: string) => Promise<PublicUserProfile | undefined>;
+  /** Whether the launch has been released (the start-up's user sections are then always asked for). */
+  isLaunchReleased: () => boolean;
+  /** The current screen, whose sections a refresh of the account data includes. */
+  currentScreen: () => string;
 }
 
 /**
@@ -89,11 +107,25 @@ export class AccountState extends ChangeNotifier {
   userProfile: UserProfile | undefined;
   /** The user must log in by hand: no device account is made. */
   reauthRequired = false;
-  /** The running section load, and the user it runs for. */
+  /** The running section refresh, the user and the sections it runs for. */
   readonly sectionRefresh = new SingleFlight<void>();
-  sectionRefreshUserId = "";
-  /** Raised at every account change: answers to user-data requests started before are stale. */
-  userDataGeneration = 0;
+  accountRefreshUser = "";
+  accountRefreshSections: ReadonlySet<_AccountSection> = new Set();
+  /** Sections loaded at least once for the current user, and those whose last load failed. */
+  readonly loadedSections = new Set<_AccountSection>();
+  readonly failedSections = new Set<_AccountSection>();
+  /** The first page of each collection with its server total. */
+  history: CollectionSlice = emptyCollectionSlice;
+  likes: CollectionSlice = emptyCollectionSlice;
+  favorites: CollectionSlice = emptyCollectionSlice;
+  follows: CollectionSlice = emptyCollectionSlice;
+  watchlist: CollectionSlice = emptyCollectionSlice;
+  readonly creators: CreatorProfiles;
+  readonly fetchUserProfile: (userId: string) => Promise<PublicUserProfile | undefined>;
+  readonly isLaunchReleased: () => boolean;
+  readonly currentScreen: () => string;
+  /** Raised at every account change and VIP change: answers to user-data requests started before are stale. */
+  navigationGeneration = 0;
 
   // --- the account gate ---
   bootstrapReady = false;
@@ -128,6 +160,10 @@ export class AccountState extends ChangeNotifier {
     this.isProfileCurrent = options.isProfileCurrent;
     this.isContentLoadingStarted = options.isContentLoadingStarted;
     this.postAttributionAppOpen = options.postAttributionAppOpen;
+    this.fetchUserProfile = options.fetchUserProfile;
+    this.isLaunchReleased = options.isLaunchReleased;
+    this.currentScreen = options.currentScreen;
+    this.creators = new CreatorProfiles((userId) => this.fetchUserProfile(userId), this.now);
     // The views show the one stored session: every change of it is a change of this state.
     this.releaseSessions = this.sessions.subscribe(() => this.rebuild(() => {}));
   }
@@ -144,9 +180,24 @@ export class AccountState extends ChangeNotifier {
     this.notifyListeners();
   }
 
-  /** Makes answers to user-data requests started before this point stale. */
+  /**
+   * Makes answers to user-data requests started before this point stale: a new navigation
+   * generation, no cached or running play tokens and prefetches, no cached playlists.
+   */
   invalidateUserDataRequests(): void {
-    this.userDataGeneration += 1;
+    this.navigationGeneration += 1;
+    this.events.invalidatePlayTokenCache();
+    this.events.clearPlaylistCaches();
+  }
+
+  /** Forgets the sections of the user who was signed in: what loaded, what failed, the running refresh and the lists. */
+  clearSectionData(): void {
+    this.sectionRefresh.abandon();
+    this.accountRefreshUser = "";
+    this.accountRefreshSections = new Set();
+    this.loadedSections.clear();
+    this.failedSections.clear();
+    this.history = this.likes = this.favorites = this.follows = this.watchlist = emptyCollectionSlice;
   }
 
   dispose(): void {

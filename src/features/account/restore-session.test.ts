@@ -1,6 +1,7 @@
 import { afterEach, describe, expect, it, vi } from "vitest";
 import { restoreSession } from "./restore-session.ts";
 import { AuthSession } from "../../core/models/auth-session.ts";
+import { ApiException } from "../../core/net/api-exception.ts";
 import { HttpFailure } from "../../platform/http-client.ts";
 import type { FakeReply } from "../../platform/fake/fake-http-client.ts";
 import { reauthenticationRequiredKey } from "./reauthentication-flag.ts";
@@ -79,6 +80,23 @@ describe("restoreSession", () => {
     await restoreSession(root.account);
     expect([root.session, secureStore.values.has(sessionKey), root.account.reauthRequired]).toEqual([undefined, false, true]);
     expect(await preferences.store.getBool(reauthenticationRequiredKey)).toBe(true);
+  });
+
+  it.each<[string, () => string, (test: ReturnType<typeof restoreRoot>) => void]>([
+    ["the profile load", storedSession, ({ route }) => route("/v1/user/me", failReply(401, "session must be re-authenticated", 42609))],
+    [
+      "a refresh that tells only the restore",
+      dueSession,
+      ({ account }) =>
+        vi.spyOn(account.sessionRefresh, "refreshSession").mockRejectedValue(new ApiException("设备安全身份已变化，请重新登录", { statusCode: 401, code: 42609 })),
+    ],
+  ])("requires a manual login when %s reports a changed device identity", async (_name, text, arrange) => {
+    const test = restoreRoot();
+    test.secureStore.values.set(sessionKey, text());
+    arrange(test);
+    await restoreSession(test.account);
+    expect([test.root.session, test.secureStore.values.has(sessionKey), test.account.reauthRequired]).toEqual([undefined, false, true]);
+    await vi.waitFor(async () => expect(await test.preferences.store.getBool(reauthenticationRequiredKey)).toBe(true));
   });
 
   it("ends signed out when the secure store does not answer within 2 s", async () => {

@@ -5,7 +5,7 @@ import { ApiRepository } from "../../core/net/api-repository.ts";
 import { plainPayloadSecurity, type PayloadSecurity } from "../../core/net/payload-security.ts";
 import { FakeHttpClient, type FakeReply } from "../../platform/fake/fake-http-client.ts";
 import { SessionRefresh } from "./session-refresh.ts";
-import { failReply, okReply, testApi, testSession } from "../../testing/test-root.ts";
+import { createTestRoot, failReply, okReply, testApi, testSession } from "../../testing/test-root.ts";
 
 const session: AuthSession = testSession();
 
@@ -138,5 +138,23 @@ describe("refreshes around a device-security recovery", () => {
     const spy = vi.spyOn(refresh, "refreshSession");
     await repository.sessionRefresher!(session, { skipRecoveryWait: true });
     expect(spy).toHaveBeenCalledWith(session, { fromRecovery: true, silent: false });
+  });
+});
+
+describe("the behaviour upload's refresh", () => {
+  it("leaves the session, the login flag and the toasts alone when the refresh asks for a new login", async () => {
+    const { root, repository, preferences, route, requestsTo } = createTestRoot();
+    try {
+      route("/v1/behavior/events", failReply(401, "invalid or expired access token"));
+      route("/v1/auth/refresh", failReply(401, "session must be re-authenticated", 42609));
+      repository.setSession(session);
+      await root.analytics.behavior.startBehaviorQueue(preferences.store);
+      await root.analytics.behavior.queue!.flush();
+      expect(requestsTo("/v1/auth/refresh")).toHaveLength(1);
+      expect([root.session, root.account.reauthRequired, root.toasts.current.value]).toEqual([session, false, undefined]);
+      expect(root.analytics.behavior.queue!.pending).not.toHaveLength(0);
+    } finally {
+      root.dispose();
+    }
   });
 });

@@ -1,3 +1,4 @@
+import { FakeDeepLinks } from "./fake-deep-links.ts";
 import { createCryptoAccess } from "../crypto-access.ts";
 import { createMethodChannels } from "../method-channels.ts";
 import { buildPackageInfo } from "../package-info.ts";
@@ -16,6 +17,9 @@ import { MemoryFileCache } from "./memory-file-cache.ts";
 import { FakePictureDecoder } from "./fake-picture-decoder.ts";
 import { InlineBackgroundWorker } from "./inline-background-worker.ts";
 import type { WorkerTasks } from "../background-worker.ts";
+import { FakeFullscreen } from "./fake-fullscreen.ts";
+import { FakeHaptics } from "./fake-haptics.ts";
+import { FakeShareSheet } from "./fake-share-sheet.ts";
 
 /** A platform entirely in memory; the handles let a test steer and inspect each facility. */
 export function createFakePlatform(options: { loopback?: LoopbackServerFactory; version?: string; workerTasks?: WorkerTasks } = {}) {
@@ -28,10 +32,14 @@ export function createFakePlatform(options: { loopback?: LoopbackServerFactory; 
   const lifecycle = new FakeLifecycleSource();
   const backNavigation = new FakeBackNavigation();
   const urlOpener = new FakeUrlOpener();
+  const deepLinks = new FakeDeepLinks();
   const webSocket = new FakeWebSocketConnector();
   const fileCache = new MemoryFileCache();
   const worker = new InlineBackgroundWorker(options.workerTasks ?? {});
   const pictureDecoder = new FakePictureDecoder();
+  const fullscreen = new FakeFullscreen();
+  const haptics = new FakeHaptics();
+  const share = new FakeShareSheet();
   const platform: Platform = {
     preferences: preferences.store,
     secureStore,
@@ -48,10 +56,14 @@ export function createFakePlatform(options: { loopback?: LoopbackServerFactory; 
     lifecycle,
     backNavigation,
     urlOpener,
+    deepLinks,
     webSocket,
     fileCache,
     worker,
     pictureDecoder,
+    fullscreen,
+    haptics,
+    share,
   };
-  return { platform, preferences, secureStore, http, connectivity, clipboard, lifecycle, backNavigation, urlOpener, webSocket, fileCache, worker, pictureDecoder };
+  return { platform, preferences, secureStore, http, connectivity, clipboard, lifecycle, backNavigation, urlOpener, deepLinks, webSocket, fileCache, worker, pictureDecoder, fullscreen, haptics, share };
 }

@@ -1,3 +1,4 @@
+import { FakeDeepLinks } from "../fake/fake-deep-links.ts";
 import { createCryptoAccess } from "../crypto-access.ts";
 import { FakeBackNavigation } from "../fake/fake-back-navigation.ts";
 import { FakeClipboard } from "../fake/fake-clipboard.ts";
@@ -17,6 +18,9 @@ import { createNodeFileCache } from "./node-file-cache.ts";
 import { createMemorySecureStore } from "./memory-secure-store.ts";
 import { createNodeLoopbackServerFactory } from "./node-loopback-server.ts";
 import { nodeWebSocketConnector } from "./node-web-socket.ts";
+import { FakeFullscreen } from "../fake/fake-fullscreen.ts";
+import { FakeHaptics } from "../fake/fake-haptics.ts";
+import { FakeShareSheet } from "../fake/fake-share-sheet.ts";
 
 /** A real platform for tests and benchmarks in Node: real HTTP, crypto and loopback; storage in memory or a file. */
 export function createNodePlatform(options: { preferencesFile?: string; deviceId?: string; version?: string; workerTasks?: WorkerTasks; cacheRoot?: string } = {}): Platform {
@@ -36,11 +40,16 @@ export function createNodePlatform(options: { preferencesFile?: string; deviceId
     lifecycle: new FakeLifecycleSource(),
     backNavigation: new FakeBackNavigation(),
     urlOpener: new FakeUrlOpener(),
+    deepLinks: new FakeDeepLinks(),
     webSocket: nodeWebSocketConnector,
     fileCache: createNodeFileCache(options.cacheRoot),
     // Tasks run in-process here: Node's worker threads cannot load the TypeScript sources.
     worker: new InlineBackgroundWorker(options.workerTasks ?? {}),
     // Node has no image decoder; its pictures are the fake's.
     pictureDecoder: new FakePictureDecoder(),
+    // Node has no screen, touch or share sheet either.
+    fullscreen: new FakeFullscreen(),
+    haptics: new FakeHaptics(),
+    share: new FakeShareSheet(),
   };
 }

@@ -1,3 +1,4 @@
+import { createWebDeepLinks } from "./web-deep-links.ts";
 import { createCryptoAccess } from "../crypto-access.ts";
 import { createFetchHttpClient } from "../fetch-http-client.ts";
 import { createMethodChannels } from "../method-channels.ts";
@@ -10,20 +11,25 @@ import { createWebPictureDecoder } from "./web-picture-decoder.ts";
 import { createWebClipboard } from "./web-clipboard.ts";
 import { createWebConnectivity } from "./web-connectivity.ts";
 import { registerWebDeviceIdentity } from "./web-device-identity.ts";
+import { registerWebPlaybackChannel } from "./web-playback-channel.ts";
 import { createWebLifecycleSource } from "./web-lifecycle-source.ts";
-import { createWebLoopbackServerFactory } from "./web-loopback-server.ts";
+import { createWebLoopbackServerFactory, type WebLoopbackServerFactory } from "./web-loopback-server.ts";
 import { createWebPreferences } from "./web-preferences.ts";
 import { createWebSecureStore } from "./web-secure-store.ts";
 import { createWebUrlOpener } from "./web-url-opener.ts";
 import { webWebSocketConnector } from "./web-web-socket.ts";
+import { createWebFullscreen } from "./web-fullscreen.ts";
+import { createWebHaptics } from "./web-haptics.ts";
+import { createWebShareSheet } from "./web-share-sheet.ts";
 
 /**
  * The platform of the page: browser storage, fetch, WebCrypto and the service-worker loopback.
  * `spawnWorker` starts the app's worker script (its URL is the entry point's to know).
  */
-export function createWebPlatform(spawnWorker?: () => Worker): Platform {
+export function createWebPlatform(spawnWorker?: () => Worker): Platform & { readonly loopback: WebLoopbackServerFactory } {
   const channels = createMethodChannels();
   registerWebDeviceIdentity(channels.deviceIdentity);
+  registerWebPlaybackChannel(channels.playback);
   return {
     preferences: createWebPreferences(),
     secureStore: createWebSecureStore(),
@@ -37,9 +43,13 @@ export function createWebPlatform(spawnWorker?: () => Worker): Platform {
     lifecycle: createWebLifecycleSource(),
     backNavigation: createWebBackNavigation(),
     urlOpener: createWebUrlOpener(),
+    deepLinks: createWebDeepLinks(),
     webSocket: webWebSocketConnector,
     fileCache: createWebFileCache(),
     worker: spawnWorker ? createWebBackgroundWorker(spawnWorker) : { run: () => Promise.reject(new Error("no worker script in this page")) },
     pictureDecoder: createWebPictureDecoder(),
+    fullscreen: createWebFullscreen(),
+    haptics: createWebHaptics(),
+    share: createWebShareSheet(),
   };
 }

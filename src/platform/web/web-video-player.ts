@@ -102,6 +102,12 @@ class WebVideoPlayer implements VideoPlayer {
     this.listeners.delete(listener);
   }
 
+  // A move within one task keeps the element playing: it is never out of the document at a stable state.
+  readonly moveTo = (host: HTMLElement): void => {
+    if (this.disposed || this.video.parentElement === host) return;
+    host.append(this.video);
+  };
+
   async initialize(): Promise<void> {
     this.initializeRequestedAt ??= performance.now();
     const video = this.video;

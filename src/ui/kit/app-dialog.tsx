@@ -2,11 +2,14 @@ import { useId, type ReactNode } from "react";
 import { CloseIcon } from "./icons.tsx";
 import "./app-dialog.css";
 
-/** The shared dialog: a title, an optional close button, the content and a row of actions. A tap beside it does not close it. */
-export function AppDialog({ title, onClose, children, actions, testId }: { title: string; onClose?: () => void; children: ReactNode; actions?: ReactNode; testId?: string }) {
+/**
+ * The shared dialog: a title, an optional close button, the content and a row of actions. A tap
+ * beside it closes it only when `onDismiss` is given.
+ */
+export function AppDialog({ title, onClose, onDismiss, children, actions, testId }: { title: string; onClose?: () => void; onDismiss?: () => void; children: ReactNode; actions?: ReactNode; testId?: string }) {
   const titleId = useId();
   return (
-    <div className="qv-dialog-backdrop">
+    <div className="qv-dialog-backdrop" onClick={onDismiss ? (event) => event.target === event.currentTarget && onDismiss() : undefined}>
       <div className="qv-dialog" role="dialog" aria-modal="true" aria-labelledby={titleId} data-testid={testId}>
         <div className="qv-dialog__header">
           <h2 className="qv-dialog__title" id={titleId}>

@@ -53,3 +53,12 @@ export function CloseIcon(props: IconProps) {
     </LineIcon>
   );
 }
+
+/** A triangle: play. */
+export function PlayIcon(props: IconProps) {
+  return (
+    <LineIcon {...props}>
+      <path d="M8 5.5v13l10.5-6.5z" />
+    </LineIcon>
+  );
+}

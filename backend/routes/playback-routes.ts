@@ -1,0 +1,189 @@
+import type { CatalogueDrama, CatalogueEpisode } from "../catalogue.ts";
+import type { MediaManifest } from "../media-manifest.ts";
+import { failure, ok } from "../server/envelope.ts";
+import { HttpError } from "../server/http-error.ts";
+import type { RequestContext } from "../server/request-context.ts";
+import type { Router } from "../server/router.ts";
+import type { AccountStore } from "./account-store.ts";
+import type { PlaybackSettings, PlaybackStore } from "./playback-store.ts";
+
+const guest = "guest";
+
+/** The viewer of a request: the account behind its access token, "guest" without one. */
+function viewerOf(ctx: RequestContext, accounts: AccountStore): string {
+  const authorization = ctx.req.headers.authorization;
+  if (authorization === undefined || authorization.trim() === "") return guest;
+  return accounts.authenticate(authorization).userId;
+}
+
+function requireSignedIn(ctx: RequestContext, accounts: AccountStore): string {
+  const viewer = viewerOf(ctx, accounts);
+  if (viewer === guest) throw new HttpError(401, "invalid or expired access token");
+  return viewer;
+}
+
+async function bodyObject(ctx: RequestContext): Promise<Record<string, unknown>> {
+  const body = await ctx.readJson();
+  if (typeof body !== "object" || body === null || Array.isArray(body)) throw new HttpError(400, "request body must be a JSON object");
+  return body as Record<string, unknown>;
+}
+
+const numberMember = (body: Record<string, unknown>, key: string): number => {
+  const value = body[key];
+  if (typeof value !== "number" || !Number.isFinite(value)) throw new HttpError(400, `${key} must be a number`);
+  return value;
+};
+
+const textMember = (body: Record<string, unknown>, key: string): string => {
+  const value = body[key];
+  if (typeof value !== "string") throw new HttpError(400, `${key} must be text`);
+  return value;
+};
+
+/** The detail reply of a drama: the drama without its episode list, and the list beside it. */
+function detailData(drama: CatalogueDrama): Record<string, unknown> {
+  const { episodes, ...summary } = drama;
+  return { drama: summary, episodes: episodes.map(({ clipId: _clip, ...episode }) => episode) };
+}
+
+/** Registers the drama detail, interaction state, guess-like, play, trial, progress and history routes. */
+export function registerPlaybackRoutes(router: Router, store: PlaybackStore, accounts: AccountStore, media: MediaManifest, lineOrigins: () => readonly string[]): Router {
+  const lookupEpisode = (ctx: RequestContext) => {
+    const found = store.episode(ctx.params.id ?? "");
+    if (!found) throw new HttpError(404, "episode not found");
+    return found;
+  };
+  const linesOf = (episode: CatalogueEpisode) => {
+    const path = media.clips.find((clip) => clip.id === episode.clipId)?.variants.ts ?? "";
+    const [domestic = "", overseas = ""] = lineOrigins();
+    return [
+      { id: "line-a", name: "线路一", url: `${domestic}/v1/media/hls/${path}`, region: "domestic" },
+      { id: "line-b", name: "线路二", url: `${overseas}/v1/media/hls/${path}`, region: "overseas" },
+    ];
+  };
+  const firstFrameUrl = (drama: CatalogueDrama) => drama.covers.portraitUrl;
+  const expireAt = () => new Date(Date.now() + store.settings.tokenLifetimeSeconds * 1000).toISOString();
+  const malformed = (route: keyof PlaybackSettings["malformed"]) => store.settings.malformed[route];
+
+  router
+    .on("GET", "/v1/dramas/:id", (ctx) => {
+      viewerOf(ctx, accounts);
+      const drama = store.drama(ctx.params.id ?? "");
+      if (!drama) throw new HttpError(404, "drama not found");
+      ctx.reply = ok(malformed("detail") === "noDrama" ? { episodes: [] } : detailData(drama));
+    })
+    .on("GET", "/v1/dramas/:id/state", (ctx) => {
+      const viewer = requireSignedIn(ctx, accounts);
+      const drama = store.drama(ctx.params.id ?? "");
+      if (!drama) throw new HttpError(404, "drama not found");
+      ctx.reply = ok(store.relationsOf(viewer, drama.id));
+    })
+    .on("POST", "/v1/dramas/:id/guess-like", async (ctx) => {
+      viewerOf(ctx, accounts);
+      const body = await bodyObject(ctx);
+      textMember(body, "requestId");
+      // More than 6, often the drama itself, and one entry without id: the client drops what it cannot open.
+      const items = [...store.catalogue.dramas.slice(0, 8).map((drama) => detailData(drama).drama), { title: "未上架短剧" }];
+      ctx.reply = ok({ items });
+    })
+    .on("GET", "/v1/episodes/:id/play", (ctx) => {
+      const viewer = viewerOf(ctx, accounts);
+      const { drama, episode } = lookupEpisode(ctx);
+      // Only a signed-in viewer may ask for previews and trials.
+      const wantsTrial = viewer !== guest && ctx.query.get("trial") === "1";
+      const kind = malformed("play");
+      if (kind === "notObject") return void (ctx.reply = ok([1, 2, 3]));
+      const base = { lines: kind === "noLines" ? [] : linesOf(episode), recoveryPolicy: store.settings.recoveryPolicy, expireAt: expireAt(), policyVersion: "pp-1" };
+      if (kind === "accessModeCaps") return void (ctx.reply = ok({ ...base, preview: true, previewMode: "main", previewSeconds: 30, accessMode: "Entitled ", trialSessionId: "t" }));
+      if (store.isEntitled(viewer, episode)) return void (ctx.reply = ok({ ...base, preview: false, accessMode: "entitled" }));
+      if (wantsTrial && store.offersTrial(viewer, episode.id)) {
+        const seconds = kind === "previewSecondsText" ? String(store.settings.trialSeconds) : store.settings.trialSeconds;
+        ctx.reply = ok({ ...base, preview: true, previewMode: "main", previewSeconds: seconds, accessMode: "trial", trialSessionId: store.newTrialSession(), firstFrameUrl: firstFrameUrl(drama) });
+        return;
+      }
+      const reason = store.settings.trialEpisodes.includes(episode.id) ? (viewer === guest ? "login_required" : "trial_consumed") : "not_offered";
+      ctx.reply = failure(403, "episode locked", 40301, { firstFrameUrl: store.settings.lockedWithoutFirstFrame ? "" : firstFrameUrl(drama), trialUnavailableReason: reason });
+    })
+    .on("GET", "/v1/episodes/:id/first-frame", (ctx) => {
+      viewerOf(ctx, accounts);
+      const { drama, episode } = lookupEpisode(ctx);
+      const kind = malformed("firstFrame");
+      if (kind === "notObject") return void (ctx.reply = ok([]));
+      ctx.reply = ok({ ...(kind !== "noFirstFrameOnly" && { firstFrameOnly: true }), firstFrameUrl: firstFrameUrl(drama), lines: linesOf(episode), expireAt: expireAt() });
+    })
+    .on("POST", "/v1/episodes/:id/trial-started", async (ctx) => {
+      const viewer = requireSignedIn(ctx, accounts);
+      const { episode } = lookupEpisode(ctx);
+      store.viewer(viewer).startedTrials.push({ episodeId: episode.id, trialSessionId: textMember(await bodyObject(ctx), "trialSessionId") });
+      ctx.reply = ok({ recorded: true });
+    })
+    .on("POST", "/v1/episodes/:id/trial-consumed", async (ctx) => {
+      const viewer = requireSignedIn(ctx, accounts);
+      const { episode } = lookupEpisode(ctx);
+      await bodyObject(ctx);
+      if (store.settings.refuseTrialConsumed) throw new HttpError(503, "trial service unavailable");
+      const consumed = store.viewer(viewer).consumedTrials;
+      if (!consumed.includes(episode.id)) consumed.push(episode.id);
+      ctx.reply = ok({ recorded: true });
+    })
+    .on("POST", "/v1/episodes/:id/play-start", async (ctx) => {
+      const viewer = viewerOf(ctx, accounts);
+      const { episode } = lookupEpisode(ctx);
+      const body = await bodyObject(ctx);
+      for (const key of ["eventId", "playSessionId", "startedAt"]) textMember(body, key);
+      numberMember(body, "positionSec");
+      numberMember(body, "durationSec");
+      if (!String(body.startedAt).endsWith("Z")) throw new HttpError(400, "startedAt must be UTC");
+      store.viewer(viewer).playStarts.push({ episodeId: episode.id, ...body });
+      ctx.reply = ok({ recorded: true });
+    })
+    .on("POST", "/v1/episodes/:id/progress", async (ctx) => {
+      const viewer = viewerOf(ctx, accounts);
+      const { episode } = lookupEpisode(ctx);
+      const body = await bodyObject(ctx);
+      store.viewer(viewer).progress.push({
+        episodeId: episode.id,
+        positionSec: numberMember(body, "positionSec"),
+        durationSec: numberMember(body, "durationSec"),
+        watchedSec: numberMember(body, "watchedSec"),
+        playSessionId: textMember(body, "playSessionId"),
+      });
+      ctx.reply = ok({ recorded: true });
+    })
+    .on("GET", "/v1/me/history/:dramaId", (ctx) => {
+      const viewer = viewerOf(ctx, accounts);
+      const drama = store.drama(ctx.params.dramaId ?? "");
+      if (malformed("history") === "notObject") return void (ctx.reply = ok([]));
+      const records = drama ? store.viewer(viewer).progress.filter((record) => drama.episodes.some((episode) => episode.id === record.episodeId)) : [];
+      const latest = new Map<string, (typeof records)[number]>();
+      for (const record of records) latest.set(record.episodeId, record);
+      const episodes = [...latest.values()].map((record) => ({
+        episode: drama!.episodes.find((episode) => episode.id === record.episodeId)!.index,
+        episodeId: record.episodeId,
+        positionSec: record.positionSec,
+        durationSec: record.durationSec,
+        watched: true,
+      }));
+      const last = records.at(-1);
+      const current = episodes.find((entry) => entry.episodeId === last?.episodeId);
+      ctx.reply = ok({ episode: current?.episode ?? 0, positionSec: last?.positionSec ?? 0, durationSec: last?.durationSec ?? 0, episodes });
+    })
+    // Test-only: a purchase whose entitlement is granted after the configured delay.
+    .on("POST", "/__control/playback/purchase", async (ctx) => {
+      const body = await bodyObject(ctx);
+      store.purchase(textMember(body, "userId"), textMember(body, "episodeId"));
+      ctx.reply = ok({ purchased: true });
+    })
+    .on("GET", "/__control/playback/reports", (ctx) => {
+      ctx.reply = ok(store.reports());
+    })
+    .on("PUT", "/__control/playback", async (ctx) => {
+      store.update((await bodyObject(ctx)));
+      ctx.reply = ok(store.settings);
+    })
+    .on("DELETE", "/__control/playback", (ctx) => {
+      store.reset();
+      ctx.reply = ok({ reset: true });
+    });
+  return router;
+}

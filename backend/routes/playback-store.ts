@@ -1,0 +1,136 @@
+import { randomUUID } from "node:crypto";
+import type { Catalogue, CatalogueDrama, CatalogueEpisode } from "../catalogue.ts";
+
+/** How a route's reply can be broken on purpose, for the client's validation. */
+export type MalformedReply =
+  /** A play, first-frame or history reply that is a list, not an object. */
+  | "notObject"
+  /** A play reply without a usable line. */
+  | "noLines"
+  /** A play reply whose "previewSeconds" is text. */
+  | "previewSecondsText"
+  /** A play reply that says "Entitled " on a preview. */
+  | "accessModeCaps"
+  /** A first-frame reply without "firstFrameOnly". */
+  | "noFirstFrameOnly"
+  /** A detail reply without "drama". */
+  | "noDrama";
+
+/** The routes a malformed reply can be switched on for. */
+export type PlaybackRoute = "play" | "firstFrame" | "history" | "detail";
+
+/** Switches a test flips to make playback answer in one of the ways the client must survive. */
+export interface PlaybackSettings {
+  /** The play token's "expireAt" lies this many seconds ahead. */
+  tokenLifetimeSeconds: number;
+  /** A purchase is granted this long after the purchase call. */
+  entitlementDelayMs: number;
+  /** Episodes whose locked play offers a signed-in viewer a "main" trial preview of this many seconds ("30" as text when `previewSecondsText`). */
+  trialEpisodes: string[];
+  trialSeconds: number;
+  /** A locked reply leaves its first-frame URL out. */
+  lockedWithoutFirstFrame: boolean;
+  /** POST trial-consumed answers 503. */
+  refuseTrialConsumed: boolean;
+  malformed: Partial<Record<PlaybackRoute, MalformedReply>>;
+  /** The "recoveryPolicy" every play reply carries, as it stands (values out of range and text included). */
+  recoveryPolicy: Record<string, unknown>;
+}
+
+const defaults = (): PlaybackSettings => ({
+  tokenLifetimeSeconds: 600,
+  entitlementDelayMs: 0,
+  trialEpisodes: [],
+  trialSeconds: 30,
+  lockedWithoutFirstFrame: false,
+  refuseTrialConsumed: false,
+  malformed: {},
+  recoveryPolicy: {},
+});
+
+/** One progress record of a viewer. */
+export interface ProgressRecord {
+  episodeId: string;
+  positionSec: number;
+  durationSec: number;
+  watchedSec: number;
+  playSessionId: string;
+}
+
+/** What the playback routes saw, per viewer ("guest" for requests without a session). */
+export interface ViewerPlayback {
+  entitled: Set<string>;
+  consumedTrials: string[];
+  startedTrials: Array<{ episodeId: string; trialSessionId: string }>;
+  playStarts: Array<Record<string, unknown>>;
+  progress: ProgressRecord[];
+}
+
+/** The stand-in's playback state: catalogue lookups, entitlements, trials and progress per viewer. */
+export class PlaybackStore {
+  settings: PlaybackSettings = defaults();
+  /** A viewer's relations to a drama; the stand-in reads them from the collections. */
+  relationsOf: (userId: string, dramaId: string) => { liked: boolean; favorited: boolean; followed: boolean; watchlisted: boolean } = () => ({
+    liked: false,
+    favorited: false,
+    followed: false,
+    watchlisted: false,
+  });
+  private readonly viewers = new Map<string, ViewerPlayback>();
+  private readonly episodes = new Map<string, { drama: CatalogueDrama; episode: CatalogueEpisode }>();
+
+  constructor(readonly catalogue: Catalogue) {
+    for (const drama of catalogue.dramas) for (const episode of drama.episodes) this.episodes.set(episode.id, { drama, episode });
+  }
+
+  update(changes: Partial<PlaybackSettings>): void {
+    this.settings = { ...this.settings, ...changes };
+  }
+
+  reset(): void {
+    this.settings = defaults();
+    this.viewers.clear();
+  }
+
+  drama(id: string): CatalogueDrama | undefined {
+    return this.catalogue.dramas.find((drama) => drama.id === id);
+  }
+
+  episode(id: string): { drama: CatalogueDrama; episode: CatalogueEpisode } | undefined {
+    return this.episodes.get(id);
+  }
+
+  /** The play starts and progress reports every viewer sent, for browser tests to read. */
+  reports(): Record<string, Pick<ViewerPlayback, "playStarts" | "progress">> {
+    return Object.fromEntries([...this.viewers].map(([userId, viewer]) => [userId, { playStarts: viewer.playStarts, progress: viewer.progress }]));
+  }
+
+  viewer(userId: string): ViewerPlayback {
+    let viewer = this.viewers.get(userId);
+    if (!viewer) {
+      viewer = { entitled: new Set(), consumedTrials: [], startedTrials: [], playStarts: [], progress: [] };
+      this.viewers.set(userId, viewer);
+    }
+    return viewer;
+  }
+
+  /** A test-only purchase: the episode is granted after the configured delay. */
+  purchase(userId: string, episodeId: string): void {
+    const grant = () => this.viewer(userId).entitled.add(episodeId);
+    if (this.settings.entitlementDelayMs <= 0) grant();
+    else setTimeout(grant, this.settings.entitlementDelayMs).unref();
+  }
+
+  isEntitled(userId: string, episode: CatalogueEpisode): boolean {
+    return episode.free || this.viewer(userId).entitled.has(episode.id);
+  }
+
+  /** Whether a signed-in viewer is offered the trial of the episode now. */
+  offersTrial(userId: string, episodeId: string): boolean {
+    return this.settings.trialEpisodes.includes(episodeId) && !this.viewer(userId).consumedTrials.includes(episodeId);
+  }
+
+  newTrialSession(): string {
+    return `trial-${randomUUID()}`;
+  }
+}

@@ -1,0 +1,81 @@
+import { expect, test, type APIRequestContext } from "@playwright/test";
+import { e2eEnv } from "./env.ts";
+
+const control = (path: string) => `${e2eEnv().apiOrigins[0]}${path}`;
+
+interface Logged {
+  method: string;
+  path: string;
+}
+
+async function logged(request: APIRequestContext): Promise<Logged[]> {
+  return ((await (await request.get(control("/__control/requests"))).json()) as { data: Logged[] }).data;
+}
+
+const shots = () => test.info();
+
+test.describe.configure({ mode: "serial" });
+test.use({ viewport: { width: 390, height: 844 } });
+
+test("the discover tab searches as you type, keeps the history and opens a detail that plays", async ({ page, request }) => {
+  await page.goto(e2eEnv().appUrl);
+  await page.getByTestId("bottom-nav-discover").click();
+  const root = page.getByTestId("discover-search-root");
+  await expect(root).toBeVisible({ timeout: 15_000 });
+  await expect(root.getByTestId("drama-search-back")).toHaveCount(0);
+  await expect(root.locator('[data-testid^="drama-browse-card-"]').first()).toBeVisible();
+  await expect(root.locator('[data-testid^="drama-browse-card-"] img, [data-testid^="drama-browse-card-"] canvas').first()).toBeVisible({ timeout: 10_000 });
+  await page.screenshot({ path: shots().outputPath("search-empty.png") });
+
+  await request.delete(control("/__control/requests"));
+  await root.getByTestId("drama-search-input").pressSequentially("龙王赘", { delay: 60 });
+  await expect(root.getByTestId("drama-search-card-d1003")).toBeVisible();
+  const searches = (await logged(request)).filter((entry) => entry.path === "/v1/search");
+  expect(searches).toHaveLength(1);
+  await page.screenshot({ path: shots().outputPath("search-results.png") });
+
+  // The track batch sends when a record comes 5 s or more after its last send; it has no timer of its own.
+  await page.waitForTimeout(5_500);
+  await root.getByTestId("drama-search-card-d1003").click();
+  await expect(page.getByTestId("screen-detail")).toBeVisible();
+  await expect.poll(async () => ((await (await request.get(control("/__control/analytics"))).json()) as { data: { trackBatch: string[] } }).data.trackBatch, { timeout: 15_000 }).toContain("keyword_click");
+
+  const detail = page.getByTestId("screen-detail");
+  await expect(detail.getByTestId("detail-hero-backdrop")).toBeVisible();
+  await expect(detail.getByTestId("detail-title-text")).toHaveText("龙王赘婿");
+  await expect(detail.getByTestId("detail-primary-metadata")).toBeVisible();
+  await expect(detail.getByTestId("detail-unlock-text")).toHaveText("已解锁 3 / 40 集");
+  await expect(detail.getByTestId("detail-episode-1")).toHaveAttribute("data-state", "当前播放");
+  await expect(detail.getByTestId("detail-episode-2")).toHaveAttribute("data-state", "可播放");
+  await expect(detail.getByTestId("detail-episode-4")).toHaveAttribute("data-state", "需解锁");
+  await expect(detail.getByTestId("detail-guess-like")).toBeVisible();
+  await expect(detail.locator('[data-testid^="detail-guess-like-"] >> nth=0')).toBeVisible();
+  expect(await detail.locator('[data-testid^="detail-guess-like-d"]').count()).toBeLessThanOrEqual(6);
+  await page.screenshot({ path: shots().outputPath("detail.png") });
+
+  // The detail may have warmed episode 1's play token already; either way the play GET reached the stand-in.
+  await detail.getByTestId("detail-play-d1003-e01").click();
+  await expect(page.getByTestId("screen-player")).toBeVisible();
+  await expect.poll(async () => (await logged(request)).some((entry) => entry.path === "/v1/episodes/d1003-e01/play")).toBe(true);
+
+  await page.reload();
+  await page.getByTestId("bottom-nav-discover").click();
+  await expect(page.getByTestId("drama-search-history-龙王赘")).toBeVisible({ timeout: 15_000 });
+});
+
+test("the creator's follow goes back when the stand-in fails it, then turns \"已关注\"", async ({ page, request }) => {
+  await page.goto(e2eEnv().appUrl);
+  await page.getByTestId("bottom-nav-discover").click();
+  await page.getByTestId("drama-browse-card-d1001").click();
+  const follow = page.getByTestId("detail-creator-follow");
+  await expect(follow).toHaveText("+ 关注", { timeout: 15_000 });
+  await request.post(control("/__control/faults"), { data: { path: "/v1/users/creator-01/follow", times: 1, action: { kind: "status", status: 500, message: "follow down" } } });
+  await follow.click();
+  await expect(page.getByTestId("app-toast")).toBeVisible();
+  await expect(follow).toHaveText("+ 关注");
+  await request.delete(control("/__control/requests"));
+  await follow.click();
+  await expect(follow).toHaveText("已关注");
+  await expect.poll(async () => (await logged(request)).some((entry) => entry.method === "POST" && entry.path === "/v1/users/creator-01/follow")).toBe(true);
+  await request.delete(control("/__control/faults"));
+});

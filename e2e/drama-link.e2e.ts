@@ -1,0 +1,45 @@
+import { expect, test } from "@playwright/test";
+import { e2eEnv } from "./env.ts";
+
+const control = (path: string) => `${e2eEnv().apiOrigins[0]}${path}`;
+
+interface Logged {
+  origin: string;
+  method: string;
+  path: string;
+}
+
+test.describe.configure({ mode: "serial" });
+test.use({ viewport: { width: 390, height: 844 } });
+
+test("a drama link opens the player through the app's own start", async ({ page, request }) => {
+  await request.delete(control("/__control/requests"));
+  await page.goto(`${e2eEnv().appUrl}/?dramaId=d1005&episode=1`);
+  await expect(page.getByTestId("screen-player")).toBeVisible({ timeout: 15_000 });
+  const { lineOrigins } = e2eEnv();
+  await expect
+    .poll(async () => {
+      const logged = ((await (await request.get(control("/__control/requests"))).json()) as { data: Logged[] }).data;
+      return {
+        detail: logged.filter((entry) => entry.path === "/v1/dramas/d1005").length,
+        play: logged.filter((entry) => entry.path === "/v1/episodes/d1005-e01/play").length,
+        playlist: logged.some((entry) => lineOrigins.includes(entry.origin) && entry.path.endsWith(".m3u8")),
+      };
+    })
+    .toEqual({ detail: 1, play: 1, playlist: true });
+  // Under a session every API reply is an envelope the stand-in encrypted, and the play GET passed its signature check.
+  const security = ((await (await request.get(control("/__control/security"))).json()) as { data: { stats: { sessionRequests: number } } }).data;
+  expect(security.stats.sessionRequests).toBeGreaterThan(0);
+});
+
+for (const [link, text] of [
+  ["/?dramaId=nope&episode=1", "未找到该短剧，已返回首页"],
+  ["/?dramaId=d1005&episode=99", "该短剧没有第 99 集，已返回首页"],
+] as const) {
+  test(`${link} ends on the feed with its toast`, async ({ page }) => {
+    await page.goto(`${e2eEnv().appUrl}${link}`);
+    await expect(page.getByTestId("app-toast")).toHaveText(text, { timeout: 15_000 });
+    await expect(page.getByTestId("screen-player")).toHaveCount(0);
+    await expect(page.getByTestId("app-bottom-navigation")).toBeVisible();
+  });
+}

@@ -1,0 +1,185 @@
+import { expect, test, type APIRequestContext, type Page } from "@playwright/test";
+import { e2eEnv } from "./env.ts";
+
+// A dynamic page on the tab the stand-in's switch puts in place of "福利", at 390 × 844.
+const control = (path: string) => `${e2eEnv().apiOrigins[0]}${path}`;
+const pageKey = "theater.showcase";
+// Kept outside test-results/, which every run of the browser tests empties.
+const shots = ".cache/screenshots/dynamic-page";
+
+async function data<T>(request: APIRequestContext, path: string): Promise<T> {
+  return ((await (await request.get(control(path))).json()) as { data: T }).data;
+}
+
+/** How often the app asked "GET /path" of the API origins since the log was cleared. */
+async function timesAsked(request: APIRequestContext, path: string): Promise<number> {
+  const entries = await data<Array<{ origin: string; method: string; path: string }>>(request, "/__control/requests");
+  return entries.filter((entry) => e2eEnv().apiOrigins.includes(entry.origin) && entry.method === "GET" && entry.path === path).length;
+}
+
+async function openTab(page: Page, request: APIRequestContext, tabPage = pageKey): Promise<void> {
+  await request.post(control("/__control/bootstrap"), { data: { pageTab: tabPage } });
+  await request.delete(control("/__control/requests"));
+  await page.goto(e2eEnv().appUrl, { waitUntil: "domcontentloaded" });
+  await page.getByTestId(`bottom-nav-${tabPage}`).click({ timeout: 30_000 }).catch(async (error: unknown) => {
+    await page.screenshot({ path: `${shots}/debug-launch.png` });
+    throw error;
+  });
+  await expect(page.getByTestId(`dynamic-page-${tabPage}`)).toHaveAttribute("data-state", "shown", { timeout: 15_000 });
+}
+
+const scroller = (page: Page) => page.getByTestId("dynamic-page-scroll");
+
+/** Scrolls the lazy list down until the row with this test id is built and in view. */
+async function scrollTo(page: Page, testId: string): Promise<void> {
+  for (let step = 0; step < 40 && (await page.getByTestId(testId).count()) === 0; step += 1) {
+    await scroller(page).evaluate((element) => element.scrollBy({ top: 300 }));
+    await page.waitForTimeout(60);
+  }
+  await page.getByTestId(testId).scrollIntoViewIfNeeded();
+}
+
+test.describe.configure({ mode: "serial", timeout: 90_000 });
+
+test.beforeEach(async ({ request }) => {
+  await request.delete(control("/__control/pages"));
+  await request.delete(control("/__control/faults"));
+  await request.delete(control("/__control/follows"));
+});
+
+test.afterAll(async ({ request }) => {
+  await request.delete(control("/__control/bootstrap"));
+  await request.delete(control("/__control/pages"));
+  await request.delete(control("/__control/faults"));
+});
+
+test("the tab shows the page's modules with covers, back-to-top after one screen, and a drama tap opens the detail", async ({ page, request }) => {
+  const errors: string[] = [];
+  page.on("pageerror", (error) => errors.push(error.message));
+  await openTab(page, request);
+  await expect(page.getByTestId("hero-carousel")).toBeVisible();
+  await expect(page.getByTestId("hero-slide")).toHaveCount(3);
+  await expect(page.locator("[data-testid='hero-slide'] canvas, [data-testid='hero-slide'] img").first()).toBeVisible({ timeout: 10_000 });
+  await page.waitForTimeout(800);
+  await page.screenshot({ path: `${shots}/showcase-top.png` });
+  await expect(page.getByTestId("dynamic-page-back-to-top")).toBeHidden();
+  await scroller(page).evaluate((element) => element.scrollTo({ top: 900 }));
+  await expect(page.getByTestId("dynamic-page-back-to-top")).toBeVisible();
+  // Every card variant, screen by screen.
+  for (const top of [900, 1800, 2700, 3600]) {
+    await scroller(page).evaluate((element, offset) => element.scrollTo({ top: offset }), top);
+    await page.waitForTimeout(600);
+    await page.screenshot({ path: `${shots}/showcase-${top}.png` });
+  }
+  await scroller(page).evaluate((element) => element.scrollTo({ top: element.scrollHeight }));
+  await page.waitForTimeout(600);
+  await page.screenshot({ path: `${shots}/showcase-bottom.png` });
+  await page.getByTestId("dynamic-page-back-to-top").click();
+  await expect.poll(() => scroller(page).evaluate((element) => element.scrollTop)).toBe(0);
+  await scrollTo(page, "dynamic-hrow-guess");
+  await page.getByTestId("dynamic-hrow-guess").locator("[role='button']").first().click();
+  await expect(page.getByTestId("screen-detail")).toBeAttached();
+  expect(errors).toEqual([]);
+});
+
+test("换一批 swaps in the batch fetched ahead, with no request at the tap", async ({ page, request }) => {
+  await openTab(page, request);
+  const path = `/v1/app/pages/${pageKey}/modules/guess/items`;
+  await expect.poll(() => timesAsked(request, path), { timeout: 10_000 }).toBe(1);
+  await scrollTo(page, "dynamic-hrow-guess");
+  const before = await page.getByTestId("dynamic-hrow-guess").innerText();
+  // The next request would take 4 s: a swap within 1 s came from the prefetched batch.
+  await request.post(control("/__control/faults"), { data: { path, action: { kind: "delay", ms: 4000 } } });
+  await page.getByTestId("dynamic-module-header-guess-action").click();
+  await expect.poll(() => page.getByTestId("dynamic-hrow-guess").innerText(), { timeout: 1000 }).not.toBe(before);
+});
+
+test("a creator's + 关注 turns 已关注 after one follow request, and a second quick tap sends nothing", async ({ page, request }) => {
+  await openTab(page, request);
+  await scrollTo(page, "creator-carousel-creators");
+  const button = page.locator("[data-testid^='creator-follow-creators-']").first();
+  const testId = (await button.getAttribute("data-testid"))!;
+  const creatorId = testId.slice("creator-follow-creators-".length);
+  await request.post(control("/__control/faults"), { data: { path: `/v1/users/${creatorId}/follow`, method: "POST", action: { kind: "delay", ms: 600 } } });
+  await expect(button).toHaveText("+ 关注");
+  await button.click();
+  await button.click({ force: true });
+  await expect(page.getByTestId(testId)).toHaveText("已关注", { timeout: 5000 });
+  const follows = await data<{ writes: Record<string, number> }>(request, "/__control/follows");
+  expect(follows.writes[creatorId]).toBe(1);
+});
+
+test("each promotion impression reaches the stand-in once; one without an id never", async ({ page, request }) => {
+  await openTab(page, request);
+  // Down past both banner modules, back to the top (their rows are dropped and built again), and down once more.
+  await scrollTo(page, "banner-carousel-banner_list");
+  await scroller(page).evaluate((element) => element.scrollTo({ top: 0 }));
+  await page.waitForTimeout(300);
+  await scrollTo(page, "banner-carousel-banner_list");
+  await page.waitForTimeout(500);
+  const { promotionEvents } = await data<{ promotionEvents: Array<{ id: string; kind: string }> }>(request, "/__control/pages");
+  const impressions = promotionEvents.filter((event) => event.kind === "impression").map((event) => event.id);
+  const shown = ["show-promo-1", "show-promo-2", "show-promo-3", "show-follow", "show-list-1", "show-list-2"];
+  for (const id of shown) expect(impressions.filter((seen) => seen === id), id).toHaveLength(1);
+  expect(impressions.every((id) => shown.includes(id))).toBe(true);
+});
+
+test("a pushed page change reloads the page once", async ({ page, request }) => {
+  await openTab(page, request);
+  await expect.poll(async () => (await data<{ openSockets: number }>(request, "/__control/realtime")).openSockets, { timeout: 10_000 }).toBeGreaterThanOrEqual(1);
+  await page.waitForTimeout(500);
+  await request.delete(control("/__control/requests"));
+  await request.post(control("/__control/realtime"), { data: { push: { resource: "page", key: pageKey } } });
+  await expect.poll(() => timesAsked(request, `/v1/app/pages/${pageKey}`), { timeout: 5000 }).toBe(1);
+  await page.waitForTimeout(1000);
+  expect(await timesAsked(request, `/v1/app/pages/${pageKey}`)).toBe(1);
+});
+
+test("a failed module shows its retry card, and 重试 loads it", async ({ page, request }) => {
+  await request.post(control("/__control/pages"), { data: { pageErrorModule: `${pageKey}/posts` } });
+  await openTab(page, request);
+  const card = page.getByTestId("dynamic-module-error-posts");
+  await scrollTo(page, "dynamic-module-error-posts");
+  await expect(card).toContainText("这个模块暂时没有加载出来");
+  await page.getByTestId("dynamic-module-retry-posts").click();
+  await expect(page.getByTestId("dynamic-module-body-posts")).toBeVisible();
+  await expect(page.getByTestId("drama-post-card").first()).toBeVisible();
+});
+
+test("the hero advances every 6 s only while its tab shows", async ({ page, request }) => {
+  await openTab(page, request);
+  const hero = page.getByTestId("hero-carousel");
+  await expect(hero).toHaveAttribute("data-index", "0");
+  await expect(hero).toHaveAttribute("data-index", "1", { timeout: 7500 });
+  await page.getByTestId("bottom-nav-profile").click();
+  await page.waitForTimeout(7000);
+  await page.getByTestId(`bottom-nav-${pageKey}`).click();
+  await expect(hero).toHaveAttribute("data-index", "1");
+  await expect(hero).toHaveAttribute("data-index", "2", { timeout: 7500 });
+});
+
+test("the ranking page shows its masthead, sort chips and ranked rows", async ({ page, request }) => {
+  await openTab(page, request, "theater.rank");
+  await expect(page.getByTestId("rank-masthead")).toBeVisible();
+  await expect(page.getByTestId("ranking-row-card-1")).toBeVisible();
+  await page.waitForTimeout(800);
+  await page.screenshot({ path: `${shots}/ranking.png` });
+  await request.delete(control("/__control/requests"));
+  await page.getByTestId("rank-filter-rating").click();
+  await expect.poll(() => timesAsked(request, "/v1/app/pages/theater.rank/modules/rows/items")).toBe(1);
+  await page.getByTestId("rank-filter-hot").click();
+  await page.waitForTimeout(500);
+  expect(await timesAsked(request, "/v1/app/pages/theater.rank/modules/rows/items")).toBe(1);
+});
+
+test("the mounted rows stay bounded while the 240-drama page scrolls", async ({ page, request }) => {
+  await openTab(page, request, "bench.long");
+  const mounted: number[] = [];
+  for (let step = 0; step < 40; step += 1) {
+    await scroller(page).evaluate((element) => element.scrollBy({ top: 700 }));
+    await page.waitForTimeout(50);
+    mounted.push(Number(await page.getByTestId("dynamic-entry-list").getAttribute("data-mounted-rows")));
+  }
+  expect(Math.max(...mounted)).toBeLessThan(12);
+  expect(await page.locator("[data-testid^='dynamic-card-']").count()).toBeLessThan(24);
+});

@@ -1,0 +1,145 @@
+import { sharedTrackBatchTracker } from "../core/analytics/track-batch-tracker.ts";
+import { generateUuidV4 } from "../core/analytics/generate-uuid-v4.ts";
+import * as commerce from "../features/commerce/index.ts";
+import type { AppAnalytics } from "../core/analytics/app-analytics.ts";
+import type { AuthSession } from "../core/models/auth-session.ts";
+import type { DramaSummary } from "../core/models/drama-summary.ts";
+import type { ApiRepository } from "../core/net/api-repository.ts";
+import type { ErrorReporter } from "../core/state/error-reporter.ts";
+import type { SessionStore } from "../core/state/session-store.ts";
+import type { AccountState } from "../features/account/account-state.ts";
+import type * as player from "../features/player/index.ts";
+import type { WalletState } from "../features/wallet/index.ts";
+import type { Platform } from "../platform/platform.ts";
+import type { DramaLinks } from "./drama-links.ts";
+import type { ScreenNavigator } from "./screen-navigator.ts";
+
+/** The parts of the root that commerce is wired to. */
+export interface CommerceHost {
+  readonly navigator: ScreenNavigator<player.PlayerLoad>;
+  readonly session: AuthSession | undefined;
+  readonly sessions: SessionStore;
+  readonly repository: ApiRepository;
+  readonly platform: Platform;
+  readonly analytics: AppAnalytics;
+  readonly player: player.PlayerSessionState;
+  readonly wallet: WalletState;
+  readonly commerce: commerce.CommerceState;
+  readonly account: AccountState;
+  readonly dramaLinks: DramaLinks;
+  readonly mounted: boolean;
+  readonly now: () => number;
+  readonly afterNextFrame: (callback: () => void) => void;
+  readonly reportError: ErrorReporter;
+  ensureAccountSession(): Promise<boolean>;
+  showToast(text: string): void;
+  refreshAccountData(force?: boolean): Promise<void>;
+  invalidateUserDataRequests(): void;
+  invalidateDramaDetailCaches(): void;
+  loadDramaDetail(drama: DramaSummary): Promise<DramaSummary | undefined>;
+  restorePendingPayments(): Promise<void>;
+}
+
+/** Until the VIP feature lands: no plans, no offer, no subscription; the membership sheet is the VIP screen. */
+function vipSeam(root: CommerceHost): commerce.CommerceOptions["vip"] {
+  return {
+    plans: () => [],
+    isSubscriptionActive: () => false,
+    ensureVipPlansLoaded: async () => {},
+    refreshNewUserOffer: async () => {},
+    isOfferLive: () => false,
+    isEligibilityPending: () => false,
+    openMembershipSheet: async () => root.navigator.openScreen("vip"),
+    openNewUserOfferSheet: () => root.navigator.openScreen("vip"),
+  };
+}
+
+/** Until the home feed lands its side: the feed shows nothing commerce can resume into. */
+const feedSeam: commerce.CommerceOptions["feed"] = {
+  isFeedShowing: () => false,
+  shownEpisode: () => undefined,
+  position: () => 0,
+  postResumeTarget: () => {},
+  playFeedEpisode: async () => {},
+};
+
+/** The sign-in gate of purchases: signed in, or the device account signed in now. */
+async function requireSignedIn(root: CommerceHost, text: string): Promise<boolean> {
+  if (root.session) return true;
+  if ((await root.ensureAccountSession()) && root.session) return true;
+  root.showToast(text);
+  return false;
+}
+
+/** Commerce's services, from the root's features. */
+export function buildCommerceOptions(root: CommerceHost): commerce.CommerceOptions {
+  const navigator = root.navigator;
+  const wallet = () => root.wallet;
+  const refreshWallet = (sections: readonly string[]) => (sections.includes("wallet") ? wallet().refreshSummary() : Promise.resolve());
+  return {
+    repository: root.repository,
+    sessions: root.sessions,
+    preferences: root.platform.preferences,
+    journeys: root.analytics.journeys,
+    urlOpener: root.platform.urlOpener,
+    player: root.player,
+    screen: {
+      currentScreen: () => navigator.currentScreen,
+      currentDrama: () => navigator.currentDrama,
+      episodeNumber: () => navigator.episodeNumber,
+      openScreen: (screen) => navigator.openScreen(screen),
+    },
+    account: {
+      requireSignedIn: (text) => requireSignedIn(root, text),
+      refreshAccountData: async (force) => {
+        await Promise.all([root.refreshAccountData(force), wallet().refreshSummary()]);
+      },
+      // The wallet is loaded here until the section loader takes its sections.
+      refreshAccountSections: (sections) => refreshWallet(sections),
+      ensureAccountSections: (sections) => (wallet().summary ? Promise.resolve() : refreshWallet(sections)),
+      invalidateUserDataRequests: () => root.invalidateUserDataRequests(),
+      profileCoinBalance: () => root.account.userProfile?.coinBalance,
+    },
+    vip: vipSeam(root),
+    feed: feedSeam,
+    walletBalance: () => wallet().balance,
+    // The recharge sheet comes with a later wallet issue; until then the wallet screen sells coins.
+    openRechargeSheet: async () => navigator.openScreen("wallet"),
+    invalidateDramaDetailCaches: () => root.invalidateDramaDetailCaches(),
+    loadDramaDetail: (drama) => root.loadDramaDetail(drama),
+    drainDramaLinks: () => void root.dramaLinks.drainDramaLinks().catch((error: unknown) => root.reportError("drama links", error)),
+    trackBatchEvent: (name, payload) => sharedTrackBatchTracker().track(name, payload),
+    showToast: (text) => root.showToast(text),
+    isRootMounted: () => root.mounted,
+    afterNextFrame: root.afterNextFrame,
+    now: () => root.now(),
+    newUuid: () => generateUuidV4(root.platform.crypto),
+    reportError: root.reportError,
+  };
+}
+
+/** The player's purchase side, the repository's unlock listener, the account changes and the restore at sign-in. */
+export function installCommerce(root: CommerceHost): () => void {
+  const state = root.commerce;
+  root.player.purchase = {
+    currentIntent: () => state.intent,
+    completeIntentIfFulfilled: (intent) => {
+      if (intent === state.intent) commerce.completeIntentIfFulfilled(state, state.intent);
+    },
+    requestUnlock: (episodeNumber) => void commerce.requestUnlock(state, episodeNumber).catch((error: unknown) => root.reportError("unlock request", error)),
+  };
+  root.repository.unlockListener = (userId, id, orderId, whole) => commerce.onUnlockCommitted(state, userId, id, orderId, whole);
+  const stopWatching = commerce.watchAccountChanges(state);
+  const stopRestoring = root.sessions.onChange((previous, next) => {
+    if (!next || previous?.userId === next.userId) return;
+    // Once the sign-in is complete: the stored purchase, checkout and order of this user.
+    void Promise.resolve()
+      .then(() => root.restorePendingPayments())
+      .catch((error: unknown) => root.reportError("pending payments", error));
+  });
+  return () => {
+    stopWatching();
+    stopRestoring();
+    if (root.repository.unlockListener) root.repository.unlockListener = undefined;
+  };
+}

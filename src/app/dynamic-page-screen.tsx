@@ -1,0 +1,74 @@
+import type { ReactNode } from "react";
+import { decodedImageCache } from "../core/images/decoded-image-cache.ts";
+import { imageProviderFor } from "../core/images/image-provider-for.ts";
+import { DynamicPage, type DynamicPageServices } from "../features/discovery/index.ts";
+import { systemClock } from "../platform/clock.ts";
+import type { AppRootState } from "./app-root-state.ts";
+
+/** Page keys whose tab or screen is not a dynamic page. */
+const ownPageKeys: ReadonlySet<string> = new Set(["discover", "page.forum", "theater.recommend", "theater.featured"]);
+
+export const isDynamicPageKey = (pageKey: string): boolean => !ownPageKeys.has(pageKey);
+
+/** Decodes one cover at its natural size into the shared image cache. */
+function preloadCover(url: string): Promise<void> {
+  return new Promise((resolve, reject) => {
+    const stream = decodedImageCache.resolve(imageProviderFor(url, undefined, undefined));
+    const listener = {
+      onImage: () => {
+        stream.removeListener(listener);
+        resolve();
+      },
+      onError: (error: unknown) => {
+        stream.removeListener(listener);
+        reject(error instanceof Error ? error : new Error(String(error)));
+      },
+    };
+    stream.addListener(listener);
+  });
+}
+
+/** The page services of the root's dynamic pages. */
+function pageServices(root: AppRootState): DynamicPageServices {
+  return {
+    clock: systemClock,
+    lifecycle: { inForeground: () => root.lifecycle.inForeground, onChange: (listener) => root.platform.lifecycle.onChange(listener) },
+    afterFrame: (callback) => root.afterNextFrame(callback),
+    preloadCover,
+  };
+}
+
+const servicesByRoot = new WeakMap<AppRootState, DynamicPageServices>();
+
+/**
+ * A dynamic page of the root: keyed by page key and reload count, so that raising the count builds
+ * it from scratch; with the root's navigation callbacks, a title, no feed ads, and back as goBack.
+ */
+export function buildDynamicPage(root: AppRootState, pageKey: string, active: boolean): ReactNode {
+  let services = servicesByRoot.get(root);
+  if (!services) {
+    services = pageServices(root);
+    servicesByRoot.set(root, services);
+  }
+  return (
+    <DynamicPage
+      key={`${pageKey}:${root.pageReloadCounts.get(pageKey) ?? 0}`}
+      repository={root.repository}
+      pageKey={pageKey}
+      active={active}
+      services={services}
+      onOpenDrama={(drama) => root.navigator.openScreen("detail", { drama })}
+      onPlayEpisode={(drama, episodeNumber) => void root.openEpisode(drama, episodeNumber).catch((error: unknown) => root.reportError("open episode", error))}
+      onOpenDramaList={(request) => root.openDramaList(request)}
+      onOpenSearch={() => root.openScreen("search")}
+      onToast={(text) => root.showToast(text)}
+      onClientAction={(word) => root.runClientAction(word)}
+      onOpenTopic={(topicKey) => root.openTopic(topicKey)}
+      onPromotionAction={(promotion) => root.openAdAction(promotion)}
+      showTitle
+      feedAds={[]}
+      feedAdInterval={0}
+      onBack={() => root.goBack()}
+    />
+  );
+}

@@ -1,0 +1,81 @@
+import { act, cleanup, render, screen } from "@testing-library/react";
+import { useState } from "react";
+import { afterEach, describe, expect, it, vi } from "vitest";
+import type { NavigationItem } from "../core/config/navigation-config.ts";
+import { useStageActive, useStageInterval } from "../ui/kit/stage-activity.tsx";
+import { createTestRoot, loginReply, okReply } from "../testing/test-root.ts";
+import { AppRootView } from "./app-root-view.tsx";
+import { rootPageRegistry, type PageRegistry } from "./page-registry.tsx";
+
+afterEach(() => {
+  cleanup();
+  vi.useRealTimers();
+});
+
+/** A tab page with a timer and a scroll position of its own. */
+function TickingPage({ name }: { name: string }) {
+  const [ticks, setTicks] = useState(0);
+  useStageInterval(() => setTicks((count) => count + 1), 100);
+  return (
+    <div data-testid={`page-${name}`} data-active={String(useStageActive())} style={{ overflow: "auto" }}>
+      ticks {ticks}
+    </div>
+  );
+}
+
+async function shownRoot(pages: Partial<PageRegistry> = {}) {
+  const test = createTestRoot();
+  test.route("/v1/auth/config", okReply({ deviceLoginEnabled: true }));
+  test.route("/v1/auth/device", loginReply());
+  test.route("/v1/user/me", okReply({ uid: 10000001, username: "用户1" }));
+  const registry = { ...rootPageRegistry(test.root), ...pages };
+  render(<AppRootView root={test.root} registry={registry} />);
+  await act(() => test.root.ensureAccountSession());
+  return test;
+}
+
+describe("the page registry", () => {
+  it("shows an empty body for a screen whose page has not landed, above the offstage tab layer", async () => {
+    const test = await shownRoot();
+    act(() => test.root.navigator.openScreen("wallet"));
+    expect(screen.getByTestId("screen-wallet").childElementCount).toBe(0);
+    expect(screen.getByTestId("root-tab-layer").dataset.offstage).toBe("true");
+    // A dynamic page no item targets is built by the registry while the bar's pages stay offstage.
+    act(() => test.root.navigator.openScreen("dynamicPage", { pageKey: "topic.x" }));
+    expect(screen.getByTestId("screen-dynamicPage")).toBeTruthy();
+  });
+
+  it("keeps a tab page built offstage with its timers paused, and shows it again where it was", async () => {
+    vi.useFakeTimers({ toFake: ["setInterval", "clearInterval"] });
+    const test = await shownRoot({ buildTabPage: (item: NavigationItem) => <TickingPage name={item.target} /> });
+    const page = screen.getByTestId("page-theater.recommend");
+    act(() => void vi.advanceTimersByTime(300));
+    expect(page.textContent).toBe("ticks 3");
+    page.scrollTop = 480;
+
+    act(() => test.root.navigator.openScreen("settings"));
+    expect(page.dataset.active).toBe("false");
+    expect(screen.getByTestId("root-tab-layer").dataset.offstage).toBe("true");
+    act(() => void vi.advanceTimersByTime(1000));
+    expect(page.textContent).toBe("ticks 3");
+
+    act(() => test.root.navigator.goBack());
+    expect(screen.getByTestId("page-theater.recommend")).toBe(page);
+    expect(page.scrollTop).toBe(480);
+    expect(page.dataset.active).toBe("true");
+    act(() => void vi.advanceTimersByTime(100));
+    expect(page.textContent).toBe("ticks 4");
+  });
+
+  it("builds a tab page only once visited and keeps it when another tab is selected", async () => {
+    const test = await shownRoot({ buildTabPage: (item: NavigationItem) => <TickingPage name={item.target} /> });
+    const items = test.root.navigator.navigationItems;
+    const other = items.findIndex((item) => item.targetType === "page" && item.target !== "theater.recommend");
+    expect(other).toBeGreaterThan(0);
+    const target = items[other]!.target;
+    expect(screen.queryByTestId(`page-${target}`)).toBeNull();
+    act(() => test.root.selectTab(other));
+    expect(screen.getByTestId(`page-${target}`).dataset.active).toBe("true");
+    expect(screen.getByTestId("page-theater.recommend").dataset.active).toBe("false");
+  });
+});

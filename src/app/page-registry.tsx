@@ -1,0 +1,118 @@
+import { useRef, type ReactNode } from "react";
+import type { NavigationItem } from "../core/config/navigation-config.ts";
+import { StageLayer } from "../ui/kit/stage-activity.tsx";
+import { useNotifier } from "../ui/kit/use-notifier.ts";
+import type { AppRootState } from "./app-root-state.ts";
+import type { AppRoute } from "./app-route.ts";
+import { tabPageKey } from "./navigation-items.ts";
+import { buildDynamicPage, isDynamicPageKey } from "./dynamic-page-screen.tsx";
+import { buildDiscoveryTabPage, buildDramaListPage, buildSearchScreen, buildTopicScreen, DetailScreen } from "./discovery-screens.tsx";
+import { PlayerScreen } from "./player-screen.tsx";
+
+/**
+ * What the root body builds for each place: a tab page, the drama list, and the page of every other
+ * screen. Pages get values and callbacks from here and never reach into the root state.
+ */
+export interface PageRegistry {
+  buildTabPage(item: NavigationItem, active: boolean): ReactNode;
+  buildDramaListPage(): ReactNode;
+  buildScreenPage(route: AppRoute): ReactNode;
+}
+
+/** The registry of the app's pages; a screen whose page has not landed shows an empty body. */
+export function rootPageRegistry(root: AppRootState): PageRegistry {
+  return {
+    // The home feed, the dynamic pages, the mine tab and the vote wall come with their features.
+    buildTabPage: (item, active) =>
+      item.targetType !== "page" ? null : isDynamicPageKey(item.target) ? buildDynamicPage(root, item.target, active) : (buildDiscoveryTabPage(root, item.target) ?? null),
+    buildDramaListPage: () => buildDramaListPage(root),
+    buildScreenPage: (route) => buildScreenPage(root, route),
+  };
+}
+
+/** The page of a screen outside the tab-page layer: one switch over the current screen. */
+export function buildScreenPage(root: AppRootState, route: AppRoute): ReactNode {
+  switch (route.screen) {
+    case "player":
+      // Keyed by the owner identity inside, so a sign-in or sign-out starts a new player page.
+      return <PlayerScreen root={root} />;
+    case "dramaList":
+      // Never built here: the drama-list layer shows it.
+      return null;
+    case "dynamicPage":
+      // "open_page:page.forum" opens the topics page as a screen.
+      return isDynamicPageKey(route.pageKey) ? buildDynamicPage(root, route.pageKey, true) : (buildDiscoveryTabPage(root, route.pageKey) ?? null);
+    case "detail":
+      return <DetailScreen root={root} />;
+    case "search":
+      return buildSearchScreen(root);
+    case "topic":
+      return buildTopicScreen(root, route.topicKey);
+    case "feed":
+    case "profile":
+    case "vip":
+    case "creator":
+    case "myList":
+    case "watchLater":
+    case "wallet":
+    case "settings":
+    case "identity":
+    case "vote":
+    case "welfare":
+    case "welfareRecords":
+    case "share":
+      return null;
+    default:
+      return route satisfies never;
+  }
+}
+
+type Navigator = AppRootState["navigator"];
+
+/** Every navigation item's page in one stack showing the selected one; a page is built once first visited. */
+function TabPages({ navigator, selected, registry }: { navigator: Navigator; selected: number; registry: PageRegistry }) {
+  return navigator.navigationItems.map((item, index) => {
+    const key = tabPageKey(item);
+    const active = index === selected;
+    const built = active || navigator.loadedTabPages.has(key);
+    return (
+      <StageLayer key={`navigation-root-${item.key}-${item.targetType}-${item.target}`} active={active} testId={`tab-page-${key}`}>
+        {built ? registry.buildTabPage(item, active) : null}
+      </StageLayer>
+    );
+  });
+}
+
+/**
+ * The body layers, bottom to top: the tab pages (kept built and paused while another screen
+ * shows), the drama list (kept while it is on the back stack), and the page of any other screen.
+ */
+export function RootBody({ navigator, registry }: { navigator: Navigator; registry: PageRegistry }) {
+  useNotifier(navigator);
+  const tab = navigator.currentTabIndexIfTab();
+  const screen = navigator.currentScreen;
+  const shownTab = useLastDefined(tab);
+  const dramaListOpen = screen === "dramaList" || navigator.backStack.some((route) => route.screen === "dramaList");
+  return (
+    <div className="qv-root-body">
+      <StageLayer active={tab !== undefined} testId="root-tab-layer">
+        {shownTab !== undefined && <TabPages navigator={navigator} selected={shownTab} registry={registry} />}
+      </StageLayer>
+      <StageLayer active={screen === "dramaList"} testId="root-drama-list-layer">
+        {dramaListOpen ? registry.buildDramaListPage() : null}
+      </StageLayer>
+      {tab === undefined && screen !== "dramaList" && (
+        <div className="qv-root-body__screen" data-testid={`screen-${screen}`}>
+          {registry.buildScreenPage(navigator.currentRoute)}
+        </div>
+      )}
+    </div>
+  );
+}
+
+/** The last value that was not undefined; the tab layer keeps the tab last shown. */
+function useLastDefined<T>(value: T | undefined): T | undefined {
+  const last = useRef<T | undefined>(undefined);
+  if (value !== undefined) last.current = value;
+  return last.current;
+}

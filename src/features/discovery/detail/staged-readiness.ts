@@ -1,0 +1,45 @@
+/**
+ * A section that fills in over the first frames: each build that finds it not ready asks for one
+ * step after the next frame; a step under an older generation (another drama) does nothing.
+ */
+export class StagedReadiness {
+  generation = 0;
+  stage = 0;
+  scheduled = false;
+  private mounted = true;
+
+  constructor(
+    readonly steps: number,
+    private readonly afterFrame: (callback: () => void) => void,
+    private readonly onChange: () => void,
+  ) {}
+
+  get ready(): boolean {
+    return this.stage >= this.steps;
+  }
+
+  /** Called on each build. */
+  build(): void {
+    if (this.ready || this.scheduled || !this.mounted) return;
+    this.scheduled = true;
+    const generation = this.generation;
+    this.afterFrame(() => {
+      if (!this.mounted || this.generation !== generation) return;
+      this.scheduled = false;
+      if (this.ready) return;
+      this.stage += 1;
+      this.onChange();
+    });
+  }
+
+  /** Another drama: back to the start. */
+  reset(): void {
+    this.generation += 1;
+    this.stage = 0;
+    this.scheduled = false;
+  }
+
+  dispose(): void {
+    this.mounted = false;
+  }
+}

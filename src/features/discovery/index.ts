@@ -1,0 +1,14 @@
+export { DramaDetailState, type DramaDetailStateOptions } from "./drama-detail-state.ts";
+export { DramaDetailCache, type DramaDetailCacheEntry } from "./drama-detail-cache.ts";
+export { getDramaDetail, getGuessLike } from "./drama-detail-api.ts";
+export { type DramaListRequest, defaultDramaListRequest } from "./drama-list-request.ts";
+export { setUserFollowing } from "./set-user-following.ts";
+export { DynamicPage } from "./dynamic-page/dynamic-page-view.tsx";
+export { type DynamicPageProps, type AdPageContext } from "./dynamic-page/dynamic-page-props.ts";
+export { DynamicPageState, type DynamicPageInputs, type DynamicPageServices, type DynamicPageRepository } from "./dynamic-page/dynamic-page-state.ts";
+export { DramaDetailHeader, type DramaDetailHeaderProps } from "./detail/drama-detail-header.tsx";
+export { SearchPage } from "./search/search-page.tsx";
+export { DramaListPage } from "./drama-list/drama-list-page.tsx";
+export { dramaListPageKey } from "./drama-list/drama-list-api.ts";
+export { TopicsPage } from "./topics/topics-page.tsx";
+export { TopicPage } from "./topics/topic-page.tsx";

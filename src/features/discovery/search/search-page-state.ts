@@ -1,0 +1,263 @@
+import type { DramaSummary } from "../../../core/models/drama-summary.ts";
+import { ChangeNotifier } from "../../../core/state/notifier.ts";
+import type { PreferencesStore } from "../../../platform/preferences-store.ts";
+import { errorText } from "../dynamic-page/error-text.ts";
+import { filterAndSort } from "./filter-and-sort.ts";
+import { browsePageSize, getFeedDramas, getSearchFilters, trackedSearchDramas, trackKeywordClick, type SearchSource } from "./search-api.ts";
+import { readSearchHistory, rememberedHistory, searchHistoryKey } from "./search-history.ts";
+
+/** The type chips and the words they send as "type". */
+export const searchTypes: ReadonlyArray<readonly [label: string, wire: string]> = [
+  ["会员", "vip"],
+  ["金币", "coin"],
+  ["免费", "free"],
+];
+export const searchSorts: readonly string[] = ["综合", "最新", "最热"];
+export const builtInCategoryLabels: readonly string[] = ["全部", "都市", "逆袭", "甜宠", "悬疑"];
+
+export const searchDebounceMs = 350;
+/** Within this distance of the end the browse grid loads its next page. */
+export const browseLoadMoreExtent = 400;
+
+/** What the search page is built from. */
+export interface SearchPageStateOptions {
+  repository: SearchSource;
+  preferences: PreferencesStore;
+  onOpenDrama: (drama: DramaSummary) => void;
+}
+
+/**
+ * The search page: a debounced search of the field's text, the recent searches, the category, type
+ * and sort chips, and the catalogue browsed page by page while the field is empty.
+ */
+export class SearchPageState extends ChangeNotifier {
+  query = "";
+  results: DramaSummary[] = [];
+  searching = false;
+  searchError = "";
+  searchGeneration = 0;
+  history: string[] = [];
+  selectedCategory = "全部";
+  selectedSort = "综合";
+  selectedType = "";
+  categoryLabels: readonly string[] = builtInCategoryLabels;
+  categoryIds: ReadonlyMap<string, string> = new Map();
+  browseItems: DramaSummary[] = [];
+  browseLoading = false;
+  browseHasMore = true;
+  browseError = "";
+  browseGeneration = 0;
+  private debounce: ReturnType<typeof setTimeout> | undefined;
+  private mounted = true;
+
+  constructor(readonly options: SearchPageStateOptions) {
+    super();
+  }
+
+  /** The start: the stored history, the server's filters and the first browse page. */
+  start(): void {
+    void readSearchHistory(this.options.preferences).then((history) => {
+      // A search remembered meanwhile is newer than what was stored.
+      if (this.mounted && this.history.length === 0) this.rebuild(() => (this.history = history));
+    });
+    void this.loadFilters();
+    void this.loadBrowse();
+  }
+
+  get trimmedQuery(): string {
+    return this.query.trim();
+  }
+
+  /** Every edit of the field: a search 350 ms after the last one, or an empty result at once. */
+  setQuery(text: string): void {
+    this.query = text;
+    this.cancelDebounce();
+    if (this.trimmedQuery !== "") {
+      this.debounce = setTimeout(() => {
+        this.debounce = undefined;
+        void this.runSearch();
+      }, searchDebounceMs);
+    } else {
+      this.searchGeneration += 1;
+      this.results = [];
+      this.searching = false;
+      this.searchError = "";
+    }
+    this.notifyListeners();
+  }
+
+  /** The keyboard's search action: at once. */
+  submit(): void {
+    this.cancelDebounce();
+    void this.runSearch();
+  }
+
+  tapHistory(entry: string): void {
+    this.query = entry;
+    this.notifyListeners();
+    this.submit();
+  }
+
+  clearQuery(): void {
+    this.setQuery("");
+  }
+
+  async runSearch(): Promise<void> {
+    const q = this.trimmedQuery;
+    if (q === "") return;
+    const generation = ++this.searchGeneration;
+    this.rebuild(() => {
+      this.searching = true;
+      this.searchError = "";
+    });
+    const isCurrent = () => this.mounted && this.searchGeneration === generation;
+    try {
+      const results = await trackedSearchDramas(this.options.repository, q, isCurrent, this.selectedCategoryId, this.selectedTypeWire);
+      if (!isCurrent()) return;
+      this.rebuild(() => {
+        this.results = results;
+        this.searching = false;
+      });
+      this.rememberQuery(q);
+    } catch (error) {
+      if (!isCurrent()) return;
+      this.rebuild(() => {
+        this.searchError = errorText(error);
+        this.searching = false;
+      });
+    }
+  }
+
+  rememberQuery(q: string): void {
+    this.rebuild(() => (this.history = rememberedHistory(this.history, q)));
+    // The page keeps what it shows when the store cannot be written.
+    void this.options.preferences.setStringList(searchHistoryKey, this.history).catch(() => {});
+  }
+
+  clearHistory(): void {
+    this.rebuild(() => (this.history = []));
+    void this.options.preferences.remove(searchHistoryKey).catch(() => {});
+  }
+
+  async loadFilters(): Promise<void> {
+    let tabs;
+    try {
+      tabs = await getSearchFilters(this.options.repository);
+    } catch {
+      return;
+    }
+    if (tabs.length === 0 || !this.mounted) return;
+    const ids = new Map<string, string>();
+    for (const tab of tabs) if (!ids.has(tab.label)) ids.set(tab.label, tab.categoryId);
+    const labels = ["全部", ...ids.keys()];
+    this.rebuild(() => {
+      this.categoryLabels = labels;
+      this.categoryIds = ids;
+      if (!labels.includes(this.selectedCategory)) this.selectedCategory = labels[0]!;
+    });
+  }
+
+  selectCategory(label: string): void {
+    if (label === this.selectedCategory) return;
+    this.rebuild(() => (this.selectedCategory = label));
+    if (this.categoryIds.size === 0) return;
+    void this.loadBrowse();
+    if (this.trimmedQuery !== "") void this.runSearch();
+  }
+
+  toggleType(label: string): void {
+    this.rebuild(() => (this.selectedType = this.selectedType === label ? "" : label));
+    void this.loadBrowse();
+    if (this.trimmedQuery !== "") void this.runSearch();
+  }
+
+  selectSort(label: string): void {
+    this.rebuild(() => (this.selectedSort = label));
+  }
+
+  get selectedCategoryId(): string {
+    return this.categoryIds.get(this.selectedCategory) ?? "";
+  }
+
+  get selectedTypeWire(): string {
+    return searchTypes.find(([label]) => label === this.selectedType)?.[1] ?? "";
+  }
+
+  private get filterChoice() {
+    return { categoryLabels: this.categoryLabels, categoryIds: this.categoryIds, selectedCategory: this.selectedCategory, selectedSort: this.selectedSort };
+  }
+
+  /** The results as shown: filtered and sorted on the device. */
+  get shownResults(): DramaSummary[] {
+    return filterAndSort(this.results, this.filterChoice);
+  }
+
+  get shownBrowseItems(): DramaSummary[] {
+    return filterAndSort(this.browseItems, this.filterChoice);
+  }
+
+  /** A browse page: from the start, or appended at the offset of what is listed. */
+  async loadBrowse(append = false): Promise<void> {
+    if (append && this.browseLoading) return;
+    const generation = ++this.browseGeneration;
+    const offset = append ? this.browseItems.length : 0;
+    this.rebuild(() => {
+      this.browseLoading = true;
+      this.browseError = "";
+      if (!append) {
+        this.browseItems = [];
+        this.browseHasMore = true;
+      }
+    });
+    try {
+      const page = await getFeedDramas(this.options.repository, this.selectedCategoryId, offset, this.selectedTypeWire);
+      if (!this.mounted || this.browseGeneration !== generation) return;
+      const present = append ? this.browseItems : [];
+      const seen = new Set(present.map((drama) => drama.id));
+      const kept = page.filter((drama) => {
+        if (seen.has(drama.id)) return false;
+        seen.add(drama.id);
+        return true;
+      });
+      this.rebuild(() => {
+        this.browseItems = [...present, ...kept];
+        this.browseHasMore = page.length >= browsePageSize;
+        this.browseLoading = false;
+      });
+    } catch (error) {
+      if (!this.mounted || this.browseGeneration !== generation) return;
+      this.rebuild(() => {
+        this.browseError = errorText(error);
+        this.browseLoading = false;
+      });
+    }
+  }
+
+  /** The browse grid's scroll: the next page once within 400 px of the end. */
+  onBrowseScroll(offset: number, maxOffset: number): void {
+    if (this.browseLoading || !this.browseHasMore || offset < maxOffset - browseLoadMoreExtent) return;
+    void this.loadBrowse(true);
+  }
+
+  /** A card tap: "keyword_click" with the card's place in the shown grid, then the drama opens. */
+  openDrama(drama: DramaSummary, position: number): void {
+    trackKeywordClick(this.trimmedQuery, drama, position);
+    this.options.onOpenDrama(drama);
+  }
+
+  dispose(): void {
+    this.mounted = false;
+    this.cancelDebounce();
+  }
+
+  private cancelDebounce(): void {
+    if (this.debounce !== undefined) clearTimeout(this.debounce);
+    this.debounce = undefined;
+  }
+
+  private rebuild(change: () => void): void {
+    if (!this.mounted) return;
+    change();
+    this.notifyListeners();
+  }
+}

@@ -1,0 +1,45 @@
+import { ChangeNotifier } from "../../../core/state/notifier.ts";
+import { errorText } from "../dynamic-page/error-text.ts";
+import { getTopics, type TopicSource, type TopicSummary } from "./topic-api.ts";
+
+/** The weekly topic list of the "page.forum" tab. */
+export class TopicsPageState extends ChangeNotifier {
+  topics: readonly TopicSummary[] = [];
+  loading = true;
+  error = "";
+  private mounted = true;
+
+  constructor(private readonly repository: TopicSource) {
+    super();
+  }
+
+  /** A failure keeps the topics listed before. */
+  async load(): Promise<void> {
+    this.rebuild(() => {
+      this.loading = true;
+      this.error = "";
+    });
+    try {
+      const topics = await getTopics(this.repository);
+      this.rebuild(() => {
+        this.topics = topics;
+        this.loading = false;
+      });
+    } catch (error) {
+      this.rebuild(() => {
+        this.error = errorText(error);
+        this.loading = false;
+      });
+    }
+  }
+
+  dispose(): void {
+    this.mounted = false;
+  }
+
+  private rebuild(change: () => void): void {
+    if (!this.mounted) return;
+    change();
+    this.notifyListeners();
+  }
+}

@@ -1,0 +1,2 @@
+/** The path of an episode's endpoint, the id as one encoded segment. */
+export const episodePath = (episodeId: string, endpoint: string): string => `/v1/episodes/${encodeURIComponent(episodeId)}/${endpoint}`;

@@ -1,0 +1,31 @@
+export { PlayerSessionState, type PlayerFlow, type PlayerHandoff, type PendingPaywall, type PlayerSessionOptions } from "./player-session-state.ts";
+export { playerLoadOf, type PlayerLoad } from "./player-load.ts";
+export { openEpisode, prefetchPlaylist, completeIntentIfFulfilled, openEpisodeTexts, type OpenEpisodeOptions } from "./open-episode.ts";
+export {
+  playFeedEpisode,
+  openDramaEpisode,
+  openEpisodeRefreshing,
+  setPendingStartPosition,
+  warmUpHlsProxy,
+  resetPlayerSession,
+  resetPlayerViewerState,
+  resetAccountScopedState,
+  reloadPlayerAfterAccountChange,
+  prefetchEpisodePlayback,
+  prewarmFirstEpisode,
+} from "./player-session-steps.ts";
+export { loadWatchProgress, updateLocalWatchProgress, onPlayerPlayStarted, reportEpisodeProgress, onPlayerEvent, onFeedPlaybackEvent, viewerIdentityKey, type PlayStarted, type EpisodeProgress } from "./watch-progress-steps.ts";
+export { consumeTrial, onTrialStarted, type TrialPage } from "./player-trials.ts";
+export { requestInlinePaywall } from "./player-unlock.ts";
+export { episodeActionPayload, type EpisodeActionInput, type EpisodeActionPayload } from "./episode-action-payload.ts";
+export { getEpisodePlay, getEpisodeFirstFrame, PlaybackIdentityChangedError } from "./episode-play-api.ts";
+export type { PlayerPurchaseIntent, PlayerPurchaseAccess, PurchaseIntentState } from "./player-purchase-intent.ts";
+export { holdsDramaLinks } from "./player-purchase-intent.ts";
+export { reportDrama } from "./report-drama-api.ts";
+export { getNextRecommendation, swipeTargetAt, swipeToRecommendedDrama, type SwipeTarget } from "./recommend-feed.ts";
+export { postDanmu, sendDanmu, type SendDanmuDeps } from "./send-danmu.ts";
+export { fetchDramaWatchProgress, reportPlayStart, reportProgress } from "./watch-progress-api.ts";
+export { awaitEntitledPlayToken } from "./await-entitled-play-token.ts";
+export { reportTrialStarted, markTrialConsumed } from "./trial-reports.ts";
+export type { PlayerSwipeTarget } from "./page/player-page-callbacks.ts";
+export type { PlayerHandoff as PlayerPageHandoff, PlayerPage } from "./page/player-page.ts";

@@ -1,0 +1,150 @@
+import { isTimedPreview, type PlayerPage } from "./player-page.ts";
+import type { PlayerPageState } from "./player-page-state.ts";
+
+const sameDrama = (a: PlayerPage, b: PlayerPage) => (a.drama.id !== "" || b.drama.id !== "" ? a.drama.id === b.drama.id : a.drama.title === b.drama.title);
+
+const sameLines = (a: PlayerPage, b: PlayerPage) =>
+  a.lines.length === b.lines.length && a.lines.every((line, i) => {
+    const other = b.lines[i]!;
+    return line.id === other.id && line.url === other.url && line.name === other.name && line.region === other.region;
+  });
+
+/**
+ * The page's host handed it a changed configuration (a new episode, new lines, a preview lifted by a
+ * purchase, resolving again): the state follows it, reporting and reloading where needed.
+ */
+export function adoptPageUpdate(state: PlayerPageState, next: PlayerPage): void {
+  const previous = state.page;
+  if (previous === next || !state.mounted) return;
+  state.page = next;
+  const activeChanged = state.moveListeners(next);
+  if (activeChanged) state.onActiveChanged();
+  state.trackPreviewStart();
+  if (next.recoveryPolicy !== previous.recoveryPolicy) state.recovery.replacePolicy(next.recoveryPolicy);
+  if (next.watchAttemptId !== previous.watchAttemptId) {
+    state.trackPlaybackEvent("watch_attempt_end", { page: previous, result: "cancelled" });
+    state.trackPlaybackEvent("playback_page_ready");
+  }
+  if (next.lineMode !== previous.lineMode) state.smartLineChoice = next.lineMode === "automatic";
+  if (next.manualLineKey !== previous.manualLineKey && state.preferredLineKey !== next.manualLineKey) state.preferredLineKey = next.manualLineKey;
+  if (next.recommendedLineKey !== previous.recommendedLineKey && state.recommendedLineKey !== next.recommendedLineKey) state.recommendedLineKey = next.recommendedLineKey;
+  if (next.recommendedLineNetwork !== previous.recommendedLineNetwork && state.recommendedLineNetwork !== next.recommendedLineNetwork) state.recommendedLineNetwork = next.recommendedLineNetwork;
+  if (next.recommendedLineUntil !== previous.recommendedLineUntil && state.recommendedLineUntil !== next.recommendedLineUntil) state.recommendedLineUntil = next.recommendedLineUntil;
+  if (next.settings !== previous.settings) {
+    state.autoplayNext = next.settings?.autoPlay ?? true;
+    state.danmuEnabled = next.settings?.danmuEnabled ?? true;
+  }
+  if (next.paywallToken !== previous.paywallToken) {
+    state.paywallHookDone = false;
+    state.paywallDismissed = false;
+    state.scheduleAfterFrameHook();
+  }
+
+  const episodeChanged = next.episode !== previous.episode || !sameDrama(previous, next) || next.identity !== previous.identity;
+  const previewStarted = !isTimedPreview(previous) && isTimedPreview(next);
+  if (episodeChanged || previewStarted) {
+    state.framePreviewShown = false;
+    state.previewSecondsOverride = next.isPreview ? next.previewSeconds : undefined;
+    state.paidPreviewVersion = next.policyVersion;
+    state.applyPaidPreviewConfig();
+  }
+  if (episodeChanged) {
+    state.reportTrialConsumedIfPlayed(previous);
+    state.trialConsumedReported = false;
+    state.trialStarted = false;
+    state.resumeWhenActive = false;
+    state.authRefreshUsed = false;
+    state.transientRetryUsed = false;
+  }
+  if (previewStarted) {
+    state.previewEnded = !state.hasPreviewAllowance;
+    state.trialConsumedReported = false;
+    state.trialStarted = false;
+  }
+  const linesChanged = !sameLines(previous, next);
+  const previewLifted = !episodeChanged && previous.isPreview && !next.isPreview;
+  const reResolving = !episodeChanged && next.resolving && next.lines.length === 0 && previous.lines.length > 0;
+  if (previewLifted) {
+    state.previewEnded = false;
+    state.playStartReported = false;
+    state.authRefreshUsed = false;
+    state.transientRetryUsed = false;
+  }
+  if (next.firstFrameUrl !== previous.firstFrameUrl) state.framePreviewShown = false;
+  const needsNewSource = episodeChanged || linesChanged || previewLifted || reResolving;
+  const statusChanged = next.resolving !== previous.resolving || next.sourceErrorText !== previous.sourceErrorText || next.firstFrameOnly !== previous.firstFrameOnly;
+
+  if (previewLifted || reResolving) {
+    state.resumePositionMs = next.startPositionMs > 0 ? next.startPositionMs : (state.controller?.snapshot().positionMs ?? 0);
+    state.releaseController();
+  } else if (next.firstFrameOnly || (episodeChanged && (next.resolving || next.sourceErrorText !== ""))) {
+    state.releaseController();
+  } else if (!episodeChanged && !state.controller && next.startPositionMs !== previous.startPositionMs) {
+    state.resumePositionMs = next.startPositionMs;
+  }
+
+  if (needsNewSource || statusChanged) {
+    const loadStart = previewLifted || reResolving || (!episodeChanged && (linesChanged || previous.resolving)) ? state.resumePositionMs : 0;
+    if (needsNewSource) {
+      if (episodeChanged) {
+        if (!previous.isPreview) {
+          state.reportProgressWhenReady(state.currentEpisodeId, state.playSessionId, state.positionSeconds, state.durationSeconds, state.watch.playedMs, false, previous);
+        }
+        state.currentEpisode = next.episode;
+        state.startPlaySession();
+        state.sourceRefreshRequested = false;
+        state.resumePositionMs = next.startPositionMs;
+        state.autoNextCancelled = false;
+      }
+      if (episodeChanged || !next.isPreview) state.previewEnded = false;
+      state.lineIndex = state.pickLineIndex();
+      state.recovery.cancelLineProbe();
+      state.recovery.forgetProbeResults();
+      state.forgetRecommendedLine();
+      state.recovery.reset(state.pageClockUs, loadStart);
+      state.triedLineKeys.clear();
+      state.completionHandled = false;
+      state.danmuSegmentIndex = -1;
+      state.danmuSegment = [];
+      state.danmuGeneration += 1;
+    }
+    if (next.firstFrameOnly) {
+      state.sourceRefreshRunning = false;
+      state.rebuild(() => {
+        state.sourceLoading = false;
+        state.errorText = "";
+      });
+      state.catchQuietly(state.loadFirstFrame(), "first frame");
+    } else if (next.resolving) {
+      state.rebuild(() => {
+        state.sourceLoading = true;
+        state.errorText = "";
+      });
+    } else if (next.sourceErrorText !== "") {
+      state.sourceRefreshRunning = false;
+      state.rebuild(() => {
+        state.sourceLoading = false;
+        state.errorText = next.sourceErrorText;
+      });
+    } else if (needsNewSource || previous.resolving || previous.sourceErrorText !== "" || previous.firstFrameOnly) {
+      state.sourceRefreshRunning = false;
+      let startAt = loadStart;
+      if (isTimedPreview(next) && !next.previewResumeAllowed && !state.controller) startAt = 0;
+      else if (episodeChanged || (!state.controller && state.resumePositionMs === 0)) startAt = state.loadStartPositionMs;
+      void state.loadVideo(startAt, false, true);
+    }
+  }
+
+  const flagsChanged = next.liked !== previous.liked || next.followingDrama !== previous.followingDrama || next.inWatchLater !== previous.inWatchLater;
+  if (next.drama.id !== previous.drama.id || flagsChanged) {
+    state.engagementGeneration += 1;
+    if (next.drama.id === previous.drama.id || state.controller?.snapshot().playing) void state.loadEngagement();
+    else state.extrasDramaKey = "";
+  }
+  if (next.drama.creatorId !== previous.drama.creatorId) {
+    state.creatorGeneration += 1;
+    if (state.controller?.snapshot().playing) void state.loadCreatorProfile();
+    else state.extrasDramaKey = "";
+  }
+  state.rebuild();
+}

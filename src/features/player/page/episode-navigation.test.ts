@@ -1,0 +1,137 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { shareWebBaseUri } from "../../../core/config/share-web-base-uri.ts";
+import { episodeLink, openEpisodeEntry, openEpisodePicker, shareEpisodeLink, stepEpisode } from "./episode-navigation.ts";
+import { fixturePage, fixtureState, newCalls } from "./player-page-fixture.ts";
+import { fakeDevices, scriptedSheets } from "./player-sheets-fixture.ts";
+
+beforeEach(() => vi.useFakeTimers({ now: new Date("2025-03-01T00:00:00Z") }));
+afterEach(() => vi.useRealTimers());
+
+async function started(changes: Parameters<typeof fixturePage>[0] = {}) {
+  const calls = newCalls();
+  const kit = fakeDevices();
+  const { sheets, asked } = scriptedSheets();
+  const order: string[] = [];
+  const fixture = fixtureState(
+    fixturePage(
+      {
+        onSelectEpisode: (n) => void (calls.selected.push(n), order.push(`select ${n}`)),
+        onEnterEpisodesFlow: () => void order.push("episodes flow"),
+        ...changes,
+      },
+      calls,
+    ),
+  );
+  Object.assign(fixture.state.options, { devices: kit.devices, presenter: { ...fixture.state.options.presenter, playerSheets: sheets } });
+  fixture.state.start();
+  await vi.advanceTimersByTimeAsync(20);
+  return { ...fixture, ...kit, asked, calls, order, notice: () => fixture.state.feedbackNotifier.value?.message };
+}
+
+describe("one step", () => {
+  it.each([
+    [1, -1, "已是第一集"],
+    [3, 1, "已是最后一集"],
+  ] as const)("from episode %i by %i posts %s and calls nothing", async (episode, delta, text) => {
+    const { state, calls, notice } = await started({ episode });
+    await stepEpisode(state, delta);
+    expect(notice()).toBe(text);
+    expect(calls.selected).toEqual([]);
+    expect(calls.statusChanges).toEqual([]);
+  });
+
+  it("sends ep_next only for a free target; a paid one goes to the owner without it", async () => {
+    const free = await started({ episode: 1 });
+    await stepEpisode(free.state, 1);
+    expect(free.calls.selected).toEqual([2]);
+    expect(free.calls.statusChanges.map((change) => change.drama_behavior_key)).toEqual(["ep_next"]);
+    const paid = await started({ episode: 2 });
+    await stepEpisode(paid.state, 1);
+    expect(paid.calls.selected).toEqual([3]);
+    expect(paid.calls.statusChanges).toEqual([]);
+  });
+});
+
+describe("the picker", () => {
+  it("replays the current episode from the start", async () => {
+    const { state, asked, players, calls } = await started();
+    const opening = openEpisodePicker(state);
+    expect(asked.episodePicker[0]!.input[0]).toMatchObject({ episodeCount: 3, currentEpisode: 1 });
+    asked.episodePicker[0]!.answer(1);
+    await vi.advanceTimersByTimeAsync(219);
+    expect(players.players[0]!.calls).not.toContain("seek 0");
+    await vi.advanceTimersByTimeAsync(1);
+    await opening;
+    expect(players.players[0]!.calls).toContain("seek 0");
+    expect(calls.selected).toEqual([]);
+  });
+
+  it("in the recommend flow first switches to the episodes flow", async () => {
+    const { state, asked, order } = await started({ flow: "recommend" });
+    const opening = openEpisodeEntry(state);
+    asked.episodePicker[0]!.answer(2);
+    await vi.advanceTimersByTimeAsync(220);
+    await opening;
+    expect(order).toEqual(["episodes flow", "select 2"]);
+  });
+
+  it("on the home feed without an initialised player opens the full player at 0 without a handoff", async () => {
+    const opened: number[][] = [];
+    const handoffs: unknown[] = [];
+    const { state } = await started({
+      homeFeedMode: true,
+      resolving: true,
+      onOpenEpisodesPlayer: (episode, positionMs) => void opened.push([episode, positionMs]),
+      onHandoff: (handoff) => void handoffs.push(handoff),
+    });
+    await openEpisodeEntry(state);
+    expect(opened).toEqual([[1, 0]]);
+    expect(handoffs).toEqual([]);
+  });
+
+  it("on the home feed hands a playing portrait video over", async () => {
+    const opened: number[][] = [];
+    const handoffs: Array<{ wasPlaying: boolean }> = [];
+    const { state } = await started({ homeFeedMode: true, onOpenEpisodesPlayer: (episode, positionMs) => void opened.push([episode, positionMs]), onHandoff: (handoff) => void handoffs.push(handoff) });
+    await openEpisodeEntry(state);
+    expect(handoffs).toHaveLength(1);
+    expect(handoffs[0]!.wasPlaying).toBe(true);
+    expect(state.handedOff).toBe(true);
+    expect(opened).toHaveLength(1);
+  });
+});
+
+describe("the episode link", () => {
+  it("ends with the drama and episode, and percent-encodes the id", () => {
+    const base = new URL("https://app.test/");
+    expect(episodeLink(base, "42", 7).endsWith("?dramaId=42&episode=7")).toBe(true);
+    expect(new URL(episodeLink(base, "a&b=c#d", 2)).searchParams.get("dramaId")).toBe("a&b=c#d");
+    expect(episodeLink(base, "a&b=c#d", 2)).toBe("https://app.test/?dramaId=a%26b%3Dc%23d&episode=2");
+  });
+
+  it.each([
+    ["", "http://127.0.0.1:5173/"],
+    ["  ", "http://127.0.0.1:5173/"],
+    ["share.example.com", "https://share.example.com/"],
+    ["evil.test/x?y", "http://127.0.0.1:5173/"],
+  ])("with the web host %j starts at %s", (host, base) => {
+    expect(shareWebBaseUri("http://127.0.0.1:5173", host).href).toBe(base);
+  });
+
+  it("is copied with its notice, and a refused clipboard ends in a notice", async () => {
+    const { state, clipboard, notice } = await started({ drama: { ...fixturePage().drama, id: "42" } });
+    state.currentEpisode = 7;
+    await shareEpisodeLink(state);
+    expect(clipboard).toEqual(["https://app.test/?dramaId=42&episode=7"]);
+    expect(notice()).toBe("剧集链接已复制");
+    Object.assign(state.options, { devices: { ...state.options.devices!, writeClipboardText: () => Promise.reject(new DOMException("Document is not focused.", "NotAllowedError")) } });
+    await expect(shareEpisodeLink(state)).resolves.toBeUndefined();
+    expect(notice()).toBe("Document is not focused.");
+  });
+
+  it("is shared with its subject", async () => {
+    const { state, share } = await started();
+    await shareEpisodeLink(state, true);
+    expect(share.shared).toEqual([{ text: "https://app.test/?dramaId=d1&episode=1", subject: "剧 第 1 集" }]);
+  });
+});

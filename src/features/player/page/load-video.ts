@@ -1,0 +1,177 @@
+import { isMemberQualityLabel, autoQualityLabel } from "../../../playback/playback-controller.ts";
+import { classifyPlaybackFailure, playbackErrorProperties } from "../../../playback/playback-failure.ts";
+import { playbackLineKey } from "../../../playback/playback-line.ts";
+import { nextUntriedLineIndex } from "./player-line-operations.ts";
+import { errorTypeName, isAbsoluteUrl, type PlayerPageState } from "./player-page-state.ts";
+
+/**
+ * The page's video load: the previous controller thrown away, the start line chosen, mobile data
+ * confirmed, then one attempt per line until one plays or every line failed. Every wait is
+ * followed by the check that this load and its controller are still the page's.
+ */
+export async function loadVideo(state: PlayerPageState, startAtMs: number, resetLine: boolean, autoplay: boolean): Promise<void> {
+  const page = state.page;
+  if (state.previewEnded && state.isTimedPreview) return;
+  if (state.isPlayTokenExpiring() && state.requestSourceRefresh(startAtMs)) return;
+  const generation = ++state.loadGeneration;
+  const valid = () => state.mounted && state.loadGeneration === generation;
+  state.resumed = false;
+  if (state.controller) await state.detachController();
+  if (!valid()) return;
+  state.publishPosition(undefined, true);
+  if (resetLine) {
+    state.lineIndex = state.pickLineIndex();
+    state.triedLineKeys.clear();
+    state.recovery.reset(state.pageClockUs, startAtMs);
+  }
+  state.loadPlayIntent = autoplay;
+  state.cancelFreezeCheck();
+  state.freezeDetector.reset(0);
+  state.rebuild(() => {
+    state.controller = undefined;
+    state.sourceLoading = true;
+    state.videoPlaying = false;
+    state.isPlaying = false;
+    state.stalled = false;
+    state.mutedAutoplay = false;
+    state.controlsVisible = true;
+    state.errorText = "";
+  });
+  const lines = page.lines;
+  if (lines.length === 0) {
+    state.loadPlayIntent = false;
+    if (!state.requestSourceRefresh(startAtMs)) {
+      state.rebuild(() => {
+        state.sourceLoading = false;
+        state.errorText = "播放地址无效";
+      });
+    }
+    return;
+  }
+  if (state.lineIndex < 0 || state.lineIndex >= lines.length) state.lineIndex = 0;
+  const allowed = await state.confirmMobileData();
+  if (!allowed) {
+    if (valid()) {
+      state.rebuild(() => {
+        state.sourceLoading = false;
+        state.errorText = "已取消使用移动网络播放";
+      });
+      state.loadPlayIntent = false;
+    }
+    return;
+  }
+
+  while (valid()) {
+    state.recovery.markProgress(state.pageClockUs, startAtMs);
+    const n = lines.length;
+    const line = lines[state.lineIndex]!;
+    const key = playbackLineKey(line);
+    let failure: { error: unknown } | undefined;
+    if (!isAbsoluteUrl(line.url)) {
+      state.log(`play url invalid (${state.lineIndex + 1}/${n}); signed source omitted`);
+    } else {
+      state.trackPlaybackEvent("video_load_start", { result: "pending" });
+      const controller = state.createController(line.url);
+      state.rebuild(() => (state.controller = controller));
+      const current = () => valid() && state.controller === controller;
+      try {
+        await controller.initialize();
+        if (!current()) return;
+        await controller.setSpeed(state.speed);
+        if (!current()) return;
+        let quality = page.settings?.defaultQuality ?? autoQualityLabel;
+        if (isMemberQualityLabel(quality) && !state.viewerIsVip) quality = autoQualityLabel;
+        // The sources offer only "auto", so no other quality is ever selected.
+        if (quality === autoQualityLabel) await controller.selectQuality(quality);
+        if (!current()) return;
+        const durationMs = controller.snapshot().durationMs;
+        if (startAtMs > 0 && durationMs > 0) {
+          const target = Math.min(startAtMs, durationMs - 500);
+          if (target > 0) {
+            await controller.seekTo(target);
+            if (!current()) return;
+            state.resumed = true;
+          }
+        }
+        let mutedCandidate = false;
+        if (autoplay && page.playbackAllowed.value) {
+          try {
+            await controller.startPlayback();
+            mutedCandidate = controller.muted && controller.snapshot().playing;
+          } catch (error) {
+            state.log(`video autoplay skipped: ${errorTypeName(error)}`);
+          }
+          if (!current()) return;
+        } else if (autoplay) {
+          state.resumeWhenActive = true;
+        }
+        state.sourceRefreshRunning = false;
+        state.sourceRefreshRequested = false;
+        state.resumePositionMs = 0;
+        state.transientRetryUsed = false;
+        state.freezeDetector.reset(0);
+        state.loadPlayIntent = controller.playIntent;
+        const snapshot = controller.snapshot();
+        state.rebuild(() => {
+          state.sourceLoading = false;
+          state.videoPlaying = snapshot.playing;
+          state.isPlaying = controller.playIntent;
+          state.stalled = false;
+          state.mutedAutoplay = mutedCandidate;
+        });
+        state.publishPosition(snapshot, true);
+        state.scheduleControlsAutoHide();
+        state.loadEpisodeExtrasOnce(generation, controller);
+        page.onCurrentLineLabel(key);
+        return;
+      } catch (error) {
+        if (!current()) return;
+        failure = { error };
+      }
+    }
+
+    if (failure) {
+      state.log(`video initialize failed (${state.lineIndex + 1}/${n}): ${errorTypeName(failure.error)}; signed source and error detail omitted`);
+      state.trackPlaybackEvent("playback_error", { result: "error", errorCode: "player_initialize_failed", properties: playbackErrorProperties(errorDescription(failure.error)) });
+      const kind = classifyPlaybackFailure(failure.error);
+      await state.detachController();
+      if (!valid()) return;
+      if (kind === "authorization" || kind === "tokenExpired") {
+        if (!state.handleAuthorizationFailure(startAtMs)) state.showAuthorizationError(kind);
+        return;
+      }
+      if (kind === "transient" && !state.transientRetryUsed) {
+        state.transientRetryUsed = true;
+        void state.loadVideo(startAtMs, false, true);
+        return;
+      }
+    }
+    state.forgetRecommendedLine(key);
+    state.triedLineKeys.add(key);
+    const next = nextUntriedLineIndex(state.triedLineKeys, state.lineIndex, lines);
+    if (next === undefined) {
+      if (state.requestSourceRefresh(startAtMs)) return;
+      state.rebuild(() => {
+        state.sourceLoading = false;
+        if (failure) {
+          state.videoPlaying = false;
+          state.isPlaying = false;
+          state.stalled = false;
+          state.errorText = "当前剧集片源暂不可用，请切换其他剧集或稍后再试";
+        } else {
+          state.errorText = n >= 2 ? "视频加载失败，请重试" : "播放地址无效";
+        }
+      });
+      if (failure) state.loadPlayIntent = false;
+      return;
+    }
+    state.lineIndex = next;
+    state.announceLineSwitch(n);
+  }
+}
+
+/** The error's own description for the analytics cleaner, which blanks URLs and odd characters. */
+function errorDescription(error: unknown): string {
+  if (error instanceof Error) return `${error.name}: ${error.message}`;
+  return typeof error === "string" ? error : "";
+}

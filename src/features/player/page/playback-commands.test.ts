@@ -1,0 +1,125 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { ValueNotifier } from "../../../core/state/notifier.ts";
+import { immersiveFullscreen } from "./immersive-fullscreen.ts";
+import { toggleFullscreen, togglePlayback, trialCountdownSeconds } from "./playback-commands.ts";
+import { fixturePage, fixtureState, newCalls } from "./player-page-fixture.ts";
+import { fakeDevices } from "./player-sheets-fixture.ts";
+
+beforeEach(() => vi.useFakeTimers({ now: new Date("2025-03-01T00:00:00Z") }));
+afterEach(() => {
+  vi.useRealTimers();
+  immersiveFullscreen.value = false;
+});
+
+async function started(changes: Parameters<typeof fixturePage>[0] = {}) {
+  const calls = newCalls();
+  const kit = fakeDevices();
+  const fixture = fixtureState(fixturePage(changes, calls), { devices: kit.devices });
+  fixture.state.start();
+  await vi.advanceTimersByTimeAsync(20);
+  const player = () => fixture.players.players.at(-1);
+  const notice = () => fixture.state.feedbackNotifier.value?.message;
+  return { ...fixture, ...kit, calls, player, notice };
+}
+
+describe("a tap on the video", () => {
+  it("asks the owner to unlock a locked episode without a paywall, and plays nothing", async () => {
+    const { state, calls, players } = await started({ locked: true });
+    await togglePlayback(state);
+    expect(calls.unlocks).toContain(1);
+    expect(players.players.flatMap((player) => player.calls)).not.toContain("play");
+  });
+
+  it("brings a dismissed paywall back and reports its exposure only after the next frame", async () => {
+    let shown = 0;
+    const { state, calls, players } = await started({ locked: true, paywallToken: "7", onPaywallShown: () => void (shown += 1) });
+    const before = shown;
+    state.paywallDismissed = true;
+    await togglePlayback(state);
+    expect(state.paywallDismissed).toBe(false);
+    expect(shown).toBe(before);
+    await vi.advanceTimersByTimeAsync(20);
+    expect(shown).toBe(before + 1);
+    expect(calls.unlocks).toEqual([]);
+    expect(players.players).toHaveLength(0);
+  });
+
+  it("shows the controls but does not play while playback is not allowed", async () => {
+    const playbackAllowed = new ValueNotifier(true);
+    const { state, player } = await started({ playbackAllowed });
+    await state.controller!.pause();
+    playbackAllowed.value = false;
+    state.rebuild(() => (state.controlsVisible = false));
+    const plays = player()!.calls.filter((call) => call === "play").length;
+    await togglePlayback(state);
+    expect(state.controlsVisible).toBe(true);
+    expect(player()!.calls.filter((call) => call === "play")).toHaveLength(plays);
+    expect(player()!.value.playing).toBe(false);
+  });
+
+  it("turns the sound on at the first tap during a muted autoplay, and keeps playing", async () => {
+    const { state, player, notice } = await started();
+    state.mutedAutoplay = true;
+    await togglePlayback(state);
+    expect(player()!.calls).toContain("volume 1");
+    expect(player()!.calls).not.toContain("pause");
+    expect(state.mutedAutoplay).toBe(false);
+    expect(notice()).toBe("声音已开启");
+  });
+
+  it("plays on muted with a warning when the browser refuses sound", async () => {
+    const { state, player, notice } = await started();
+    const fake = player()!;
+    const setVolume = fake.setVolume.bind(fake);
+    fake.setVolume = async (volume) => {
+      if (volume > 0) throw new DOMException("play() failed because the user didn't interact", "NotAllowedError");
+      await setVolume(volume);
+    };
+    state.mutedAutoplay = true;
+    await togglePlayback(state);
+    expect(fake.calls).toContain("volume 0");
+    expect(state.mutedAutoplay).toBe(true);
+    expect(fake.value.playing).toBe(true);
+    expect(notice()).toBe("浏览器暂未允许开启声音，请再试一次");
+  });
+
+  it("pauses a playing video and leaves the controls up without an auto-hide", async () => {
+    const { state, player } = await started();
+    expect(player()!.value.playing).toBe(true);
+    await togglePlayback(state);
+    expect(player()!.value.playing).toBe(false);
+    await vi.advanceTimersByTimeAsync(5000);
+    expect(state.controlsVisible).toBe(true);
+  });
+
+  it("ends a failing play in its notice", async () => {
+    const { state, player, notice } = await started();
+    await state.controller!.pause();
+    player()!.playWith = () => Promise.reject(new Error("MediaError 3"));
+    await expect(togglePlayback(state)).resolves.toBeUndefined();
+    expect(notice()).toBe("播放失败，请重试");
+  });
+});
+
+describe("full screen", () => {
+  it("flips the app-wide flag, and warns where the platform refuses", async () => {
+    const { state, fullscreen, notice } = await started();
+    await toggleFullscreen(state);
+    expect(fullscreen.calls).toEqual([true]);
+    expect(immersiveFullscreen.value).toBe(true);
+    fullscreen.failure = new TypeError("Permissions check failed");
+    await toggleFullscreen(state);
+    expect(notice()).toBe("当前环境不支持全屏");
+  });
+});
+
+describe("the preview countdown", () => {
+  it.each([
+    [30_000, 17_600, 13],
+    [30_000, 29_999, 1],
+    [30_000, 30_000, 0],
+    [30_000, 31_000, 0],
+  ])("with a limit of %i ms at %i ms reads %i", (limit, position, seconds) => {
+    expect(trialCountdownSeconds(limit, position)).toBe(seconds);
+  });
+});

@@ -1,0 +1,111 @@
+import type { PlaybackController } from "../../../playback/playback-controller.ts";
+import { immersiveFullscreen, setImmersiveFullscreen } from "./immersive-fullscreen.ts";
+import { absentPlayerDevices, type PlayerDevices } from "./player-devices.ts";
+import { errorTypeName, type PlayerPageState } from "./player-page-state.ts";
+
+export const devicesOf = (state: PlayerPageState): PlayerDevices => state.options.devices ?? absentPlayerDevices;
+
+/**
+ * True when playback must not start. A dismissed paywall comes back (and is reported after the next
+ * frame); a locked episode without a paywall asks the owner to unlock it.
+ */
+export function guardPaywall(state: PlayerPageState): boolean {
+  const page = state.page;
+  const hasPaywall = page.paywallToken !== "";
+  if (hasPaywall && state.paywallDismissed) {
+    state.rebuild(() => (state.paywallDismissed = false));
+    state.scheduleAfterFrameHook();
+    return true;
+  }
+  const blocked = state.previewEnded || page.locked;
+  if (blocked && !hasPaywall) page.onRequestUnlock(state.currentEpisode);
+  return blocked;
+}
+
+/** A tap on the video: sound on after a muted autoplay, else play or pause. Never fails. */
+export async function togglePlayback(state: PlayerPageState): Promise<void> {
+  if (guardPaywall(state)) return;
+  const controller = state.controller;
+  if (!controller || !controller.snapshot().initialized) return;
+  if (state.mutedAutoplay) {
+    await unmute(state, controller);
+    return;
+  }
+  try {
+    // Shown without an auto-hide: a paused video keeps its controls.
+    state.showControls(false);
+    if (!controller.playIntent) {
+      if (!state.mounted || state.controller !== controller || !state.page.playbackAllowed.value || state.previewEnded) return;
+      await controller.play();
+      if (state.mounted && state.controller === controller) state.scheduleControlsAutoHide();
+    } else {
+      await controller.pause();
+    }
+  } catch (error) {
+    state.log(`video playback command failed: ${errorTypeName(error)}`);
+    state.showFeedback("播放失败，请重试", "error", "error");
+  }
+}
+
+/** Rebuilds the play flags from the controller after the sound changed. */
+function adoptSoundState(state: PlayerPageState, controller: PlaybackController, muted: boolean): void {
+  const s = controller.snapshot();
+  const intent = s.completed ? false : controller.playIntent;
+  state.rebuild(() => {
+    state.mutedAutoplay = muted;
+    state.videoPlaying = s.playing;
+    state.isPlaying = intent;
+    state.stalled = state.checkPositionFreeze(s, intent);
+  });
+}
+
+/** Turns the sound on; where the browser refuses, the video goes on muted with a warning. Never fails. */
+export async function unmute(state: PlayerPageState, controller: PlaybackController): Promise<void> {
+  const current = () => state.mounted && state.controller === controller;
+  try {
+    await controller.setMuted(false);
+    if (!controller.snapshot().playing) await controller.play();
+    if (!current()) return;
+    adoptSoundState(state, controller, false);
+    state.scheduleControlsAutoHide();
+    state.showFeedback("声音已开启", "check", "success");
+  } catch (error) {
+    state.log(`video unmute failed: ${errorTypeName(error)}`);
+    try {
+      await controller.setMuted(true);
+      if (!controller.snapshot().playing) await controller.play();
+    } catch {
+      // The warning below is all the viewer needs.
+    }
+    if (!current()) return;
+    adoptSoundState(state, controller, controller.muted);
+    state.showFeedback("浏览器暂未允许开启声音，请再试一次", "warning", "warning");
+  }
+}
+
+/** Full screen on or off, from the app-wide flag. Never fails. */
+export async function toggleFullscreen(state: PlayerPageState): Promise<void> {
+  const target = !immersiveFullscreen.value;
+  try {
+    await setImmersiveFullscreen(devicesOf(state).fullscreen, target);
+    state.rebuild();
+  } catch {
+    state.showFeedback("当前环境不支持全屏", "warning", "warning");
+  }
+}
+
+/** The subtitles tile: sources carry no subtitle tracks. */
+export function showSubtitlesUnavailable(state: PlayerPageState): void {
+  if (state.controller) state.showFeedback("当前片源没有字幕轨道", "warning", "warning");
+}
+
+/** The badge of a paid preview asks the owner to unlock the episode. */
+export function requestPreviewUnlock(state: PlayerPageState): void {
+  state.page.onRequestUnlock(state.currentEpisode);
+}
+
+/** Whole seconds of preview left, rounded up; 0 at or past the limit. */
+export function trialCountdownSeconds(previewLimitMs: number, positionMs: number): number {
+  const left = Math.round(previewLimitMs) - Math.round(positionMs);
+  return left > 0 ? Math.ceil(left / 1000) : 0;
+}

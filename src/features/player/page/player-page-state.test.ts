@@ -1,0 +1,398 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { ValueNotifier } from "../../../core/state/notifier.ts";
+import type { PaidPreviewConfig } from "../../../core/config/app-config.ts";
+import type { FakeVideoPlayer } from "../../../platform/fake/fake-video-player.ts";
+import { idlePlayerRecovery } from "./player-recovery.ts";
+import type { PlayerHandoff } from "./player-page.ts";
+import { WatchTimeAccumulator } from "./watch-time-accumulator.ts";
+import { eventNames, fixtureDrama, fixtureLine, fixturePage, fixtureState, newCalls } from "./player-page-fixture.ts";
+
+const failing = (text: string) => (player: FakeVideoPlayer) => {
+  player.initializeWith = async () => {
+    throw new Error(text);
+  };
+};
+
+/** Starts a page and lets its load settle. */
+async function started(changes: Parameters<typeof fixturePage>[0] = {}, setup?: (fixture: ReturnType<typeof fixtureState>) => void) {
+  const calls = newCalls();
+  const fixture = fixtureState(fixturePage(changes, calls));
+  setup?.(fixture);
+  fixture.state.start();
+  await vi.advanceTimersByTimeAsync(20);
+  return { ...fixture, calls };
+}
+
+const lastPlayer = (players: { players: FakeVideoPlayer[] }) => players.players.at(-1)!;
+
+beforeEach(() => vi.useFakeTimers({ now: new Date("2025-03-01T00:00:00Z") }));
+afterEach(() => vi.useRealTimers());
+
+describe("the video load", () => {
+  it("walks three lines when the first two fail and plays on the third", async () => {
+    const posted: string[] = [];
+    const { state, calls, players, logs } = await started({ lines: [fixtureLine(1), fixtureLine(2), fixtureLine(3)] }, ({ players, state }) => {
+      players.onCreate = (player) => {
+        if (!player.source.url.includes("line3")) failing("MediaError 4: https://line.test/x.m3u8?token=SECRET")(player);
+      };
+      const post = state.feedbackNotifier.post.bind(state.feedbackNotifier);
+      state.feedbackNotifier.post = (message, ...rest) => (posted.push(message), post(message, ...rest));
+    });
+    expect(eventNames(calls).filter((name) => name === "video_load_start")).toHaveLength(3);
+    expect(eventNames(calls).filter((name) => name === "playback_error")).toHaveLength(2);
+    expect(posted).toEqual(["正在切换线路 2/3", "正在切换线路 3/3"]);
+    expect(state.videoPlaying).toBe(true);
+    expect(lastPlayer(players).source.url).toContain("line3");
+    expect(calls.lineLabels).toEqual(["id:l3"]);
+    // Nothing the page logs or reports carries a line URL or its signature.
+    const reported = JSON.stringify(calls.events) + logs.join("\n");
+    expect(reported).not.toMatch(/SECRET|https?:/);
+    expect(calls.events.find((event) => event.name === "playback_error")?.fields.properties).toMatchObject({ error_category: "Error", });
+    expect(String(calls.events.find((event) => event.name === "playback_error")?.fields.properties?.["last_error_code" as never])).toMatch(/^MediaError_4/);
+  });
+
+  it("asks once for a new source when its one line fails, then gives its final text", async () => {
+    const { state, calls } = await started({}, ({ players }) => (players.onCreate = failing("MediaError 4")));
+    expect(calls.reloads).toBe(1);
+    expect(state.sourceLoading).toBe(true);
+    state.adoptPageUpdate({ ...state.page, lines: [fixtureLine(2)] });
+    await vi.advanceTimersByTimeAsync(20);
+    expect(calls.reloads).toBe(1);
+    expect(state.errorText).toBe("当前剧集片源暂不可用，请切换其他剧集或稍后再试");
+    expect(state.sourceLoading).toBe(false);
+  });
+
+  it("retries a transient failure once on the same line", async () => {
+    let created = 0;
+    const { state, players } = await started({}, ({ players }) => {
+      players.onCreate = (player) => {
+        created += 1;
+        if (created === 1) failing("AbortError: play() request was interrupted")(player);
+      };
+    });
+    expect(players.players.map((player) => player.source.url)).toEqual([fixtureLine(1).url, fixtureLine(1).url]);
+    expect(state.videoPlaying).toBe(true);
+  });
+
+  it("seeks beyond the end to 500 ms before it", async () => {
+    const { players } = await started({ startPositionMs: 95_000 });
+    expect(players.players[0]!.calls).toContain("seek 9500");
+  });
+
+  it("loads paused while playback is not allowed and plays once it is", async () => {
+    const allowed = new ValueNotifier(false);
+    const { state } = await started({ playbackAllowed: allowed });
+    expect(state.sourceLoading).toBe(false);
+    expect(state.videoPlaying).toBe(false);
+    allowed.value = true;
+    await vi.advanceTimersByTimeAsync(20);
+    expect(state.videoPlaying).toBe(true);
+  });
+
+  it("keeps a member quality at auto for a viewer without VIP", async () => {
+    const { state } = await started({ settings: { autoPlay: true, danmuEnabled: true, defaultQuality: "1080P", warnOnCellular: false } });
+    expect(state.videoPlaying).toBe(true);
+    expect(state.errorText).toBe("");
+  });
+
+  it("asks for a new source instead of loading a token that expires in 30 s", async () => {
+    const { calls, players } = await started({ playTokenExpiresAt: Date.now() + 30_000 });
+    expect(calls.reloads).toBe(1);
+    expect(players.players).toHaveLength(0);
+  });
+
+  it.each([
+    [["/relative/index.m3u8"], "播放地址无效"],
+    [["javascript:alert(1)"], "播放地址无效"],
+    [["", "javascript:alert(1)"], "视频加载失败，请重试"],
+  ])("refuses the page lines %j with %s", async (urls, text) => {
+    const lines = urls.map((url, i) => ({ ...fixtureLine(i + 1), url }));
+    const { state, logs, players, calls } = await started({ lines }, ({ state }) => (state.sourceRefreshRequested = true));
+    expect(players.players).toHaveLength(0);
+    expect(state.errorText).toBe(text);
+    expect(logs.filter((line) => line.startsWith("play url invalid"))).toEqual(urls.map((_, i) => `play url invalid (${i + 1}/${urls.length}); signed source omitted`));
+    expect(logs.join("\n") + JSON.stringify(calls.events)).not.toContain("javascript");
+  });
+});
+
+describe("the mobile-data question", () => {
+  const settings = { autoPlay: true, danmuEnabled: true, defaultQuality: "auto", warnOnCellular: true };
+
+  it("asks again after a refusal and never after an acceptance on that page", async () => {
+    const { state, dialogs } = await started({ settings }, ({ connectivity }) => connectivity.set("mobile"));
+    expect(dialogs).toHaveLength(1);
+    dialogs[0]!(undefined);
+    await vi.advanceTimersByTimeAsync(20);
+    expect(state.errorText).toBe("已取消使用移动网络播放");
+    void state.loadVideo();
+    await vi.advanceTimersByTimeAsync(20);
+    dialogs[1]!(true);
+    await vi.advanceTimersByTimeAsync(20);
+    expect(state.videoPlaying).toBe(true);
+    void state.loadVideo();
+    await vi.advanceTimersByTimeAsync(20);
+    expect(dialogs).toHaveLength(2);
+  });
+
+  it("never shows without user settings", async () => {
+    const { dialogs, state } = await started({}, ({ connectivity }) => connectivity.set("mobile"));
+    expect(dialogs).toHaveLength(0);
+    expect(state.videoPlaying).toBe(true);
+  });
+});
+
+describe("the watch lifecycle", () => {
+  it("sends one play-start report on the first play and resumes after it", async () => {
+    const { state, calls, players } = await started();
+    const player = players.players[0]!;
+    expect(calls.playStarts).toHaveLength(1);
+    await state.controller!.pause();
+    await state.controller!.play();
+    player.emit({ positionMs: 1000 });
+    expect(eventNames(calls).filter((name) => ["playback_started", "playback_resume"].includes(name))).toEqual(["playback_started", "playback_resume"]);
+    expect(calls.playStarts).toHaveLength(1);
+    expect(calls.actions).toEqual(["ep_view", "ep_play", "ep_pause", "ep_play"]);
+  });
+
+  it("sends the heartbeat every 15 s, also paused, and the milestone once after 10 s of watching", async () => {
+    const { state, calls, players } = await started({ drama: { ...fixtureDrama, episodes: fixtureDrama.episodes.map((e) => ({ ...e, durationSeconds: 100 })) } });
+    const player = players.players[0]!;
+    player.value = { ...player.value, durationMs: 100_000 };
+    for (let t = 0; t < 12_000; t += 500) {
+      player.emit({ positionMs: t + 500 });
+      await vi.advanceTimersByTimeAsync(500);
+    }
+    expect(eventNames(calls).filter((name) => name === "watch_milestone")).toHaveLength(1);
+    await state.controller!.pause();
+    await vi.advanceTimersByTimeAsync(20_000);
+    expect(eventNames(calls).filter((name) => name === "watch_heartbeat")).toHaveLength(2);
+    expect(eventNames(calls).filter((name) => name === "watch_milestone")).toHaveLength(1);
+  });
+
+  it("sends no milestone on a page that took over a handoff that sent it", async () => {
+    const feed = await started();
+    const watch = new WatchTimeAccumulator();
+    watch.activeMs = 12_000;
+    const handoff: PlayerHandoff = {
+      controller: feed.state.controller!,
+      accumulator: watch,
+      eventId: "ev-feed",
+      playSessionId: "ps-feed",
+      playStartReported: true,
+      playStartResult: Promise.resolve(true),
+      trialStarted: false,
+      trialConsumedReported: false,
+      previewEnded: false,
+      autoNextCancelled: false,
+      autoplayNext: true,
+      speed: 1,
+      milestoneSent: true,
+      runtimeErrorReported: false,
+      previewTracker: { key: "", started: false, completed: false },
+      lineIndex: 0,
+      previewSecondsOverride: undefined,
+      policyVersion: undefined,
+      wasPlaying: true,
+      claimed: false,
+      consumed: false,
+    };
+    const { calls } = await started({ handoff });
+    expect(handoff.claimed).toBe(true);
+    const player = feed.players.players[0]!;
+    for (let t = 0; t < 12_000; t += 500) {
+      player.emit({ positionMs: t + 500, playing: true });
+      await vi.advanceTimersByTimeAsync(500);
+    }
+    expect(eventNames(calls)).not.toContain("watch_milestone");
+  });
+
+  it("sends the final progress in watched milliseconds on disposal, none for a paid preview", async () => {
+    const { state, calls, players } = await started();
+    players.players[0]!.emit({ positionMs: 400 });
+    state.dispose();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(calls.progress).toEqual([["e1", state.playSessionId, 0, 10, 400, true]]);
+    expect(eventNames(calls)).toContain("watch_attempt_end");
+
+    const preview = await started({ isPreview: true, previewMode: "main", previewSeconds: 5 });
+    preview.players.players[0]!.emit({ positionMs: 1200 });
+    preview.state.dispose();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(preview.calls.progress).toEqual([]);
+    expect(preview.calls.trialsConsumed).toEqual([1]);
+  });
+
+  it("ends a changed watch attempt before the new one's page-ready event", async () => {
+    const { state, calls } = await started();
+    state.adoptPageUpdate({ ...state.page, watchAttemptId: "attempt-2" });
+    const names = eventNames(calls);
+    const end = calls.events.findIndex((event) => event.name === "watch_attempt_end");
+    expect(calls.events[end]!.fields).toMatchObject({ result: "cancelled", watchAttemptId: "attempt-1" });
+    expect(names.lastIndexOf("playback_page_ready")).toBeGreaterThan(end);
+  });
+
+  it("keeps the 500 ms tick after the controller was released", async () => {
+    const runStallWatchdog = vi.fn();
+    const calls = newCalls();
+    const { state } = fixtureState(fixturePage({}, calls), {
+      recovery: (policy) => ({ ...idlePlayerRecovery(policy), runStallWatchdog }),
+    });
+    state.start();
+    await vi.advanceTimersByTimeAsync(20);
+    state.releaseController();
+    runStallWatchdog.mockClear();
+    await vi.advanceTimersByTimeAsync(2000);
+    expect(runStallWatchdog).toHaveBeenCalledTimes(4);
+  });
+
+  it("reports 12.9 s as 12000 ms", async () => {
+    const { state, calls, players } = await started();
+    players.players[0]!.emit({ positionMs: 12_900 });
+    state.trackPlaybackEvent("probe");
+    expect(calls.events.at(-1)!.fields).toMatchObject({ positionMs: 12_000, mediaDurationMs: 10_000, pageId: "player" });
+  });
+
+  it("shows 已看完全剧 at the last episode's end", async () => {
+    const { state, players } = await started({ episode: 3 });
+    players.players[0]!.emit({ positionMs: 10_000, completed: true, playing: false });
+    expect(state.feedbackNotifier.value?.message).toBe("已看完全剧");
+  });
+
+  it("hands a locked next episode to the select callback without ep_auto_play", async () => {
+    const { calls, players } = await started({ episode: 2 });
+    players.players[0]!.emit({ positionMs: 10_000, completed: true, playing: false });
+    expect(calls.selected).toEqual([3]);
+    expect(calls.statusChanges).toEqual([]);
+    expect(calls.actions).not.toContain("ep_pause");
+  });
+});
+
+describe("position publishing", () => {
+  it("throttles values every 50 ms to one per 220 ms, the last when the timer fires, forced at once", async () => {
+    const { state } = await started();
+    const published: number[] = [];
+    state.positionNotifier.subscribe(() => published.push(state.positionNotifier.value.positionMs));
+    await vi.advanceTimersByTimeAsync(300);
+    for (let i = 1; i <= 10; i += 1) {
+      state.setPositionThrottled({ positionMs: i * 50, durationMs: 10_000, initialized: true }, false);
+      await vi.advanceTimersByTimeAsync(50);
+    }
+    expect(published).toEqual([50, 250, 450]);
+    await vi.advanceTimersByTimeAsync(200);
+    expect(published).toEqual([50, 250, 450, 500]);
+    state.setPositionThrottled({ positionMs: 999, durationMs: 10_000, initialized: true }, true);
+    expect(published.at(-1)).toBe(999);
+  });
+});
+
+describe("the play-start report", () => {
+  it("completes true after about 3 s when it fails twice", async () => {
+    let tries = 0;
+    const { state } = await started({
+      onPlayStarted: async () => {
+        tries += 1;
+        if (tries < 3) throw new Error("503");
+      },
+    });
+    let outcome: boolean | undefined;
+    void state.playStartResult.promise.then((ok) => (outcome = ok));
+    await vi.advanceTimersByTimeAsync(2900);
+    expect(outcome).toBeUndefined();
+    await vi.advanceTimersByTimeAsync(200);
+    expect(outcome).toBe(true);
+    expect(tries).toBe(3);
+  });
+});
+
+describe("previews", () => {
+  it("limits a 30 s preview of a 20 s episode to 20 s", async () => {
+    const { state, players } = await started({ isPreview: true, previewMode: "main", previewSeconds: 30 }, ({ players }) => {
+      players.onCreate = (player) => (player.initializeWith = async () => ({ durationMs: 20_000, width: 360, height: 640 }));
+    });
+    expect(state.previewLimitMs).toBe(20_000);
+    expect(players.players).toHaveLength(1);
+  });
+
+  it("with 0 s allows nothing: no load, previewEnded, the unlock after the first frame", async () => {
+    const { state, players, calls } = await started({ isPreview: true, previewMode: "main", previewSeconds: 0 });
+    expect(players.players).toHaveLength(0);
+    expect(state.previewEnded).toBe(true);
+    expect(calls.unlocks).toEqual([1]);
+  });
+
+  it("ends a running coin preview when coinSeconds drops below the position", async () => {
+    const config = new ValueNotifier<PaidPreviewConfig | undefined>(undefined);
+    const { state, players, calls } = await started({ isPreview: true, previewMode: "main", previewSeconds: 8, policyVersion: "2025-01-01T00:00:00Z", paidPreviewConfig: config });
+    players.players[0]!.emit({ positionMs: 3000 });
+    await vi.advanceTimersByTimeAsync(20);
+    expect(eventNames(calls)).toContain("preview_start");
+    config.value = { vipSeconds: 30, coinSeconds: 2, version: "2025-02-01T00:00:00Z" };
+    expect(state.previewEnded).toBe(true);
+    expect(eventNames(calls)).toContain("preview_complete");
+    expect(calls.unlocks).toEqual([1]);
+  });
+
+  it.each([
+    [{ vipSeconds: 30, coinSeconds: 2, version: "yesterday" }],
+    [{ vipSeconds: 30, coinSeconds: -5, version: "2025-02-01T00:00:00Z" }],
+  ])("ignores the setting %j", async (setting) => {
+    const config = new ValueNotifier<PaidPreviewConfig | undefined>(undefined);
+    const { state } = await started({ isPreview: true, previewMode: "main", previewSeconds: 8, policyVersion: "2025-01-01T00:00:00Z", paidPreviewConfig: config });
+    expect(() => (config.value = setting)).not.toThrow();
+    expect(state.previewSecondsOverride).toBe(8);
+    expect(state.previewEnded).toBe(false);
+  });
+});
+
+describe("seek, extras and notices", () => {
+  it("clamps a seek to the episode, and in a preview to its limit", async () => {
+    const { state, players, calls } = await started({ drama: { ...fixtureDrama, episodes: [] } }, ({ players }) => {
+      players.onCreate = (player) => (player.initializeWith = async () => ({ durationMs: 60_000, width: 360, height: 640 }));
+    });
+    await state.seekTo(90_000);
+    expect(players.players[0]!.calls).toContain("seek 60000");
+    expect(calls.actions).toContain("ep_forward");
+
+    const preview = await started({ isPreview: true, previewMode: "main", previewSeconds: 30, drama: { ...fixtureDrama, episodes: [] } }, ({ players }) => {
+      players.onCreate = (player) => (player.initializeWith = async () => ({ durationMs: 60_000, width: 360, height: 640 }));
+    });
+    await preview.state.seekTo(45_000);
+    expect(preview.players.players[0]!.calls).toContain("seek 30000");
+  });
+
+  it("stores only the second of two creator loads", async () => {
+    const answers: Array<(profile: unknown) => void> = [];
+    const { state } = await started({ onLoadUserProfile: () => new Promise((resolve) => answers.push(resolve as (profile: unknown) => void)) });
+    const first = state.loadCreatorProfile();
+    const second = state.loadCreatorProfile();
+    answers[1]!({ id: "u7", username: "second" });
+    answers[0]!({ id: "u7", username: "first" });
+    await Promise.all([first, second]);
+    expect(state.creatorProfile?.username).toBe("second");
+  });
+
+  it.each([[null], ["text"], [[1, 2]]])("takes an engagement or profile reply %j that is not an object as nothing", async (reply) => {
+    const { state } = await started({ onLoadEngagement: async () => reply as never, onLoadUserProfile: async () => reply as never });
+    await expect(state.loadEngagement()).resolves.toBeUndefined();
+    await expect(state.loadCreatorProfile()).resolves.toBeUndefined();
+    expect(state.engagement.likeCount).toBe(0);
+  });
+
+  it("never runs an action without a controller, and says why", async () => {
+    const { state } = await started({ lines: [] }, ({ state }) => (state.sourceRefreshRequested = true));
+    const action = vi.fn(async () => {});
+    await state.runWhenReady(action, "好了");
+    expect(action).not.toHaveBeenCalled();
+    expect(state.feedbackNotifier.value?.message).toBe("播放器尚未就绪");
+  });
+
+  it("sends notices to the sheet's line while the more sheet is open, unless forced", async () => {
+    const { state } = await started();
+    state.moreSheetOpen = true;
+    state.showFeedback("正在切换线路 2/2", "swap", "progress");
+    expect(state.sheetFeedbackNotifier.value?.message).toBe("正在切换线路 2/2");
+    expect(state.feedbackNotifier.value).toBeUndefined();
+    state.showFeedback("定时关闭已执行", "info", "info", undefined, true);
+    expect(state.feedbackNotifier.value?.message).toBe("定时关闭已执行");
+  });
+});

@@ -1,0 +1,76 @@
+import { describe, expect, it } from "vitest";
+import { defaultPlaybackRecoveryPolicy } from "../../playback/playback-recovery-policy.ts";
+import type { PlayToken } from "../../playback/play-token.ts";
+import { PlayTokenCache } from "./play-token-cache.ts";
+
+const token = (changes: Partial<PlayToken> = {}): PlayToken => ({
+  lines: [{ id: "a", url: "https://line/a.m3u8", name: "a", region: "domestic" }],
+  preview: false,
+  previewMode: "",
+  previewSeconds: 0,
+  trialSessionId: "",
+  accessMode: "entitled",
+  firstFrameUrl: "",
+  policyVersion: "",
+  firstFrameOnly: false,
+  expireAt: undefined,
+  recoveryPolicy: defaultPlaybackRecoveryPolicy,
+  ...changes,
+});
+
+function cacheWith(answer: (call: number) => PlayToken) {
+  let now = 1_000_000;
+  let owner = "user:u1";
+  const calls: string[] = [];
+  const cache = new PlayTokenCache(
+    async (episodeId, trial) => {
+      calls.push(`${episodeId}:${trial}`);
+      return answer(calls.length);
+    },
+    () => owner,
+    () => now,
+  );
+  return { cache, calls, advance: (ms: number) => (now += ms), setOwner: (next: string) => (owner = next), now: () => now };
+}
+
+describe("play token cache", () => {
+  it.each([
+    ["expireAt in 90 s", 90_000, 30_000],
+    ["expireAt in 10 minutes", 600_000, 120_000],
+    ["no expireAt", undefined, 120_000],
+  ])("caches a token with %s", async (_name, expiresIn, lifetime) => {
+    const harness = cacheWith(() => token({ expireAt: expiresIn === undefined ? undefined : 1_000_000 + expiresIn }));
+    await harness.cache.fetchPlayToken({ episodeId: "e1" });
+    expect(harness.cache.entry("e1")!.expiresAt - harness.now()).toBe(lifetime);
+  });
+
+  it("never caches a timed main preview", async () => {
+    const harness = cacheWith(() => token({ preview: true, previewMode: "main", previewSeconds: 30, accessMode: "trial" }));
+    await harness.cache.fetchPlayToken({ episodeId: "e1" });
+    await harness.cache.fetchPlayToken({ episodeId: "e1" });
+    expect(harness.calls).toHaveLength(2);
+  });
+
+  it("shares a fetch in flight, then hits, and keeps trial sessions and viewers apart", async () => {
+    const harness = cacheWith(() => token());
+    const first = harness.cache.fetchPlayToken({ episodeId: "e1" });
+    expect(harness.cache.lastDecision).toBe("network");
+    const second = harness.cache.fetchPlayToken({ episodeId: "e1" });
+    expect(harness.cache.lastDecision).toBe("in-flight");
+    expect(await second).toBe(await first);
+    await harness.cache.fetchPlayToken({ episodeId: "e1" });
+    expect(harness.cache.lastDecision).toBe("cache-hit");
+    await harness.cache.fetchPlayToken({ episodeId: "e1", trialSessionId: "t1" });
+    harness.setOwner("device:d1");
+    await harness.cache.fetchPlayToken({ episodeId: "e1" });
+    expect(harness.calls).toEqual(["e1:", "e1:t1", "e1:"]);
+  });
+
+  it("stores nothing for a fetch that an invalidation overtook, though its callers get the token", async () => {
+    const harness = cacheWith(() => token());
+    const pending = harness.cache.fetchPlayToken({ episodeId: "e1" });
+    harness.cache.invalidate();
+    expect(await pending).toBeDefined();
+    expect(harness.cache.entry("e1")).toBeUndefined();
+  });
+});

@@ -1,0 +1,54 @@
+import type { ReactNode } from "react";
+import { PlayerGlyph } from "./player-glyphs.tsx";
+
+export interface PlayerActionButtonProps {
+  icon: ReactNode;
+  label: string;
+  active: boolean;
+  homeFeedStyle: boolean;
+  /** A feed symbol in place of the icon; none until the feed's symbols land. */
+  symbol?: ReactNode;
+  onTap: () => void;
+  testId: string;
+}
+
+export function PlayerActionButton({ icon, label, active, homeFeedStyle, symbol, onTap, testId }: PlayerActionButtonProps) {
+  return (
+    <button type="button" className="qv-ps-action" data-testid={testId} data-active={active} data-home-feed={homeFeedStyle} aria-label={label} aria-pressed={active} onClick={onTap}>
+      {symbol ?? icon}
+      <span className="qv-ps-action-label" aria-hidden="true">
+        {label}
+      </span>
+    </button>
+  );
+}
+
+export interface PlayerActionRailProps {
+  liked: boolean;
+  likeCountText: string;
+  onLike: () => void;
+  inWatchLater: boolean;
+  followingDrama: boolean;
+  onToggleFollow: () => void;
+  homeFeedStyle: boolean;
+  onToggleWatchLater: () => void;
+  commentCountText: string;
+  onComments: () => void;
+  onShare: () => void;
+}
+
+/** Follow, like, watch later, comments and share, on the panel's right. */
+export function PlayerActionRail(props: PlayerActionRailProps) {
+  const size = props.homeFeedStyle ? 30 : 26;
+  const glyph = (name: Parameters<typeof PlayerGlyph>[0]["name"], filled = false) => <PlayerGlyph name={name} size={size} filled={filled} />;
+  const style = props.homeFeedStyle;
+  return (
+    <div className="qv-ps-rail" data-testid="player-action-rail">
+      <PlayerActionButton testId="player-action-follow" icon={glyph("bookmark", props.followingDrama)} label={props.followingDrama ? "已追" : "追剧"} active={props.followingDrama} homeFeedStyle={style} onTap={props.onToggleFollow} />
+      <PlayerActionButton testId="player-action-like" icon={glyph("heart", props.liked)} label={props.likeCountText} active={props.liked} homeFeedStyle={style} onTap={props.onLike} />
+      <PlayerActionButton testId="player-action-watch-later" icon={glyph("clock")} label="稍后看" active={props.inWatchLater} homeFeedStyle={style} onTap={props.onToggleWatchLater} />
+      <PlayerActionButton testId="player-action-comments" icon={glyph("bubble")} label={props.commentCountText} active={false} homeFeedStyle={style} onTap={props.onComments} />
+      <PlayerActionButton testId="player-action-share" icon={glyph("share")} label="分享" active={false} homeFeedStyle={style} onTap={props.onShare} />
+    </div>
+  );
+}

@@ -1,0 +1,19 @@
+import { useEffect, useReducer, useRef, type ReactNode } from "react";
+import { DeferredChromeStage } from "./deferred-chrome-stage.ts";
+
+/**
+ * Builds the overlay at a detail level that climbs from 0 to 2 over three frames, and starts from 0
+ * again when the identity (drama and episode) changes.
+ */
+export function PlayerDeferredChrome({ identity, afterFrame, build }: { identity: string; afterFrame: (callback: () => void) => void; build: (level: number) => ReactNode }) {
+  const [, rebuild] = useReducer((n: number) => n + 1, 0);
+  const stage = useRef<DeferredChromeStage | undefined>(undefined);
+  stage.current ??= new DeferredChromeStage(identity, afterFrame, rebuild);
+  const current = stage.current;
+  current.configure(identity);
+  useEffect(() => {
+    current.schedule();
+  });
+  useEffect(() => () => current.dispose(), [current]);
+  return <>{build(current.level)}</>;
+}

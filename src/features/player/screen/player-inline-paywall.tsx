@@ -1,0 +1,62 @@
+import type { PointerEvent as ReactPointerEvent } from "react";
+import type { PlayerPaywall } from "../page/player-paywall.ts";
+import { paywallCardWidth } from "../page/player-paywall.ts";
+import { useDragGestures, type AxisDrag } from "./use-drag-gestures.ts";
+
+const absorb = (event: ReactPointerEvent) => event.stopPropagation();
+
+/**
+ * The blurred layer over a locked episode with its unlock card. The cards' own looks come with the
+ * unlock cards; this draws their place with the paywall's texts and actions.
+ */
+export function PlayerInlinePaywall({
+  paywall,
+  top,
+  size,
+  vertical,
+  horizontal,
+  onDismiss,
+}: {
+  paywall: PlayerPaywall;
+  top: number;
+  size: { width: number; height: number };
+  vertical: AxisDrag;
+  horizontal: AxisDrag | undefined;
+  onDismiss: () => void;
+}) {
+  const gestures = useDragGestures({ onTap: onDismiss, vertical, horizontal });
+  const layerHeight = Math.max(0, size.height - top);
+  return (
+    <div className="qv-ps-paywall" data-testid="player-paywall" style={{ top }} {...gestures}>
+      <div
+        className="qv-ps-paywall-card"
+        data-testid={paywall.vipOnly ? "player-paywall-vip-card" : "player-paywall-coin-card"}
+        style={{ width: paywallCardWidth(size.width), maxHeight: layerHeight * 0.84 }}
+        onPointerDown={absorb}
+        onPointerUp={absorb}
+        onClick={(event) => event.stopPropagation()}
+      >
+        <div className="qv-ps-paywall-title">第 {paywall.episodeNumber} 集需要解锁</div>
+        {paywall.vipOnly ? (
+          <button type="button" className="qv-ps-paywall-option" onClick={paywall.onOpenVip}>
+            开通会员 · 全剧畅看
+          </button>
+        ) : (
+          <>
+            <button type="button" className="qv-ps-paywall-option" data-testid="player-paywall-unlock-episode" onClick={paywall.onUnlockEpisode}>
+              解锁本集 · {paywall.episodePriceText}
+            </button>
+            {paywall.wholeDramaPriceText !== undefined && (
+              <button type="button" className="qv-ps-paywall-option" data-secondary="true" data-testid="player-paywall-unlock-drama" onClick={paywall.onUnlockDrama}>
+                解锁全集 · {paywall.wholeDramaPriceText}
+              </button>
+            )}
+          </>
+        )}
+        <button type="button" className="qv-ps-paywall-close" data-testid="player-paywall-close" onClick={onDismiss}>
+          暂不解锁
+        </button>
+      </div>
+    </div>
+  );
+}

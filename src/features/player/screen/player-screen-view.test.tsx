@@ -1,0 +1,193 @@
+import { act, cleanup, fireEvent, render, screen } from "@testing-library/react";
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { fixtureDrama, fixturePage, fixtureState, newCalls } from "../page/player-page-fixture.ts";
+import type { PlayerPage } from "../page/player-page.ts";
+import type { PlayerPaywall } from "../page/player-paywall.ts";
+import { immersiveFullscreen } from "../page/immersive-fullscreen.ts";
+import { createVideoHost } from "./player-media-area.tsx";
+import { PlayerScreenView } from "./player-screen-view.tsx";
+import { timerTicker } from "./swipe-animation.ts";
+
+beforeEach(() => vi.useFakeTimers());
+afterEach(() => {
+  cleanup();
+  vi.useRealTimers();
+  immersiveFullscreen.value = false;
+});
+
+const size = { width: 390, height: 844 };
+const insets = { top: 20, bottom: 34 };
+const paywall: PlayerPaywall = { episodeNumber: 3, requestToken: 1, vipOnly: false, episodePriceText: "60 金币", wholeDramaPriceText: undefined, onUnlockEpisode: () => {}, onUnlockDrama: () => {}, onOpenVip: () => {} };
+
+/** A page view whose frames the test releases one at a time. */
+function mount(changes: Partial<PlayerPage> = {}) {
+  const frames: Array<() => void> = [];
+  const calls = newCalls();
+  const backs: string[] = [];
+  const page = fixturePage({ onBack: () => void backs.push("back"), ...changes }, calls);
+  const { state } = fixtureState(page, { afterFrame: (callback) => void frames.push(callback) });
+  const host = createVideoHost();
+  const view = () => <PlayerScreenView state={state} host={host} size={size} insets={insets} ticker={timerTicker} now={() => Date.now()} />;
+  const rendered = render(view());
+  const nextFrame = () =>
+    act(() => {
+      for (const callback of frames.splice(0)) callback();
+    });
+  const level = () => Number(screen.getByTestId("player-screen").dataset.level);
+  return { state, calls, backs, frames, nextFrame, level, rerender: () => rendered.rerender(view()) };
+}
+
+const has = (testId: string) => screen.queryByTestId(testId) !== null;
+
+describe("the player composition", () => {
+  it("draws only the media area and the top bar on an episode's first frame, and climbs one level per frame", () => {
+    const page = mount();
+    expect(page.level()).toBe(0);
+    for (const id of ["player-media-viewport", "player-back-button", "player-title", "player-episode-line"]) expect(has(id)).toBe(true);
+    for (const id of ["player-gesture-layer", "player-center-button", "player-feedback-hidden", "player-deferred-bottom-chrome", "player-more-button"]) expect(has(id)).toBe(false);
+    expect(screen.getByTestId("player-episode-line").textContent).toBe("第 1 集 / 全 3 集");
+    fireEvent.click(screen.getByTestId("player-back-button"));
+    expect(page.backs).toEqual(["back"]);
+    page.nextFrame();
+    expect(page.level()).toBe(1);
+    expect(has("player-gesture-layer") && has("player-center-button") && has("player-feedback-hidden")).toBe(true);
+    expect(has("player-deferred-bottom-chrome")).toBe(false);
+    page.nextFrame();
+    expect(page.level()).toBe(2);
+    expect(has("player-bottom-panel")).toBe(true);
+    page.nextFrame();
+    expect(page.frames).toHaveLength(0);
+  });
+
+  it("drops to level 0 for one frame on another episode and never lowers the level for the same one", () => {
+    const page = mount();
+    page.nextFrame();
+    page.nextFrame();
+    act(() => page.state.rebuild(() => (page.state.controlsVisible = true)));
+    expect(page.level()).toBe(2);
+    const stale = page.frames.length;
+    act(() => page.state.rebuild(() => (page.state.page = { ...page.state.page, episode: 2 })));
+    expect(page.level()).toBe(0);
+    expect(stale).toBe(0);
+    page.nextFrame();
+    expect(page.level()).toBe(1);
+  });
+
+  it("voids a raise scheduled for the episode before", () => {
+    const page = mount();
+    // The raise of episode 1 is pending when episode 2 arrives.
+    act(() => page.state.rebuild(() => (page.state.page = { ...page.state.page, episode: 2 })));
+    page.nextFrame();
+    expect(page.level()).toBe(1);
+    page.nextFrame();
+    expect(page.level()).toBe(2);
+  });
+
+  it.each([
+    ["a timed preview", { isPreview: true, previewMode: "main", previewSeconds: 30 }, true, false],
+    ["another preview", { isPreview: true, previewMode: "frame" }, false, true],
+  ])("%s shows the countdown or the badge", (_name, changes, countdown, badge) => {
+    const page = mount(changes);
+    page.nextFrame();
+    expect(has("player-trial-countdown")).toBe(countdown);
+    expect(has("player-preview-badge")).toBe(badge);
+  });
+
+  it("with a host header leaves out its own top bar and puts a timed preview's countdown top right", () => {
+    const page = mount({ hostHeader: <div data-testid="feed-header" />, isPreview: true, previewMode: "main", previewSeconds: 30, homeFeedMode: true });
+    page.nextFrame();
+    expect(has("feed-header")).toBe(true);
+    expect(has("player-top-bar") || has("player-more-button")).toBe(false);
+    expect(screen.getByTestId("player-trial-countdown").textContent).toBe("试看 10s");
+    expect((screen.getByTestId("player-trial-countdown").parentElement as HTMLElement).style.right).toBe("16px");
+  });
+
+  it.each([
+    [{ homeFeedMode: true, bottomInset: 10 }, "0px"],
+    [{ homeFeedMode: true, bottomInset: 0 }, "46px"],
+    [{}, "46px"],
+  ])("places the bottom panel for %o at %s", (changes, bottom) => {
+    const page = mount(changes);
+    page.nextFrame();
+    page.nextFrame();
+    expect(screen.getByTestId("player-deferred-bottom-chrome").style.bottom).toBe(bottom);
+  });
+
+  it("keeps the panel and scrim for a paused video with its controls hidden", () => {
+    const page = mount();
+    page.nextFrame();
+    page.nextFrame();
+    act(() => page.state.rebuild(() => Object.assign(page.state, { controlsVisible: false, isPlaying: false })));
+    expect(screen.getByTestId("player-deferred-bottom-chrome").dataset.hidden).toBe("false");
+    expect(screen.getByTestId("player-control-scrim").dataset.visible).toBe("true");
+    act(() => page.state.rebuild(() => (page.state.isPlaying = true)));
+    expect(screen.getByTestId("player-deferred-bottom-chrome").dataset.hidden).toBe("true");
+    expect(screen.getByTestId("player-control-scrim").style.opacity).toBe("0");
+  });
+
+  it("keeps a dismissed paywall away until playback is attempted", async () => {
+    const page = mount({ paywall, paywallToken: "1" });
+    page.nextFrame();
+    fireEvent.click(screen.getByTestId("player-paywall-unlock-episode"));
+    expect(has("player-paywall")).toBe(true);
+    const layer = screen.getByTestId("player-paywall");
+    fireEvent.pointerDown(layer, { pointerId: 1, clientX: 10, clientY: 100 });
+    fireEvent.pointerUp(layer, { pointerId: 1, clientX: 10, clientY: 100 });
+    expect(has("player-paywall")).toBe(false);
+    const gesture = screen.getByTestId("player-gesture-layer");
+    await act(async () => {
+      fireEvent.pointerDown(gesture, { pointerId: 2, clientX: 100, clientY: 400 });
+      fireEvent.pointerUp(gesture, { pointerId: 2, clientX: 100, clientY: 400 });
+      await vi.advanceTimersByTimeAsync(0);
+    });
+    expect(has("player-paywall")).toBe(true);
+  });
+
+  it("with an error text hides the centre button and never shows the buffering pill", () => {
+    const page = mount();
+    page.nextFrame();
+    act(() => page.state.rebuild(() => Object.assign(page.state, { errorText: "播放失败", isPlaying: false, sourceLoading: true, stalled: true })));
+    expect(screen.getByTestId("player-center-button").style.opacity).toBe("0");
+    expect(has("player-buffering-indicator")).toBe(false);
+    // Loading and the error show together.
+    expect(has("player-source-loading") && has("player-error-panel")).toBe(true);
+    act(() => page.state.rebuild(() => Object.assign(page.state, { errorText: "", isPlaying: true, sourceLoading: false })));
+    expect(has("player-buffering-indicator")).toBe(true);
+  });
+
+  it("labels the gesture layer by what a tap does", () => {
+    const page = mount();
+    page.nextFrame();
+    const label = () => screen.getByTestId("player-gesture-layer").getAttribute("aria-label");
+    expect(label()).toBe("继续播放");
+    act(() => page.state.rebuild(() => (page.state.isPlaying = true)));
+    expect(label()).toBe("暂停播放");
+    act(() => page.state.rebuild(() => (page.state.mutedAutoplay = true)));
+    expect(label()).toBe("开启声音");
+    expect(has("player-autoplay-muted")).toBe(true);
+  });
+
+  it("shows the drama cover before the player, keyed by id or by title without one", () => {
+    mount();
+    expect(has("player-drama-cover-d1")).toBe(true);
+    cleanup();
+    mount({ drama: { ...fixtureDrama, id: "" } });
+    expect(has("player-drama-cover-剧")).toBe(true);
+  });
+
+  it("fills the panel: status, resumed text, speed in amber, the fullscreen label, the flow bar and tags", () => {
+    const page = mount({ drama: { ...fixtureDrama, title: "长".repeat(200), description: "短" } });
+    page.nextFrame();
+    page.nextFrame();
+    act(() => page.state.rebuild(() => Object.assign(page.state, { resumed: true, currentEpisode: 2, speed: 1.5 })));
+    expect(screen.getByTestId("player-resume-status").textContent).toBe("第 2 集 · 已为你续播");
+    expect(screen.getByTestId("player-speed-button").textContent).toBe("1.5×");
+    expect(screen.getByTestId("player-speed-button").dataset.accent).toBe("true");
+    expect(screen.getByTestId("player-episode-flow-bar").getAttribute("aria-label")).toBe(`${"长".repeat(200)}，当前第 2 集，共 3 集，选集`);
+    expect(has("player-synopsis-toggle")).toBe(false);
+    expect(screen.getByTestId("player-title").className).toBe("qv-ps-title");
+    act(() => void (immersiveFullscreen.value = true));
+    expect(screen.getByTestId("player-fullscreen-button").getAttribute("aria-label")).toBe("退出全屏");
+    expect(screen.getByTestId("player-transport-time").textContent).toBe("00:00 / 00:10");
+  });
+});

@@ -1,0 +1,170 @@
+import { ChangeNotifier } from "../../../core/state/notifier.ts";
+import { SwipeAnimation, type FrameTicker } from "./swipe-animation.ts";
+import { swipeEpisodeInRange, swipeStaysInDrama, type SwipeContext } from "./player-swipe-targets.ts";
+
+export const swipeFollowFactor = 0.5;
+export const swipeCommitDistance = 70;
+export const swipeCommitSpeed = 180;
+export const swipeCommitMs = 260;
+export const swipeSnapBackMs = 220;
+export const channelSwipeDistance = 64;
+export const channelSwipeSpeed = 180;
+
+/** What the swipe needs of its page. */
+export interface SwipeHost {
+  context(): SwipeContext;
+  /** Owner identity, drama and the page's episode: changes once the owner switched the content. */
+  identityKey(): string;
+  mounted(): boolean;
+  /** Moves within the drama (the page's episode step). */
+  stepEpisode(direction: -1 | 1): Promise<void>;
+  /** The previous (-1) or next (+1) item of the owner's feed. */
+  moveInFeed(direction: number): void | Promise<void>;
+  /** Present only where the host takes channel swipes (the home feed). */
+  channelSwipe(): ((direction: number) => void) | undefined;
+  screenHeight(): number;
+  /** Lets the owner's switch land before the commit looks at the identity. */
+  afterMove(): Promise<void>;
+}
+
+/** The vertical swipe between episodes and dramas, and the home feed's channel swipe. */
+export class PlayerSwipeState extends ChangeNotifier {
+  /** Raw finger travel of the drag; up is negative. */
+  swipeDragOffset = 0;
+  viewportHeight = 0;
+  swipeDirection: -1 | 0 | 1 = 0;
+  swipeCommitting = false;
+  channelDragDx = 0;
+  readonly swipeAnimation: SwipeAnimation;
+
+  constructor(
+    private readonly host: SwipeHost,
+    ticker: FrameTicker,
+    now: () => number,
+  ) {
+    super();
+    this.swipeAnimation = new SwipeAnimation(ticker, now);
+  }
+
+  private rebuild(change: () => void): void {
+    if (!this.host.mounted()) return;
+    change();
+    this.notifyListeners();
+  }
+
+  /** Stored at each build of the viewport. */
+  setViewportHeight(height: number): void {
+    this.viewportHeight = Number.isFinite(height) && height > 0 ? height : 0;
+  }
+
+  onVerticalDragStart(): void {
+    if (this.swipeCommitting) return;
+    this.swipeAnimation.stop();
+    // Catching a page on its way back continues from where it is.
+    this.swipeDragOffset = this.swipeAnimation.value / swipeFollowFactor;
+  }
+
+  onVerticalDragUpdate(dy: number): void {
+    if (this.swipeCommitting || !Number.isFinite(dy)) return;
+    this.swipeDragOffset += dy;
+    let visual = this.swipeDragOffset * swipeFollowFactor;
+    if (this.viewportHeight > 0) visual = Math.min(Math.max(visual, -this.viewportHeight), this.viewportHeight);
+    const direction = this.swipeDragOffset < 0 ? 1 : this.swipeDragOffset > 0 ? -1 : 0;
+    if (direction !== this.swipeDirection) this.rebuild(() => (this.swipeDirection = direction));
+    this.swipeAnimation.set(visual);
+  }
+
+  /** `velocity` in px/s, negative upwards. */
+  onVerticalDragEnd(velocity: number | undefined): Promise<void> {
+    if (this.swipeCommitting) return Promise.resolve();
+    const d = this.swipeDragOffset;
+    const v = velocity !== undefined && Number.isFinite(velocity) ? velocity : 0;
+    const short = Math.abs(d) < swipeCommitDistance;
+    if (d < -swipeCommitDistance || (short && v < -swipeCommitSpeed)) return this.commitSwipe(1);
+    if (d > swipeCommitDistance || (short && v > swipeCommitSpeed)) return this.commitSwipe(-1);
+    return this.snapBackSwipe();
+  }
+
+  async commitSwipe(direction: -1 | 1): Promise<void> {
+    if (this.swipeCommitting) return;
+    const context = this.host.context();
+    if (swipeStaysInDrama(context, direction) && !swipeEpisodeInRange(context, direction)) {
+      // The step itself tells the viewer this is the end of the drama.
+      await this.performSwipeMove(direction);
+      if (this.host.mounted()) await this.snapBackSwipe();
+      return;
+    }
+    const identity = this.host.identityKey();
+    const screen = this.host.screenHeight();
+    const height = this.viewportHeight > 0 ? this.viewportHeight : screen > 0 ? screen : 1;
+    this.rebuild(() => {
+      this.swipeCommitting = true;
+      this.swipeDirection = direction;
+    });
+    await this.swipeAnimation.animateTo(direction === 1 ? -height : height, swipeCommitMs);
+    if (!this.host.mounted() || !this.swipeCommitting) return;
+    await this.performSwipeMove(direction);
+    if (!this.host.mounted() || !this.swipeCommitting) return;
+    if (this.host.identityKey() === identity) {
+      this.rebuild(() => (this.swipeCommitting = false));
+      await this.snapBackSwipe();
+    } else {
+      this.rebuild(() => this.resetValues());
+    }
+  }
+
+  /** Hands the move to the owner and waits for it. */
+  async performSwipeMove(direction: -1 | 1): Promise<void> {
+    const context = this.host.context();
+    try {
+      if (context.flow === "episodes") {
+        if (direction === -1 || (context.currentEpisode < context.drama.episodeCount && context.currentEpisode >= context.paywallEpisode)) await this.host.stepEpisode(direction);
+        else await this.host.moveInFeed(1);
+      } else {
+        await this.host.moveInFeed(direction);
+      }
+    } finally {
+      await this.host.afterMove();
+    }
+  }
+
+  async snapBackSwipe(): Promise<void> {
+    await this.swipeAnimation.animateTo(0, swipeSnapBackMs);
+    if (this.host.mounted() && !this.swipeCommitting) this.rebuild(() => this.resetValues());
+  }
+
+  /** Back to rest: offset 0, no direction, no commit. */
+  resetProgressAnimation(): void {
+    this.rebuild(() => this.resetValues());
+  }
+
+  private resetValues(): void {
+    this.swipeAnimation.set(0);
+    this.swipeDragOffset = 0;
+    this.swipeDirection = 0;
+    this.swipeCommitting = false;
+  }
+
+  onHorizontalDragStart(): void {
+    this.channelDragDx = 0;
+  }
+
+  onHorizontalDragUpdate(dx: number): void {
+    if (Number.isFinite(dx)) this.channelDragDx += dx;
+  }
+
+  onHorizontalDragEnd(velocity: number | undefined): void {
+    const swipe = this.host.channelSwipe();
+    if (!swipe) return;
+    const v = velocity !== undefined && Number.isFinite(velocity) ? velocity : 0;
+    const dx = this.channelDragDx;
+    if (Math.abs(dx) <= channelSwipeDistance && Math.abs(v) <= channelSwipeSpeed) return;
+    const deciding = Math.abs(dx) > channelSwipeDistance ? dx : v;
+    // Finger to the left: the recommended channel; to the right: following.
+    swipe(deciding < 0 ? 1 : -1);
+  }
+
+  dispose(): void {
+    this.swipeAnimation.dispose();
+  }
+}

@@ -1,0 +1,94 @@
+import { useRef, type PointerEvent as ReactPointerEvent } from "react";
+
+/** One axis of drag callbacks; velocity in px/s. */
+export interface AxisDrag {
+  start(): void;
+  update(delta: number): void;
+  end(velocity: number | undefined): void;
+}
+
+export interface DragGestureHandlers {
+  onTap?: () => void;
+  vertical?: AxisDrag;
+  /** Attached only where the page takes channel swipes. */
+  horizontal?: AxisDrag | undefined;
+}
+
+/** How far a finger moves before a press becomes a drag. */
+const touchSlop = 8;
+/** The window of pointer samples the release velocity is measured over. */
+const velocityWindowMs = 100;
+
+interface Press {
+  id: number;
+  startX: number;
+  startY: number;
+  lastX: number;
+  lastY: number;
+  axis: "vertical" | "horizontal" | "none" | undefined;
+  samples: Array<{ t: number; x: number; y: number }>;
+}
+
+function velocityOf(samples: Press["samples"], axis: "x" | "y"): number | undefined {
+  if (samples.length < 2) return undefined;
+  const last = samples[samples.length - 1]!;
+  const first = samples.find((sample) => last.t - sample.t <= velocityWindowMs) ?? samples[0]!;
+  const dt = last.t - first.t;
+  return dt > 0 ? ((last[axis] - first[axis]) / dt) * 1000 : undefined;
+}
+
+/** Pointer handlers that tell a tap from a vertical or horizontal drag. */
+export function useDragGestures(handlers: DragGestureHandlers) {
+  const latest = useRef(handlers);
+  latest.current = handlers;
+  const press = useRef<Press | undefined>(undefined);
+
+  const sample = (current: Press, event: ReactPointerEvent) => {
+    current.samples.push({ t: event.timeStamp, x: event.clientX, y: event.clientY });
+    if (current.samples.length > 20) current.samples.shift();
+  };
+
+  const finish = (event: ReactPointerEvent, cancelled: boolean) => {
+    const current = press.current;
+    if (!current || current.id !== event.pointerId) return;
+    press.current = undefined;
+    const { vertical, horizontal, onTap } = latest.current;
+    if (current.axis === undefined) {
+      if (!cancelled) onTap?.();
+      return;
+    }
+    sample(current, event);
+    if (current.axis === "vertical") vertical?.end(cancelled ? 0 : velocityOf(current.samples, "y"));
+    else if (current.axis === "horizontal") horizontal?.end(cancelled ? 0 : velocityOf(current.samples, "x"));
+  };
+
+  return {
+    onPointerDown: (event: ReactPointerEvent) => {
+      if (press.current || (event.pointerType === "mouse" && event.button !== 0)) return;
+      press.current = { id: event.pointerId, startX: event.clientX, startY: event.clientY, lastX: event.clientX, lastY: event.clientY, axis: undefined, samples: [] };
+      sample(press.current, event);
+      event.currentTarget.setPointerCapture?.(event.pointerId);
+    },
+    onPointerMove: (event: ReactPointerEvent) => {
+      const current = press.current;
+      if (!current || current.id !== event.pointerId) return;
+      sample(current, event);
+      const { vertical, horizontal } = latest.current;
+      if (current.axis === undefined) {
+        const dx = event.clientX - current.startX;
+        const dy = event.clientY - current.startY;
+        if (Math.abs(dx) <= touchSlop && Math.abs(dy) <= touchSlop) return;
+        if (Math.abs(dy) >= Math.abs(dx)) current.axis = vertical ? "vertical" : "none";
+        else current.axis = horizontal ? "horizontal" : "none";
+        if (current.axis === "vertical") vertical!.start();
+        if (current.axis === "horizontal") horizontal!.start();
+      }
+      if (current.axis === "vertical") vertical?.update(event.clientY - current.lastY);
+      if (current.axis === "horizontal") horizontal?.update(event.clientX - current.lastX);
+      current.lastX = event.clientX;
+      current.lastY = event.clientY;
+    },
+    onPointerUp: (event: ReactPointerEvent) => finish(event, false),
+    onPointerCancel: (event: ReactPointerEvent) => finish(event, true),
+  };
+}

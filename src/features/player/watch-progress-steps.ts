@@ -1,0 +1,105 @@
+import type { JsonObject } from "../../core/json/json-readers.ts";
+import { emptyDramaWatchProgress, withEpisodeProgress, type DramaWatchProgress } from "../../playback/drama-watch-progress.ts";
+import type { PlayerSessionState } from "./player-session-state.ts";
+import { fetchDramaWatchProgress, reportPlayStart, reportProgress } from "./watch-progress-api.ts";
+
+const progressDelayMs = 2000;
+const refreshStampMs = 30_000;
+
+/** "account:" + user id when signed in, else "device:" + device id, else "" (no progress). */
+export function viewerIdentityKey(deviceId: string, userId: string): string {
+  if (userId !== "") return `account:${userId}`;
+  if (deviceId !== "") return `device:${deviceId}`;
+  return "";
+}
+
+const ownerKeyOf = (player: PlayerSessionState) => viewerIdentityKey(player.options.deviceId(), player.userId);
+
+/** The drama's progress from the backend, stored while the viewer is unchanged; none on any failure. */
+export async function loadWatchProgress(player: PlayerSessionState, dramaId: string): Promise<DramaWatchProgress | undefined> {
+  const owner = ownerKeyOf(player);
+  if (owner === "" || dramaId === "") return undefined;
+  try {
+    const progress = await fetchDramaWatchProgress(player.repository, dramaId);
+    if (!player.mounted || !player.options.isRootMounted() || ownerKeyOf(player) !== owner) return undefined;
+    storeWatchProgress(player, dramaId, progress);
+    return progress;
+  } catch {
+    return undefined;
+  }
+}
+
+export function storeWatchProgress(player: PlayerSessionState, dramaId: string, progress: DramaWatchProgress): void {
+  player.rebuild(() => player.watchProgress.set(dramaId, progress));
+}
+
+/** Moves the local progress of a free episode of the episode index. */
+export function updateLocalWatchProgress(player: PlayerSessionState, episodeId: string, positionSec: number, durationSec: number, force = false): void {
+  const entry = player.episodeIndex.get(episodeId);
+  if (!entry || !entry.free || (!force && positionSec < 1)) return;
+  const progress = player.watchProgress.get(entry.dramaId) ?? emptyDramaWatchProgress;
+  storeWatchProgress(player, entry.dramaId, withEpisodeProgress(progress, durationSec, entry.episodeNumber, episodeId, positionSec));
+}
+
+/** What the player reports when a play starts. */
+export interface PlayStarted {
+  readonly episodeId: string;
+  readonly eventId: string;
+  readonly playSessionId: string;
+  readonly positionSec: number;
+  readonly durationSec: number;
+  /** The viewer the page was built for. */
+  readonly pageIdentity: string;
+}
+
+/** The player's play-start callback; the per-episode grid popup comes with the ads. */
+export function onPlayerPlayStarted(player: PlayerSessionState, started: PlayStarted): Promise<void> {
+  if (started.pageIdentity !== player.options.ownerIdentity()) return Promise.resolve();
+  updateLocalWatchProgress(player, started.episodeId, started.positionSec, started.durationSec, true);
+  return reportPlayStart(player.repository, started.episodeId, { ...started, startedAt: new Date(player.options.now()) });
+}
+
+/** What the player reports as it plays. */
+export interface EpisodeProgress {
+  readonly episodeId: string;
+  readonly positionSec: number;
+  readonly durationSec: number;
+  readonly immediate: boolean;
+  readonly playSessionId: string;
+  readonly pageIdentity: string;
+  readonly watchedSec: number;
+}
+
+/** The local update at once, the report 2 s later (unless immediate), a user-data refresh at most every 30 s. */
+export async function reportEpisodeProgress(player: PlayerSessionState, progress: EpisodeProgress): Promise<void> {
+  const o = player.options;
+  if (progress.episodeId === "" || progress.pageIdentity !== o.ownerIdentity()) return;
+  updateLocalWatchProgress(player, progress.episodeId, progress.positionSec, progress.durationSec);
+  try {
+    if (!progress.immediate) {
+      await (o.delay ?? ((ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms))))(progressDelayMs);
+      if (progress.pageIdentity !== o.ownerIdentity()) return;
+    }
+    await reportProgress(player.repository, progress.episodeId, progress, player.userId !== "");
+    const now = o.now();
+    if (player.lastProgressRefreshAt !== undefined && now - player.lastProgressRefreshAt <= refreshStampMs) return;
+    player.lastProgressRefreshAt = now;
+    if (player.isPlayerShown) player.accountRefreshDue = true;
+    else void o.refreshAccountData().catch(() => {});
+  } catch {
+    // Progress reports are best effort: no retry, no queue.
+  }
+}
+
+const resumeEvents = new Set(["playback_started", "playback_resume"]);
+
+/** The full player's analytics: recorded, and handed to the resume tracker. */
+export function onPlayerEvent(player: PlayerSessionState, name: string, properties: JsonObject): void {
+  player.options.trackEvent(name, properties);
+  onFeedPlaybackEvent(player, name, properties);
+}
+
+/** The home feed's player records its own events; only the resume tracker hears them here. */
+export function onFeedPlaybackEvent(player: PlayerSessionState, name: string, properties: JsonObject): void {
+  if (resumeEvents.has(name)) player.resumePlay.onPlaybackEvent(properties);
+}

@@ -1,0 +1,101 @@
+import { useEffect, useRef, type PointerEvent as ReactPointerEvent, type ReactNode } from "react";
+import { ValueNotifier } from "../../core/state/notifier.ts";
+import { SheetFrame } from "./sheet-frame.tsx";
+import { useNotifierValue } from "./use-notifier.ts";
+import "./modal-sheet.css";
+
+/** How a modal bottom sheet is shown. */
+export interface ModalSheetOptions {
+  /** The scrim behind the sheet, a CSS colour. */
+  readonly barrierColor: string;
+  /** The sheet may take the whole screen height (its content scrolls); else at most half. */
+  readonly fullHeight?: boolean;
+  readonly testId?: string;
+}
+
+interface OpenSheet {
+  readonly render: (close: (result: unknown) => void) => ReactNode;
+  readonly options: ModalSheetOptions;
+  readonly close: (result: unknown) => void;
+}
+
+/**
+ * Opens one modal bottom sheet at a time and hands back a promise of its result: the value it
+ * closes with, or undefined when it is dismissed (drag down, the scrim, Escape or back) or replaced.
+ */
+export class ModalSheetPresenter {
+  readonly open = new ValueNotifier<OpenSheet | undefined>(undefined);
+
+  show<T>(render: (close: (result: T) => void) => ReactNode, options: ModalSheetOptions): Promise<T | undefined> {
+    this.dismiss();
+    return new Promise<T | undefined>((resolve) => {
+      const sheet: OpenSheet = {
+        render: render as OpenSheet["render"],
+        options,
+        close: (result) => {
+          if (this.open.value !== sheet) return;
+          this.open.value = undefined;
+          resolve(result as T | undefined);
+        },
+      };
+      this.open.value = sheet;
+    });
+  }
+
+  /** Closes the open sheet without a result. */
+  dismiss(): void {
+    this.open.value?.close(undefined);
+  }
+
+  dispose(): void {
+    this.dismiss();
+  }
+}
+
+/** A downward drag of this many pixels dismisses the sheet. */
+const dragDismissPx = 80;
+
+/** Shows the presenter's open sheet over its scrim. */
+export function ModalSheetHost({ presenter }: { presenter: ModalSheetPresenter }) {
+  const sheet = useNotifierValue(presenter.open);
+  const drag = useRef<{ startY: number; offset: number } | undefined>(undefined);
+  const box = useRef<HTMLDivElement>(null);
+  useEffect(() => {
+    if (!sheet) return;
+    const onKey = (event: KeyboardEvent) => {
+      if (event.key === "Escape" || event.key === "GoBack" || event.key === "BrowserBack") sheet.close(undefined);
+    };
+    window.addEventListener("keydown", onKey);
+    return () => window.removeEventListener("keydown", onKey);
+  }, [sheet]);
+  if (!sheet) return null;
+  const onPointerDown = (event: ReactPointerEvent<HTMLDivElement>) => {
+    // Only a drag that starts on the handle area, so the list inside still scrolls.
+    if (!(event.target as HTMLElement).closest("[data-sheet-drag]")) return;
+    drag.current = { startY: event.clientY, offset: 0 };
+    event.currentTarget.setPointerCapture?.(event.pointerId);
+  };
+  const onPointerMove = (event: ReactPointerEvent<HTMLDivElement>) => {
+    if (!drag.current || !box.current) return;
+    drag.current.offset = Math.max(0, event.clientY - drag.current.startY);
+    box.current.style.transform = `translateY(${drag.current.offset}px)`;
+  };
+  const onPointerUp = () => {
+    const ended = drag.current;
+    drag.current = undefined;
+    if (box.current) box.current.style.transform = "";
+    if (ended && ended.offset >= dragDismissPx) sheet.close(undefined);
+  };
+  return (
+    <div
+      className="qv-modal-sheet"
+      style={{ background: sheet.options.barrierColor }}
+      data-testid={sheet.options.testId}
+      onClick={(event) => event.target === event.currentTarget && sheet.close(undefined)}
+    >
+      <div ref={box} className="qv-modal-sheet__body" role="dialog" aria-modal="true" onPointerDown={onPointerDown} onPointerMove={onPointerMove} onPointerUp={onPointerUp} onPointerCancel={onPointerUp}>
+        <SheetFrame heightFraction={sheet.options.fullHeight ? 1 : 0.5}>{sheet.render(sheet.close)}</SheetFrame>
+      </div>
+    </div>
+  );
+}
