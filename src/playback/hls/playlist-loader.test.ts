@@ -164,7 +164,8 @@ describe("cancellation and limits", () => {
 
   it("lets a load the player joined finish after a reset, answering the player without caching", async () => {
     const harness = await harnessWith();
-    standIn.faults.set({ path: "/v1/media/hls/vod.m3u8", times: 1, action: { kind: "delay", ms: 600 } });
+    // Every request of the path is held, so a stray one from an earlier test cannot use up the delay.
+    standIn.faults.set({ path: "/v1/media/hls/vod.m3u8", action: { kind: "delay", ms: 300 } });
     const player = harness.fetch(line("vod.m3u8"));
     await until(() => decisions(harness).length === 1);
     const running = harness.proxy.loadPlaylist(line("vod.m3u8")).load!;
