@@ -26,7 +26,7 @@ hls=(-f hls -hls_time "$segment" -hls_playlist_type vod -hls_list_size 0)
 # encode <clip id> <seconds> <pattern source> <background colour> <tone Hz> <label> <width> <height> <video kbit/s> <out file>
 encode() {
   local id=$1 seconds=$2 pattern=$3 colour=$4 tone=$5 label=$6 width=$7 height=$8 rate=$9 file=${10}
-  # Drawn at 360x640 and scaled, so every rendition of a clip shows the same picture.
+  # Drawn at 360x640 (or 640x360 for a landscape clip) and scaled, so every rendition of a clip shows the same picture.
   local graph="
     color=c=$colour:s=360x640:r=$fps:d=$seconds[bg];
     $pattern=s=360x240:r=$fps[pat];
@@ -35,6 +35,16 @@ encode() {
     drawtext=font='DejaVu Sans':text='$id  %{eif\\:t\\:d}s':fontsize=28:fontcolor=white:x=20:y=500,
     drawbox=x='mod(t*120\\,300)':y=570:w=60:h=50:color=white:t=fill,
     scale=$width:$height[v]"
+  if ((width > height)); then
+    graph="
+    color=c=$colour:s=640x360:r=$fps:d=$seconds[bg];
+    $pattern=s=320x180:r=$fps[pat];
+    [bg][pat]overlay=0:0,
+    drawtext=font='DejaVu Sans':text='$label':fontsize=160:fontcolor=white:borderw=6:x=400:y=20,
+    drawtext=font='DejaVu Sans':text='$id  %{eif\\:t\\:d}s':fontsize=28:fontcolor=white:x=20:y=220,
+    drawbox=x='mod(t*120\\,580)':y=290:w=60:h=50:color=white:t=fill,
+    scale=$width:$height[v]"
+  fi
   ffmpeg "${quiet[@]}" -filter_complex "$graph" -f lavfi -i "sine=frequency=$tone:sample_rate=44100:duration=$seconds" \
     -map "[v]" -map 0:a "${video[@]}" -b:v "${rate}k" -maxrate "$((rate * 5 / 4))k" -bufsize "$((rate * 2))k" \
     "${audio[@]}" "${exact[@]}" -t "$seconds" -movflags +faststart "$file"
@@ -86,6 +96,11 @@ for row in "${clips[@]}"; do
     -hls_segment_filename "seg-%03d.m4s"
 done
 
+# One landscape clip, TS only and at a lower rate: it exists for the landscape layout, not the packagings.
+landscape=(clip-l 6 testsrc2 0x6b4a1e 550 L)
+encode "${landscape[@]}" 640 360 200 "$work/clip-l.mp4"
+package "$work/clip-l.mp4" "$out/clip-l/ts" -hls_segment_type mpegts -hls_segment_filename "seg-%03d.ts"
+
 # AES-128: ffmpeg reads the key URI, the key file and the IV from a key info file.
 mkdir -p "$work/key"
 # shellcheck disable=SC2059 # the format is the key written as \xNN escapes
@@ -126,10 +141,10 @@ variants_json() {
 {
   printf '{\n  "clips": [\n'
   sep=""
-  for row in "${clips[@]}"; do
-    read -r id _ _ colour _ label <<<"$row"
-    printf '%s    {"id": "%s", "label": "%s", "background": "#%s", "width": 360, "height": 640, "durationSec": %s, "variants": %s}' \
-      "$sep" "$id" "$label" "${colour#0x}" "$(playlist_seconds "$out/$id/ts/index.m3u8")" "$(variants_json "$id")"
+  for row in "${clips[@]}" "${landscape[*]} 640 360"; do
+    read -r id _ _ colour _ label width height <<<"$row"
+    printf '%s    {"id": "%s", "label": "%s", "background": "#%s", "width": %s, "height": %s, "durationSec": %s, "variants": %s}' \
+      "$sep" "$id" "$label" "${colour#0x}" "${width:-360}" "${height:-640}" "$(playlist_seconds "$out/$id/ts/index.m3u8")" "$(variants_json "$id")"
     sep=$',\n'
   done
   printf '\n  ]\n}\n'

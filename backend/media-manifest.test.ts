@@ -33,11 +33,15 @@ const variantRows = manifest.clips.flatMap((clip) =>
 );
 
 describe("the generated media", () => {
-  it("has at least three distinct portrait clips of 6-20 s, each as TS and fMP4", () => {
-    expect(manifest.clips.length).toBeGreaterThanOrEqual(3);
+  it("has at least three distinct portrait clips of 6-20 s, each as TS and fMP4, and one 640x360 landscape clip as TS", () => {
+    const portrait = manifest.clips.filter((clip) => clip.height > clip.width);
+    expect(portrait.length).toBeGreaterThanOrEqual(3);
     expect(new Set(manifest.clips.map((clip) => clip.label)).size).toBe(manifest.clips.length);
     expect(new Set(manifest.clips.map((clip) => clip.background)).size).toBe(manifest.clips.length);
-    for (const clip of manifest.clips) {
+    const landscape = manifest.clips.filter((clip) => clip.width > clip.height);
+    expect(landscape.map((clip) => [clip.width, clip.height, Object.keys(clip.variants)])).toEqual([[640, 360, ["ts"]]]);
+    for (const clip of landscape) expect(clip.durationSec).toBeGreaterThanOrEqual(6);
+    for (const clip of portrait) {
       expect([clip.width, clip.height]).toEqual([360, 640]);
       expect(clip.durationSec).toBeGreaterThanOrEqual(6);
       expect(clip.durationSec).toBeLessThanOrEqual(20);

@@ -10,6 +10,7 @@ import { AccountStore } from "./routes/account-store.ts";
 import { registerAppBootstrapRoute } from "./routes/app-bootstrap-route.ts";
 import { loadAppConfig, registerAppConfigRoute } from "./routes/app-config-route.ts";
 import { registerPlayerExtrasRoutes } from "./routes/player-extras-routes.ts";
+import { DanmuSwitches } from "./routes/danmu-fixture.ts";
 import { FollowStore, registerFollowRoutes } from "./routes/follow-routes.ts";
 import { EngagementStore, registerEngagementRoutes } from "./routes/engagement-routes.ts";
 import { registerAuthRoutes } from "./routes/auth-routes.ts";
@@ -35,6 +36,7 @@ import { FaultSwitches } from "./server/fault-switches.ts";
 import { CollectionStore, registerCollectionsRoutes } from "./routes/collections-routes.ts";
 import { RequestLog } from "./server/request-log.ts";
 import { DiscoveryInbox, registerDiscoveryRoutes } from "./routes/discovery-routes.ts";
+import { AnnouncementSwitches, registerAnnouncementRoutes } from "./routes/announcement-routes.ts";
 import { createOriginHandler } from "./server/origin-handler.ts";
 import type { OriginKind } from "./server/request-context.ts";
 import { Router } from "./server/router.ts";
@@ -127,6 +129,7 @@ function createContentParts(): ContentParts & { register(router: Router, account
     registerRealtimeRoutes(router, { hub: parts.realtime, versions: parts.versions, accounts, overrides: parts.overrides });
     registerOverrideControlRoute(router, parts.overrides);
     registerDiscoveryRoutes(router, { catalogue: loadCatalogue(), overrides: parts.overrides, inbox: parts.discovery, listKeys: listKeysOf(pageFixtures) });
+    registerAnnouncementRoutes(router, { overrides: parts.overrides, switches: new AnnouncementSwitches() });
   };
   return { ...parts, register };
 }
@@ -143,9 +146,11 @@ function apiRouter(topology: Topology, coversRoot: string, inboxes: { behaviorEv
   registerCommerceRoutes(router, commerce, accounts, playback);
   registerCollectionsRoutes(router, { catalogue: loadCatalogue(), accounts, store: collections, overrides: content.overrides });
   // After the account routes, so that "/v1/user/me" stays theirs.
-  registerPlayerExtrasRoutes(router, loadCatalogue(), appConfig);
+  // One store: the bullet-comment reads show what was posted.
+  const engagement = new EngagementStore();
+  registerPlayerExtrasRoutes(router, loadCatalogue(), appConfig, { posted: () => engagement.danmu, switches: new DanmuSwitches(), overrides: content.overrides });
   registerFollowRoutes(router, accounts, new FollowStore());
-  registerEngagementRoutes(router, { catalogue: loadCatalogue(), accounts, store: new EngagementStore(), collections, overrides: content.overrides });
+  registerEngagementRoutes(router, { catalogue: loadCatalogue(), accounts, store: engagement, collections, overrides: content.overrides });
   playback.relationsOf = (userId, dramaId) => ({
     liked: collections.has(userId, "likes", dramaId),
     favorited: collections.has(userId, "favorites", dramaId),

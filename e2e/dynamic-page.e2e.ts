@@ -17,15 +17,17 @@ async function timesAsked(request: APIRequestContext, path: string): Promise<num
   return entries.filter((entry) => e2eEnv().apiOrigins.includes(entry.origin) && entry.method === "GET" && entry.path === path).length;
 }
 
-async function openTab(page: Page, request: APIRequestContext, tabPage = pageKey): Promise<void> {
+async function openTab(page: Page, request: APIRequestContext, tabPage = pageKey, shownPage = tabPage): Promise<void> {
   await request.post(control("/__control/bootstrap"), { data: { pageTab: tabPage } });
   await request.delete(control("/__control/requests"));
-  await page.goto(e2eEnv().appUrl, { waitUntil: "domcontentloaded" });
+  // The entry module awaits the platform before the document counts as loaded; the navigation is what tells the app is up.
+  await page.goto(e2eEnv().appUrl, { waitUntil: "commit" });
   await page.getByTestId(`bottom-nav-${tabPage}`).click({ timeout: 30_000 }).catch(async (error: unknown) => {
-    await page.screenshot({ path: `${shots}/debug-launch.png` });
+    // What the app showed instead of its navigation.
+    await page.screenshot({ path: `${shots}/launch-failure.png` });
     throw error;
   });
-  await expect(page.getByTestId(`dynamic-page-${tabPage}`)).toHaveAttribute("data-state", "shown", { timeout: 15_000 });
+  await expect(page.getByTestId(`dynamic-page-${shownPage}`)).toHaveAttribute("data-state", "shown", { timeout: 15_000 });
 }
 
 const scroller = (page: Page) => page.getByTestId("dynamic-page-scroll");
@@ -151,9 +153,9 @@ test("the hero advances every 6 s only while its tab shows", async ({ page, requ
   const hero = page.getByTestId("hero-carousel");
   await expect(hero).toHaveAttribute("data-index", "0");
   await expect(hero).toHaveAttribute("data-index", "1", { timeout: 7500 });
-  await page.getByTestId("bottom-nav-profile").click();
+  await page.getByTestId("bottom-nav-discover").click({ timeout: 5000 });
   await page.waitForTimeout(7000);
-  await page.getByTestId(`bottom-nav-${pageKey}`).click();
+  await page.getByTestId(`bottom-nav-${pageKey}`).click({ timeout: 5000 });
   await expect(hero).toHaveAttribute("data-index", "1");
   await expect(hero).toHaveAttribute("data-index", "2", { timeout: 7500 });
 });
@@ -167,7 +169,7 @@ test("the ranking page shows its masthead, sort chips and ranked rows", async ({
   await request.delete(control("/__control/requests"));
   await page.getByTestId("rank-filter-rating").click();
   await expect.poll(() => timesAsked(request, "/v1/app/pages/theater.rank/modules/rows/items")).toBe(1);
-  await page.getByTestId("rank-filter-hot").click();
+  await page.getByTestId("rank-filter-latest").click();
   await page.waitForTimeout(500);
   expect(await timesAsked(request, "/v1/app/pages/theater.rank/modules/rows/items")).toBe(1);
 });
@@ -182,4 +184,21 @@ test("the mounted rows stay bounded while the 240-drama page scrolls", async ({ 
   }
   expect(Math.max(...mounted)).toBeLessThan(12);
   expect(await page.locator("[data-testid^='dynamic-card-']").count()).toBeLessThan(24);
+});
+
+test("the recommend page inside 精选 pages in more dramas near the end of its grid", async ({ page, request }) => {
+  await openTab(page, request, "theater.featured", "theater.recommend");
+  const path = "/v1/app/pages/theater.recommend/modules/feed/items";
+  expect(await timesAsked(request, path)).toBe(0);
+  for (let step = 0; step < 30 && (await timesAsked(request, path)) === 0; step += 1) {
+    await scroller(page).evaluate((element) => element.scrollBy({ top: 400 }));
+    await page.waitForTimeout(100);
+  }
+  await expect.poll(() => timesAsked(request, path)).toBeGreaterThanOrEqual(1);
+  const { moduleRequests } = await data<{ moduleRequests: Array<{ moduleKey: string; query: Record<string, string> }> }>(request, "/__control/pages");
+  expect(moduleRequests.find((asked) => asked.moduleKey === "feed")?.query).toMatchObject({ intent: "list", cursor: "6" });
+  // The dramas of the second page join the grid as new rows.
+  await scroller(page).evaluate((element) => element.scrollTo({ top: 0 }));
+  await scrollTo(page, "dynamic-drama-grid-feed-6");
+  await expect(page.getByTestId("dynamic-card-d1007")).toBeVisible();
 });

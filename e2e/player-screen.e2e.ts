@@ -1,4 +1,5 @@
-import { expect, test, type Page } from "@playwright/test";
+import { chromium, expect, test, type Page } from "@playwright/test";
+import { findChromium } from "../scripts/find-chromium.ts";
 import { e2eEnv } from "./env.ts";
 
 const control = (path: string) => `${e2eEnv().apiOrigins[0]}${path}`;
@@ -56,8 +57,13 @@ test("a tap pauses with the centre button fading in, another plays; the slider s
 test("the episode entry opens the picker whose tile plays that episode in the episodes flow; a swipe up draws the next one and plays it; the next button moves on", async ({ page }, testInfo) => {
   await openPlaying(page);
   await page.mouse.click(100, 240);
+  // The stand-in's clips are shorter than the auto-next countdown: it stands in for the entry until cancelled.
+  await page.getByTestId("player-auto-next-cancel").click();
   await page.getByTestId("player-episode-entry").click();
   await expect(page.getByTestId("player-episode-picker")).toBeVisible();
+  // The sheet slides in: the picture waits until it stands still.
+  let top = -1;
+  await expect.poll(async () => top === (top = (await page.getByTestId("player-episode-picker").boundingBox())!.y), { intervals: [100] }).toBe(true);
   await page.screenshot({ path: testInfo.outputPath("episode-picker.png") });
   await page.getByTestId("player-episode-picker-2").click();
   await expect(page.getByTestId("player-episode-line")).toHaveText("第 2 集 / 全 12 集", { timeout: 10_000 });
@@ -92,4 +98,116 @@ test("the more button opens the more-actions sheet whose speed tile sets 1.25 wi
   await page.getByTestId("player-more-sheet-close").click();
   await expect(page.getByTestId("player-more-sheet")).toHaveCount(0);
   await expect(page.getByTestId("player-speed-button")).toHaveText("1.25×");
+});
+
+/** Opens the more-actions sheet and taps one of its rows. */
+async function moreRow(page: Page, row: string): Promise<void> {
+  await page.getByTestId("player-more-button").click();
+  await expect(page.getByTestId("player-more-sheet")).toBeVisible();
+  await page.getByTestId(`player-more-row-${row}`).click();
+}
+
+test("with 自动连播 turned off in the more sheet, a short episode's end stops on that episode", async ({ page }) => {
+  await openPlaying(page);
+  await moreRow(page, "autoplay");
+  await expect(page.getByTestId("player-more-row-autoplay")).toContainText("已关闭");
+  await page.getByTestId("player-more-sheet-close").click();
+  await expect(page.getByTestId("player-more-sheet")).toHaveCount(0);
+  await video(page).evaluate((v: HTMLVideoElement) => void (v.currentTime = Math.max(0, v.duration - 0.4)));
+  await expect.poll(() => video(page).evaluate((v: HTMLVideoElement) => v.ended), { timeout: 10_000 }).toBe(true);
+  // Longer than an advance takes on loopback (the next test of the file times one under a second).
+  await page.waitForTimeout(2500);
+  await expect(page.getByTestId("player-episode-line")).toHaveText("第 1 集 / 全 12 集");
+  expect(await video(page).evaluate((v: HTMLVideoElement) => v.ended)).toBe(true);
+});
+
+test("the report sheet lists the stand-in's reasons and the stand-in receives the chosen one with its detail", async ({ page, request }) => {
+  await request.delete(control("/__control/engagement"));
+  await openPlaying(page);
+  await moreRow(page, "report");
+  await expect(page.getByTestId("player-report-sheet")).toBeVisible();
+  const reasons = page.locator('[data-testid^="player-report-reason-"]');
+  await expect(reasons).toHaveText(["色情低俗", "暴力血腥", "诈骗广告", "侵犯版权", "其他"]);
+  await expect(page.getByTestId("player-report-reason-porn")).toHaveAttribute("aria-checked", "true");
+  await page.getByTestId("player-report-reason-fraud").click();
+  await expect(page.getByTestId("player-report-reason-fraud")).toHaveAttribute("aria-checked", "true");
+  const detail = `片尾有虚假广告 ${Date.now()}`;
+  await page.getByTestId("player-report-detail").fill(detail);
+  await page.getByTestId("player-report-submit").click();
+  await expect(page.getByTestId("player-report-sheet")).toHaveCount(0);
+  await expect(page.getByText("举报已提交")).toBeVisible();
+  const engagement = (await (await request.get(control("/__control/engagement"))).json()) as { data: { reports: Array<{ dramaId: string; reason: string; detail: string }> } };
+  expect(engagement.data.reports).toContainEqual(expect.objectContaining({ dramaId: "d1005", reason: "fraud", detail }));
+});
+
+test("复制链接 puts the episode's link on the clipboard, and the link opened in a new page plays that episode", async ({ page, context }) => {
+  await context.grantPermissions(["clipboard-read", "clipboard-write"], { origin: e2eEnv().appUrl });
+  await openPlaying(page);
+  await page.getByTestId("player-next-episode").click();
+  await expect(page.getByTestId("player-episode-line")).toHaveText("第 2 集 / 全 12 集", { timeout: 10_000 });
+  await moreRow(page, "copy-link");
+  await expect(page.getByText("剧集链接已复制")).toBeVisible();
+  const copied = await page.evaluate(() => navigator.clipboard.readText());
+  const url = new URL(copied);
+  expect([url.origin, url.searchParams.get("dramaId"), url.searchParams.get("episode")]).toEqual([new URL(e2eEnv().appUrl).origin, "d1005", "2"]);
+
+  const opened = await context.newPage();
+  await opened.goto(copied);
+  await expect(opened.getByTestId("player-screen")).toBeVisible({ timeout: 15_000 });
+  await expect(opened.getByTestId("player-episode-line")).toHaveText("第 2 集 / 全 12 集", { timeout: 10_000 });
+  await expect.poll(async () => (await videoState(opened)).time, { timeout: 15_000 }).toBeGreaterThan(0.3);
+  await opened.close();
+});
+
+test("a landscape episode gets the landscape layout: the video centred above the reserved room", async ({ page }, testInfo) => {
+  await page.goto(`${e2eEnv().appUrl}/?dramaId=d1013&episode=10`);
+  await expect.poll(async () => (await videoState(page)).time, { timeout: 15_000 }).toBeGreaterThan(0.3);
+  expect(await video(page).evaluate((v: HTMLVideoElement) => [v.videoWidth, v.videoHeight])).toEqual([640, 360]);
+  await expect(page.getByTestId("player-screen")).toHaveAttribute("data-landscape", "true");
+  await expect(page.getByTestId("player-screen")).toHaveAttribute("data-level", "2");
+  await expect(page.getByTestId("native-startup-splash")).toHaveCount(0);
+  const media = (await page.getByTestId("player-media-viewport").boundingBox())!;
+  // Room stays free under the video for the panel.
+  expect(media.y + media.height).toBeLessThan(844 - 100);
+  const picture = (await video(page).boundingBox())!;
+  expect(Math.abs(picture.y + picture.height / 2 - (media.y + media.height / 2))).toBeLessThan(2);
+  await page.mouse.click(195, 200);
+  await expect.poll(async () => (await videoState(page)).paused).toBe(true);
+  await page.screenshot({ path: testInfo.outputPath("landscape-episode.png") });
+});
+
+test("a locked episode shows its paywall layer over the cover without playing", async ({ page }, testInfo) => {
+  await page.goto(`${e2eEnv().appUrl}/?dramaId=d1001&episode=6`);
+  await expect(page.getByTestId("player-screen")).toBeVisible({ timeout: 15_000 });
+  await expect(page.getByTestId("player-paywall")).toBeVisible({ timeout: 15_000 });
+  await expect(page.getByTestId("native-startup-splash")).toHaveCount(0);
+  await expect(page.getByTestId("player-episode-line")).toHaveText("第 6 集 / 全 24 集");
+  // The paywall's price never reads as free.
+  await expect(page.getByTestId("player-paywall")).not.toContainText("免费");
+  expect(await page.getByTestId("playback-video").evaluateAll((videos: HTMLVideoElement[]) => videos.every((v) => v.paused || v.currentTime === 0))).toBe(true);
+  await page.screenshot({ path: testInfo.outputPath("locked-episode-paywall.png") });
+});
+
+test("under a user-activation autoplay policy the refused autoplay leaves the episode paused without a muted start, and a tap plays it with sound", async () => {
+  // The file's browser allows sound without a gesture; this one does not.
+  const browser = await chromium.launch({ executablePath: findChromium(), args: ["--disable-gpu", "--autoplay-policy=document-user-activation-required"] });
+  try {
+    const context = await browser.newContext({ ignoreHTTPSErrors: true, viewport: { width: 390, height: 844 }, hasTouch: true });
+    const page = await context.newPage();
+    // Nothing of Playwright's may touch the page before the autoplay: its evaluations count as a user gesture.
+    const skipped = page.waitForEvent("console", { predicate: (message) => message.text().includes("video autoplay skipped: NotAllowedError"), timeout: 15_000 });
+    await page.goto(link());
+    await skipped;
+    await expect(page.getByTestId("player-screen")).toHaveAttribute("data-level", "2", { timeout: 15_000 });
+    // Playback starts audible or not at all: no muted start, so no muted pill to unmute.
+    await expect(page.getByTestId("player-autoplay-muted")).toHaveCount(0);
+    expect(await video(page).evaluate((v: HTMLVideoElement) => [v.muted, v.paused])).toEqual([false, true]);
+    await expect(page.getByTestId("player-center-button")).toHaveCSS("opacity", "1");
+    await expect(page.getByTestId("native-startup-splash")).toHaveCount(0);
+    await page.getByTestId("player-center-button").click();
+    await expect.poll(async () => (await videoState(page)).time, { timeout: 15_000 }).toBeGreaterThan(0.3);
+    expect(await video(page).evaluate((v: HTMLVideoElement) => [v.muted, v.paused])).toEqual([false, false]);
+  } finally {
+    await browser.close();
+  }
 });

@@ -97,6 +97,8 @@ export function buildPageFixtures(catalogue: Catalogue): PageFixture[] {
     ...catalogue.categories.map((category) => ({ id: category.id, name: category.name, code: category.id })),
     { id: "urban-ceo", name: "总裁", parentIds: ["urban"] },
     { id: "romance-campus", name: "校园", parentIds: ["romance"] },
+    // Seven sub-categories in all: the channel's tab strip ends in "更多".
+    ...["先婚后爱", "追妻", "虐恋", "青梅竹马", "契约", "双强"].map((name, index) => ({ id: `romance-s${index + 1}`, name, parentIds: ["romance"] })),
   ];
   const promotion = (id: string, drama: CatalogueDrama, kind: string, placement: string) => ({
     id,

@@ -38,10 +38,11 @@ function parseControl(body: unknown, accounts: AccountStore): () => void {
 /**
  * GET shows the switches and counts, POST changes switches ("deviceLoginEnabled", "identityChanged",
  * "accessTokenLifetimeSeconds") or acts ("disableUser", "enableUser", "grantVip" and "revokeVip" with a user id, "expireAccessTokens": true),
- * DELETE forgets every account and switches everything back.
+ * DELETE forgets every account and switches everything back. The state lists the user ids, so a
+ * browser test can reach the account its page signed in.
  */
 export function registerAccountControlRoute(router: Router, accounts: AccountStore): Router {
-  const state = () => ok({ settings: accounts.settings, stats: accounts.stats, accounts: accounts.size });
+  const state = () => ok({ settings: accounts.settings, stats: accounts.stats, accounts: accounts.size, userIds: accounts.userIds });
   return router
     .on("GET", accountControlPath, (ctx) => {
       ctx.reply = state();

@@ -91,6 +91,11 @@ export class AccountStore {
 
   constructor(private readonly now: () => number = Date.now) {}
 
+  /** The user ids, oldest account first. */
+  get userIds(): string[] {
+    return [...this.accounts.keys()];
+  }
+
   get size(): number {
     return this.accounts.size;
   }

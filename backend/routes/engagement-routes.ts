@@ -16,7 +16,7 @@ export class EngagementStore {
   readonly relations = new Set<string>();
   readonly reports: Array<{ userId: string; dramaId: string; reason: string; detail: string }> = [];
   readonly notInterested: Array<{ userId: string; dramaId: string }> = [];
-  readonly danmu: Array<{ userId: string; episodeId: string; timeMs: number; content: string; color: string }> = [];
+  readonly danmu: Array<{ userId: string; episodeId: string; timeMs: number; content: string; color: string; createdAt: string }> = [];
   /** "user\nrequestId" to the recommendation given, so that a repeated request gets the same answer. */
   readonly recommendations = new Map<string, string | null>();
   /** Per user, how many recommendations were given: the endless order goes on from there. */
@@ -96,7 +96,7 @@ export function registerEngagementRoutes(router: Router, options: { catalogue: C
       if (typeof timeMs !== "number" || !Number.isInteger(timeMs) || timeMs < 0) throw new HttpError(400, "timeMs must be a whole number from 0");
       const content = text(body, "content");
       if (content.trim() === "") throw new HttpError(400, "content must not be empty");
-      store.danmu.push({ userId, episodeId, timeMs, content, color: typeof body.color === "string" ? body.color : "#ffffff" });
+      store.danmu.push({ userId, episodeId, timeMs, content, color: typeof body.color === "string" ? body.color : "#ffffff", createdAt: new Date().toISOString() });
       ctx.reply = ok({ recorded: true });
     })
     .on("POST", "/v1/home/recommendation/next", async (ctx) => {

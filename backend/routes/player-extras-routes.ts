@@ -1,28 +1,32 @@
-import { readFileSync } from "node:fs";
-import { join } from "node:path";
-import { fixturesDir, type Catalogue } from "../catalogue.ts";
+import type { Catalogue } from "../catalogue.ts";
 import { ok } from "../server/envelope.ts";
 import { HttpError } from "../server/http-error.ts";
 import type { Router } from "../server/router.ts";
 import type { AppConfigData } from "./app-config-route.ts";
+import type { ReplyOverrides } from "./reply-overrides.ts";
+import { danmuControlPath, danmuSegmentReply, DanmuSwitches, loadDanmuFixture, type DanmuFixture, type PostedDanmu } from "./danmu-fixture.ts";
 
 /** Where tests change the app configuration's paid-preview settings; outside /v1/ like every control route. */
 export const paidPreviewControlPath = "/__control/paid-preview";
 
-interface DanmuFixture {
-  comments: Array<{ offsetMs: number; content: string; likes: number }>;
+/** What the bullet-comment reads draw on besides the fixture. */
+export interface DanmuSources {
+  /** What was posted, oldest first. */
+  posted: () => readonly PostedDanmu[];
+  switches: DanmuSwitches;
+  /** Replies of a test's choosing (bad shapes). */
+  overrides?: ReplyOverrides;
 }
-
-const loadDanmu = (): DanmuFixture => JSON.parse(readFileSync(join(fixturesDir, "danmu.json"), "utf8")) as DanmuFixture;
 
 /** A stable like count per drama, so tests can expect it. */
 const likeCountOf = (dramaId: string) => [...dramaId].reduce((sum, char) => sum + char.charCodeAt(0), 0) * 7;
 
 /**
  * The player's extras: a drama's like count, creator profiles of the catalogue, the bullet comments
- * of a 30 s segment (the fixture's comments repeat in every segment), and the paid-preview switch.
+ * of a 30 s segment with what was posted (the fixture's episodes have lists of their own, the others repeat
+ * its comments in every segment), the switch that fails a segment, and the paid-preview switch.
  */
-export function registerPlayerExtrasRoutes(router: Router, catalogue: Catalogue, config: AppConfigData, danmu: DanmuFixture = loadDanmu()): Router {
+export function registerPlayerExtrasRoutes(router: Router, catalogue: Catalogue, config: AppConfigData, sources: DanmuSources = { posted: () => [], switches: new DanmuSwitches() }, danmu: DanmuFixture = loadDanmuFixture()): Router {
   const episodeIds = new Set(catalogue.dramas.flatMap((drama) => drama.episodes.map((episode) => episode.id)));
   return router
     .on("GET", "/v1/dramas/:id/engagement", (ctx) => {
@@ -52,16 +56,20 @@ export function registerPlayerExtrasRoutes(router: Router, catalogue: Catalogue,
       if (!episodeIds.has(id)) throw new HttpError(404, "episode not found");
       const segment = Number(ctx.query.get("segment") ?? "");
       if (!Number.isInteger(segment) || segment < 0) throw new HttpError(400, "segment must be a whole number from 0");
-      ctx.reply = ok({
-        danmus: danmu.comments.map((comment, index) => ({
-          id: `${id}-${segment}-${index}`,
-          timeMs: segment * 30_000 + comment.offsetMs,
-          content: comment.content,
-          color: "#ffffff",
-          likes: comment.likes,
-          createdAt: "2025-01-01T08:00:00Z",
-        })),
-      });
+      if (sources.switches.failSegment === segment) throw new HttpError(503, "danmu segment unavailable");
+      if (sources.overrides?.answer(ctx)) return;
+      ctx.reply = ok({ danmus: danmuSegmentReply(danmu, id, segment, sources.posted()) });
+    })
+    .on("POST", danmuControlPath, async (ctx) => {
+      const body = (await ctx.readJson()) as Record<string, unknown> | null;
+      const segment = body?.failSegment;
+      if (segment !== null && (typeof segment !== "number" || !Number.isInteger(segment) || segment < 0)) throw new HttpError(400, "failSegment must be a whole number from 0, or null");
+      sources.switches.failSegment = segment ?? undefined;
+      ctx.reply = ok({ failSegment: segment });
+    })
+    .on("DELETE", danmuControlPath, (ctx) => {
+      sources.switches.reset();
+      ctx.reply = ok({ cleared: true });
     })
     .on("GET", paidPreviewControlPath, (ctx) => {
       ctx.reply = ok(config.paidPreview);

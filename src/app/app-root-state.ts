@@ -38,16 +38,22 @@ import * as player from "../features/player/index.ts";
 import * as commerce from "../features/commerce/index.ts";
 import { WalletState } from "../features/wallet/index.ts";
 import { buildCommerceOptions, installCommerce } from "./commerce-wiring.ts";
-import { DramaDetailState, getDramaDetail, type DramaListRequest } from "../features/discovery/index.ts";
+import { AnnouncementBarSync, AnnouncementController, DramaDetailState, getDramaDetail, type DramaListRequest } from "../features/discovery/index.ts";
+import { shareWebBaseUri } from "../core/config/share-web-base-uri.ts";
+import { openInAppLink } from "./in-app-links.ts";
+import { parseLinkTarget, type CheckedLink } from "./link-targets.ts";
 import { DramaInteractions, DramaToggles } from "../features/library/index.ts";
 import { applyToAccountCollection } from "./collection-engagement.ts";
 import { DramaLinks } from "./drama-links.ts";
+import { HomeFeedRoot } from "./home-feed-root.ts";
+import { homeFeedRootOptions, watchFeedVisibility } from "./home-feed-wiring.ts";
 import { AppLifecycle } from "./app-lifecycle.ts";
 import type { AppScreen } from "./app-screen.ts";
 import { appUptime } from "./app-uptime.ts";
 import { openAdAction, runClientAction, type AdAction, type AdActionContext } from "./client-actions.ts";
 import { LaunchSequence } from "./launch-sequence.ts";
 import { rootReadyNotifier } from "./root-ready-notifier.ts";
+import { OverlayDepth } from "./overlay-depth.ts";
 import { ScreenNavigator } from "./screen-navigator.ts";
 import { selectTab } from "./select-tab.ts";
 import { StartupDecisionTracker } from "./startup-decision-tracker.ts";
@@ -158,14 +164,25 @@ export class AppRootState extends ChangeNotifier {
   readonly details: DramaDetailState;
   readonly player: player.PlayerSessionState;
   readonly dramaLinks: DramaLinks;
+  /** The root's side of the home feed: its visibility flag, its item and its reports. */
+  readonly homeFeed: HomeFeedRoot;
   readonly wallet: WalletState;
   /** The purchase intent, the coin unlock, the cash orders and the unlock sheet. */
   readonly commerce: commerce.CommerceState;
   /** Page views, content events and the loads a screen needs once entered. */
   readonly pageViews: PageViews;
+  /** The sheets and popups open over the screens. */
+  readonly overlays = new OverlayDepth();
   /** The launch's splash slot; none until the ads feature prepares one. */
   splashSlotLoad: () => Promise<SplashSlotMaterial | undefined> = async () => undefined;
   private splashWarmUp: SplashMaterialWarmUp | undefined;
+
+  // --- the home feed's announcement bar ---
+  readonly announcements: AnnouncementController;
+  /** Whether the feed is shown, entered afresh, and content loading has begun, for the bar. */
+  readonly announcementSync: AnnouncementBarSync;
+  /** The bar shows a notice (raises the toast over the feed). */
+  announcementBarVisible = false;
 
   private readonly features: Disposable[] = [];
   private readonly releases: Array<() => void> = [];
@@ -207,7 +224,7 @@ export class AppRootState extends ChangeNotifier {
     this.registerNavigation();
     this.toasts = this.adopt(
       new ToastController(() =>
-        toastPlacementFor({ isTabScreen: this.navigator.isTabScreen(), isFeed: this.navigator.currentScreen === "feed", announcementBarVisible: false }),
+        toastPlacementFor({ isTabScreen: this.navigator.isTabScreen(), isFeed: this.navigator.currentScreen === "feed", announcementBarVisible: this.announcementBarVisible }),
       ),
     );
     this.account = this.adopt(
@@ -342,6 +359,8 @@ export class AppRootState extends ChangeNotifier {
         navigator.openScreen("feed", { replace: true });
         this.showToast(text);
       },
+      updateAttributionFromLink: (uri) => this.updateAttributionFromLink(uri),
+      openWelfareCentre: () => navigator.openScreen("welfare"),
     });
     this.wallet = this.adopt(
       new WalletState({
@@ -353,6 +372,8 @@ export class AppRootState extends ChangeNotifier {
     );
     this.commerce = this.adopt(new commerce.CommerceState(buildCommerceOptions(this)));
     this.releases.push(installCommerce(this));
+    this.homeFeed = new HomeFeedRoot(homeFeedRootOptions(this));
+    this.releases.push(watchFeedVisibility(this));
     this.registerPlayerNavigation();
     this.pageViews = new PageViews({
       isMounted: () => this.mounted,
@@ -408,6 +429,22 @@ export class AppRootState extends ChangeNotifier {
       resumeDomainsAndAccount: (isCurrent) => this.resumeDomainsAndAccount(isCurrent),
       stopRealtime: () => void this.realtime.stop(),
     });
+    this.announcements = this.adopt(
+      new AnnouncementController({
+        repository,
+        showToast: (text) => this.showToast(text),
+        onVisibleChanged: (visible) => this.onAnnouncementBarVisibilityChanged(visible),
+        openInAppLink: (link) => this.openInAppLink(link),
+        parseLinkTarget,
+        shareWebBaseUri: () => shareWebBaseUri(this.appOrigin || "https://localhost"),
+        frames: { afterFrame: (callback) => this.afterNextFrame(callback) },
+        lifecycle: options.platform.lifecycle,
+        initialLifecycleState: this.lifecycle.inForeground ? "resumed" : "paused",
+      }),
+    );
+    this.announcementSync = new AnnouncementBarSync(this.announcements);
+    // Every screen change rebuilds the root page, and each build tells the bar where it is.
+    this.releases.push(navigator.subscribe(() => this.syncAnnouncementBar()));
     this.resourceChanges = this.adopt(
       new ResourceChangeHandler({
         isMounted: () => this.mounted,
@@ -480,6 +517,11 @@ export class AppRootState extends ChangeNotifier {
   }
 
   /** The one way to change screens. */
+  /** Counts a sheet or popup opening (true) or closing (false); only while mounted. */
+  adjustOverlayDepth(opening: boolean): void {
+    if (this.mounted) this.overlays.adjust(opening);
+  }
+
   openScreen(screen: AppScreen): void {
     this.navigator.openScreen(screen);
   }
@@ -603,6 +645,54 @@ export class AppRootState extends ChangeNotifier {
           detailExtras: (change) => void this.details.loadDetailExtras(change.to.drama),
         },
       }),
+    );
+  }
+
+  // --- the announcement bar ---
+
+  /** Tells the bar whether the home feed shows; called at each build of the root page. */
+  syncAnnouncementBar(): void {
+    this.announcementSync.sync({ onFeed: this.navigator.currentScreen === "feed", isTabScreen: this.navigator.isTabScreen() });
+  }
+
+  /** Content loading began: the bar may run. */
+  enableAnnouncements(): void {
+    this.announcementSync.enable({ onFeed: this.navigator.currentScreen === "feed", isTabScreen: this.navigator.isTabScreen() });
+  }
+
+  onAnnouncementBarVisibilityChanged(visible: boolean): void {
+    if (this.mounted && visible !== this.announcementBarVisible) this.rebuild(() => (this.announcementBarVisible = visible));
+  }
+
+  /** The link as an extra source of the install attribution; a channel found goes to the repository. Never fails. */
+  async updateAttributionFromLink(uri: URL): Promise<void> {
+    try {
+      const channel = await this.attributionClient.resolve(this.platform.preferences, uri);
+      if (channel === "") return;
+      this.installChannel = channel;
+      this.repository.channel = channel;
+      this.repository.deliveryId = this.attributionClient.deliveryId;
+      this.repository.attributionToken = this.attributionClient.attributionToken;
+    } catch {
+      // The link still does the rest.
+    }
+  }
+
+  /** A checked link of a server text: outside in the browser, inside on its screen or tab. */
+  openInAppLink(link: CheckedLink): Promise<void> {
+    return openInAppLink(
+      {
+        isMounted: () => this.mounted,
+        openExternal: async (url) => void (await this.platform.urlOpener.openExternal(url)),
+        openScreen: (screen) => this.navigator.openScreen(screen),
+        navigationTargets: () => this.navigator.navigationItems.map((item) => item.target),
+        selectTab: (index) => this.selectTab(index),
+        showToast: (text) => this.showToast(text),
+        getDramaDetail: (dramaId) => getDramaDetail(this.repository, dramaId),
+        openEpisode: (drama, episodeNumber) => this.openEpisode(drama, episodeNumber),
+        runClientAction: (word) => this.runClientAction(word),
+      },
+      link,
     );
   }
 

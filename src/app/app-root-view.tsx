@@ -1,14 +1,17 @@
 import { AccountBootstrapBoundary } from "../features/account/account-bootstrap-boundary.tsx";
 import { useNotifier, useNotifierValue } from "../ui/kit/use-notifier.ts";
 import type { AppRootState } from "./app-root-state.ts";
+import { UnlockSheetHost } from "./commerce-views.tsx";
 import { RootBody, rootPageRegistry, type PageRegistry } from "./page-registry.tsx";
 import { RootTabBar } from "./root-tab-bar.tsx";
+import { AnnouncementBar } from "../features/discovery/index.ts";
 
 /** The root page: the account gate until the session is ready, then the root scaffold. */
 export function AppRootView({ root, registry = rootPageRegistry(root) }: { root: AppRootState; registry?: PageRegistry }) {
   return (
     <AccountBootstrapBoundary account={root.account} onRetry={() => void root.retrySessionFromGate()}>
-      <RootScaffold navigator={root.navigator} registry={registry} onSelectTab={(index) => root.selectTab(index)} />
+      <RootScaffold navigator={root.navigator} registry={registry} announcements={root.announcements} onSelectTab={(index) => root.selectTab(index)} />
+      <UnlockSheetHost state={root.commerce} />
     </AccountBootstrapBoundary>
   );
 }
@@ -18,12 +21,23 @@ export function AppRootView({ root, registry = rootPageRegistry(root) }: { root:
  * (the announcement bar and the pending-checkout banner join with their features). Renders again
  * only when the navigation changes.
  */
-function RootScaffold({ navigator, registry, onSelectTab }: { navigator: AppRootState["navigator"]; registry: PageRegistry; onSelectTab: (index: number) => void }) {
+function RootScaffold({
+  navigator,
+  registry,
+  announcements,
+  onSelectTab,
+}: {
+  navigator: AppRootState["navigator"];
+  registry: PageRegistry;
+  announcements: AppRootState["announcements"];
+  onSelectTab: (index: number) => void;
+}) {
   useNotifier(navigator);
   const barVisible = useNotifierValue(navigator.tabBarVisible);
   return (
     <div className="qv-root-scaffold" data-testid="app-root-scaffold">
       <RootBody navigator={navigator} registry={registry} />
+      {barVisible && navigator.currentScreen === "feed" && <AnnouncementBar controller={announcements} />}
       {barVisible && <RootTabBar selectedIndex={navigator.tabIndex} items={navigator.navigationItems} onTap={onSelectTab} />}
     </div>
   );

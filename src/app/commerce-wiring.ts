@@ -1,6 +1,7 @@
 import { sharedTrackBatchTracker } from "../core/analytics/track-batch-tracker.ts";
 import { generateUuidV4 } from "../core/analytics/generate-uuid-v4.ts";
 import * as commerce from "../features/commerce/index.ts";
+import { playFeedEpisode } from "../features/player/index.ts";
 import type { AppAnalytics } from "../core/analytics/app-analytics.ts";
 import type { AuthSession } from "../core/models/auth-session.ts";
 import type { DramaSummary } from "../core/models/drama-summary.ts";
@@ -12,6 +13,7 @@ import type * as player from "../features/player/index.ts";
 import type { WalletState } from "../features/wallet/index.ts";
 import type { Platform } from "../platform/platform.ts";
 import type { DramaLinks } from "./drama-links.ts";
+import type { HomeFeedRoot } from "./home-feed-root.ts";
 import type { ScreenNavigator } from "./screen-navigator.ts";
 
 /** The parts of the root that commerce is wired to. */
@@ -27,6 +29,7 @@ export interface CommerceHost {
   readonly commerce: commerce.CommerceState;
   readonly account: AccountState;
   readonly dramaLinks: DramaLinks;
+  readonly homeFeed: HomeFeedRoot;
   readonly mounted: boolean;
   readonly now: () => number;
   readonly afterNextFrame: (callback: () => void) => void;
@@ -54,14 +57,18 @@ function vipSeam(root: CommerceHost): commerce.CommerceOptions["vip"] {
   };
 }
 
-/** Until the home feed lands its side: the feed shows nothing commerce can resume into. */
-const feedSeam: commerce.CommerceOptions["feed"] = {
-  isFeedShowing: () => false,
-  shownEpisode: () => undefined,
-  position: () => 0,
-  postResumeTarget: () => {},
-  playFeedEpisode: async () => {},
-};
+/** The home feed as commerce resumes into it. */
+function feedSeam(root: CommerceHost): commerce.CommerceOptions["feed"] {
+  return {
+    isFeedShowing: (dramaId, episodeNumber) => root.homeFeed.isFeedShowing(dramaId, episodeNumber),
+    shownEpisode: () => root.homeFeed.currentFeedItem?.episodeNumber,
+    position: () => root.player.pendingStartPosition ?? 0,
+    // The feed reads the pending resume from commerce at its next build.
+    postResumeTarget: () => {},
+    playFeedEpisode: (drama, episodeNumber, positionSec, intent, awaitEntitlement) =>
+      playFeedEpisode(root.player, drama, episodeNumber, positionSec, { purchaseIntent: intent, awaitEntitlement, showEpisodePicker: false }),
+  };
+}
 
 /** The sign-in gate of purchases: signed in, or the device account signed in now. */
 async function requireSignedIn(root: CommerceHost, text: string): Promise<boolean> {
@@ -101,7 +108,7 @@ export function buildCommerceOptions(root: CommerceHost): commerce.CommerceOptio
       profileCoinBalance: () => root.account.userProfile?.coinBalance,
     },
     vip: vipSeam(root),
-    feed: feedSeam,
+    feed: feedSeam(root),
     walletBalance: () => wallet().balance,
     // The recharge sheet comes with a later wallet issue; until then the wallet screen sells coins.
     openRechargeSheet: async () => navigator.openScreen("wallet"),

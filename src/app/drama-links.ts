@@ -3,6 +3,7 @@ import type { DramaSummary } from "../core/models/drama-summary.ts";
 import { ApiException } from "../core/net/api-exception.ts";
 import type { DeepLinks } from "../platform/deep-links.ts";
 import { episodeLinkTargetFromUri, type EpisodeLinkTarget } from "./episode-link-target.ts";
+import { isWelfareSigninLink, parseInviteCode } from "./link-targets.ts";
 
 const initialLinkWaitMs = 800;
 
@@ -23,6 +24,13 @@ export interface DramaLinksOptions {
   openEpisode: (drama: DramaSummary, episodeNumber: number) => Promise<void>;
   /** The feed, replacing the current screen, then the toast. */
   goHome: (text: string) => void;
+  /** The link as a source of the install attribution; never fails. */
+  updateAttributionFromLink?: (uri: URL) => Promise<void>;
+  /** Binds the pending invitation code (once the welfare code lands). */
+  bindPendingInviteCode?: () => void;
+  openWelfareCentre?: () => void;
+  /** Signs in with an e-mail link's token (once the e-mail sign-in lands). */
+  consumeEmailLoginLink?: (uri: URL) => Promise<void>;
 }
 
 /**
@@ -33,6 +41,9 @@ export class DramaLinks {
   readonly dramaLinkQueue: EpisodeLinkTarget[] = [];
   readonly dramaLinkKeys = new Set<string>();
   drainingDramaLinks = false;
+  /** The invitation code of the last link that carried one, until the welfare code binds it. */
+  pendingInviteCode = "";
+  private appLinkSubscription: (() => void) | undefined;
   private initialRead: Promise<URL | undefined> | undefined;
   private timer: ReturnType<typeof setTimeout> | undefined;
   private settle: ((uri: URL | undefined) => void) | undefined;
@@ -42,6 +53,10 @@ export class DramaLinks {
   /** Once the account session is established: the launch link, handled; never fails. */
   async startDeepLinks(): Promise<void> {
     if (!this.options.isMounted()) return;
+    this.appLinkSubscription ??= this.options.deepLinks.onLink((text) => {
+      const uri = URL.parse(text);
+      if (uri) void this.handleIncomingLink(uri).catch(() => {});
+    });
     try {
       const link = await this.readInitialLink();
       if (this.options.isMounted() && link) await this.handleIncomingLink(link);
@@ -78,9 +93,22 @@ export class DramaLinks {
     return read;
   }
 
-  /** The drama step of an incoming link; invitation, check-in and e-mail links come later. */
+  /** One incoming link: attribution, invitation, check-in, e-mail sign-in, then the drama; several may apply. */
   async handleIncomingLink(uri: URL): Promise<void> {
-    if (!this.options.isMounted()) return;
+    const o = this.options;
+    await o.updateAttributionFromLink?.(uri);
+    if (!o.isMounted()) return;
+    const code = parseInviteCode(uri);
+    if (code !== "") {
+      this.pendingInviteCode = code;
+      if (o.isSessionReady()) o.bindPendingInviteCode?.();
+    }
+    // A check-in link before the session is ready is not remembered.
+    if (isWelfareSigninLink(uri) && o.isSessionReady()) o.openWelfareCentre?.();
+    if ((uri.searchParams.get("magic_token") ?? "").trim() !== "") {
+      await o.consumeEmailLoginLink?.(uri);
+      if (!o.isMounted()) return;
+    }
     const target = episodeLinkTargetFromUri(uri);
     if (!target || this.dramaLinkKeys.has(target.key)) return;
     this.dramaLinkKeys.add(target.key);
@@ -120,6 +148,8 @@ export class DramaLinks {
 
   /** Ends the launch-link wait with none. */
   dispose(): void {
+    this.appLinkSubscription?.();
+    this.appLinkSubscription = undefined;
     this.settle?.(undefined);
   }
 }

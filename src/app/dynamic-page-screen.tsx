@@ -40,16 +40,22 @@ function pageServices(root: AppRootState): DynamicPageServices {
 
 const servicesByRoot = new WeakMap<AppRootState, DynamicPageServices>();
 
-/**
- * A dynamic page of the root: keyed by page key and reload count, so that raising the count builds
- * it from scratch; with the root's navigation callbacks, a title, no feed ads, and back as goBack.
- */
-export function buildDynamicPage(root: AppRootState, pageKey: string, active: boolean): ReactNode {
+/** The page services of the root, made once. */
+export function dynamicPageServices(root: AppRootState): DynamicPageServices {
   let services = servicesByRoot.get(root);
   if (!services) {
     services = pageServices(root);
     servicesByRoot.set(root, services);
   }
+  return services;
+}
+
+/**
+ * A dynamic page of the root: keyed by page key and reload count, so that raising the count builds
+ * it from scratch; with the root's navigation callbacks, a title, no feed ads, and back as goBack.
+ */
+export function buildDynamicPage(root: AppRootState, pageKey: string, active: boolean): ReactNode {
+  const services = dynamicPageServices(root);
   return (
     <DynamicPage
       key={`${pageKey}:${root.pageReloadCounts.get(pageKey) ?? 0}`}
@@ -58,7 +64,7 @@ export function buildDynamicPage(root: AppRootState, pageKey: string, active: bo
       active={active}
       services={services}
       onOpenDrama={(drama) => root.navigator.openScreen("detail", { drama })}
-      onPlayEpisode={(drama, episodeNumber) => void root.openEpisode(drama, episodeNumber).catch((error: unknown) => root.reportError("open episode", error))}
+      onPlayEpisode={(drama, episodeNumber) => void root.openEpisode(drama, episodeNumber, { resumeFromHistory: true }).catch((error: unknown) => root.reportError("open episode", error))}
       onOpenDramaList={(request) => root.openDramaList(request)}
       onOpenSearch={() => root.openScreen("search")}
       onToast={(text) => root.showToast(text)}

@@ -8,6 +8,9 @@ import { tabPageKey } from "./navigation-items.ts";
 import { buildDynamicPage, isDynamicPageKey } from "./dynamic-page-screen.tsx";
 import { buildDiscoveryTabPage, buildDramaListPage, buildSearchScreen, buildTopicScreen, DetailScreen } from "./discovery-screens.tsx";
 import { PlayerScreen } from "./player-screen.tsx";
+import { PendingCheckoutSlot } from "./commerce-views.tsx";
+import { buildHomeFeedPage } from "./home-feed-screen.tsx";
+import { buildFeaturedTheaterPage } from "./featured-theater-screen.tsx";
 
 /**
  * What the root body builds for each place: a tab page, the drama list, and the page of every other
@@ -22,9 +25,13 @@ export interface PageRegistry {
 /** The registry of the app's pages; a screen whose page has not landed shows an empty body. */
 export function rootPageRegistry(root: AppRootState): PageRegistry {
   return {
-    // The home feed, the dynamic pages, the mine tab and the vote wall come with their features.
-    buildTabPage: (item, active) =>
-      item.targetType !== "page" ? null : isDynamicPageKey(item.target) ? buildDynamicPage(root, item.target, active) : (buildDiscoveryTabPage(root, item.target) ?? null),
+    // The mine tab and the vote wall come with their features.
+    buildTabPage: (item, active) => {
+      if (item.targetType !== "page") return null;
+      if (item.target === "theater.recommend") return buildHomeFeedPage(root, active);
+      if (item.target === "theater.featured") return buildFeaturedTheaterPage(root, active);
+      return isDynamicPageKey(item.target) ? buildDynamicPage(root, item.target, active) : (buildDiscoveryTabPage(root, item.target) ?? null);
+    },
     buildDramaListPage: () => buildDramaListPage(root),
     buildScreenPage: (route) => buildScreenPage(root, route),
   };
@@ -48,13 +55,15 @@ export function buildScreenPage(root: AppRootState, route: AppRoute): ReactNode 
       return buildSearchScreen(root);
     case "topic":
       return buildTopicScreen(root, route.topicKey);
+    case "vip":
+    case "wallet":
+      // The screens' own pages come with the VIP and wallet features; the pending checkout shows now.
+      return <PendingCheckoutSlot state={root.commerce} />;
     case "feed":
     case "profile":
-    case "vip":
     case "creator":
     case "myList":
     case "watchLater":
-    case "wallet":
     case "settings":
     case "identity":
     case "vote":

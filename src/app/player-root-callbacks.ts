@@ -4,6 +4,7 @@ import type { DramaSummary } from "../core/models/drama-summary.ts";
 import { setUserFollowing } from "../features/discovery/set-user-following.ts";
 import * as player from "../features/player/index.ts";
 import type { PlayerPageRootCallbacks } from "../features/player/page/player-page-callbacks.ts";
+import { getDanmuSegment, type BulletComment } from "../features/player/page/player-page-endpoints.ts";
 import type { AppRootState } from "./app-root-state.ts";
 
 /** The episodes of a drama the viewer has watched, from the root's progress. */
@@ -30,6 +31,16 @@ export function sendDanmuOnRoot(root: AppRootState, drama: DramaSummary, episode
   );
 }
 
+/** The page's send: a bullet comment on the root's drama of the moment. */
+export function sendDanmuOnCurrentDrama(root: AppRootState, episodeNumber: number, positionMs: number, text: string): Promise<boolean> {
+  return sendDanmuOnRoot(root, root.navigator.currentDrama, episodeNumber, positionMs, text);
+}
+
+/** The page's segment fetch, on the root's repository. */
+export function fetchDanmuSegment(root: AppRootState, episodeId: string, segment: number): Promise<BulletComment[]> {
+  return getDanmuSegment(root.repository, episodeId, segment);
+}
+
 /** The player page's own flows bound to the root: the drama report and the move through the feed act on the root's drama of the moment. */
 export function playerRootCallbacks(root: AppRootState, drama: DramaSummary): PlayerPageRootCallbacks {
   const session = root.player;
@@ -50,7 +61,7 @@ export function playerRootCallbacks(root: AppRootState, drama: DramaSummary): Pl
     onToggleFollow: () => root.toggles.toggleFollow(navigator.currentDrama),
     onToggleWatchLater: () => root.toggles.toggleWatchLater(navigator.currentDrama),
     onMarkNotInterested: () => root.toggles.markCurrentNotInterested(),
-    onSendDanmu: (episodeNumber, positionMs, text) => sendDanmuOnRoot(root, navigator.currentDrama, episodeNumber, positionMs, text),
+    onSendDanmu: (episodeNumber, positionMs, text) => sendDanmuOnCurrentDrama(root, episodeNumber, positionMs, text),
     onOpenVip: () => root.openScreen("vip"),
     onSetFollowing: (userId, follow) => setUserFollowing(repository, userId, follow),
   };

@@ -1,9 +1,9 @@
+import { createElement } from "react";
 import { paidPreviewOf } from "../core/config/app-config-api.ts";
 import { sharedTrackBatchTracker } from "../core/analytics/track-batch-tracker.ts";
 import type { JsonObject } from "../core/json/json-readers.ts";
-import { ValueNotifier } from "../core/state/notifier.ts";
 import * as player from "../features/player/index.ts";
-import { getDanmuSegment, getDramaEngagement, getUserProfile } from "../features/player/page/player-page-endpoints.ts";
+import { getDramaEngagement, getUserProfile } from "../features/player/page/player-page-endpoints.ts";
 import type { PlayerPage } from "../features/player/page/player-page.ts";
 import { createPlayerPageState } from "../features/player/page/create-player-page-state.ts";
 import type { PlayerPageState, PlayerPagePresenter } from "../features/player/page/player-page-state.ts";
@@ -14,17 +14,12 @@ import { deviceVideoViewType } from "../playback/video-view-type.ts";
 import { monotonicNow } from "../platform/monotonic-clock.ts";
 import type { VideoPlayerFactory } from "../platform/video-player.ts";
 import type { AppRootState } from "./app-root-state.ts";
-import { buildPlayerPaywall } from "./player-paywall.ts";
-import { playerRootCallbacks } from "./player-root-callbacks.ts";
+import * as commerce from "../features/commerce/index.ts";
+import { fetchDanmuSegment, playerRootCallbacks } from "./player-root-callbacks.ts";
 import { shareWebBaseUri } from "../core/config/share-web-base-uri.ts";
 
-// The paywall's purchases are commerce's; until commerce binds them its buttons do nothing.
-const paywallPurchaseNotWired = (): void => {};
 // Under a landscape video the full player keeps room for its bottom panel.
 const playerLandscapeBottomReserve = 240;
-
-// The full player plays while it is shown; sheets that cover it come with their features.
-const playerPlaybackAllowed = new ValueNotifier(true);
 
 /**
  * The player screen's page, from the root's player fields. The owner identity, the user id and the
@@ -72,14 +67,17 @@ export function buildPlayerScreenPage(root: AppRootState): PlayerPage {
     flow: session.playerFlow,
     homeFeedMode: false,
     paywallToken: session.pendingPaywall ? String(session.pendingPaywall.requestToken) : "",
-    paywall: buildPlayerPaywall(session.pendingPaywall, drama, paywallPurchaseNotWired),
+    paywall: commerce.buildPlayerPaywall(root.commerce),
+    paywallCard: (paywall, onClose) => createElement(commerce.PaywallCard, { paywall, onClose }),
     landscapeBottomReserve: playerLandscapeBottomReserve,
     liked: root.interactions.likedDramaKeys.has(drama.id),
     followingDrama: root.interactions.followedDramaKeys.has(drama.id),
     inWatchLater: root.interactions.watchLaterDramaKeys.has(drama.id),
     showEpisodePicker: session.showEpisodePicker,
     handoff: undefined,
-    playbackAllowed: playerPlaybackAllowed,
+    // The full player plays while no sheet covers it.
+    playbackAllowed: root.overlays.uncovered,
+    adjustOverlayDepth: (opening) => root.adjustOverlayDepth(opening),
     paidPreviewConfig: paidPreviewOf(repository),
     onTrackEvent: (name, properties) => player.onPlayerEvent(session, name, properties),
     onEpisodeAction: (action, episodeNumber, at) => {
@@ -99,12 +97,11 @@ export function buildPlayerScreenPage(root: AppRootState): PlayerPage {
     onTrialConsumed: (episodeNumber) => {
       if (isOwner()) void root.consumeTrial(episodeNumber, drama, userId).catch((error: unknown) => root.reportError("trial consumed", error));
     },
-    // The commerce journeys of the paywall come with commerce.
-    onPaywallShown: () => {},
+    onPaywallShown: () => commerce.onPaywallShown(root.commerce),
     onSelectEpisode: (episodeNumber) => void player.openEpisodeRefreshing(session, episodeNumber),
     onLoadEngagement: (dramaId) => getDramaEngagement(repository, dramaId),
     onLoadUserProfile: (creatorId) => getUserProfile(repository, creatorId),
-    onLoadDanmuSegment: (episodeId, segment) => getDanmuSegment(repository, episodeId, segment),
+    onLoadDanmuSegment: (episodeId, segment) => fetchDanmuSegment(root, episodeId, segment),
     onRecordSmartChoice: (lineKey, network) => void lines.recordSmartChoice(lineKey, network),
     onClearSmartChoice: () => void lines.clearSmartChoice(),
     onSelectManualLine: (lineKey) => void lines.selectManual(lineKey),

@@ -194,6 +194,11 @@ export class ScreenNavigator<PlayerLoad = never> extends ChangeNotifier {
     return this.shown.episodeNumber;
   }
 
+  /** The drama and episode the home feed shows become the current ones; the route stays. */
+  showFeedItem(drama: DramaSummary, episodeNumber: number): void {
+    this.shown = { ...this.shown, drama, episodeNumber };
+  }
+
   get preselectedPlanId(): string {
     return this.route.screen === "vip" ? this.route.preselectedPlanId : "";
   }

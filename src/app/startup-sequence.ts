@@ -40,6 +40,8 @@ export interface StartupRoot {
   completeSessionResult(ok: boolean): void;
   refreshAccountData(): Promise<void>;
   refreshAfterConfigChange(): void;
+  /** The announcement bar may run from now on. */
+  enableAnnouncements(): void;
 }
 
 /** A cached navigation worth applying: valid JSON, an object, two items or more. */
@@ -108,6 +110,7 @@ export function startContentLoading(root: StartupRoot): void {
   root.contentLoadingStarted = true;
   setStartupStage("loadingContent");
   startSplashAdFetch(root);
+  root.enableAnnouncements();
   void refreshBootstrapNavigation({
     repository: root.repository,
     preferences: root.platform.preferences,

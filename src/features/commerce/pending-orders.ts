@@ -1,5 +1,6 @@
 import { stripApiExceptionPrefix } from "../../core/net/api-exception.ts";
 import type { CommerceState } from "./commerce-state.ts";
+import { CheckoutResumeError } from "./checkout-resume-error.ts";
 import { clearPurchaseIntent, markIntentAwaitingPayment, markIntentPaid, markIntentRechargeReady, restorePurchaseIntent, savePurchaseIntent } from "./intent-transitions.ts";
 import { cashCheckoutKey, checkoutFingerprint, decodeCashCheckout, encodeCashCheckout, samePendingCheckout, type PendingCashCheckout } from "./pending-cash-checkout.ts";
 import { checkoutFromCashPart, encodePendingPayment, intentFromPlayerPart, isValidPendingPayment, pendingPaymentKey } from "./pending-payment-record.ts";
@@ -323,14 +324,14 @@ export function showResumeCheckoutDialog(commerce: CommerceState): void {
 export async function resumePendingCashCheckout(commerce: CommerceState, checkout: PendingCashCheckout): Promise<void> {
   const held = commerce.pendingCheckout;
   const user = commerce.userId;
-  if (!samePendingCheckout(held, checkout) || held!.ownerUserId !== user || held!.orderId !== commerce.trackedOrderId) throw new Error(pendingOrderTexts.changed);
+  if (!samePendingCheckout(held, checkout) || held!.ownerUserId !== user || held!.orderId !== commerce.trackedOrderId) throw new CheckoutResumeError(pendingOrderTexts.changed);
   commerce.rebuild(() => {
     commerce.cashCheckoutActive = true;
     commerce.cashCheckoutUser = user;
   });
   try {
     await syncPendingCheckout(commerce, true);
-    throw new Error(pendingOrderTexts.preparing);
+    throw new CheckoutResumeError(pendingOrderTexts.preparing);
   } finally {
     if (commerce.cashCheckoutUser === user) commerce.rebuild(() => (commerce.cashCheckoutActive = false));
   }

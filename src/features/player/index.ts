@@ -1,5 +1,6 @@
 export { PlayerSessionState, type PlayerFlow, type PlayerHandoff, type PendingPaywall, type PlayerSessionOptions } from "./player-session-state.ts";
 export { playerLoadOf, type PlayerLoad } from "./player-load.ts";
+export type { FeedEpisodeOptions } from "./player-session-steps.ts";
 export { openEpisode, prefetchPlaylist, completeIntentIfFulfilled, openEpisodeTexts, type OpenEpisodeOptions } from "./open-episode.ts";
 export {
   playFeedEpisode,
@@ -29,3 +30,6 @@ export { awaitEntitledPlayToken } from "./await-entitled-play-token.ts";
 export { reportTrialStarted, markTrialConsumed } from "./trial-reports.ts";
 export type { PlayerSwipeTarget } from "./page/player-page-callbacks.ts";
 export type { PlayerHandoff as PlayerPageHandoff, PlayerPage } from "./page/player-page.ts";
+export { useDragGestures, type AxisDrag } from "./screen/use-drag-gestures.ts";
+export { PlayerPageView, type PlayerPageStateBuilder } from "./page/player-page-view.tsx";
+export type { VideoPlayerFactoryFor } from "./page/player-video-view.tsx";

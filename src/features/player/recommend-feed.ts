@@ -14,8 +14,9 @@ export interface SwipeTarget {
 }
 
 /** POST /v1/home/recommendation/next: the drama after `currentDramaId` ("" before the first), or none. */
-export async function getNextRecommendation(repository: Pick<ApiRepository, "postJson" | "currentBaseUrl">, currentDramaId: string, requestId: string): Promise<DramaSummary | undefined> {
-  const data = await repository.postJson("/v1/home/recommendation/next", { currentDramaId, requestId }, { auth: true });
+export async function getNextRecommendation(repository: Pick<ApiRepository, "postJson" | "currentBaseUrl" | "session">, currentDramaId: string, requestId: string): Promise<DramaSummary | undefined> {
+  // A guest is recommended to as well; the session's authorisation goes along when there is one.
+  const data = await repository.postJson("/v1/home/recommendation/next", { currentDramaId, requestId }, { auth: repository.session !== undefined });
   if (!isJsonObject(data) || data.drama === undefined || data.drama === null) return undefined;
   if (!isJsonObject(data.drama)) throw new ApiException("invalid recommendation response");
   return dramaSummaryFromJson(data.drama, repository.currentBaseUrl);

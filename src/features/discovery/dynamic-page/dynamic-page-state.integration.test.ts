@@ -256,6 +256,16 @@ describe("categories, sorts, retries and paging", () => {
     state.dispose();
   });
 
+  it("turns a module whose category reload failed into its retry card with the message alone", async () => {
+    const { state } = await openPage({ pageKey: "theater.recommend" });
+    await until(() => state.page !== undefined && state.inFlightLoad === undefined);
+    standIn.overrides.set("/v1/app/pages/theater.recommend/modules/feed/items", "nope");
+    await selectCategory(state, "urban");
+    expect(moduleOf(state, "feed")).toMatchObject({ state: "error", message: "invalid module items" });
+    expect(state.loadingModules.size).toBe(0);
+    state.dispose();
+  });
+
   it("opens the ranking page for the category named 热榜 on the recommend page", async () => {
     const { state, actions } = await openPage({ pageKey: "theater.recommend" });
     await until(() => state.page !== undefined);

@@ -10,6 +10,8 @@ import type { LineSheetContent } from "./line-sheet-content.ts";
 import { presentLineSheet } from "./present-line-sheet.tsx";
 import type { PlayerPagePresenter } from "./player-page-state.ts";
 import { createPlayerSheets } from "./present-player-sheets.tsx";
+import { presentCommentsPanel } from "./present-comments-panel.tsx";
+import type { PlayerCommentsPanel } from "./player-comments-panel-state.ts";
 
 /**
  * The page's dialogs as a presenter: the state asks, the view shows the question and the answer
@@ -22,6 +24,7 @@ export class PlayerDialogPresenter implements PlayerPagePresenter {
   /** The small pickers that open above a sheet of `sheets`. */
   readonly pickers = new ModalSheetPresenter();
   readonly playerSheets = createPlayerSheets(this.sheets, this.pickers);
+  readonly commentsPanel = (panel: PlayerCommentsPanel): Promise<string | undefined> => presentCommentsPanel(this.sheets, panel);
 
   confirmMobileData(): Promise<boolean | undefined> {
     this.pending.value?.(undefined);

@@ -25,6 +25,8 @@ import { PreviewEventTracker } from "./preview-event-tracker.ts";
 import { WatchTimeAccumulator } from "./watch-time-accumulator.ts";
 import type { PlayerDevices } from "./player-devices.ts";
 import type { PlayerSheets } from "./player-sheets.ts";
+import type { SentDanmu } from "./danmu-band.ts";
+import type { PlayerCommentsPanel } from "./player-comments-panel-state.ts";
 
 /** Position, duration and whether the player is initialised, as the seek bar and time labels read them. */
 export interface PlayerProgressSnapshot {
@@ -43,6 +45,8 @@ export interface PlayerPagePresenter {
   chooseLine(content: LineSheetContent): Promise<number | undefined>;
   /** The player's other sheets; none open without them. */
   readonly playerSheets?: PlayerSheets;
+  /** The comments panel as a bottom sheet: the posted text, or undefined; none opens without it. */
+  readonly commentsPanel?: (panel: PlayerCommentsPanel) => Promise<string | undefined>;
 }
 
 /** The ports and services a page state is built on. */
@@ -137,6 +141,8 @@ export class PlayerPageState extends ChangeNotifier {
   // --- extras ---
   danmuSegmentIndex = -1;
   danmuSegment: readonly BulletComment[] = [];
+  /** The comment last sent from the comments panel, highlighted for a while when it flies by. */
+  lastSentDanmu: SentDanmu | undefined;
   engagement: DramaEngagement = emptyDramaEngagement;
   creatorProfile: PublicUserProfile | undefined;
   followInFlight = false;

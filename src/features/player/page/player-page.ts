@@ -113,6 +113,10 @@ export interface PlayerPage extends PlayerPageRootCallbacks {
   readonly handoff: PlayerHandoff | undefined;
   /** Whether the page may play now (false while a sheet covers it or the page is not the current one). */
   readonly playbackAllowed: ValueNotifier<boolean>;
+  /** The viewer's VIP membership (`VipSubscription`); none until the VIP feature loads it. */
+  readonly vipSubscription?: { readonly isActive: boolean } | undefined;
+  /** Counts a sheet of the page opening (true) or closing (false) over the screen. */
+  readonly adjustOverlayDepth?: ((opening: boolean) => void) | undefined;
   readonly paidPreviewConfig: ValueNotifier<PaidPreviewConfig | undefined>;
 
   readonly onTrackEvent: (name: string, properties: JsonObject) => void;
@@ -149,6 +153,8 @@ export interface PlayerPage extends PlayerPageRootCallbacks {
   // --- what the screen draws (absent: none) ---
   /** The inline paywall of a locked episode. */
   readonly paywall?: PlayerPaywall | undefined;
+  /** The host's unlock card for the paywall, drawn in its layer; absent: the layer's plain buttons. */
+  readonly paywallCard?: ((paywall: PlayerPaywall, onClose: () => void) => ReactNode) | undefined;
   /** Home feed only: a horizontal swipe selects the next (+1) or previous (-1) channel. */
   readonly onChannelSwipe?: ((direction: number) => void) | undefined;
   /** Home feed only: its header, drawn in place of the player's top bar. */

@@ -4,6 +4,7 @@ import { useNotifierValue } from "../../../ui/kit/use-notifier.ts";
 import { FullscreenGlyphPainter } from "../../../ui/kit/fullscreen-glyph-painter.tsx";
 import { openEpisodeEntry, openEpisodePicker, shareEpisodeLink, stepEpisode } from "../page/episode-navigation.ts";
 import { immersiveFullscreen } from "../page/immersive-fullscreen.ts";
+import { openComments } from "../page/open-comments.ts";
 import { toggleFullscreen } from "../page/playback-commands.ts";
 import type { PlayerPageState } from "../page/player-page-state.ts";
 import { cycleSpeed } from "../page/speed-quality-sleep.ts";
@@ -115,8 +116,7 @@ export function PlayerBottomPanel({ state }: { state: PlayerPageState }) {
           homeFeedStyle={homeFeed}
           onToggleWatchLater={() => void page.onToggleWatchLater().catch((error: unknown) => state.showErrorFeedback(error))}
           commentCountText={formatCountShort(state.danmuSegment.length)}
-          // The comments panel comes with the bullet-comment features; until then the button is inert.
-          onComments={() => {}}
+          onComments={() => void openComments(state).catch((error: unknown) => state.showErrorFeedback(error))}
           onShare={() => void shareEpisodeLink(state, true)}
         />
       </div>

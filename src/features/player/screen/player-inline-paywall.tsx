@@ -1,4 +1,4 @@
-import type { PointerEvent as ReactPointerEvent } from "react";
+import type { ReactNode, PointerEvent as ReactPointerEvent } from "react";
 import type { PlayerPaywall } from "../page/player-paywall.ts";
 import { paywallCardWidth } from "../page/player-paywall.ts";
 import { useDragGestures, type AxisDrag } from "./use-drag-gestures.ts";
@@ -6,11 +6,12 @@ import { useDragGestures, type AxisDrag } from "./use-drag-gestures.ts";
 const absorb = (event: ReactPointerEvent) => event.stopPropagation();
 
 /**
- * The blurred layer over a locked episode with its unlock card. The cards' own looks come with the
- * unlock cards; this draws their place with the paywall's texts and actions.
+ * The blurred layer over a locked episode with its unlock card: the host's card when it gives one,
+ * else plain buttons with the paywall's texts and actions.
  */
 export function PlayerInlinePaywall({
   paywall,
+  card,
   top,
   size,
   vertical,
@@ -18,6 +19,7 @@ export function PlayerInlinePaywall({
   onDismiss,
 }: {
   paywall: PlayerPaywall;
+  card?: ((paywall: PlayerPaywall, onClose: () => void) => ReactNode) | undefined;
   top: number;
   size: { width: number; height: number };
   vertical: AxisDrag;
@@ -26,6 +28,15 @@ export function PlayerInlinePaywall({
 }) {
   const gestures = useDragGestures({ onTap: onDismiss, vertical, horizontal });
   const layerHeight = Math.max(0, size.height - top);
+  if (card) {
+    return (
+      <div className="qv-ps-paywall" data-testid="player-paywall" style={{ top }} {...gestures}>
+        <div style={{ width: paywallCardWidth(size.width), maxHeight: layerHeight * 0.84, display: "flex" }} onPointerDown={absorb} onPointerUp={absorb} onClick={(event) => event.stopPropagation()}>
+          {card(paywall, onDismiss)}
+        </div>
+      </div>
+    );
+  }
   return (
     <div className="qv-ps-paywall" data-testid="player-paywall" style={{ top }} {...gestures}>
       <div

@@ -5,6 +5,7 @@ import { openMoreSheet } from "../page/more-actions.ts";
 import { requestPreviewUnlock, togglePlayback, trialCountdownSeconds, unmute } from "../page/playback-commands.ts";
 import { PlayerFeedbackSlot } from "../page/player-feedback-slot.tsx";
 import type { PlayerPageState } from "../page/player-page-state.ts";
+import { DanmuBandView } from "./danmu-band-view.tsx";
 import { PlayerBottomPanel } from "./player-bottom-panel.tsx";
 import { PlayerGlyph } from "./player-glyphs.tsx";
 import { PlayerInlinePaywall } from "./player-inline-paywall.tsx";
@@ -133,8 +134,11 @@ export function PlayerOverlay({ frame, level }: { frame: OverlayFrame; level: nu
           正在静音播放 · 点按开启声音
         </button>
       )}
-      {/* The bullet-comment layer (level 2) comes with the bullet comments. */}
-      {level >= 2 && <div className="qv-ps-fill qv-ps-passive" data-testid="player-danmu-layer" />}
+      {level >= 2 && (
+        <div className="qv-ps-fill qv-ps-passive" data-testid="player-danmu-layer">
+          <DanmuBandView state={state} layout={layout} />
+        </div>
+      )}
       {hostHeader !== undefined && (
         <div style={{ position: "absolute", left: 0, right: 0, top: insets.top }} data-testid="player-host-header">
           {hostHeader}
@@ -171,7 +175,15 @@ export function PlayerOverlay({ frame, level }: { frame: OverlayFrame; level: nu
         </div>
       )}
       {paywall && !state.paywallDismissed && (
-        <PlayerInlinePaywall paywall={paywall} top={insets.top + 60} size={size} vertical={vertical} horizontal={horizontal} onDismiss={() => state.rebuild(() => (state.paywallDismissed = true))} />
+        <PlayerInlinePaywall
+          paywall={paywall}
+          card={page.paywallCard}
+          top={insets.top + 60}
+          size={size}
+          vertical={vertical}
+          horizontal={horizontal}
+          onDismiss={() => state.rebuild(() => (state.paywallDismissed = true))}
+        />
       )}
     </div>
   );

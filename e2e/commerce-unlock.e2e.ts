@@ -1,0 +1,120 @@
+import { expect, test, type APIRequestContext, type Page } from "@playwright/test";
+import { e2eEnv } from "./env.ts";
+
+const control = (path: string) => `${e2eEnv().apiOrigins[0]}${path}`;
+const link = (dramaId: string, episode: number) => `${e2eEnv().appUrl}/?dramaId=${dramaId}&episode=${episode}`;
+
+interface Logged {
+  method: string;
+  path: string;
+}
+
+test.describe.configure({ mode: "serial" });
+test.use({ viewport: { width: 390, height: 844 } });
+
+test.beforeEach(async ({ request }) => {
+  await request.delete(control("/__control/faults"));
+  await request.delete(control("/__control/playback"));
+  await request.post(control("/__control/commerce"), { data: { reset: true } });
+});
+
+/** The newest account: the one this page's device signed in. */
+async function pageUserId(request: APIRequestContext): Promise<string> {
+  const state = (await (await request.get(control("/__control/accounts"))).json()) as { data: { userIds: string[] } };
+  return state.data.userIds.at(-1)!;
+}
+
+/** Starts the app once so its device account exists, and gives back that account. */
+async function signedIn(page: Page, request: APIRequestContext): Promise<string> {
+  await request.delete(control("/__control/requests"));
+  await page.goto(`${e2eEnv().appUrl}/`);
+  await expect(page.getByTestId("app-bottom-navigation")).toBeVisible({ timeout: 15_000 });
+  await expect.poll(async () => (await (await request.get(control("/__control/requests"))).json() as { data: Logged[] }).data.some((entry) => entry.path === "/v1/user/me")).toBe(true);
+  return pageUserId(request);
+}
+
+const unlockPosts = async (request: APIRequestContext) =>
+  ((await (await request.get(control("/__control/requests"))).json()) as { data: Logged[] }).data.filter((entry) => entry.method === "POST" && entry.path === "/v1/unlock").length;
+
+test("a locked coin episode shows the coin card; with coins one unlock plays it", async ({ page, request }, testInfo) => {
+  const userId = await signedIn(page, request);
+  await request.post(control("/__control/commerce"), { data: { userId, coins: "10.00" } });
+  await request.delete(control("/__control/requests"));
+  await page.goto(link("d1001", 6));
+  const card = page.getByTestId("home-unlock-card");
+  await expect(card).toBeVisible({ timeout: 15_000 });
+  await expect(card).toContainText("解锁第6集");
+  await expect(card).toContainText("1.5 金币");
+  await expect(card).toContainText("整剧购买");
+  // The launch picture lies over the first moments of the app.
+  await expect(page.getByTestId("native-startup-splash")).toHaveCount(0, { timeout: 15_000 });
+  await page.screenshot({ path: testInfo.outputPath("coin-unlock-card.png") });
+
+  await card.getByText("单集购买").click();
+  await expect(page.getByTestId("app-toast")).toHaveText("第 6 集已解锁", { timeout: 15_000 });
+  await expect(page.getByTestId("player-paywall")).toHaveCount(0);
+  const video = page.getByTestId("playback-video");
+  await expect.poll(() => video.evaluate((v: HTMLVideoElement) => v.currentTime), { timeout: 15_000 }).toBeGreaterThan(0.3);
+  expect(await unlockPosts(request)).toBe(1);
+  const balances = ((await (await request.get(control("/__control/commerce"))).json()) as { data: { balances: Record<string, string> } }).data.balances;
+  expect(balances[userId]).toBe("8.50");
+  await page.screenshot({ path: testInfo.outputPath("coin-unlocked-playing.png") });
+});
+
+test("a VIP-only drama shows the VIP card", async ({ page }, testInfo) => {
+  await page.goto(link("d1003", 4));
+  const card = page.getByTestId("home-vip-unlock-card");
+  await expect(card).toBeVisible({ timeout: 15_000 });
+  await expect(card).toContainText("第4集为 VIP 专享");
+  await expect(page.getByTestId("native-startup-splash")).toHaveCount(0, { timeout: 15_000 });
+  await page.screenshot({ path: testInfo.outputPath("vip-unlock-card.png") });
+});
+
+/** A restored recharge checkout that carries its plan, provider and reference, stored for the page's user. */
+async function storeCashCheckout(page: Page, userId: string): Promise<void> {
+  const items = [" order-stored-1", userId, "wallet", String(Date.now()), "cash-v1", "recharge", "60 金币", "微信支付", "", "ref-7731", "1"];
+  await page.evaluate((value) => localStorage.setItem("qv-pref:pending_payment_v1", JSON.stringify({ kind: "stringList", value })), items);
+}
+
+const storedRecords = (page: Page) => page.evaluate(() => ["qv-pref:pending_payment_v1", "qv-pref:pending_cash_checkout_v1"].map((key) => localStorage.getItem(key) !== null));
+
+test("a stored cash checkout shows its banner and resume dialog on the wallet screen", async ({ page, request }, testInfo) => {
+  const userId = await signedIn(page, request);
+  await storeCashCheckout(page, userId);
+  await page.goto(`${e2eEnv().appUrl}/`);
+  await expect(page.getByTestId("app-bottom-navigation")).toBeVisible({ timeout: 15_000 });
+  // The restore keeps the order and writes the checkout record of its own.
+  await expect.poll(() => storedRecords(page), { timeout: 15_000 }).toEqual([true, true]);
+  await page.getByTestId("app-bottom-navigation").getByText("精选").click();
+  await page.getByTestId("home-wallet").click();
+  await expect(page.getByTestId("screen-wallet")).toBeVisible({ timeout: 15_000 });
+  const dialog = page.getByTestId("resume-checkout-dialog");
+  await expect(dialog).toBeVisible();
+  await expect(page.getByTestId("resume-checkout-plan")).toHaveText("60 金币");
+  await expect(page.getByTestId("resume-checkout-provider")).toHaveText("微信支付");
+  await expect(page.getByTestId("resume-checkout-reference")).toHaveText("ref-7731");
+  await expect(page.getByTestId("pending-cash-checkout-banner")).toBeVisible();
+  await page.screenshot({ path: testInfo.outputPath("resume-checkout-dialog.png") });
+
+  await page.getByTestId("resume-pending-cash-checkout").click();
+  await expect(dialog).toHaveCount(0);
+  await expect(page.getByTestId("app-toast")).toHaveText("支付准备中，请稍后重试");
+  expect(await storedRecords(page)).toEqual([true, true]);
+});
+
+test("a coin tap on the paywall drops a tracked cash checkout; the short balance opens the wallet without it", async ({ page, request }) => {
+  const userId = await signedIn(page, request);
+  await storeCashCheckout(page, userId);
+  await page.goto(link("d1001", 6));
+  const card = page.getByTestId("home-unlock-card");
+  await expect(card).toBeVisible({ timeout: 15_000 });
+  await expect.poll(() => storedRecords(page), { timeout: 15_000 }).toEqual([true, true]);
+  // A new purchase without an intent discards the purchase state held before it, stored records included.
+  await card.getByText("单集购买").click();
+  await expect(page.getByTestId("screen-wallet")).toBeVisible({ timeout: 15_000 });
+  expect(await storedRecords(page)).toEqual([false, false]);
+  await expect(page.getByTestId("pending-cash-checkout-banner")).toHaveCount(0);
+  await expect(page.getByTestId("resume-checkout-dialog")).toHaveCount(0);
+  // The known balance of zero leads to the wallet before any unlock is sent.
+  expect(await unlockPosts(request)).toBe(0);
+});

@@ -1,0 +1,111 @@
+import { expect, test, type Page } from "@playwright/test";
+import { e2eEnv } from "./env.ts";
+
+const control = (path: string) => `${e2eEnv().apiOrigins[0]}${path}`;
+// The fixture episode: a free one with bullet comments of its own from its first second on.
+const link = () => `${e2eEnv().appUrl}/?dramaId=d1005&episode=2`;
+const danmuPath = "/v1/episodes/d1005-e02/danmu";
+
+const video = (page: Page) => page.getByTestId("playback-video");
+const videoState = (page: Page) => video(page).evaluate((v: HTMLVideoElement) => ({ time: v.currentTime, paused: v.paused }));
+const bubbles = (page: Page) => page.getByTestId("player-danmu-bubble");
+// The sheet fades and rises in 220 ms.
+const sheetSettled = (page: Page) => page.waitForTimeout(400);
+
+async function openPlaying(page: Page): Promise<void> {
+  await page.goto(link());
+  await expect(page.getByTestId("player-screen")).toBeVisible({ timeout: 15_000 });
+  await expect.poll(async () => (await videoState(page)).time, { timeout: 15_000 }).toBeGreaterThan(0.3);
+  await expect(page.getByTestId("player-screen")).toHaveAttribute("data-level", "2");
+  await expect(page.getByTestId("native-startup-splash")).toHaveCount(0);
+}
+
+async function toggleDanmu(page: Page, expected: string): Promise<void> {
+  await page.getByTestId("player-more-button").click();
+  await page.getByTestId("player-more-tile-danmu").click();
+  await expect(page.getByTestId("player-more-sheet-feedback")).toContainText(expected);
+  await page.getByTestId("player-more-sheet-close").click();
+  await expect(page.getByTestId("player-more-sheet")).toHaveCount(0);
+}
+
+test.describe.configure({ mode: "serial" });
+
+test.beforeEach(async ({ request }) => {
+  await request.delete(control("/__control/faults"));
+  await request.delete(control("/__control/playback"));
+  await request.delete(control("/__control/overrides"));
+  await request.delete(control("/__control/danmu"));
+});
+
+test("bullet comments fly right to left in their lanes over the playing video, and the 弹幕 tile turns them off and on", async ({ page }, testInfo) => {
+  await openPlaying(page);
+  await expect(bubbles(page).first()).toBeVisible({ timeout: 10_000 });
+  const first = bubbles(page).first().locator(".qv-danmu-bubble");
+  const x0 = (await first.boundingBox())!.x;
+  await page.waitForTimeout(600);
+  const x1 = (await first.boundingBox())!.x;
+  expect(x1).toBeLessThan(x0);
+  await expect.poll(() => bubbles(page).count()).toBeGreaterThan(1);
+  const lanes = await bubbles(page).evaluateAll((items) => items.map((item) => (item as HTMLElement).style.top));
+  expect(lanes.slice(0, 2)).toEqual(["0px", "35px"]);
+  // Well into their flight.
+  await page.waitForTimeout(1200);
+  await page.screenshot({ path: testInfo.outputPath("danmu-band.png") });
+
+  await toggleDanmu(page, "弹幕已关闭");
+  await expect(bubbles(page)).toHaveCount(0);
+  await toggleDanmu(page, "弹幕已开启");
+  await page.evaluate(() => {
+    const v = document.querySelector<HTMLVideoElement>('[data-testid="playback-video"]')!;
+    v.currentTime = 1;
+  });
+  await expect(bubbles(page).first()).toBeVisible({ timeout: 5000 });
+});
+
+test("the rail's comment button opens the panel over a paused video; 最热 reorders; a non-member's tap shows the gate", async ({ page }, testInfo) => {
+  await openPlaying(page);
+  await page.getByTestId("player-action-comments").click();
+  const panel = page.getByTestId("player-comments-panel");
+  await expect(panel).toBeVisible();
+  // The fixture's first segment holds eight comments besides a blank one.
+  await expect(page.getByTestId("player-comments-title")).toHaveText("评论 8");
+  await expect.poll(async () => (await videoState(page)).paused).toBe(true);
+  const rows = page.getByTestId("player-comment-tile");
+  const contents = () => rows.locator(".qv-comment-tile__content").allTextContents();
+  // Ids compared as text: "r1", then "9" before "16" and "10".
+  await expect.poll(contents).toEqual(["二刷打卡", "异兽好可爱", "下一集呢", "山海经名场面", "少年好帅", "前方高能", "这特效可以", "开场就很燃"]);
+  // 31 December 20:00 UTC reads the next day at 04:00.
+  await expect(rows.last()).toContainText(/第 2 集 · (\d{4}-)?01-01 04:00/);
+  // Without a creation time: the position.
+  await expect(rows.nth(6)).toContainText("第 2 集 · 00:02");
+  const box = (await panel.boundingBox())!;
+  expect(Math.round(box.height)).toBe(Math.round(Math.min(524, Math.max(360, 844 * 0.62))));
+  await sheetSettled(page);
+  await page.screenshot({ path: testInfo.outputPath("comments-panel.png") });
+
+  await page.getByRole("button", { name: "最热" }).click();
+  await expect.poll(async () => (await contents()).slice(0, 3)).toEqual(["这特效可以", "山海经名场面", "前方高能"]);
+
+  await page.getByTestId("player-comments-input").click();
+  await expect(page.getByTestId("player-comments-vip-dialog")).toBeVisible();
+  expect(await page.evaluate(() => document.activeElement?.getAttribute("data-testid"))).not.toBe("player-comments-input");
+  await page.screenshot({ path: testInfo.outputPath("comments-vip-gate.png") });
+  await page.getByTestId("player-comments-vip-cancel").click();
+  await expect(page.getByTestId("player-comments-vip-dialog")).toHaveCount(0);
+  await expect(panel).toBeVisible();
+
+  // Closing the panel lets the video play on.
+  await page.keyboard.press("Escape");
+  await expect(panel).toHaveCount(0);
+  await expect.poll(async () => (await videoState(page)).paused).toBe(false);
+});
+
+test("an episode without comments shows the empty panel", async ({ page, request }, testInfo) => {
+  await openPlaying(page);
+  await request.post(control("/__control/overrides"), { data: { path: danmuPath, data: { danmus: [] }, times: 5 } });
+  await page.getByTestId("player-action-comments").click();
+  await expect(page.getByTestId("player-comments-empty")).toHaveText("还没有评论，来发第一条");
+  await expect(page.getByTestId("player-comments-title")).toHaveText("评论 0");
+  await sheetSettled(page);
+  await page.screenshot({ path: testInfo.outputPath("comments-empty.png") });
+});

@@ -1,0 +1,199 @@
+import { expect, test, type APIRequestContext, type Page } from "@playwright/test";
+import { e2eEnv } from "./env.ts";
+
+const control = (path: string) => `${e2eEnv().apiOrigins[0]}${path}`;
+
+interface Logged {
+  origin: string;
+  method: string;
+  path: string;
+}
+
+const video = (page: Page) => page.getByTestId("home-feed").getByTestId("playback-video");
+const videoTime = (page: Page) => video(page).evaluate((v: HTMLVideoElement) => v.currentTime);
+const logged = async (request: APIRequestContext) => ((await (await request.get(control("/__control/requests"))).json()) as { data: Logged[] }).data;
+
+/** The viewer every new account starts as: three followed dramas and a watch history. */
+const seed = {
+  follows: [{ dramaId: "d1005" }, { dramaId: "d1002" }, { dramaId: "d1009" }],
+  history: [
+    { dramaId: "d1004", epNumber: 3, positionSec: 2, durationSec: 10 },
+    { dramaId: "d1001", epNumber: 2, positionSec: 1, durationSec: 10 },
+  ],
+};
+
+test.describe.configure({ mode: "serial" });
+
+test.beforeEach(async ({ request }) => {
+  await request.delete(control("/__control/faults"));
+  await request.delete(control("/__control/playback"));
+  await request.delete(control("/__control/overrides"));
+  await request.delete(control("/__control/collections"));
+  await request.delete(control("/__control/engagement"));
+  await request.post(control("/__control/collections/seed"), { data: seed });
+  await request.delete(control("/__control/requests"));
+});
+
+/** Launch on 首页 until its first drama plays. */
+async function feedPlaying(page: Page): Promise<void> {
+  await page.goto(e2eEnv().appUrl);
+  await expect(page.getByTestId("home-feed")).toBeVisible({ timeout: 15_000 });
+  await expect.poll(() => videoTime(page), { timeout: 20_000 }).toBeGreaterThan(0.3);
+  await expect(page.getByTestId("native-startup-splash")).toHaveCount(0);
+  await cancelAutoNext(page);
+}
+
+/** The stand-in's clips are shorter than the auto-next countdown, which would open the full player. */
+async function cancelAutoNext(page: Page): Promise<void> {
+  const cancel = page.getByTestId("player-auto-next-cancel");
+  await cancel.click({ timeout: 5_000 }).catch(() => {});
+}
+
+async function swipe(page: Page, fromY: number, toY: number, x = 120): Promise<void> {
+  await page.mouse.move(x, fromY);
+  await page.mouse.down();
+  await page.mouse.move(x, (fromY + toY) / 2, { steps: 5 });
+  await page.mouse.move(x, toY, { steps: 5 });
+  await page.mouse.up();
+}
+
+test("launch lands on 首页 and its first drama plays through the proxy to its first frame", async ({ page, request }, testInfo) => {
+  await feedPlaying(page);
+  await expect(page.getByTestId("home-channel-recommended")).toHaveAttribute("aria-pressed", "true");
+  const requests = await logged(request);
+  expect(requests.some((entry) => e2eEnv().lineOrigins.includes(entry.origin) && entry.path.endsWith(".m3u8"))).toBe(true);
+  expect(requests.filter((entry) => entry.path === "/v1/dramas/d1001")).not.toHaveLength(0);
+  await page.screenshot({ path: testInfo.outputPath("home-feed.png") });
+});
+
+test("a swipe up installs the prepared drama with no request at the swipe; a swipe down replays the previous", async ({ page, request }) => {
+  await feedPlaying(page);
+  // The next recommendation is prepared while the first plays.
+  await expect
+    .poll(async () => (await logged(request)).some((entry) => entry.path === "/v1/episodes/d1002-e01/play"), { timeout: 10_000 })
+    .toBe(true);
+  await page.waitForTimeout(300);
+  await request.delete(control("/__control/requests"));
+  await swipe(page, 440, 80);
+  await expect(page.getByTestId("home-feed").getByText("总裁的契约新娘").first()).toBeVisible({ timeout: 10_000 });
+  await expect.poll(() => videoTime(page), { timeout: 15_000 }).toBeGreaterThan(0.3);
+  await cancelAutoNext(page);
+  const atSwipe = await logged(request);
+  expect(atSwipe.filter((entry) => entry.path === "/v1/dramas/d1002" || entry.path === "/v1/episodes/d1002-e01/play")).toEqual([]);
+
+  await swipe(page, 160, 600);
+  await expect(page.getByTestId("home-feed").getByText("重生之千金归来").first()).toBeVisible({ timeout: 10_000 });
+  await expect.poll(async () => (await logged(request)).some((entry) => entry.path === "/v1/dramas/d1001"), { timeout: 10_000 }).toBe(true);
+});
+
+test("a sideways swipe switches to 追剧; 追剧 on the player posts the follow and toasts 已追剧", async ({ page, request }) => {
+  await feedPlaying(page);
+  await page.getByTestId("player-action-follow").click();
+  await expect(page.getByTestId("app-toast")).toHaveText("已追剧");
+  await expect
+    .poll(async () => ((await (await request.get(control("/__control/engagement"))).json()) as { data: { relations: string[] } }).data.relations.some((key) => key.endsWith("\nd1001\nfollow")))
+    .toBe(true);
+  await expect(page.getByTestId("player-action-follow")).toHaveAttribute("aria-pressed", "true");
+
+  await page.mouse.move(60, 420);
+  await page.mouse.down();
+  await page.mouse.move(160, 424, { steps: 5 });
+  await page.mouse.move(330, 428, { steps: 5 });
+  await page.mouse.up();
+  await expect(page.getByTestId("home-channel-following")).toHaveAttribute("aria-pressed", "true", { timeout: 10_000 });
+  // The newest follow comes first.
+  await expect(page.getByTestId("home-feed").getByText("重生之千金归来").first()).toBeVisible({ timeout: 10_000 });
+  await expect.poll(async () => (await logged(request)).some((entry) => entry.path === "/v1/me/follows"), { timeout: 10_000 }).toBe(true);
+});
+
+test("a locked episode shows the paywall over its first frame", async ({ page, request }, testInfo) => {
+  await request.post(control("/__control/faults"), { data: { path: "/v1/episodes/d1001-e01/play", action: { kind: "status", status: 403, code: 40301, message: "episode locked" } } });
+  await page.goto(e2eEnv().appUrl);
+  await expect(page.getByTestId("player-paywall")).toBeVisible({ timeout: 20_000 });
+  await expect(page.getByTestId("player-paywall-coin-card")).toBeVisible();
+  await expect.poll(async () => (await logged(request)).some((entry) => entry.path === "/v1/episodes/d1001-e01/first-frame"), { timeout: 10_000 }).toBe(true);
+  await page.screenshot({ path: testInfo.outputPath("home-feed-locked.png") });
+});
+
+test("the following channel without follows shows its empty page", async ({ page, request }, testInfo) => {
+  await request.post(control("/__control/collections/seed"), { data: { follows: [] } });
+  await feedPlaying(page);
+  await page.getByTestId("home-channel-following").click();
+  await expect(page.getByTestId("home-empty-message")).toHaveText("还没有追剧", { timeout: 10_000 });
+  await expect(page.getByText("在播放页点「追剧」，更新和续看都在这里")).toBeVisible();
+  await page.screenshot({ path: testInfo.outputPath("home-feed-following-empty.png") });
+  await page.getByTestId("home-empty-button").click();
+  await expect.poll(() => videoTime(page), { timeout: 20_000 }).toBeGreaterThan(0.3);
+});
+
+test("精选 shows the header with covers; continue watching resumes the last drama at its episode", async ({ page }, testInfo) => {
+  await feedPlaying(page);
+  await page.getByTestId("app-bottom-navigation").getByText("精选").click();
+  await expect(page.getByTestId("home-header")).toBeVisible({ timeout: 15_000 });
+  await expect(page.getByTestId("continue-watching-card")).toBeVisible({ timeout: 15_000 });
+  await expect(page.getByTestId("continue-watching-card")).toContainText("看到第 3 集");
+  await page.waitForTimeout(800);
+  await page.screenshot({ path: testInfo.outputPath("featured-theater.png") });
+  await page.getByTestId("continue-watching-card").click();
+  await expect(page.getByTestId("screen-player")).toBeVisible({ timeout: 15_000 });
+  await expect(page.getByTestId("player-episode-line")).toContainText("第 3 集", { timeout: 15_000 });
+});
+
+test("a primary category of 精选 turns the page into a channel list with pinned sub-tabs and 更多", async ({ page }, testInfo) => {
+  await page.goto(e2eEnv().appUrl);
+  await expect(page.getByTestId("app-bottom-navigation")).toBeVisible({ timeout: 15_000 });
+  await page.getByTestId("app-bottom-navigation").getByText("精选").click();
+  const romance = page.getByTestId("home-primary-tab-romance").first();
+  await expect(romance).toBeVisible({ timeout: 15_000 });
+  await romance.click();
+  await expect(page.getByTestId("channel-subtab-bar").first()).toBeVisible({ timeout: 15_000 });
+  await expect(page.getByTestId("channel-subtab-more").first()).toBeVisible();
+  await page.getByTestId("dynamic-page-scroll").evaluate((scroller) => scroller.scrollBy(0, 600));
+  await expect(page.getByTestId("channel-subtabs-pinned")).toBeVisible({ timeout: 10_000 });
+  await page.screenshot({ path: testInfo.outputPath("featured-channel.png") });
+});
+
+test("every tab of the stand-in's navigation shows a page, 我的 its empty body, 福利 nothing", async ({ page }) => {
+  const errors: string[] = [];
+  page.on("pageerror", (error) => errors.push(error.message));
+  await page.goto(e2eEnv().appUrl);
+  const bar = page.getByTestId("app-bottom-navigation");
+  await expect(bar).toBeVisible({ timeout: 15_000 });
+  await expect(bar.getByRole("button").nth(4)).toBeVisible();
+  const labels = (await bar.getByRole("button").allInnerTexts()).map((text) => text.trim());
+  expect(labels).toEqual(["首页", "精选", "剧库", "福利", "我的"]);
+  const shown = page.locator('[data-testid^="tab-page-"]:not([data-offstage])');
+  for (const label of ["首页", "精选", "剧库", "我的"]) {
+    await bar.getByRole("button", { name: label }).click();
+    await expect(shown).toHaveCount(1, { timeout: 10_000 });
+    if (label === "我的") {
+      // The profile comes with its feature: the tab's body is empty.
+      await expect(shown).toHaveAttribute("data-testid", "tab-page-native:profile");
+      await expect(shown).toBeEmpty();
+    } else await expect(shown.locator("*").first()).toBeVisible({ timeout: 10_000 });
+  }
+  // The profile announces the new device account once.
+  await page.getByRole("dialog", { name: "账号已创建" }).getByRole("button", { name: "关闭", exact: true }).click({ timeout: 5_000 }).catch(() => {});
+  // A native item other than the profile and the vote wall opens nothing: 福利 leaves 我的 shown.
+  await bar.getByRole("button", { name: "福利" }).click();
+  await expect(shown).toHaveAttribute("data-testid", "tab-page-native:profile");
+  expect(errors).toEqual([]);
+});
+
+test("a drama link plays its episode after start-up; episode 0 lands on the feed with its toast", async ({ page }) => {
+  await page.goto(`${e2eEnv().appUrl}/?dramaId=d1005&episode=3`);
+  await expect(page.getByTestId("screen-player")).toBeVisible({ timeout: 15_000 });
+  await expect(page.getByTestId("player-episode-line")).toContainText("第 3 集", { timeout: 15_000 });
+  await page.goto(`${e2eEnv().appUrl}/?dramaId=d1005&episode=0`);
+  await expect(page.getByTestId("app-toast")).toHaveText("播放链接无效，已返回首页", { timeout: 15_000 });
+  await expect(page.getByTestId("home-feed")).toBeVisible();
+});
+
+test("a launch link with a twenty-digit episode ends on the feed without a page error", async ({ page }) => {
+  const errors: string[] = [];
+  page.on("pageerror", (error) => errors.push(error.message));
+  await page.goto(`${e2eEnv().appUrl}/?dramaId=d1005&episode=12345678901234567890`);
+  await expect(page.getByTestId("app-toast")).toHaveText("播放链接无效，已返回首页", { timeout: 15_000 });
+  await expect(page.getByTestId("home-feed")).toBeVisible();
+  expect(errors).toEqual([]);
+});

@@ -1,0 +1,67 @@
+import { act, cleanup, fireEvent, render, screen } from "@testing-library/react";
+import { afterEach, describe, expect, it, vi } from "vitest";
+import { FakeLifecycleSource } from "../../../platform/fake/fake-lifecycle-source.ts";
+import { AnnouncementBar } from "./announcement-bar.tsx";
+import { AnnouncementController } from "./announcement-controller.ts";
+
+afterEach(cleanup);
+
+async function shownBar(list: unknown[], reducedMotion = false) {
+  const openInAppLink = vi.fn(async () => {});
+  const controller = new AnnouncementController({
+    repository: { postJson: async () => ({ list }) },
+    showToast: () => {},
+    onVisibleChanged: () => {},
+    openInAppLink,
+    parseLinkTarget: (raw) => ({ uri: new URL(raw.trim(), "https://share.test/"), inApp: true }),
+    shareWebBaseUri: () => new URL("https://share.test/"),
+    frames: { afterFrame: (callback) => void setTimeout(callback, 0) },
+    lifecycle: new FakeLifecycleSource(),
+  });
+  render(<AnnouncementBar controller={controller} reducedMotion={reducedMotion} />);
+  await act(async () => {
+    controller.setVisible(true, false, true);
+    await new Promise((resolve) => setTimeout(resolve, 5));
+  });
+  return { controller, openInAppLink };
+}
+
+describe("AnnouncementBar", () => {
+  it("takes no space without a notice", async () => {
+    const { controller } = await shownBar([]);
+    expect(controller.visible).toBe(true);
+    expect(screen.queryByTestId("home-announcement-marquee")).toBeNull();
+  });
+
+  it("labels a linkable body as a button, opens it on tap, and closes on the close button", async () => {
+    const { controller, openInAppLink } = await shownBar([{ id: 1, title: "新剧上线", url: "/vip" }]);
+    const body = screen.getByTestId("home-announcement-body");
+    expect(body.tagName).toBe("BUTTON");
+    expect(body.getAttribute("aria-label")).toBe("公告：新剧上线，点击前往公告页面");
+    expect(screen.getByTestId("home-announcement-text-viewport").style.maxWidth).toBe("252px");
+    await act(async () => {
+      fireEvent.click(body);
+      await new Promise((resolve) => setTimeout(resolve, 5));
+    });
+    expect(openInAppLink).toHaveBeenCalledTimes(1);
+    fireEvent.click(screen.getByRole("button", { name: "关闭公告" }));
+    expect(screen.queryByTestId("home-announcement-marquee")).toBeNull();
+    expect(controller.dismissed).toBe(true);
+  });
+
+  it("gives a notice with a blank url a plain label and no tap", async () => {
+    await shownBar([{ id: 1, title: "维护通知", url: " " }]);
+    const body = screen.getByTestId("home-announcement-body");
+    expect([body.tagName, body.getAttribute("aria-label")]).toEqual(["DIV", "公告：维护通知"]);
+  });
+
+  it("draws one long notice twice as a band, and once with reduced motion", async () => {
+    const long = [{ id: 1, title: "很长的公告".repeat(10), url: "/vip" }];
+    await shownBar(long);
+    expect(screen.getByTestId("home-announcement-title-copy")).toBeTruthy();
+    cleanup();
+    await shownBar(long, true);
+    expect(screen.queryByTestId("home-announcement-title-copy")).toBeNull();
+    expect(screen.getByTestId("home-announcement-title-offset").className).toContain("qv-announcement-still");
+  });
+});

@@ -1,0 +1,40 @@
+import { danmuSegmentSeconds, type BulletComment } from "./player-page-endpoints.ts";
+import type { PlayerPageState } from "./player-page-state.ts";
+
+/** The panel loads no more than this many segments (the first 20 minutes). */
+export const maxPanelSegments = 40;
+
+/** How many segments an episode of this duration has for the panel: 1 .. 40. */
+export function panelSegmentCount(durationMs: number): number {
+  const seconds = Math.floor(Number.isFinite(durationMs) ? Math.max(0, durationMs) / 1000 : 0);
+  return Math.min(maxPanelSegments, Math.max(1, Math.ceil(seconds / danmuSegmentSeconds)));
+}
+
+/**
+ * All bullet comments of an episode for the comments panel: every segment at once through the
+ * page's fetch, a failed one counted empty, merged in segment order keeping the first of each id.
+ */
+export async function loadAllDanmu(state: PlayerPageState, episodeId: string): Promise<BulletComment[]> {
+  if (episodeId === "") return [];
+  const count = panelSegmentCount(state.controller?.snapshot().durationMs ?? 0);
+  const fetch = state.page.onLoadDanmuSegment;
+  const segments = await Promise.all(
+    Array.from({ length: count }, (_, segment) =>
+      // A fetch that throws at once counts as a failed segment too.
+      Promise.resolve()
+        .then(() => fetch(episodeId, segment))
+        .then(
+        (list) => (Array.isArray(list) ? list : []),
+        () => [],
+      ),
+    ),
+  );
+  const seen = new Set<string>();
+  const merged: BulletComment[] = [];
+  for (const comment of segments.flat()) {
+    if (seen.has(comment.id)) continue;
+    seen.add(comment.id);
+    merged.push(comment);
+  }
+  return merged;
+}

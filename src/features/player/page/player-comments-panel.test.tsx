@@ -1,0 +1,102 @@
+import { act, cleanup, fireEvent, render, screen, within } from "@testing-library/react";
+import { afterEach, describe, expect, it, vi } from "vitest";
+import { Deferred } from "../../../core/async/deferred.ts";
+import { ModalSheetHost, ModalSheetPresenter } from "../../../ui/kit/modal-sheet-presenter.tsx";
+import type { PlayerCommentsPanel } from "./player-comments-panel-state.ts";
+import type { BulletComment } from "./player-page-endpoints.ts";
+import { presentCommentsPanel } from "./present-comments-panel.tsx";
+
+afterEach(cleanup);
+
+const comment = (id: string, likes: number, extra: Partial<BulletComment> = {}): BulletComment => ({ id, timeMs: 75_000, content: `内容${id}`, color: "", likes, createdAt: undefined, ...extra });
+
+/** The panel in its sheet on a real presenter; `result` is what the sheet closed with. */
+function shown(changes: Partial<PlayerCommentsPanel> = {}) {
+  const sheets = new ModalSheetPresenter();
+  render(<ModalSheetHost presenter={sheets} />);
+  // The panel's sheet is closed by the time the VIP screen opens.
+  const onOpenVip = vi.fn(() => sheets.open.value === undefined);
+  let result: Promise<string | undefined> | undefined;
+  act(() => {
+    result = presentCommentsPanel(sheets, { episodeNumber: 4, load: async () => [], send: async () => true, mayComment: true, onOpenVip, ...changes });
+  });
+  return { sheets, onOpenVip, result: result! };
+}
+
+const settle = () => act(async () => void (await Promise.resolve()));
+
+describe("PlayerCommentsPanel", () => {
+  it("shows 评论 and a spinner while loading, then the count and rows in the latest order; 最热 reorders", async () => {
+    const reply = new Deferred<BulletComment[]>();
+    shown({ load: () => reply.promise });
+    expect(screen.getByTestId("player-comments-title").textContent).toBe("评论");
+    expect(screen.getByRole("progressbar")).toBeTruthy();
+    await act(async () => reply.resolve([comment("10", 5, { createdAt: new Date("2024-12-31T20:00:00Z") }), comment("9", 5), comment("2", 1)]));
+    expect(screen.getByTestId("player-comments-title").textContent).toBe("评论 3");
+    const rows = () => within(screen.getByTestId("player-comments-list")).getAllByTestId("player-comment-tile");
+    expect(rows().map((row) => row.textContent)).toEqual(["第 4 集 · 01:15内容95", "第 4 集 · 01:15内容21", expect.stringMatching(/^第 4 集 · 2025-01-01 04:00内容105$/)]);
+    fireEvent.click(screen.getByRole("button", { name: "最热" }));
+    expect(rows().map((row) => row.textContent?.slice(-4))).toEqual(["内容95", "容105", "内容21"]);
+    expect(screen.getByRole("button", { name: "最热" }).getAttribute("data-selected")).toBe("true");
+  });
+
+  it("shows 评论加载失败 after a failed load, and 重试 loads again", async () => {
+    const load = vi.fn().mockRejectedValueOnce(new Error("down")).mockResolvedValueOnce([]);
+    shown({ load });
+    await settle();
+    expect(screen.getByText("评论加载失败")).toBeTruthy();
+    await act(async () => fireEvent.click(screen.getByRole("button", { name: "重试" })));
+    expect([load.mock.calls.length, screen.getByTestId("player-comments-empty").textContent]).toEqual([2, "还没有评论，来发第一条"]);
+  });
+
+  it("sends with Enter or the button, shows 发送中 once, and closes with the text", async () => {
+    const reply = new Deferred<boolean>();
+    const send = vi.fn(() => reply.promise);
+    const { result } = shown({ send });
+    await settle();
+    const input = screen.getByTestId<HTMLInputElement>("player-comments-input");
+    fireEvent.change(input, { target: { value: "好看" } });
+    fireEvent.keyDown(input, { key: "Enter" });
+    fireEvent.click(screen.getByTestId("player-comments-send"));
+    expect([screen.getByTestId("player-comments-send").textContent, input.disabled, send.mock.calls.length]).toEqual(["发送中", true, 1]);
+    await act(async () => reply.resolve(true));
+    expect(await result).toBe("好看");
+    expect(screen.queryByTestId("player-comments-panel")).toBeNull();
+  });
+
+  it("keeps the text of a refused send and enables the button again; sends no text of spaces", async () => {
+    const send = vi.fn(async () => false);
+    shown({ send });
+    await settle();
+    const input = screen.getByTestId<HTMLInputElement>("player-comments-input");
+    fireEvent.change(input, { target: { value: "   " } });
+    fireEvent.click(screen.getByTestId("player-comments-send"));
+    expect(send).not.toHaveBeenCalled();
+    fireEvent.change(input, { target: { value: "好看" } });
+    await act(async () => fireEvent.click(screen.getByTestId("player-comments-send")));
+    expect([send.mock.calls.length, input.value, screen.getByTestId("player-comments-send").textContent, input.disabled]).toEqual([1, "好看", "发送", false]);
+  });
+
+  it("opens the gate without focus for a non-member's tap; 取消 keeps the panel, 立即开通 closes it and then opens the VIP screen", async () => {
+    const { onOpenVip, result } = shown({ mayComment: false });
+    await settle();
+    const input = screen.getByTestId<HTMLInputElement>("player-comments-input");
+    expect(input.readOnly).toBe(true);
+    fireEvent.pointerDown(input);
+    expect(screen.getByTestId("player-comments-vip-panel").textContent).toContain("开通会员后即可参与评论");
+    expect(document.activeElement).not.toBe(input);
+    await act(async () => fireEvent.click(screen.getByTestId("player-comments-vip-cancel")));
+    expect([screen.queryByTestId("player-comments-vip-dialog"), screen.queryByTestId("player-comments-panel") !== null]).toEqual([null, true]);
+    fireEvent.pointerDown(input);
+    await act(async () => fireEvent.click(screen.getByTestId("player-comments-vip-cta")));
+    expect([await result, onOpenVip.mock.results.map((call) => call.value === true)]).toEqual([undefined, [true]]);
+  });
+
+  it("changes nothing when closed during its load", async () => {
+    const reply = new Deferred<BulletComment[]>();
+    const { sheets, result } = shown({ load: () => reply.promise });
+    act(() => sheets.dismiss());
+    await act(async () => reply.resolve([comment("1", 1)]));
+    expect([await result, screen.queryByTestId("player-comments-panel")]).toEqual([undefined, null]);
+  });
+});
