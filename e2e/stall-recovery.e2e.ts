@@ -110,6 +110,24 @@ test("a corrupt segment is a media error at run time: the play moves to the next
   expect(records.filter((record) => record.eventName === "playback_error").map((record) => record.errorCode)).toContain("player_runtime_error");
 });
 
+test("a line that never sends its first media byte is left by the load for the other line, not given up", async ({ page, request }) => {
+  // The player only counts as initialised once media arrived, so the watchdog never starts here;
+  // the attempt ends on the player's own load time-outs (about 25 s in Chromium).
+  test.setTimeout(90_000);
+  const [first, second] = e2eEnv().lineOrigins;
+  // Hanging requests are never logged, so the first line's failure shows in the page's own log.
+  await request.post(control("/__control/faults"), { data: { path: "/v1/media/hls/clip-b/ts/*", origin: first, action: { kind: "hang" } } });
+  const logs: string[] = [];
+  page.on("console", (message) => logs.push(message.text()));
+  await page.goto(link());
+  await expect(page.getByTestId("screen-player")).toBeVisible({ timeout: 15_000 });
+  await expect(notice(page)).toContainText("正在切换线路 2/2", { timeout: 60_000 });
+  await expectAdvancing(page, 2.5);
+  expect(await mediaFrom(request, second!)).toContain("/v1/media/hls/clip-b/ts/seg-001.ts");
+  expect(logs).toContain("video initialize failed (1/2): Error; signed source and error detail omitted");
+  await expect(page.getByText("播放连接超时，请重试或手动切换线路")).toHaveCount(0);
+});
+
 async function openLineSheet(page: Page): Promise<void> {
   await page.getByTestId("player-more-button").click();
   await expect(page.getByTestId("player-more-sheet")).toBeVisible();

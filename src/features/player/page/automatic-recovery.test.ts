@@ -39,6 +39,44 @@ describe("the recovery driver", () => {
     expect(page.recovery.recoveryBusy).toBe(false);
   });
 
+  it("leaves a player that never initialises to the load, whose failure walks on to the next line", async () => {
+    let failFirst: (error: Error) => void = () => {};
+    const page = await startedPage({}, scriptedProbes(() => winner("id:l2")), (fixture) => {
+      fixture.players.onCreate = (player) => {
+        if (fixture.players.players.length === 0) player.initializeWith = () => new Promise((_, reject) => (failFirst = reject));
+      };
+    });
+    // A backup is known, yet the first-frame clock has not started: no switch and no give-up.
+    await vi.advanceTimersByTimeAsync(20_000);
+    expect(page.players.players).toHaveLength(1);
+    expect(page.state.sourceLoading).toBe(true);
+    expect(page.state.errorText).toBe("");
+    expect(eventNames(page.calls)).not.toContain("playback_auto_recovery");
+    expect(eventNames(page.calls)).not.toContain("playback_auto_recovery_exhausted");
+    // The player's own load time-out ends the attempt: the load moves to line 2, which plays.
+    failFirst(new Error("networkError: fragLoadTimeOut"));
+    await vi.advanceTimersByTimeAsync(20);
+    expect(page.notices).toContain("正在切换线路 2/2");
+    expect(page.player().source.url).toContain("line2");
+    expect(page.state.sourceLoading).toBe(false);
+    expect(page.state.errorText).toBe("");
+  });
+
+  it("times the first-frame give-up from the player's initialisation, not from the load", async () => {
+    let initialise: () => void = () => {};
+    const page = await startedPage({}, undefined, (fixture) => {
+      fixture.players.onCreate = (player) => {
+        player.initializeWith = () => new Promise((resolve) => (initialise = () => resolve({ durationMs: 10_000, width: 360, height: 640 })));
+      };
+    });
+    await vi.advanceTimersByTimeAsync(6000);
+    initialise();
+    await vi.advanceTimersByTimeAsync(7500);
+    expect(page.state.errorText).toBe("");
+    await vi.advanceTimersByTimeAsync(500);
+    expect(page.state.errorText).toBe("播放连接超时，请重试或手动切换线路");
+  });
+
   it("after playback ran, gives up a freeze at 8 s with position_stalled, its notice, and the video left as it is", async () => {
     const page = await startedPage();
     for (let i = 1; i <= 4; i += 1) {
