@@ -34,6 +34,12 @@ test.beforeEach(async ({ request }) => {
   await request.delete(control("/__control/requests"));
 });
 
+// A closing page flushes its analytics (the feed's page view among them): let that land before
+// later files, which count only the events of their own time.
+test.afterAll(async () => {
+  await new Promise((resolve) => setTimeout(resolve, 1_500));
+});
+
 /** Launch on 首页 until its first drama plays. */
 async function feedPlaying(page: Page): Promise<void> {
   await page.goto(e2eEnv().appUrl);
