@@ -70,6 +70,69 @@ test("a VIP-only drama shows the VIP card", async ({ page }, testInfo) => {
   await page.screenshot({ path: testInfo.outputPath("vip-unlock-card.png") });
 });
 
+/** The app booted by the harness page at a drama link, with the root's unlock request in reach. */
+const harnessLink = (dramaId: string, episode: number) => `${e2eEnv().appUrl}/e2e/harness/app-root.html?dramaId=${dramaId}&episode=${episode}`;
+
+/** The force-sheet request over the player; the open road's own request may still hold the one-at-a-time guard. */
+async function forceUnlockSheet(page: Page, episode: number): Promise<void> {
+  const sheet = page.getByTestId("unlock-sheet");
+  await expect(async () => {
+    await page.evaluate((n) => (window as unknown as { __appRoot: { requestUnlock(n: number, force: boolean): Promise<void> } }).__appRoot.requestUnlock(n, true), episode);
+    await expect(sheet).toBeVisible({ timeout: 1_000 });
+  }).toPass({ timeout: 15_000 });
+}
+
+const sheetRows = (page: Page) => page.getByTestId("unlock-sheet").locator(".qv-unlock-tile");
+
+test.describe("the unlock sheet forced over the player", () => {
+  test("a coin drama lists the single and whole-drama rows with their prices and the balance", async ({ page, request }, testInfo) => {
+    const userId = await signedIn(page, request);
+    await request.post(control("/__control/commerce"), { data: { userId, coins: "10.00" } });
+    await page.goto(harnessLink("d1001", 6));
+    // The player shows its inline paywall first: the sheet is the forced choice over it.
+    await expect(page.getByTestId("home-unlock-card")).toBeVisible({ timeout: 15_000 });
+    await expect(page.getByTestId("native-startup-splash")).toHaveCount(0, { timeout: 15_000 });
+    await forceUnlockSheet(page, 6);
+    const sheet = page.getByTestId("unlock-sheet");
+    await expect(sheet).toContainText("解锁第 6 集");
+    await expect(sheet).toContainText("前 5 集免费试看，后续集数请选择观看方式");
+    await expect(sheet).toContainText("本剧为金币付费内容，VIP 会员不包含本剧，请使用金币解锁。");
+    await expect(sheetRows(page)).toHaveCount(2);
+    await expect(sheetRows(page).nth(0)).toContainText("单集购买");
+    await expect(sheetRows(page).nth(0)).toContainText("1.5 金币");
+    await expect(sheetRows(page).nth(1)).toContainText("整剧购买");
+    await expect(sheetRows(page).nth(1)).toContainText("19.9 金币");
+    await expect(sheet).toContainText("金币余额：10");
+    await page.screenshot({ path: testInfo.outputPath("unlock-sheet-coin.png") });
+
+    await sheet.getByText("取消").click();
+    await expect(sheet).toHaveCount(0);
+    expect(await unlockPosts(request)).toBe(0);
+  });
+
+  test("a VIP-only drama lists the VIP row without plans and the balance", async ({ page, request }, testInfo) => {
+    await signedIn(page, request);
+    await page.goto(harnessLink("d1003", 4));
+    await expect(page.getByTestId("home-vip-unlock-card")).toBeVisible({ timeout: 15_000 });
+    await expect(page.getByTestId("native-startup-splash")).toHaveCount(0, { timeout: 15_000 });
+    await forceUnlockSheet(page, 4);
+    const sheet = page.getByTestId("unlock-sheet");
+    await expect(sheet).toContainText("开通 VIP 解锁全集");
+    await expect(sheet).toContainText("第 4 集起为会员内容");
+    await expect(sheet).not.toContainText("本剧为金币付费内容");
+    await expect(sheetRows(page)).toHaveCount(1);
+    await expect(sheetRows(page).first()).toContainText("VIP 会员");
+    await expect(sheetRows(page).first()).toContainText("暂无套餐");
+    await expect(sheet).toContainText("金币余额：0");
+    await page.screenshot({ path: testInfo.outputPath("unlock-sheet-vip.png") });
+
+    // The VIP row closes the sheet and opens the membership screen.
+    await sheetRows(page).first().click();
+    await expect(sheet).toHaveCount(0);
+    await expect(page.getByTestId("screen-vip")).toBeVisible({ timeout: 15_000 });
+  });
+});
+
 /** A restored recharge checkout that carries its plan, provider and reference, stored for the page's user. */
 async function storeCashCheckout(page: Page, userId: string): Promise<void> {
   const items = [" order-stored-1", userId, "wallet", String(Date.now()), "cash-v1", "recharge", "60 金币", "微信支付", "", "ref-7731", "1"];

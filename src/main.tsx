@@ -27,7 +27,8 @@ const afterNextFrame = (callback: () => void) => requestAnimationFrame(() => req
 installPlaybackChannelHandler(platform.channels.playback);
 
 const repository = createAppRepository(platform);
-const root = new AppRootState({
+// Exported for the browser tests' harness page, which boots the app through this module.
+export const root = new AppRootState({
   platform,
   repository,
   appOrigin: window.location.origin,

@@ -86,7 +86,7 @@ export function buildPlayerScreenPage(root: AppRootState): PlayerPage {
     },
     onDramaStatusChange: (payload) => sharedTrackBatchTracker().track("drama_status_change", payload),
     onReloadEpisode: () => root.onPlayerReloadEpisode(),
-    onRequestUnlock: (episodeNumber) => void root.requestUnlock(episodeNumber).catch((error: unknown) => root.reportError("unlock request", error)),
+    onRequestUnlock: (episodeNumber, forceSheet = false) => void root.requestUnlock(episodeNumber, forceSheet).catch((error: unknown) => root.reportError("unlock request", error)),
     onStartPosition: (positionMs) => player.setPendingStartPosition(session, positionMs / 1000),
     onPlayStarted: (episodeId, eventId, playSessionId, positionSec, durationSec) =>
       player.onPlayerPlayStarted(session, { episodeId, eventId, playSessionId, positionSec, durationSec, pageIdentity: owner }),

@@ -125,7 +125,8 @@ export interface PlayerPage extends PlayerPageRootCallbacks {
   /** Device-level "drama_status_change". */
   readonly onDramaStatusChange: (payload: JsonObject) => void;
   readonly onReloadEpisode: () => void;
-  readonly onRequestUnlock: (episodeNumber: number) => void;
+  /** With forceSheet the unlock sheet opens over the player in place of the inline paywall. */
+  readonly onRequestUnlock: (episodeNumber: number, forceSheet?: boolean) => void;
   readonly onStartPosition: (positionMs: number) => void;
   readonly onPlayStarted: (episodeId: string, eventId: string, playSessionId: string, positionSeconds: number, durationSeconds: number) => Promise<void>;
   /** Watched time in milliseconds; the root posts whole seconds. */
