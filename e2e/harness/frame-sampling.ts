@@ -7,8 +7,10 @@ export interface FirstFrame {
   background: [number, number, number];
 }
 
-// Left of the big label, below the pattern: only the background colour is drawn there.
+// Left of the big label, below the pattern: only the background colour is drawn there (the
+// landscape clip's pattern is a wide band at the top, so its spot sits lower).
 const sampleAt = { x: 0.03, y: 0.42 };
+const landscapeSampleAt = { x: 0.03, y: 0.55 };
 
 /** The colour at the fixtures' background spot of the video's current frame. */
 export function sampleBackground(video: HTMLVideoElement, width: number, height: number): [number, number, number] {
@@ -17,7 +19,8 @@ export function sampleBackground(video: HTMLVideoElement, width: number, height:
   canvas.height = height;
   const context = canvas.getContext("2d", { willReadFrequently: true })!;
   context.drawImage(video, 0, 0, width, height);
-  const [r = 0, g = 0, b = 0] = context.getImageData(Math.floor(width * sampleAt.x), Math.floor(height * sampleAt.y), 1, 1).data;
+  const spot = width > height ? landscapeSampleAt : sampleAt;
+  const [r = 0, g = 0, b = 0] = context.getImageData(Math.floor(width * spot.x), Math.floor(height * spot.y), 1, 1).data;
   return [r, g, b];
 }
 
