@@ -1,5 +1,5 @@
 import { formatYuanCompact } from "../../core/models/format-yuan-compact.ts";
-import { requestInlinePaywall } from "../player/index.ts";
+import { requestInlinePaywall, type PlayerPaywall } from "../player/index.ts";
 import { unlockEpisodeWithCoins, unlockWholeDramaWithCoins } from "./coin-unlock.ts";
 import type { CommerceState } from "./commerce-state.ts";
 import { knownCoinBalance } from "./player-resume.ts";
@@ -10,17 +10,7 @@ import { computeUnlockPrices, isUnknownPrice } from "./unlock-prices.ts";
 import { openEpisode } from "../player/index.ts";
 
 /** The inline paywall the player page shows. */
-export interface PlayerPaywall {
-  readonly episodeNumber: number;
-  readonly requestToken: number;
-  readonly vipOnly: boolean;
-  /** "" for a price the backend sent unreadable. */
-  readonly episodePriceText: string;
-  readonly wholeDramaPriceText: string | undefined;
-  readonly onUnlockEpisode: () => void;
-  readonly onUnlockDrama: () => void;
-  readonly onOpenVip: () => void;
-}
+export type { PlayerPaywall };
 
 /** The player's paywall of the pending request, none without one. */
 export function buildPlayerPaywall(commerce: CommerceState): PlayerPaywall | undefined {

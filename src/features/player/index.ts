@@ -33,3 +33,4 @@ export type { PlayerHandoff as PlayerPageHandoff, PlayerPage } from "./page/play
 export { useDragGestures, type AxisDrag } from "./screen/use-drag-gestures.ts";
 export { PlayerPageView, type PlayerPageStateBuilder } from "./page/player-page-view.tsx";
 export type { VideoPlayerFactoryFor } from "./page/player-video-view.tsx";
+export type { PlayerPaywall } from "./page/player-paywall.ts";

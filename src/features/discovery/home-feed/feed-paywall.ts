@@ -1,20 +1,12 @@
 import { Money } from "../../../core/models/money.ts";
 import { formatYuanCompact } from "../../../core/models/format-yuan-compact.ts";
 import type { DramaSummary } from "../../../core/models/drama-summary.ts";
+import type { PlayerPaywall } from "../../player/index.ts";
 
 export type FeedUnlockKind = "single" | "full" | "vip";
 
 /** The inline paywall of a locked episode as the feed builds it for its player. */
-export interface FeedPaywall {
-  readonly episodeNumber: number;
-  readonly requestToken: number;
-  readonly vipOnly: boolean;
-  readonly episodePriceText: string;
-  readonly wholeDramaPriceText: string | undefined;
-  readonly onUnlockEpisode: () => void;
-  readonly onUnlockDrama: () => void;
-  readonly onOpenVip: () => void;
-}
+export type FeedPaywall = PlayerPaywall;
 
 // An unreadable price has no text: "0" would offer the episode for nothing.
 const priceText = (amount: Money): string => (amount.isMalformed ? "" : formatYuanCompact(amount));
