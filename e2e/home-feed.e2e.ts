@@ -138,6 +138,12 @@ test("精选 shows the header with covers; continue watching resumes the last dr
   await expect(page.getByTestId("home-header")).toBeVisible({ timeout: 15_000 });
   await expect(page.getByTestId("continue-watching-card")).toBeVisible({ timeout: 15_000 });
   await expect(page.getByTestId("continue-watching-card")).toContainText("看到第 3 集");
+  // The hero fills its box under the header bar: no section label up there, its action row whole.
+  await expect(page.getByTestId("dynamic-module-header-hero")).toHaveCount(0);
+  const carousel = await page.getByTestId("hero-carousel").boundingBox();
+  const play = await page.getByTestId("hero-play").first().boundingBox();
+  expect(carousel?.y).toBe(0);
+  expect((play?.y ?? Infinity) + (play?.height ?? 0)).toBeLessThanOrEqual((390 * 388) / 390);
   await page.waitForTimeout(800);
   await page.screenshot({ path: testInfo.outputPath("featured-theater.png") });
   await page.getByTestId("continue-watching-card").click();

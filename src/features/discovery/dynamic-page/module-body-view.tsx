@@ -121,8 +121,11 @@ function DramaModule({ context, module }: { context: ModuleBodyContext; module: 
   }
 }
 
-/** The body of one module: the switch by type, first match wins. */
-export function ModuleBody({ context, module }: { context: ModuleBodyContext; module: PageModule }) {
+/**
+ * The body of one module: the switch by type, first match wins. `headerless` drops a drama
+ * module's section header where the body fills a box of its own content's height.
+ */
+export function ModuleBody({ context, module, headerless = false }: { context: ModuleBodyContext; module: PageModule; headerless?: boolean }) {
   const { state, props } = context;
   const creatorOptions = useMemo(
     () => ({ repository: props.repository, onLogin: () => props.onClientAction("login"), onToast: props.onToast }),
@@ -168,7 +171,7 @@ export function ModuleBody({ context, module }: { context: ModuleBodyContext; mo
       const signedIn = props.repository.session !== undefined;
       return (
         <div data-testid={`dynamic-module-body-${module.key}`}>
-          {module.title !== "" && <ModuleHeader context={context} module={module} />}
+          {module.title !== "" && !headerless && <ModuleHeader context={context} module={module} />}
           {state.loadingModules.has(module.key) ? (
             <ModuleLoadingSkeleton />
           ) : module.items.length > 0 ? (

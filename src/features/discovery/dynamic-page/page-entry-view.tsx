@@ -43,9 +43,11 @@ export function PageEntryView({ entry, context, screenWidth, screenHeight }: { e
       return <ModuleHeader context={context} module={view.module} />;
     case "content":
       if (view.hero) {
+        // The box is exactly the slide's height and its top lies under the pinned header bar:
+        // a section header would sit under that bar and push the slide's action row out of the box.
         return (
           <div style={{ position: "relative", margin: "0 -16px", width: screenWidth, height: (screenWidth * 388) / 390, overflow: "hidden" }}>
-            <ModuleBody context={context} module={view.module} />
+            <ModuleBody context={context} module={view.module} headerless />
             <div style={{ position: "absolute", left: 0, right: 0, top: 0, height: 96, background: "linear-gradient(rgba(0,0,0,0.55), transparent)", pointerEvents: "none" }} />
           </div>
         );
