@@ -50,7 +50,7 @@ import { homeFeedRootOptions, watchFeedVisibility } from "./home-feed-wiring.ts"
 import { AppLifecycle } from "./app-lifecycle.ts";
 import type { AppScreen } from "./app-screen.ts";
 import { appUptime } from "./app-uptime.ts";
-import { openAdAction, runClientAction, type AdAction, type AdActionContext } from "./client-actions.ts";
+import { openAdAction, runClientAction, type AdAction, type AdActionContext, type ClientActionContext } from "./client-actions.ts";
 import { LaunchSequence } from "./launch-sequence.ts";
 import { rootReadyNotifier } from "./root-ready-notifier.ts";
 import { OverlayDepth } from "./overlay-depth.ts";
@@ -541,21 +541,10 @@ export class AppRootState extends ChangeNotifier {
 
   runClientAction(word: string): void {
     // The sheets and pages behind some words come with their features; until then they open their screens.
-    runClientAction(word, {
-      isAiCreationEnabled: () => isAiCreationEnabled(this.appConfig),
-      onCreateAction: () => this.navigator.openScreen("dynamicPage", { pageKey: "create" }),
-      showToast: (text) => this.showToast(text),
-      openRoute: (route) => this.navigator.openRoute(route),
-      openMembershipSheet: () => this.navigator.openScreen("vip"),
-      openWelfareCentre: () => this.navigator.openScreen("welfare"),
-      openInvitePage: () => this.navigator.openScreen("share"),
-      openCreatorPoints: () => this.navigator.openScreen("welfare"),
-      showLoginSheet: () => this.navigator.openScreen("profile"),
-    });
+    runClientAction(word, this.clientActionContext());
   }
 
-  /** The context of the action words, with what an ad or promotion tap adds. */
-  private adActionContext(): AdActionContext {
+  private clientActionContext(): ClientActionContext {
     return {
       isAiCreationEnabled: () => isAiCreationEnabled(this.appConfig),
       onCreateAction: () => this.navigator.openScreen("dynamicPage", { pageKey: "create" }),
@@ -566,6 +555,13 @@ export class AppRootState extends ChangeNotifier {
       openInvitePage: () => this.navigator.openScreen("share"),
       openCreatorPoints: () => this.navigator.openScreen("welfare"),
       showLoginSheet: () => this.navigator.openScreen("profile"),
+    };
+  }
+
+  /** The context of the action words, with what an ad or promotion tap adds. */
+  private adActionContext(): AdActionContext {
+    return {
+      ...this.clientActionContext(),
       // The home popups of a launch come with the ads feature; nothing to hold back yet.
       noteAdNavigation: () => {},
       openDramaById: (id) =>

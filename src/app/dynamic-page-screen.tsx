@@ -1,9 +1,11 @@
 import type { ReactNode } from "react";
 import { decodedImageCache } from "../core/images/decoded-image-cache.ts";
 import { imageProviderFor } from "../core/images/image-provider-for.ts";
-import { DynamicPage, type DynamicPageServices } from "../features/discovery/index.ts";
+import { DynamicPage, type DramaListRequest, type DynamicPageServices } from "../features/discovery/index.ts";
 import { systemClock } from "../platform/clock.ts";
+import type { DramaSummary } from "../core/models/drama-summary.ts";
 import type { AppRootState } from "./app-root-state.ts";
+import type { AdAction } from "./client-actions.ts";
 
 /** Page keys whose tab or screen is not a dynamic page. */
 const ownPageKeys: ReadonlySet<string> = new Set(["discover", "page.forum", "theater.recommend", "theater.featured"]);
@@ -40,6 +42,21 @@ function pageServices(root: AppRootState): DynamicPageServices {
 
 const servicesByRoot = new WeakMap<AppRootState, DynamicPageServices>();
 
+/** Where a dynamic page's taps lead, on the root. */
+export function dynamicPageNavigation(root: AppRootState) {
+  return {
+    onOpenDrama: (drama: DramaSummary) => root.navigator.openScreen("detail", { drama }),
+    onPlayEpisode: (drama: DramaSummary, episodeNumber: number) =>
+      void root.openEpisode(drama, episodeNumber, { resumeFromHistory: true }).catch((error: unknown) => root.reportError("open episode", error)),
+    onOpenDramaList: (request: DramaListRequest) => root.openDramaList(request),
+    onOpenSearch: () => root.openScreen("search"),
+    onToast: (text: string) => root.showToast(text),
+    onClientAction: (word: string) => root.runClientAction(word),
+    onOpenTopic: (topicKey: string) => root.openTopic(topicKey),
+    onPromotionAction: (promotion: AdAction) => root.openAdAction(promotion),
+  };
+}
+
 /** The page services of the root, made once. */
 export function dynamicPageServices(root: AppRootState): DynamicPageServices {
   let services = servicesByRoot.get(root);
@@ -63,14 +80,7 @@ export function buildDynamicPage(root: AppRootState, pageKey: string, active: bo
       pageKey={pageKey}
       active={active}
       services={services}
-      onOpenDrama={(drama) => root.navigator.openScreen("detail", { drama })}
-      onPlayEpisode={(drama, episodeNumber) => void root.openEpisode(drama, episodeNumber, { resumeFromHistory: true }).catch((error: unknown) => root.reportError("open episode", error))}
-      onOpenDramaList={(request) => root.openDramaList(request)}
-      onOpenSearch={() => root.openScreen("search")}
-      onToast={(text) => root.showToast(text)}
-      onClientAction={(word) => root.runClientAction(word)}
-      onOpenTopic={(topicKey) => root.openTopic(topicKey)}
-      onPromotionAction={(promotion) => root.openAdAction(promotion)}
+      {...dynamicPageNavigation(root)}
       showTitle
       feedAds={[]}
       feedAdInterval={0}

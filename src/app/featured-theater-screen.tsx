@@ -2,7 +2,7 @@ import { Money } from "../core/models/money.ts";
 import { FeaturedTheaterPage } from "../features/discovery/index.ts";
 import { useNotifier } from "../ui/kit/use-notifier.ts";
 import type { AppRootState } from "./app-root-state.ts";
-import { dynamicPageServices } from "./dynamic-page-screen.tsx";
+import { dynamicPageNavigation, dynamicPageServices } from "./dynamic-page-screen.tsx";
 
 /** 精选 with the root's history, balance and navigation; the ad slots join with the ads feature. */
 function FeaturedTheaterScreen({ root, active }: { root: AppRootState; active: boolean }) {
@@ -23,14 +23,7 @@ function FeaturedTheaterScreen({ root, active }: { root: AppRootState; active: b
       onOpenWallet={() => navigator.openScreen("wallet")}
       onOpenVote={() => navigator.openScreen("vote")}
       onOpenHistory={() => navigator.openScreen("myList", { listTitle: "观看历史" })}
-      onOpenDrama={(drama) => navigator.openScreen("detail", { drama })}
-      onPlayEpisode={(drama, episodeNumber) => void root.openEpisode(drama, episodeNumber, { resumeFromHistory: true }).catch((error: unknown) => root.reportError("open episode", error))}
-      onOpenDramaList={(request) => root.openDramaList(request)}
-      onOpenSearch={() => root.openScreen("search")}
-      onToast={(text) => root.showToast(text)}
-      onClientAction={(word) => root.runClientAction(word)}
-      onOpenTopic={(topicKey) => root.openTopic(topicKey)}
-      onPromotionAction={(promotion) => root.openAdAction(promotion)}
+      {...dynamicPageNavigation(root)}
     />
   );
 }

@@ -4,7 +4,7 @@ import { sharedTrackBatchTracker } from "../core/analytics/track-batch-tracker.t
 import type { JsonObject } from "../core/json/json-readers.ts";
 import * as player from "../features/player/index.ts";
 import { getDramaEngagement, getUserProfile } from "../features/player/page/player-page-endpoints.ts";
-import type { PlayerPage } from "../features/player/page/player-page.ts";
+import { lineSelectionFields, type PlayerPage } from "../features/player/page/player-page.ts";
 import { createPlayerPageState } from "../features/player/page/create-player-page-state.ts";
 import type { PlayerPageState, PlayerPagePresenter } from "../features/player/page/player-page-state.ts";
 import { HlsLoopbackProxy } from "../playback/hls/hls-loopback-proxy.ts";
@@ -44,12 +44,7 @@ export function buildPlayerScreenPage(root: AppRootState): PlayerPage {
     lines: session.playerLines,
     playTokenExpiresAt: session.tokenExpireAt,
     recoveryPolicy: session.recoveryPolicy,
-    lineMode: lines.mode,
-    manualLineKey: lines.manualKey,
-    recommendedLineKey: lines.freshSmartLineKey(),
-    recommendedLineNetwork: lines.freshSmartNetwork(),
-    recommendedLineUntil: lines.smartChoiceExpiresAt(),
-    pickLineIndex: (given) => lines.pickLineIndex(given),
+    ...lineSelectionFields(lines),
     isPreview: session.preview,
     previewMode: session.previewMode,
     previewSeconds: session.previewSeconds,

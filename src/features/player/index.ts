@@ -34,3 +34,4 @@ export { useDragGestures, type AxisDrag } from "./screen/use-drag-gestures.ts";
 export { PlayerPageView, type PlayerPageStateBuilder } from "./page/player-page-view.tsx";
 export type { VideoPlayerFactoryFor } from "./page/player-video-view.tsx";
 export type { PlayerPaywall } from "./page/player-paywall.ts";
+export { lineSelectionFields } from "./page/player-page.ts";

@@ -1,4 +1,5 @@
 import { useEffect, useLayoutEffect, useRef, useState } from "react";
+import { useElementWidth } from "../../../ui/kit/use-element-width.ts";
 import type { DramaSummary } from "../../../core/models/drama-summary.ts";
 import { BackArrowIcon } from "../../../ui/kit/card-icons.tsx";
 import { PageLoadErrorView } from "../../../ui/kit/page-load-error-view.tsx";
@@ -36,16 +37,8 @@ export function DramaListPage({ repository, request, onBack, onOpenDrama, active
     const element = scroller.current;
     if (active && element && Math.abs(element.scrollTop - state.scrollOffset) > 1) element.scrollTop = state.scrollOffset;
   }, [active, state]);
-  const [width, setWidth] = useState(366);
-  useLayoutEffect(() => {
-    const element = scroller.current;
-    if (!element) return;
-    const update = () => element.clientWidth > 0 && setWidth(element.clientWidth - 24);
-    update();
-    const observer = new ResizeObserver(update);
-    observer.observe(element);
-    return () => observer.disconnect();
-  });
+  // The grid's width inside its 12 px side padding.
+  const width = useElementWidth(scroller, 390) - 24;
   const current = state.current;
   const count = state.countText;
   const columns = width >= 700 ? 4 : width >= 520 ? 3 : 2;

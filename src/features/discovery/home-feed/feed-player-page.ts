@@ -4,7 +4,7 @@ import type { DramaSummary } from "../../../core/models/drama-summary.ts";
 import { watchedEpisodeNumbers } from "../../../playback/drama-watch-progress.ts";
 import { isPreviewMain } from "../../../playback/play-token.ts";
 import { defaultPlaybackRecoveryPolicy } from "../../../playback/playback-recovery-policy.ts";
-import type { PlayerPage } from "../../player/index.ts";
+import { lineSelectionFields, type PlayerPage } from "../../player/index.ts";
 import { markNotInterestedAndMove, onFeedPlayStarted, onPlayerProgress, toggleInteraction } from "./feed-actions.ts";
 import { moveBy, openNextEpisode, selectChannelByIndex } from "./feed-channels.ts";
 import { buildPaywall } from "./feed-paywall.ts";
@@ -40,12 +40,7 @@ export function buildFeedPlayerPage(state: HomeFeedState, drama: DramaSummary, s
     lines: token?.lines ?? [],
     playTokenExpiresAt: token?.expireAt,
     recoveryPolicy: token?.recoveryPolicy ?? defaultPlaybackRecoveryPolicy,
-    lineMode: lines.mode,
-    manualLineKey: lines.manualKey,
-    recommendedLineKey: lines.freshSmartLineKey(),
-    recommendedLineNetwork: lines.freshSmartNetwork(),
-    recommendedLineUntil: lines.smartChoiceExpiresAt(),
-    pickLineIndex: (given) => lines.pickLineIndex(given),
+    ...lineSelectionFields(lines),
     isPreview: token?.preview ?? false,
     previewMode: token?.previewMode ?? "",
     previewSeconds: token?.previewSeconds ?? 0,

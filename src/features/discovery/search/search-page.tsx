@@ -1,4 +1,5 @@
 import { useEffect, useRef, useState, type UIEvent } from "react";
+import { useElementWidth } from "../../../ui/kit/use-element-width.ts";
 import type { DramaSummary } from "../../../core/models/drama-summary.ts";
 import type { PreferencesStore } from "../../../platform/preferences-store.ts";
 import { BackArrowIcon, SearchIcon } from "../../../ui/kit/card-icons.tsx";
@@ -29,17 +30,8 @@ export function SearchFilterRow({ title, options, selected, onSelect }: { title:
 
 /** The results and browse grids: 2 columns, 4 from 700 px. */
 function DramaGrid({ dramas, keyPrefix, testId, onTap, onScroll }: { dramas: readonly DramaSummary[]; keyPrefix: string; testId: string; onTap: (drama: DramaSummary, position: number) => void; onScroll?: (event: UIEvent<HTMLDivElement>) => void }) {
-  const [width, setWidth] = useState(390);
   const ref = useRef<HTMLDivElement>(null);
-  useEffect(() => {
-    const element = ref.current;
-    if (!element) return;
-    const update = () => setWidth(element.clientWidth);
-    update();
-    const observer = new ResizeObserver(update);
-    observer.observe(element);
-    return () => observer.disconnect();
-  }, []);
+  const width = useElementWidth(ref, 390);
   const columns = width >= 700 ? 4 : 2;
   return (
     <div ref={ref} className="qv-disc-scroll" data-testid={testId} onScroll={onScroll} onTouchMove={() => (document.activeElement as HTMLElement | null)?.blur()}>

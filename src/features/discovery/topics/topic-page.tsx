@@ -1,4 +1,5 @@
-import { useEffect, useLayoutEffect, useRef, useState } from "react";
+import { useEffect, useRef, useState } from "react";
+import { useElementWidth } from "../../../ui/kit/use-element-width.ts";
 import type { DramaSummary } from "../../../core/models/drama-summary.ts";
 import { BackArrowIcon } from "../../../ui/kit/card-icons.tsx";
 import { CoverImage } from "../../../ui/kit/cover-image.tsx";
@@ -23,16 +24,8 @@ export function TopicPage({ repository, topicKey, onBack, onOpenDrama }: { repos
   }, [state]);
   useEffect(() => state.setTopicKey(topicKey), [state, topicKey]);
   const grid = useRef<HTMLDivElement>(null);
-  const [width, setWidth] = useState(366);
-  useLayoutEffect(() => {
-    const element = grid.current;
-    if (!element) return;
-    const update = () => element.clientWidth > 0 && setWidth(element.clientWidth - 24);
-    update();
-    const observer = new ResizeObserver(update);
-    observer.observe(element);
-    return () => observer.disconnect();
-  });
+  // The grid's width inside its 12 px side padding.
+  const width = useElementWidth(grid, 390) - 24;
   const topic = state.topic;
   const back = (
     <button type="button" className="qv-disc-back" aria-label="返回" title="返回" data-testid="topic-back" onClick={onBack} style={{ position: "absolute", left: 12, top: 12, width: 40, height: 40, background: "rgba(0,0,0,0.35)", zIndex: 1 }}>

@@ -6,7 +6,7 @@ import type { PublicUserProfile } from "../../../core/models/public-user-profile
 import type { ValueNotifier } from "../../../core/state/notifier.ts";
 import type { PlaybackController } from "../../../playback/playback-controller.ts";
 import type { PlaybackLine } from "../../../playback/playback-line.ts";
-import type { PlaybackLineSelectionMode } from "../../../playback/playback-line-selection.ts";
+import type { PlaybackLineSelection, PlaybackLineSelectionMode } from "../../../playback/playback-line-selection.ts";
 import type { PlaybackRecoveryPolicy } from "../../../playback/playback-recovery-policy.ts";
 import type { BulletComment, DramaEngagement } from "./player-page-endpoints.ts";
 import type { PlayerPageRootCallbacks } from "./player-page-callbacks.ts";
@@ -180,4 +180,18 @@ export function isFramePreview(page: PlayerPage): boolean {
 /** The key preview events are counted under: watch attempt, drama and episode. */
 export function playerEventIdentityKey(page: PlayerPage, episodeNumber: number): string {
   return `${page.watchAttemptId}/${page.drama.id}/${episodeNumber}`;
+}
+
+/** The page's view of the user's line selection at the time the page is built. */
+export function lineSelectionFields(
+  lines: PlaybackLineSelection,
+): Pick<PlayerPage, "lineMode" | "manualLineKey" | "recommendedLineKey" | "recommendedLineNetwork" | "recommendedLineUntil" | "pickLineIndex"> {
+  return {
+    lineMode: lines.mode,
+    manualLineKey: lines.manualKey,
+    recommendedLineKey: lines.freshSmartLineKey(),
+    recommendedLineNetwork: lines.freshSmartNetwork(),
+    recommendedLineUntil: lines.smartChoiceExpiresAt(),
+    pickLineIndex: (given) => lines.pickLineIndex(given),
+  };
 }
