@@ -156,9 +156,11 @@ export class PlaybackController {
   async play(): Promise<void> {
     this.playIntentValue = true;
     this.timeline.markPlayRequested();
+    // The element starts before the listeners rebuild their views, which takes a few milliseconds.
+    const started = this.videoPlayer?.play();
     this.notifyListeners();
     try {
-      await this.requireVideoPlayer().play();
+      await (started ?? this.requireVideoPlayer().play());
     } catch (error) {
       this.playIntentValue = false;
       this.notifyListeners();

@@ -134,7 +134,9 @@ class WebVideoPlayer implements VideoPlayer {
       hls.on(hlsClass.Events.FRAG_LOADED, this.onFragmentLoaded);
       hls.on(hlsClass.Events.LEVEL_SWITCHED, this.onLevelSwitched);
       this.watchFirstFrame();
-      hls.loadSource(this.source.url);
+      // The source loads once the media is attached: a playlist answered from the proxy's cache
+      // before that would leave the first fragment to hls.js' next 100 ms tick.
+      hls.once(hlsClass.Events.MEDIA_ATTACHED, this.onMediaAttached);
       hls.attachMedia(video);
     } else {
       inherited?.destroy();
@@ -233,6 +235,7 @@ class WebVideoPlayer implements VideoPlayer {
       hls.off(events.ERROR, this.onHlsError);
       hls.off(events.FRAG_LOADED, this.onFragmentLoaded);
       hls.off(events.LEVEL_SWITCHED, this.onLevelSwitched);
+      hls.off(events.MEDIA_ATTACHED, this.onMediaAttached);
     }
     return { video, hls };
   }
@@ -252,6 +255,8 @@ class WebVideoPlayer implements VideoPlayer {
     this.fatalError = `${data.type}: ${data.details}${data.response ? ` status ${data.response.code}` : ""}`;
     this.update();
   };
+
+  private readonly onMediaAttached = (): void => this.hls?.loadSource(this.source.url);
 
   private readonly onFragmentLoaded = (): void => void (this.fragmentsLoaded += 1);
 
