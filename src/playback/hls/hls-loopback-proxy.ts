@@ -16,6 +16,7 @@ import { HlsStagePublisher, type ErrorReporter } from "./hls-stage-publisher.ts"
 import { isHlsPlaylistUrl, isHttpUpstreamUrl } from "./is-hls-playlist-url.ts";
 import { closeResponse, type MediaExchange } from "./media-exchange.ts";
 import { forwardMedia } from "./media-forwarder.ts";
+import { MediaReadAhead } from "./media-read-ahead.ts";
 import { generateProxyAccessToken, type RandomBytes } from "./proxy-access-token.ts";
 import { decodeProxySegment, encodeProxySegment, proxyPathSegments } from "./proxy-path.ts";
 import { PlaylistLoader, type PlaylistLoadTicket } from "./playlist-loader.ts";
@@ -44,6 +45,8 @@ const mediaFailureBody = "upstream media request failed";
 /** Headers a media answer may have set before it failed; a 502 must not carry them. */
 const answerHeaders = ["content-type", "content-length", "content-range", "accept-ranges"];
 const encoder = new TextEncoder();
+/** A first segment read ahead is kept up to this size; short clips' first segments are far smaller. */
+const readAheadMaxBytes = 8 * 1024 * 1024;
 
 /** Ends a request whose head already went out by having the server cut its body, so the player sees it end early. */
 class ResponseCut extends Error {
@@ -79,6 +82,7 @@ export class HlsLoopbackProxy {
   private readonly starting = new SingleFlight<void>();
   private readonly stages: HlsStagePublisher;
   private readonly playlists: PlaylistLoader;
+  private readonly readAhead: MediaReadAhead;
   /** Encoded path segment to kind, for every playlist served in the current play. */
   private readonly resourceKinds = new Map<string, ResourceKind>();
   private server: LoopbackServer | undefined;
@@ -100,6 +104,7 @@ export class HlsLoopbackProxy {
       cacheLifetimeMs: 30_000,
       cacheCapacity: 4,
     });
+    this.readAhead = new MediaReadAhead({ http: this.http, limits: this.limits, clock: options.clock ?? (() => Date.now()), maxBytes: readAheadMaxBytes, lifetimeMs: 30_000, capacity: 4 });
   }
 
   /** Completes once the server listens; callers that come while it binds share the one bind, and a failed bind is tried again by the next. */
@@ -143,6 +148,7 @@ export class HlsLoopbackProxy {
   /** Forgets cached playlists and kinds and cancels the playlist loads no player waits for (signed-in data changed). */
   resetCaches(): void {
     this.playlists.reset();
+    this.readAhead.reset();
     this.resourceKinds.clear();
   }
 
@@ -230,11 +236,16 @@ export class HlsLoopbackProxy {
     await this.ensureStarted();
     if (this.playlists.generation !== generation) return;
     try {
-      await this.loadPlaylist(url).result;
+      this.warmLeadResources(await this.loadPlaylist(url).result);
     } catch (error) {
       if (error instanceof HlsLoadCancelled || error instanceof HlsLoadTimeoutError) return;
       throw error;
     }
+  }
+
+  /** The player asks for these next, so their upstream requests start now. */
+  private warmLeadResources(playlist: RewrittenPlaylist): void {
+    for (const resource of playlist.leadResources) this.readAhead.warm(resource);
   }
 
   private async startServer(): Promise<void> {
@@ -262,6 +273,7 @@ export class HlsLoopbackProxy {
       }
     }
     const playlist = await ticket.result;
+    this.warmLeadResources(playlist);
     this.mergeResourceKinds(playlist.kinds);
     response.status = 200;
     response.setHeader("content-type", playlistContentType);
@@ -278,7 +290,7 @@ export class HlsLoopbackProxy {
 
   private async serveMedia(request: LoopbackRequest, response: LoopbackResponse, url: string, kind: ResourceKind): Promise<void> {
     const telemetry = HlsResourceTelemetry.create(this.stages, request.method, kind);
-    const exchange: MediaExchange = { url, request, response, telemetry, http: this.http, limits: this.limits, log: this.log, pause: delay };
+    const exchange: MediaExchange = { url, request, response, telemetry, http: this.http, limits: this.limits, log: this.log, pause: delay, readAhead: this.readAhead };
     try {
       await forwardMedia(exchange);
     } catch (error) {

@@ -2,6 +2,7 @@ import { HttpFailure, type HttpClient } from "../../platform/http-client.ts";
 import { LoopbackAbortError, type LoopbackRequest, type LoopbackResponse } from "../../platform/loopback-server.ts";
 import { HlsDownstreamWriteError, HlsUpstreamError, HlsUpstreamProtocolError, errorTypeName } from "./hls-proxy-errors.ts";
 import type { HlsResourceTelemetry } from "./hls-resource-telemetry.ts";
+import type { MediaReadAhead } from "./media-read-ahead.ts";
 import { getUpstream, type UpstreamLimits, type UpstreamResponse } from "./upstream-response.ts";
 
 /** One media request being answered, with what its relays need. */
@@ -16,6 +17,8 @@ export interface MediaExchange {
   readonly log: (line: string) => void;
   /** Waits between retries. */
   readonly pause: (milliseconds: number) => Promise<void>;
+  /** Answers read ahead of the player; a request that matches one takes it in place of going upstream. */
+  readonly readAhead?: MediaReadAhead | undefined;
 }
 
 /** True when a failure ends the request at once: the player cannot be written to, or has gone away. */
@@ -46,6 +49,8 @@ export async function requestUpstreamRange(exchange: MediaExchange, start: numbe
 export async function sendUpstream(exchange: MediaExchange, range: string | undefined): Promise<UpstreamResponse> {
   if (exchange.telemetry) exchange.telemetry.upstreamRequests += 1;
   try {
+    const kept = await exchange.readAhead?.take(exchange.url, range, exchange.request.signal);
+    if (kept) return kept;
     return await getUpstream(exchange.http, exchange.limits, exchange.url, { range, signal: exchange.request.signal });
   } catch (error) {
     throw downstreamFailure(exchange, error);

@@ -1,4 +1,5 @@
 import { isHlsPlaylistUrl } from "./is-hls-playlist-url.ts";
+import { leadResourcesOf, type LeadResource } from "./media-read-ahead.ts";
 import { playlistTagResourceKind, type ResourceKind } from "./resource-kind.ts";
 
 /** A playlist as the player gets it: every URI pointing back to the proxy. */
@@ -9,6 +10,8 @@ export interface RewrittenPlaylist {
   readonly kinds: ReadonlyMap<string, ResourceKind>;
   /** True when the text contains "#EXT-X-ENDLIST" or "#EXT-X-STREAM-INF:": it will not change. */
   readonly cacheable: boolean;
+  /** Upstream: what the player asks for first (the init section and first segment of a media playlist). */
+  readonly leadResources: readonly LeadResource[];
 }
 
 /**
@@ -53,5 +56,6 @@ export function rewritePlaylist(text: string, playlistUrl: string, proxyUrl: Pro
     bytes: encoder.encode(joined),
     kinds: new Map(kinds),
     cacheable: joined.includes("#EXT-X-ENDLIST") || joined.includes("#EXT-X-STREAM-INF:"),
+    leadResources: leadResourcesOf(text, playlistUrl, isHlsPlaylistUrl),
   };
 }

@@ -1,0 +1,218 @@
+import type { HttpClient, HttpResponse } from "../../platform/http-client.ts";
+import { getUpstream, UpstreamResponse, type UpstreamLimits } from "./upstream-response.ts";
+
+/** A resource a playlist's player asks for first, as the proxy's first upstream request for it reads. */
+export interface LeadResource {
+  readonly url: string;
+  /** The Range header of that request. */
+  readonly range: string;
+}
+
+export interface MediaReadAheadOptions {
+  readonly http: HttpClient;
+  readonly limits: UpstreamLimits;
+  readonly clock: () => number;
+  /** A body that grows past this is not kept: the player's own request fetches it. */
+  readonly maxBytes: number;
+  readonly lifetimeMs: number;
+  readonly capacity: number;
+}
+
+/** One upstream answer being read into memory for the request that takes it. */
+class Reading {
+  readonly abort = new AbortController();
+  head: HttpResponse | undefined;
+  readonly chunks: Uint8Array[] = [];
+  bytes = 0;
+  done = false;
+  failure: unknown;
+  taken = false;
+  private readonly waiters = new Set<() => void>();
+
+  constructor(readonly startedAt: number) {}
+
+  /** Resolves at the next change: a head, a chunk, the end or a failure. */
+  changed(): Promise<void> {
+    return new Promise((resolve) => this.waiters.add(resolve));
+  }
+
+  notify(): void {
+    for (const waiter of [...this.waiters]) waiter();
+    this.waiters.clear();
+  }
+
+  get failed(): boolean {
+    return this.failure !== undefined;
+  }
+}
+
+const keyOf = (url: string, range: string) => `${range}\n${url}`;
+
+/**
+ * Reads the first resources of a play ahead of the player: when a playlist is known, the upstream
+ * request the proxy would make for its first segment starts at once, and the player's request for
+ * it then takes that answer (as it streams in) in place of opening its own. An answer serves one
+ * request; one that failed, grew too large or was never asked for in time is dropped, and the
+ * player's request goes upstream as it always does.
+ */
+export class MediaReadAhead {
+  private readonly readings = new Map<string, Reading>();
+
+  constructor(private readonly options: MediaReadAheadOptions) {}
+
+  /** Starts reading a resource unless a reading of it is kept already. */
+  warm(resource: LeadResource): void {
+    this.dropExpired();
+    const key = keyOf(resource.url, resource.range);
+    if (this.readings.has(key)) return;
+    while (this.readings.size >= this.options.capacity) this.drop(this.readings.keys().next().value!);
+    const reading = new Reading(this.options.clock());
+    this.readings.set(key, reading);
+    void this.read(key, reading, resource);
+  }
+
+  /**
+   * The kept answer for this request as an upstream response, once its head is in; undefined when
+   * there is none or its reading failed before the head. The request's signal ends the reading.
+   */
+  async take(url: string, range: string | undefined, signal: AbortSignal): Promise<UpstreamResponse | undefined> {
+    if (range === undefined) return undefined;
+    this.dropExpired();
+    const key = keyOf(url, range);
+    const reading = this.readings.get(key);
+    if (!reading || reading.taken || reading.failed) return undefined;
+    reading.taken = true;
+    this.readings.delete(key);
+    const stop = () => reading.abort.abort(signal.reason);
+    if (signal.aborted) stop();
+    else signal.addEventListener("abort", stop, { once: true });
+    while (!reading.head && !reading.failed) await reading.changed();
+    if (!reading.head) return undefined;
+    return new UpstreamResponse(replay(reading, reading.head), this.options.limits.idleMs);
+  }
+
+  /** Forgets every kept answer and stops the readings no request has taken. */
+  reset(): void {
+    for (const key of [...this.readings.keys()]) this.drop(key);
+  }
+
+  private async read(key: string, reading: Reading, resource: LeadResource): Promise<void> {
+    const { http, limits, maxBytes } = this.options;
+    try {
+      const response = await getUpstream(http, limits, resource.url, { range: resource.range, signal: reading.abort.signal });
+      if (response.status !== 200 && response.status !== 206) {
+        await response.cancel();
+        throw new Error(`read-ahead answered ${response.status}`);
+      }
+      reading.head = {
+        status: response.status,
+        url: resource.url,
+        headers: response.headers,
+        body: null,
+        bytes: () => Promise.reject(new Error("read-ahead body is streamed")),
+        text: () => Promise.reject(new Error("read-ahead body is streamed")),
+        cancel: async () => reading.abort.abort(),
+      };
+      reading.notify();
+      for (let chunk = await response.read(); chunk; chunk = await response.read()) {
+        reading.chunks.push(chunk);
+        reading.bytes += chunk.byteLength;
+        reading.notify();
+        if (!reading.taken && reading.bytes > maxBytes) {
+          await response.cancel();
+          throw new Error("read-ahead body too large");
+        }
+      }
+      reading.done = true;
+    } catch (error) {
+      reading.failure = error;
+      if (this.readings.get(key) === reading) this.readings.delete(key);
+    }
+    reading.notify();
+  }
+
+  private drop(key: string): void {
+    const reading = this.readings.get(key);
+    this.readings.delete(key);
+    if (reading && !reading.done) reading.abort.abort();
+  }
+
+  private dropExpired(): void {
+    const now = this.options.clock();
+    for (const [key, reading] of [...this.readings]) {
+      if (now - reading.startedAt > this.options.lifetimeMs) this.drop(key);
+    }
+  }
+}
+
+/** The reading's answer as a response whose body streams what has come and what is still to come. */
+function replay(reading: Reading, head: HttpResponse): HttpResponse {
+  let index = 0;
+  const body = new ReadableStream<Uint8Array>({
+    async pull(controller) {
+      for (;;) {
+        const chunk = reading.chunks[index];
+        if (chunk) {
+          // Handed on once: the reading keeps no copy the player could hold on to.
+          reading.chunks[index] = undefined as unknown as Uint8Array;
+          index += 1;
+          controller.enqueue(chunk);
+          return;
+        }
+        if (reading.failed) return controller.error(reading.failure);
+        if (reading.done) return controller.close();
+        await reading.changed();
+      }
+    },
+    cancel: () => reading.abort.abort(),
+  });
+  return { ...head, body };
+}
+
+/** `#EXT-X-BYTERANGE:length[@offset]` or a BYTERANGE attribute's "length[@offset]" as a Range header; undefined when unreadable. */
+function byteRangeHeader(value: string, previousEnd: number): string | undefined {
+  const match = /^(\d+)(?:@(\d+))?$/.exec(value.trim());
+  if (!match) return undefined;
+  const length = Number(match[1]);
+  const offset = match[2] === undefined ? previousEnd : Number(match[2]);
+  if (!Number.isSafeInteger(length) || !Number.isSafeInteger(offset) || length < 1) return undefined;
+  return `bytes=${offset}-${offset + length - 1}`;
+}
+
+/**
+ * The init section and the first segment of a media playlist, as the proxy's first upstream
+ * request for each reads ("bytes=0-" for a whole resource); none for a master or a live playlist.
+ */
+export function leadResourcesOf(text: string, playlistUrl: string, isPlaylistUrl: (url: string) => boolean): LeadResource[] {
+  if (!text.includes("#EXT-X-ENDLIST") || text.includes("#EXT-X-STREAM-INF:")) return [];
+  const resolve = (reference: string) => {
+    try {
+      return new URL(reference, playlistUrl).href;
+    } catch {
+      return undefined;
+    }
+  };
+  const found: LeadResource[] = [];
+  let range: string | undefined = "bytes=0-";
+  for (const raw of text.split("\n")) {
+    const line = raw.trim();
+    if (line === "") continue;
+    if (line.startsWith("#EXT-X-MAP:")) {
+      const uri = /URI="([^"]+)"/.exec(line)?.[1];
+      const attribute = /BYTERANGE="([^"]+)"/.exec(line)?.[1];
+      const url = uri === undefined ? undefined : resolve(uri);
+      const mapRange = attribute === undefined ? "bytes=0-" : byteRangeHeader(attribute, 0);
+      if (url && mapRange) found.push({ url, range: mapRange });
+      continue;
+    }
+    if (line.startsWith("#EXT-X-BYTERANGE:")) {
+      range = byteRangeHeader(line.slice("#EXT-X-BYTERANGE:".length), 0);
+      continue;
+    }
+    if (line.startsWith("#")) continue;
+    const url = resolve(line);
+    if (url && range && !isPlaylistUrl(url)) found.push({ url, range });
+    return found;
+  }
+  return found;
+}
