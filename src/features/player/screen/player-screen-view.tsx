@@ -62,6 +62,7 @@ export function PlayerScreenView({
   hostHeader,
   bottomInset,
   landscapeBottomReserve = 0,
+  stagedChrome = true,
 }: {
   state: PlayerPageState;
   host: HTMLElement;
@@ -72,6 +73,8 @@ export function PlayerScreenView({
   hostHeader?: ReactNode;
   bottomInset?: number;
   landscapeBottomReserve?: number;
+  /** False builds the overlay at its full detail from the first frame (benchmarks compare the two). */
+  stagedChrome?: boolean;
 }) {
   useNotifier(state);
   const box = useRef<HTMLDivElement>(null);
@@ -97,7 +100,7 @@ export function PlayerScreenView({
         <PlayerPictureInPicture state={state} host={host} />
       ) : (
         <VerticalSwipeViewport swipe={swipe} targetFor={(direction) => swipeTargetFor(swipeContextOf(state), direction)} bottomInset={feedInset}>
-          <PlayerDeferredChrome identity={deferredChromeIdentity(page.drama, page.episode)} afterFrame={state.options.afterFrame} build={(level) => <PlayerOverlay frame={frame} level={level} />} />
+          <PlayerDeferredChrome identity={deferredChromeIdentity(page.drama, page.episode)} afterFrame={state.options.afterFrame} staged={stagedChrome} build={(level) => <PlayerOverlay frame={frame} level={level} />} />
         </VerticalSwipeViewport>
       )}
     </div>
