@@ -116,9 +116,16 @@ test("a locked episode shows the paywall over its first frame", async ({ page, r
   await request.post(control("/__control/faults"), { data: { path: "/v1/episodes/d1001-e01/play", action: { kind: "status", status: 403, code: 40301, message: "episode locked" } } });
   await page.goto(e2eEnv().appUrl);
   await expect(page.getByTestId("player-paywall")).toBeVisible({ timeout: 20_000 });
-  await expect(page.getByTestId("player-paywall-coin-card")).toBeVisible();
+  // The feed's paywall draws commerce's coin card, as the full player does.
+  const card = page.getByTestId("player-paywall").getByTestId("home-unlock-card");
+  await expect(card).toContainText("1.5 金币");
   await expect.poll(async () => (await logged(request)).some((entry) => entry.path === "/v1/episodes/d1001-e01/first-frame"), { timeout: 10_000 }).toBe(true);
+  // The launch picture lies over the first moments of the app.
+  await expect(page.getByTestId("native-startup-splash")).toHaveCount(0, { timeout: 15_000 });
   await page.screenshot({ path: testInfo.outputPath("home-feed-locked.png") });
+  // Its single-episode offer buys from the feed: a new account has no coins, so the wallet opens.
+  await card.getByText("单集购买").click();
+  await expect(page.getByTestId("screen-wallet")).toBeVisible({ timeout: 10_000 });
 });
 
 test("the following channel without follows shows its empty page", async ({ page, request }, testInfo) => {

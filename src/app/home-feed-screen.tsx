@@ -16,7 +16,7 @@ import { useNotifier } from "../ui/kit/use-notifier.ts";
 import type { AppRootState } from "./app-root-state.ts";
 import { homeFeedKey } from "./home-feed-root.ts";
 import { sendDanmuOnRoot } from "./player-root-callbacks.ts";
-import { createPlayerScreenState } from "./player-screen-page.ts";
+import { commercePaywallCard, createPlayerScreenState, playerViewer } from "./player-screen-page.ts";
 
 const reportError = (root: AppRootState, what: string) => (error: unknown) => root.reportError(what, error);
 
@@ -88,7 +88,8 @@ export function feedPlayerServices(root: AppRootState): FeedPlayerServices {
     playbackAllowed,
     paidPreviewConfig: paidPreviewOf(repository),
     settings: undefined,
-    viewer: { signedIn: root.session !== undefined, isVip: false },
+    viewer: playerViewer(root),
+    paywallCard: commercePaywallCard,
     onPlayerEvent: (name, properties) => {
       repository.trackEvent(name, properties);
       player.onFeedPlaybackEvent(root.player, name, properties);
@@ -118,8 +119,10 @@ function HomeFeedScreen({ root, active }: { root: AppRootState; active: boolean 
   useNotifier(root.commerce);
   useNotifier(root.account);
   const session = root.session;
+  const isVip = playerViewer(root).isVip;
   root.homeFeed.builtActive = active;
-  const services = useMemo(() => feedPlayerServices(root), [root, session]);
+  // New services give the embedded player a new page: a changed viewer reaches it.
+  const services = useMemo(() => feedPlayerServices(root), [root, session, isVip]);
   const build = useMemo<player.PlayerPageStateBuilder>(() => (page, players, presenter) => createPlayerScreenState(root, page, players, presenter), [root]);
   return <HomeFeedPage key={homeFeedKey(session?.userId ?? "")} inputs={homeFeedInputs(root, active)} services={services} buildPlayerState={build} factoryFor={root.videoPlayerFactoryFor} />;
 }

@@ -4,7 +4,7 @@ import { sharedTrackBatchTracker } from "../core/analytics/track-batch-tracker.t
 import type { JsonObject } from "../core/json/json-readers.ts";
 import * as player from "../features/player/index.ts";
 import { getDramaEngagement, getUserProfile } from "../features/player/page/player-page-endpoints.ts";
-import { lineSelectionFields, type PlayerPage } from "../features/player/page/player-page.ts";
+import { lineSelectionFields, type PlayerPage, type PlayerViewer } from "../features/player/page/player-page.ts";
 import { createPlayerPageState } from "../features/player/page/create-player-page-state.ts";
 import type { PlayerPageState, PlayerPagePresenter } from "../features/player/page/player-page-state.ts";
 import { HlsLoopbackProxy } from "../playback/hls/hls-loopback-proxy.ts";
@@ -17,9 +17,19 @@ import type { AppRootState } from "./app-root-state.ts";
 import * as commerce from "../features/commerce/index.ts";
 import { fetchDanmuSegment, playerRootCallbacks } from "./player-root-callbacks.ts";
 import { shareWebBaseUri } from "../core/config/share-web-base-uri.ts";
+import { vipStatusOf } from "../features/account/vip-status.ts";
 
 // Under a landscape video the full player keeps room for its bottom panel.
 const playerLandscapeBottomReserve = 240;
+
+/** Who watches, for both player pages; VIP comes from the profile until the root holds the membership. */
+export function playerViewer(root: AppRootState): PlayerViewer {
+  const signedIn = (root.session?.userId ?? "") !== "";
+  return { signedIn, isVip: signedIn && vipStatusOf(root.account.userProfile, undefined).isVip };
+}
+
+/** The unlock card commerce draws in a player's paywall layer, for the full player and the feed alike. */
+export const commercePaywallCard: NonNullable<PlayerPage["paywallCard"]> = (paywall, onClose) => createElement(commerce.PaywallCard, { paywall, onClose });
 
 /**
  * The player screen's page, from the root's player fields. The owner identity, the user id and the
@@ -58,12 +68,12 @@ export function buildPlayerScreenPage(root: AppRootState): PlayerPage {
     previewResumeAllowed: false,
     identity: userId,
     settings: undefined,
-    viewer: { signedIn: userId !== "", isVip: false },
+    viewer: playerViewer(root),
     flow: session.playerFlow,
     homeFeedMode: false,
     paywallToken: session.pendingPaywall ? String(session.pendingPaywall.requestToken) : "",
     paywall: commerce.buildPlayerPaywall(root.commerce),
-    paywallCard: (paywall, onClose) => createElement(commerce.PaywallCard, { paywall, onClose }),
+    paywallCard: commercePaywallCard,
     landscapeBottomReserve: playerLandscapeBottomReserve,
     liked: root.interactions.likedDramaKeys.has(drama.id),
     followingDrama: root.interactions.followedDramaKeys.has(drama.id),

@@ -69,6 +69,7 @@ export function buildFeedPlayerPage(state: HomeFeedState, drama: DramaSummary, s
     previousTarget: swipeTargetAt(state, -1),
     nextTarget: swipeTargetAt(state, 1),
     paywall: buildPaywall(drama, state.paywallEpisode, state.paywallRequestCounter, inputs.onUnlock),
+    paywallCard: services.paywallCard,
     hostHeader: header,
     bottomInset: 36,
     landscapeBottomReserve: 0,

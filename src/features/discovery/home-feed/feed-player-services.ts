@@ -10,6 +10,8 @@ export interface FeedPlayerServices {
   readonly paidPreviewConfig: PlayerPage["paidPreviewConfig"];
   readonly settings: PlayerPage["settings"];
   readonly viewer: PlayerPage["viewer"];
+  /** The host's unlock card for the feed's paywall; absent: the player's plain buttons. */
+  readonly paywallCard?: PlayerPage["paywallCard"];
   /** Records the player's event (`ApiRepository.trackEvent`), then the root hears it. */
   readonly onPlayerEvent: (name: string, properties: JsonObject) => void;
   readonly onEpisodeAction: PlayerPage["onEpisodeAction"];
