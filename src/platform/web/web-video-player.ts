@@ -70,6 +70,7 @@ class WebVideoPlayer implements VideoPlayer {
   private levelSwitches = 0;
   private waitingEvents = 0;
   private buffering = false;
+  private started = false;
   private readonly firstFrameShown: Promise<number>;
   private showFirstFrame!: (mediaTimeMs: number) => void;
 
@@ -263,6 +264,7 @@ class WebVideoPlayer implements VideoPlayer {
   private readonly onLevelSwitched = (): void => void (this.levelSwitches += 1);
 
   private readonly onElementEvent = (event: Event): void => {
+    if (event.type === "playing") this.started = true;
     if (event.type === "waiting") {
       this.buffering = true;
       this.waitingEvents += 1;
@@ -288,7 +290,8 @@ class WebVideoPlayer implements VideoPlayer {
       buffering: this.buffering,
       width: video.videoWidth,
       height: video.videoHeight,
-      playing: !video.paused && !video.ended,
+      // Not before the first "playing": until then a requested play has shown nothing.
+      playing: this.started && !video.paused && !video.ended,
       completed: video.ended,
       errorDescription: this.fatalError,
       volume: video.muted ? 0 : video.volume,
