@@ -31,6 +31,22 @@ export function loadHls(): Promise<HlsClass> {
   return hlsModule;
 }
 
+/** A disposed player's teardown waits at most this long for another player's first frame. */
+const teardownDelayMs = 1000;
+const teardowns: Array<() => void> = [];
+let teardownTimer: ReturnType<typeof setTimeout> | undefined;
+
+function deferTeardown(task: () => void): void {
+  teardowns.push(task);
+  teardownTimer ??= setTimeout(runTeardowns, teardownDelayMs);
+}
+
+function runTeardowns(): void {
+  clearTimeout(teardownTimer);
+  teardownTimer = undefined;
+  for (const task of teardowns.splice(0)) task();
+}
+
 /** Error texts go to logs and analytics, so any URL in them is blanked. */
 const withoutUrls = (text: string) => text.replace(/\b[a-z][a-z0-9+.-]*:\/\/\S*/gi, "<url>");
 
@@ -204,11 +220,15 @@ class WebVideoPlayer implements VideoPlayer {
   async dispose(): Promise<void> {
     const pipeline = this.release();
     if (!pipeline) return;
-    pipeline.hls?.destroy();
     const video = pipeline.video;
-    video.removeAttribute("src");
-    video.load();
     video.remove();
+    // Stopped and out of the page already. Tearing down hls.js and the element's media takes a few
+    // milliseconds, which wait for the next player's first frame rather than delay its start.
+    deferTeardown(() => {
+      pipeline.hls?.destroy();
+      video.removeAttribute("src");
+      video.load();
+    });
   }
 
   /**
@@ -248,6 +268,7 @@ class WebVideoPlayer implements VideoPlayer {
       this.presentedFrames = frame.presentedFrames;
       this.processingMicros = frame.processingDuration === undefined ? null : Math.round(frame.processingDuration * 1_000_000);
       this.showFirstFrame(frame.mediaTime * 1000);
+      if (teardowns.length > 0) setTimeout(runTeardowns, 0);
     });
   }
 
