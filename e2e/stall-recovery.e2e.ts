@@ -62,6 +62,15 @@ test("a line that stops delivering mid-play is left for the other line at the sa
   const [first, second] = e2eEnv().lineOrigins;
   // The third segment (4 s to 6 s) never comes from the first line.
   await request.post(control("/__control/faults"), { data: { path: "/v1/media/hls/clip-b/ts/seg-002.ts", origin: first, action: { kind: "stall" } } });
+  // The position the first line's video reached before the switch was announced: read after the
+  // notice, the second line may already have played on.
+  await page.addInitScript(() => {
+    const marks = window as unknown as { __lastTime?: number; __stalledAt?: number };
+    document.addEventListener("timeupdate", (event) => (marks.__lastTime = (event.target as HTMLVideoElement).currentTime), true);
+    new MutationObserver(() => {
+      if (marks.__stalledAt === undefined && document.querySelector('[data-testid="player-feedback-notice"]')?.textContent?.includes("正在切换至线路二")) marks.__stalledAt = marks.__lastTime;
+    }).observe(document, { subtree: true, childList: true, characterData: true });
+  });
   await page.goto(link());
   await expect(page.getByTestId("screen-player")).toBeVisible({ timeout: 15_000 });
   await expectAdvancing(page);
@@ -70,7 +79,8 @@ test("a line that stops delivering mid-play is left for the other line at the sa
 
   // Frozen short of 4 s: the watchdog probes the other line and switches to it.
   await expect(notice(page)).toContainText("播放不稳定，正在切换至线路二", { timeout: 15_000 });
-  const stalledAt = await videoTime(page);
+  const stalledAt = await page.evaluate(() => (window as unknown as { __stalledAt?: number }).__stalledAt ?? Number.NaN);
+  expect(stalledAt).toBeGreaterThan(3);
   expect(stalledAt).toBeLessThanOrEqual(4.2);
   await page.screenshot({ path: testInfo.outputPath("stall-switch-notice.png") });
   // It goes on from where it stood (never back by more than 1 s) and passes the segment that stalled.
