@@ -98,7 +98,8 @@ export class HlsLoopbackProxy {
     this.playlists = new PlaylistLoader({
       http: this.http,
       limits: this.limits,
-      rewrite: (text, playlistUrl) => this.rewritePlaylist(text, playlistUrl),
+      // The first segment's read starts as soon as the playlist is known, before anyone is answered.
+      rewrite: (text, playlistUrl) => this.warmLeadResources(this.rewritePlaylist(text, playlistUrl)),
       clock: options.clock ?? (() => Date.now()),
       loadLimitMs: options.playlistLoadLimitMs ?? 12_000,
       cacheLifetimeMs: 30_000,
@@ -244,8 +245,9 @@ export class HlsLoopbackProxy {
   }
 
   /** The player asks for these next, so their upstream requests start now. */
-  private warmLeadResources(playlist: RewrittenPlaylist): void {
+  private warmLeadResources(playlist: RewrittenPlaylist): RewrittenPlaylist {
     for (const resource of playlist.leadResources) this.readAhead.warm(resource);
+    return playlist;
   }
 
   private async startServer(): Promise<void> {
