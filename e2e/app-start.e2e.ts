@@ -42,7 +42,9 @@ test("a fresh start passes the stages in order and lands on the stand-in's navig
 
 test("a second start shows the cached navigation before the network answers", async ({ page, request }) => {
   await page.goto(e2eEnv().appUrl);
-  await expect(page.getByTestId("app-bottom-navigation")).toBeVisible({ timeout: 10_000 });
+  // The first start has the stand-in's navigation (its 福利 item) and has kept it for the next one.
+  await expect(page.getByTestId("bottom-nav-welfare")).toBeVisible({ timeout: 10_000 });
+  await expect.poll(() => page.evaluate(() => Object.keys(localStorage).some((key) => key.includes("qv.app.bootstrap.v1")))).toBe(true);
   await request.post(control("/__control/faults"), { data: { path: "/v1/app/bootstrap", action: { kind: "hang" } } });
   try {
     await page.reload();
