@@ -45,6 +45,9 @@ const mediaFailureBody = "upstream media request failed";
 /** Headers a media answer may have set before it failed; a 502 must not carry them. */
 const answerHeaders = ["content-type", "content-length", "content-range", "accept-ranges"];
 const encoder = new TextEncoder();
+/** Finished playlists and read-ahead segments are each kept this long, this many at a time. */
+const keptLifetimeMs = 30_000;
+const keptCapacity = 4;
 /** A first segment read ahead is kept up to this size; short clips' first segments are far smaller. */
 const readAheadMaxBytes = 8 * 1024 * 1024;
 
@@ -95,17 +98,18 @@ export class HlsLoopbackProxy {
     this.randomBytes = options.randomBytes;
     this.limits = options.upstreamLimits ?? defaultUpstreamLimits;
     this.stages = new HlsStagePublisher(this.log, options.reportError ?? ((error, context) => console.error(`Error ${context}`, error)));
+    const clock = options.clock ?? (() => Date.now());
     this.playlists = new PlaylistLoader({
       http: this.http,
       limits: this.limits,
       // The first segment's read starts as soon as the playlist is known, before anyone is answered.
       rewrite: (text, playlistUrl) => this.warmLeadResources(this.rewritePlaylist(text, playlistUrl)),
-      clock: options.clock ?? (() => Date.now()),
+      clock,
       loadLimitMs: options.playlistLoadLimitMs ?? 12_000,
-      cacheLifetimeMs: 30_000,
-      cacheCapacity: 4,
+      cacheLifetimeMs: keptLifetimeMs,
+      cacheCapacity: keptCapacity,
     });
-    this.readAhead = new MediaReadAhead({ http: this.http, limits: this.limits, clock: options.clock ?? (() => Date.now()), maxBytes: readAheadMaxBytes, lifetimeMs: 30_000, capacity: 4 });
+    this.readAhead = new MediaReadAhead({ http: this.http, limits: this.limits, clock, maxBytes: readAheadMaxBytes, lifetimeMs: keptLifetimeMs, capacity: keptCapacity });
   }
 
   /** Completes once the server listens; callers that come while it binds share the one bind, and a failed bind is tried again by the next. */
@@ -244,7 +248,10 @@ export class HlsLoopbackProxy {
     }
   }
 
-  /** The player asks for these next, so their upstream requests start now. */
+  /**
+   * The player asks for these next, so their upstream requests start now: when a playlist is first
+   * loaded, and again when a kept one is prefetched or served (a no-op while a reading is kept).
+   */
   private warmLeadResources(playlist: RewrittenPlaylist): RewrittenPlaylist {
     for (const resource of playlist.leadResources) this.readAhead.warm(resource);
     return playlist;

@@ -1,12 +1,6 @@
 import type { HttpClient, HttpResponse } from "../../platform/http-client.ts";
+import type { LeadResource } from "./playlist-rewrite.ts";
 import { getUpstream, UpstreamResponse, type UpstreamLimits } from "./upstream-response.ts";
-
-/** A resource a playlist's player asks for first, as the proxy's first upstream request for it reads. */
-export interface LeadResource {
-  readonly url: string;
-  /** The Range header of that request. */
-  readonly range: string;
-}
 
 export interface MediaReadAheadOptions {
   readonly http: HttpClient;
@@ -21,7 +15,7 @@ export interface MediaReadAheadOptions {
 /** One upstream answer being read into memory for the request that takes it. */
 class Reading {
   readonly abort = new AbortController();
-  head: HttpResponse | undefined;
+  head: Pick<HttpResponse, "status" | "headers"> | undefined;
   readonly chunks: Uint8Array[] = [];
   bytes = 0;
   done = false;
@@ -88,7 +82,7 @@ export class MediaReadAhead {
     else signal.addEventListener("abort", stop, { once: true });
     while (!reading.head && !reading.failed) await reading.changed();
     if (!reading.head) return undefined;
-    return new UpstreamResponse(replay(reading, reading.head), this.options.limits.idleMs);
+    return new UpstreamResponse(replay(reading, reading.head, url), this.options.limits.idleMs);
   }
 
   /** Forgets every kept answer and stops the readings no request has taken. */
@@ -104,15 +98,7 @@ export class MediaReadAhead {
         await response.cancel();
         throw new Error(`read-ahead answered ${response.status}`);
       }
-      reading.head = {
-        status: response.status,
-        url: resource.url,
-        headers: response.headers,
-        body: null,
-        bytes: () => Promise.reject(new Error("read-ahead body is streamed")),
-        text: () => Promise.reject(new Error("read-ahead body is streamed")),
-        cancel: async () => reading.abort.abort(),
-      };
+      reading.head = { status: response.status, headers: response.headers };
       reading.notify();
       for (let chunk = await response.read(); chunk; chunk = await response.read()) {
         reading.chunks.push(chunk);
@@ -146,73 +132,21 @@ export class MediaReadAhead {
 }
 
 /** The reading's answer as a response whose body streams what has come and what is still to come. */
-function replay(reading: Reading, head: HttpResponse): HttpResponse {
-  let index = 0;
+function replay(reading: Reading, head: NonNullable<Reading["head"]>, url: string): HttpResponse {
+  const unread = () => Promise.reject(new Error("a read-ahead body is streamed"));
+  const stop = async () => reading.abort.abort();
   const body = new ReadableStream<Uint8Array>({
     async pull(controller) {
       for (;;) {
-        const chunk = reading.chunks[index];
-        if (chunk) {
-          // Handed on once: the reading keeps no copy the player could hold on to.
-          reading.chunks[index] = undefined as unknown as Uint8Array;
-          index += 1;
-          controller.enqueue(chunk);
-          return;
-        }
+        // Handed on once: the reading keeps no copy the player could hold on to.
+        const chunk = reading.chunks.shift();
+        if (chunk) return controller.enqueue(chunk);
         if (reading.failed) return controller.error(reading.failure);
         if (reading.done) return controller.close();
         await reading.changed();
       }
     },
-    cancel: () => reading.abort.abort(),
+    cancel: stop,
   });
-  return { ...head, body };
-}
-
-/** `#EXT-X-BYTERANGE:length[@offset]` or a BYTERANGE attribute's "length[@offset]" as a Range header; undefined when unreadable. */
-function byteRangeHeader(value: string, previousEnd: number): string | undefined {
-  const match = /^(\d+)(?:@(\d+))?$/.exec(value.trim());
-  if (!match) return undefined;
-  const length = Number(match[1]);
-  const offset = match[2] === undefined ? previousEnd : Number(match[2]);
-  if (!Number.isSafeInteger(length) || !Number.isSafeInteger(offset) || length < 1) return undefined;
-  return `bytes=${offset}-${offset + length - 1}`;
-}
-
-/**
- * The init section and the first segment of a media playlist, as the proxy's first upstream
- * request for each reads ("bytes=0-" for a whole resource); none for a master or a live playlist.
- */
-export function leadResourcesOf(text: string, playlistUrl: string, isPlaylistUrl: (url: string) => boolean): LeadResource[] {
-  if (!text.includes("#EXT-X-ENDLIST") || text.includes("#EXT-X-STREAM-INF:")) return [];
-  const resolve = (reference: string) => {
-    try {
-      return new URL(reference, playlistUrl).href;
-    } catch {
-      return undefined;
-    }
-  };
-  const found: LeadResource[] = [];
-  let range: string | undefined = "bytes=0-";
-  for (const raw of text.split("\n")) {
-    const line = raw.trim();
-    if (line === "") continue;
-    if (line.startsWith("#EXT-X-MAP:")) {
-      const uri = /URI="([^"]+)"/.exec(line)?.[1];
-      const attribute = /BYTERANGE="([^"]+)"/.exec(line)?.[1];
-      const url = uri === undefined ? undefined : resolve(uri);
-      const mapRange = attribute === undefined ? "bytes=0-" : byteRangeHeader(attribute, 0);
-      if (url && mapRange) found.push({ url, range: mapRange });
-      continue;
-    }
-    if (line.startsWith("#EXT-X-BYTERANGE:")) {
-      range = byteRangeHeader(line.slice("#EXT-X-BYTERANGE:".length), 0);
-      continue;
-    }
-    if (line.startsWith("#")) continue;
-    const url = resolve(line);
-    if (url && range && !isPlaylistUrl(url)) found.push({ url, range });
-    return found;
-  }
-  return found;
+  return { ...head, url, body, bytes: unread, text: unread, cancel: stop };
 }

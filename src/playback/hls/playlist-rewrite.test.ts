@@ -1,6 +1,6 @@
 import { describe, expect, it } from "vitest";
 import { isHlsPlaylistUrl } from "./is-hls-playlist-url.ts";
-import { rewritePlaylist, type ProxyUrlBuilder } from "./playlist-rewrite.ts";
+import { leadResourcesOf, rewritePlaylist, type ProxyUrlBuilder } from "./playlist-rewrite.ts";
 import { recordResourceKind } from "./resource-kind.ts";
 
 const playlistUrl = "https://line.test/v1/media/hls/clip/index.m3u8?sig=s1";
@@ -82,5 +82,25 @@ describe("rewritePlaylist, whole playlists", () => {
     ["a stream-inf tag without its colon", "#EXTM3U\n#EXT-X-STREAM-INF", false],
   ])("%s is cacheable: %s", (_name, text, cacheable) => {
     expect(rewrite(text).cacheable).toBe(cacheable);
+  });
+});
+
+describe("what a playlist's player asks for first", () => {
+  const at = "https://cdn.test/v/index.m3u8";
+  const vod = (...lines: string[]) => ["#EXTM3U", "#EXT-X-TARGETDURATION:2", ...lines, "#EXT-X-ENDLIST", ""].join("\n");
+  it.each<[string, string, [string, string][]]>([
+    ["a whole first segment", vod("#EXTINF:2,", "a.ts", "#EXTINF:2,", "b.ts"), [["https://cdn.test/v/a.ts", "bytes=0-"]]],
+    ["a byte range at an offset", vod("#EXTINF:2,", "#EXT-X-BYTERANGE:500@1000", "all.ts"), [["https://cdn.test/v/all.ts", "bytes=1000-1499"]]],
+    ["a byte range without offset", vod("#EXT-X-BYTERANGE:500", "#EXTINF:2,", "all.ts"), [["https://cdn.test/v/all.ts", "bytes=0-499"]]],
+    [
+      "the init section, then the first segment",
+      vod('#EXT-X-MAP:URI="init.mp4",BYTERANGE="720@0"', "#EXTINF:2,", "/s/seg1.m4s"),
+      [["https://cdn.test/v/init.mp4", "bytes=0-719"], ["https://cdn.test/s/seg1.m4s", "bytes=0-"]],
+    ],
+    ["an unreadable byte range", vod("#EXT-X-BYTERANGE:abc", "#EXTINF:2,", "all.ts"), []],
+    ["a master playlist", ["#EXTM3U", "#EXT-X-STREAM-INF:BANDWIDTH=1000", "low.m3u8", "#EXT-X-ENDLIST"].join("\n"), []],
+    ["a live playlist", ["#EXTM3U", "#EXTINF:2,", "a.ts"].join("\n"), []],
+  ])("%s", (_name, text, expected) => {
+    expect(leadResourcesOf(text, at, isHlsPlaylistUrl).map((resource) => [resource.url, resource.range])).toEqual(expected);
   });
 });

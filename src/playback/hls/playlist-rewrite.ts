@@ -1,6 +1,12 @@
 import { isHlsPlaylistUrl } from "./is-hls-playlist-url.ts";
-import { leadResourcesOf, type LeadResource } from "./media-read-ahead.ts";
 import { playlistTagResourceKind, type ResourceKind } from "./resource-kind.ts";
+
+/** A resource a playlist's player asks for first, as the proxy's first upstream request for it reads. */
+export interface LeadResource {
+  readonly url: string;
+  /** The Range header of that request. */
+  readonly range: string;
+}
 
 /** A playlist as the player gets it: every URI pointing back to the proxy. */
 export interface RewrittenPlaylist {
@@ -25,16 +31,21 @@ export const playlistUriAttributePattern = /URI="([^"]+)"/g;
 
 const encoder = new TextEncoder();
 
+/** A playlist's reference as an absolute URL; undefined when it does not parse. */
+function resolveReference(reference: string, playlistUrl: string): string | undefined {
+  try {
+    return new URL(reference, playlistUrl).href;
+  } catch {
+    return undefined;
+  }
+}
+
 /** Rewrites every URI of a playlist to its proxy URL; a text that is no valid playlist is rewritten all the same. */
 export function rewritePlaylist(text: string, playlistUrl: string, proxyUrl: ProxyUrlBuilder): RewrittenPlaylist {
   const kinds = new Map<string, ResourceKind>();
   const proxied = (reference: string, kindOfResource: ResourceKind): string | undefined => {
-    let resolved: string;
-    try {
-      resolved = new URL(reference, playlistUrl).href;
-    } catch {
-      return undefined;
-    }
+    const resolved = resolveReference(reference, playlistUrl);
+    if (resolved === undefined) return undefined;
     return isHlsPlaylistUrl(resolved) ? proxyUrl(resolved) : proxyUrl(resolved, kindOfResource, kinds);
   };
 
@@ -58,4 +69,46 @@ export function rewritePlaylist(text: string, playlistUrl: string, proxyUrl: Pro
     cacheable: joined.includes("#EXT-X-ENDLIST") || joined.includes("#EXT-X-STREAM-INF:"),
     leadResources: leadResourcesOf(text, playlistUrl, isHlsPlaylistUrl),
   };
+}
+
+/** `#EXT-X-BYTERANGE:length[@offset]` or a BYTERANGE attribute's "length[@offset]" as a Range header; undefined when unreadable. */
+function byteRangeHeader(value: string, previousEnd: number): string | undefined {
+  const match = /^(\d+)(?:@(\d+))?$/.exec(value.trim());
+  if (!match) return undefined;
+  const length = Number(match[1]);
+  const offset = match[2] === undefined ? previousEnd : Number(match[2]);
+  if (!Number.isSafeInteger(length) || !Number.isSafeInteger(offset) || length < 1) return undefined;
+  return `bytes=${offset}-${offset + length - 1}`;
+}
+
+/**
+ * The init section and the first segment of a media playlist, as the proxy's first upstream
+ * request for each reads ("bytes=0-" for a whole resource); none for a master or a live playlist.
+ */
+export function leadResourcesOf(text: string, playlistUrl: string, isPlaylistUrl: (url: string) => boolean): LeadResource[] {
+  if (!text.includes("#EXT-X-ENDLIST") || text.includes("#EXT-X-STREAM-INF:")) return [];
+  const resolve = (reference: string) => resolveReference(reference, playlistUrl);
+  const found: LeadResource[] = [];
+  let range: string | undefined = "bytes=0-";
+  for (const raw of text.split("\n")) {
+    const line = raw.trim();
+    if (line === "") continue;
+    if (line.startsWith("#EXT-X-MAP:")) {
+      const uri = /URI="([^"]+)"/.exec(line)?.[1];
+      const attribute = /BYTERANGE="([^"]+)"/.exec(line)?.[1];
+      const url = uri === undefined ? undefined : resolve(uri);
+      const mapRange = attribute === undefined ? "bytes=0-" : byteRangeHeader(attribute, 0);
+      if (url && mapRange) found.push({ url, range: mapRange });
+      continue;
+    }
+    if (line.startsWith("#EXT-X-BYTERANGE:")) {
+      range = byteRangeHeader(line.slice("#EXT-X-BYTERANGE:".length), 0);
+      continue;
+    }
+    if (line.startsWith("#")) continue;
+    const url = resolve(line);
+    if (url && range && !isPlaylistUrl(url)) found.push({ url, range });
+    return found;
+  }
+  return found;
 }
