@@ -101,6 +101,6 @@ describe("what a playlist's player asks for first", () => {
     ["a master playlist", ["#EXTM3U", "#EXT-X-STREAM-INF:BANDWIDTH=1000", "low.m3u8", "#EXT-X-ENDLIST"].join("\n"), []],
     ["a live playlist", ["#EXTM3U", "#EXTINF:2,", "a.ts"].join("\n"), []],
   ])("%s", (_name, text, expected) => {
-    expect(leadResourcesOf(text, at, isHlsPlaylistUrl).map((resource) => [resource.url, resource.range])).toEqual(expected);
+    expect(leadResourcesOf(text, at).map((resource) => [resource.url, resource.range])).toEqual(expected);
   });
 });

@@ -67,7 +67,7 @@ export function rewritePlaylist(text: string, playlistUrl: string, proxyUrl: Pro
     bytes: encoder.encode(joined),
     kinds: new Map(kinds),
     cacheable: joined.includes("#EXT-X-ENDLIST") || joined.includes("#EXT-X-STREAM-INF:"),
-    leadResources: leadResourcesOf(text, playlistUrl, isHlsPlaylistUrl),
+    leadResources: leadResourcesOf(text, playlistUrl),
   };
 }
 
@@ -85,7 +85,7 @@ function byteRangeHeader(value: string, previousEnd: number): string | undefined
  * The init section and the first segment of a media playlist, as the proxy's first upstream
  * request for each reads ("bytes=0-" for a whole resource); none for a master or a live playlist.
  */
-export function leadResourcesOf(text: string, playlistUrl: string, isPlaylistUrl: (url: string) => boolean): LeadResource[] {
+export function leadResourcesOf(text: string, playlistUrl: string): LeadResource[] {
   if (!text.includes("#EXT-X-ENDLIST") || text.includes("#EXT-X-STREAM-INF:")) return [];
   const resolve = (reference: string) => resolveReference(reference, playlistUrl);
   const found: LeadResource[] = [];
@@ -107,7 +107,7 @@ export function leadResourcesOf(text: string, playlistUrl: string, isPlaylistUrl
     }
     if (line.startsWith("#")) continue;
     const url = resolve(line);
-    if (url && range && !isPlaylistUrl(url)) found.push({ url, range });
+    if (url && range && !isHlsPlaylistUrl(url)) found.push({ url, range });
     return found;
   }
   return found;
