@@ -2,7 +2,7 @@ import { useLayoutEffect, useRef, useState } from "react";
 import type { PageModule } from "../../core/pages/page-module.ts";
 import { categoryEntries } from "./category-entries.ts";
 import { kitPalette } from "./kit-palette.ts";
-import { textWidth } from "./text-width.tsx";
+import { textWidth, useFontLoads } from "./text-width.tsx";
 import "./card-kit.css";
 
 /** Whether the chips fit one row spread out: two or more, widths plus 8 px gaps within the width. */
@@ -17,6 +17,7 @@ export function CategoryChipBar({ module, selectedId, onSelect, compact = false,
   const entries = categoryEntries(module);
   const box = useRef<HTMLDivElement>(null);
   const [width, setWidth] = useState(0);
+  useFontLoads();
   useLayoutEffect(() => {
     const element = box.current;
     if (!element) return;

@@ -4,7 +4,21 @@ import { FakeLifecycleSource } from "../../../platform/fake/fake-lifecycle-sourc
 import { AnnouncementBar } from "./announcement-bar.tsx";
 import { AnnouncementController } from "./announcement-controller.ts";
 
-afterEach(cleanup);
+// The page's font set, which tells when its faces finish loading.
+const fonts = new EventTarget();
+Object.defineProperty(document, "fonts", { value: fonts, configurable: true });
+
+// A width measured while the faces load can come out far too narrow; by default the real measure.
+const measure = vi.hoisted(() => ({ narrow: false }));
+vi.mock("../../../ui/kit/text-width.tsx", async (importOriginal) => {
+  const actual = await importOriginal<typeof import("../../../ui/kit/text-width.tsx")>();
+  return { ...actual, textWidth: (text: string, font: string) => actual.textWidth(text, font) / (measure.narrow ? 3 : 1) };
+});
+
+afterEach(() => {
+  cleanup();
+  measure.narrow = false;
+});
 
 async function shownBar(list: unknown[], reducedMotion = false) {
   const openInAppLink = vi.fn(async () => {});
@@ -63,5 +77,15 @@ describe("AnnouncementBar", () => {
     await shownBar(long, true);
     expect(screen.queryByTestId("home-announcement-title-copy")).toBeNull();
     expect(screen.getByTestId("home-announcement-title-offset").className).toContain("qv-announcement-still");
+  });
+
+  it("measures a title again once the fonts have loaded: one measured too narrow while they loaded then scrolls", async () => {
+    measure.narrow = true;
+    const { controller } = await shownBar([{ id: 1, title: "很长的公告".repeat(10), url: "/vip" }]);
+    expect(screen.queryByTestId("home-announcement-title-copy")).toBeNull();
+    measure.narrow = false;
+    act(() => void fonts.dispatchEvent(new Event("loadingdone")));
+    expect(screen.getByTestId("home-announcement-title-copy")).toBeTruthy();
+    expect(controller.single).toBe(true);
   });
 });

@@ -2,7 +2,7 @@ import { useEffect, useLayoutEffect, useRef } from "react";
 import speakerIcon from "../../../assets/images/figma_home/icons/marquee_speaker.svg";
 import closeIcon from "../../../assets/images/figma_home/icons/marquee_close.svg";
 import { onNextFrame } from "../../../platform/animation-frame.ts";
-import { textWidth } from "../../../ui/kit/text-width.tsx";
+import { textWidth, useFontLoads } from "../../../ui/kit/text-width.tsx";
 import { useNotifier } from "../../../ui/kit/use-notifier.ts";
 import type { AnnouncementController } from "./announcement-controller.ts";
 import { isLinkable } from "./announcement-notice.ts";
@@ -91,8 +91,9 @@ function AnnouncementTitleMarquee({ controller, title, boldText, reducedMotion }
   const offsetRef = useRef<HTMLDivElement>(null);
   const font = `${boldText ? 700 : 400} 12px NotoSansSCWeb, sans-serif`;
   const several = controller.notices.length > 1;
+  // Every build measures again, and so does every finished font load; an unchanged layout changes nothing.
+  useFontLoads();
 
-  // Every build measures again; an unchanged layout changes nothing.
   useLayoutEffect(() => {
     const viewport = offsetRef.current?.parentElement;
     const areaWidth = Math.min(titleAreaMaxWidth, viewport?.getBoundingClientRect().width || titleAreaMaxWidth);
