@@ -1,4 +1,5 @@
 import { useLayoutEffect, useRef, useState } from "react";
+import { useFontLoads } from "../../../ui/kit/text-width.tsx";
 
 /**
  * The drama's synopsis: one line with an ellipsis, and a toggle only when the text does not fit in
@@ -10,6 +11,8 @@ export function PlayerSynopsis({ text, testId }: { text: string; testId: string 
   const [overflows, setOverflows] = useState(false);
   const [shownText, setShownText] = useState(trimmed);
   const copy = useRef<HTMLDivElement>(null);
+  // A text laid out while its font loads has another width: measured again once it is in.
+  const fontLoads = useFontLoads();
   if (shownText !== trimmed) {
     setShownText(trimmed);
     setExpanded(false);
@@ -22,7 +25,7 @@ export function PlayerSynopsis({ text, testId }: { text: string; testId: string 
     const observer = typeof ResizeObserver === "undefined" ? undefined : new ResizeObserver(measure);
     observer?.observe(element);
     return () => observer?.disconnect();
-  }, [trimmed, expanded]);
+  }, [trimmed, expanded, fontLoads]);
   if (trimmed === "") return <span data-testid="player-synopsis-empty" />;
   return (
     <div className="qv-ps-synopsis" data-testid="player-synopsis" data-key={testId}>
