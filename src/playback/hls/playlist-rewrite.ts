@@ -71,12 +71,15 @@ export function rewritePlaylist(text: string, playlistUrl: string, proxyUrl: Pro
   };
 }
 
-/** `#EXT-X-BYTERANGE:length[@offset]` or a BYTERANGE attribute's "length[@offset]" as a Range header; undefined when unreadable. */
-function byteRangeHeader(value: string, previousEnd: number): string | undefined {
+/**
+ * `#EXT-X-BYTERANGE:length[@offset]` or a BYTERANGE attribute's "length[@offset]" as a Range header
+ * (from 0 without an offset: only a playlist's first range is read); undefined when unreadable.
+ */
+function byteRangeHeader(value: string): string | undefined {
   const match = /^(\d+)(?:@(\d+))?$/.exec(value.trim());
   if (!match) return undefined;
   const length = Number(match[1]);
-  const offset = match[2] === undefined ? previousEnd : Number(match[2]);
+  const offset = match[2] === undefined ? 0 : Number(match[2]);
   if (!Number.isSafeInteger(length) || !Number.isSafeInteger(offset) || length < 1) return undefined;
   return `bytes=${offset}-${offset + length - 1}`;
 }
@@ -97,12 +100,12 @@ export function leadResourcesOf(text: string, playlistUrl: string): LeadResource
       const uri = /URI="([^"]+)"/.exec(line)?.[1];
       const attribute = /BYTERANGE="([^"]+)"/.exec(line)?.[1];
       const url = uri === undefined ? undefined : resolve(uri);
-      const mapRange = attribute === undefined ? "bytes=0-" : byteRangeHeader(attribute, 0);
+      const mapRange = attribute === undefined ? "bytes=0-" : byteRangeHeader(attribute);
       if (url && mapRange) found.push({ url, range: mapRange });
       continue;
     }
     if (line.startsWith("#EXT-X-BYTERANGE:")) {
-      range = byteRangeHeader(line.slice("#EXT-X-BYTERANGE:".length), 0);
+      range = byteRangeHeader(line.slice("#EXT-X-BYTERANGE:".length));
       continue;
     }
     if (line.startsWith("#")) continue;
