@@ -71,13 +71,17 @@ test("a free episode plays to its first frame, reports its start once and its pr
   await expect.poll(() => videoTime(page), { timeout: 10_000 }).toBeGreaterThan(3);
   await page.goBack();
   await expect(page.getByTestId("screen-player")).toHaveCount(0);
-  await expect.poll(async () => (await reports(request)).progress.length, { timeout: 10_000 }).toBe(1);
-  const [progress] = (await reports(request)).progress;
-  expect(progress!.episodeId).toBe("d1005-e01");
+  // Back lands on the home feed, which may start its own first episode: only this episode's reports count here.
+  const ofEpisode = async () => {
+    const { playStarts, progress } = await reports(request);
+    return { playStarts: playStarts.filter((start) => start.episodeId === "d1005-e01"), progress: progress.filter((entry) => entry.episodeId === "d1005-e01") };
+  };
+  await expect.poll(async () => (await ofEpisode()).progress.length, { timeout: 10_000 }).toBe(1);
+  const [progress] = (await ofEpisode()).progress;
   expect(Number.isInteger(progress!.watchedSec)).toBe(true);
   expect(progress!.watchedSec).toBeGreaterThanOrEqual(2);
   expect(progress!.watchedSec).toBeLessThanOrEqual(8);
-  expect((await reports(request)).playStarts).toHaveLength(1);
+  expect((await ofEpisode()).playStarts).toHaveLength(1);
 
   // The page hidden flushes the behaviour queue.
   await page.evaluate(() => {
