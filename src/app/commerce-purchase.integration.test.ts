@@ -188,7 +188,7 @@ describe("the cash machinery over the stand-in", () => {
     standIn.commerce.switches.duplicate = true;
     const page = await postCheckout(`${launch.checkoutUrl}/pay`);
     expect(page).toContain("支付成功");
-    await vi.waitFor(() => expect(commerce.trackedOrderId).toBe(""), { timeout: 8000 });
+    await vi.waitFor(() => expect([commerce.trackedOrderId, toasts.includes("支付成功，账户权益已更新")]).toEqual(["", true]), { timeout: 8000 });
     expect(standIn.commerce.balance(userId)).toBe(600);
     expect(toasts.filter((text) => text === "支付成功，账户权益已更新")).toHaveLength(1);
     root.dispose();
@@ -341,7 +341,8 @@ describe("the cash road of an intent over the stand-in", () => {
     const launch = await launchPayment(root.repository, root.analytics.journeys, root.platform.urlOpener, order.id, "wxpay");
     await postCheckout(`${launch.checkoutUrl}/pay`);
     trackPendingOrder(root.commerce, order.id, "recharge");
-    await vi.waitFor(() => expect(root.commerce.trackedOrderId).toBe(""), { timeout: 8000 });
+    // The toast follows the account refresh that comes after the tracker is cleared.
+    await vi.waitFor(() => expect([root.commerce.trackedOrderId, toasts.includes("支付成功，账户权益已更新")]).toEqual(["", true]), { timeout: 8000 });
     expect(standIn.commerce.balance(userId)).toBe(600);
     expect(toasts.filter((text) => text === "支付成功，账户权益已更新")).toHaveLength(1);
     expect(toasts.some((text) => text.startsWith("支付订单状态"))).toBe(false);
