@@ -156,12 +156,13 @@ describe("activity and the viewer", () => {
     const resume = { dramaId: "d1001", episodeNumber: 7, positionSec: 12, requestToken: 1 };
     takeNewInputs(feed, { ...inputs, pendingResume: resume });
     await vi.waitFor(() => expect(named(calls, "getEpisodePlay").filter((call) => call.args[0] === "d1001-e07")).toHaveLength(1));
-    // Still waiting for the entitlement: no paywall, no token.
+    // The first token came back locked once the wait's first pause is set; still waiting: no paywall, no token.
+    await vi.waitFor(() => expect(clock.pendingDelays()).toContain(150), { timeout: 5000 });
     expect(feed.loading).toBe(true);
     expect(feed.locked).toBe(false);
     standIn.playback.purchase(repository.session!.userId, "d1001-e07");
     await clock.advance(150);
-    await vi.waitFor(() => expect(consumed).toEqual([["d1001", 7, 1]]));
+    await vi.waitFor(() => expect(consumed).toEqual([["d1001", 7, 1]]), { timeout: 5000 });
     expect(feed.episodeNumber).toBe(7);
     expect(feed.startPosition).toBe(12);
     expect(feed.locked).toBe(false);
