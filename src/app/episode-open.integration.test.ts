@@ -84,11 +84,11 @@ describe("the episode open road over the stand-in", () => {
     standIn.playback.update({ lockedWithoutFirstFrame: withoutFrame });
     const { root, drama, events, logged } = await signedInRoot();
     await root.openEpisode(drama("d1001"), 10);
-    await vi.waitFor(() => expect(logged("/v1/episodes/d1001-e10/first-frame")).toHaveLength(frameFetches));
+    // The stand-in logs the first-frame request before its reply reaches the player.
+    await vi.waitFor(() => expect([logged("/v1/episodes/d1001-e10/first-frame").length, root.player.firstFrameUrl]).toEqual([frameFetches, expect.stringContaining("/v1/media/covers/d1001-portrait")]), { timeout: 5000 });
     expect(events.find(([name]) => name === "play_url_result")?.[1]).toMatchObject({ result: "locked", errorCode: "episode_locked", properties: { trial_unavailable_reason: "not_offered" } });
     expect(root.player.lockedFirstFrame).toBe(true);
     expect(root.player.pendingPaywall).toMatchObject({ episodeNumber: 10 });
-    expect(root.player.firstFrameUrl).toContain("/v1/media/covers/d1001-portrait");
     if (withoutFrame) await vi.waitFor(() => expect(root.player.previewMode).toBe("frame"));
   });
 
