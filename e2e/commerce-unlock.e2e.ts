@@ -49,6 +49,9 @@ test("a locked coin episode shows the coin card; with coins one unlock plays it"
   // The launch picture lies over the first moments of the app.
   await expect(page.getByTestId("native-startup-splash")).toHaveCount(0, { timeout: 15_000 });
   await page.screenshot({ path: testInfo.outputPath("coin-unlock-card.png") });
+  // The refusal is the answer: a locked episode asks for its token once.
+  const playRequests = ((await (await request.get(control("/__control/requests"))).json()) as { data: Logged[] }).data.filter((entry) => entry.path === "/v1/episodes/d1001-e06/play");
+  expect(playRequests).toHaveLength(1);
 
   await card.getByText("单集购买").click();
   await expect(page.getByTestId("app-toast")).toHaveText("第 6 集已解锁", { timeout: 15_000 });

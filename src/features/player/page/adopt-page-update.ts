@@ -72,12 +72,13 @@ export function adoptPageUpdate(state: PlayerPageState, next: PlayerPage): void 
   }
   if (next.firstFrameUrl !== previous.firstFrameUrl) state.framePreviewShown = false;
   const needsNewSource = episodeChanged || linesChanged || previewLifted || reResolving;
-  const statusChanged = next.resolving !== previous.resolving || next.sourceErrorText !== previous.sourceErrorText || next.firstFrameOnly !== previous.firstFrameOnly;
+  const statusChanged =
+    next.resolving !== previous.resolving || next.sourceErrorText !== previous.sourceErrorText || next.firstFrameOnly !== previous.firstFrameOnly || next.locked !== previous.locked;
 
   if (previewLifted || reResolving) {
     state.resumePositionMs = next.startPositionMs > 0 ? next.startPositionMs : (state.controller?.snapshot().positionMs ?? 0);
     state.releaseController();
-  } else if (next.firstFrameOnly || (episodeChanged && (next.resolving || next.sourceErrorText !== ""))) {
+  } else if (next.firstFrameOnly || (episodeChanged && (next.resolving || next.sourceErrorText !== "" || next.locked))) {
     state.releaseController();
   } else if (!episodeChanged && !state.controller && next.startPositionMs !== previous.startPositionMs) {
     state.resumePositionMs = next.startPositionMs;
@@ -126,6 +127,14 @@ export function adoptPageUpdate(state: PlayerPageState, next: PlayerPage): void 
         state.sourceLoading = false;
         state.errorText = next.sourceErrorText;
       });
+    } else if (next.locked) {
+      // A locked episode has no source to load: the paywall stands over its first frame, as at the start.
+      state.sourceRefreshRunning = false;
+      state.rebuild(() => {
+        state.sourceLoading = false;
+        state.errorText = "";
+      });
+      state.catchQuietly(state.loadFirstFrame(), "first frame");
     } else if (needsNewSource || previous.resolving || previous.sourceErrorText !== "" || previous.firstFrameOnly) {
       state.sourceRefreshRunning = false;
       let startAt = loadStart;

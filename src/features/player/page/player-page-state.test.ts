@@ -62,6 +62,14 @@ describe("the video load", () => {
     expect(state.sourceLoading).toBe(false);
   });
 
+  it("meets a resolving page that turns locked with its paywall over it, not with a load of no lines", async () => {
+    const { state, calls, players } = await started({ lines: [], resolving: true });
+    state.adoptPageUpdate({ ...state.page, resolving: false, locked: true, firstFrameUrl: "https://api.test/v1/media/covers/d1.jpg" });
+    await vi.advanceTimersByTimeAsync(20);
+    expect([calls.reloads, players.players.length, state.sourceLoading, state.errorText]).toEqual([0, 0, false, ""]);
+    expect(eventNames(calls)).not.toContain("video_load_start");
+  });
+
   it("retries a transient failure once on the same line", async () => {
     let created = 0;
     const { state, players } = await started({}, ({ players }) => {
