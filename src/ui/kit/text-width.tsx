@@ -1,4 +1,5 @@
 import { useSyncExternalStore } from "react";
+import { ValueNotifier } from "../../core/state/notifier.ts";
 
 let context: CanvasRenderingContext2D | null | undefined;
 
@@ -16,23 +17,17 @@ export function textWidth(text: string, font: string): number {
   return context.measureText(text).width;
 }
 
-let fontLoads = 0;
-const fontLoadListeners = new Set<() => void>();
+// Raised at each finished font load; the page's font set is watched from the first subscriber on.
+const fontLoads = new ValueNotifier(0);
 let watchingFonts = false;
 
 const subscribeFontLoads = (listener: () => void): (() => void) => {
-  if (!watchingFonts && typeof document !== "undefined") {
-    const fonts = (document as { fonts?: FontFaceSet }).fonts;
-    if (fonts && typeof fonts.addEventListener === "function") {
-      watchingFonts = true;
-      fonts.addEventListener("loadingdone", () => {
-        fontLoads += 1;
-        for (const notify of [...fontLoadListeners]) notify();
-      });
-    }
+  const fonts = !watchingFonts && typeof document !== "undefined" ? (document as { fonts?: FontFaceSet }).fonts : undefined;
+  if (fonts && typeof fonts.addEventListener === "function") {
+    watchingFonts = true;
+    fonts.addEventListener("loadingdone", () => (fontLoads.value += 1));
   }
-  fontLoadListeners.add(listener);
-  return () => fontLoadListeners.delete(listener);
+  return fontLoads.subscribe(listener);
 };
 
 /**
@@ -41,5 +36,5 @@ const subscribeFontLoads = (listener: () => void): (() => void) => {
  * measures text with `textWidth` during its build subscribes to this.
  */
 export function useFontLoads(): number {
-  return useSyncExternalStore(subscribeFontLoads, () => fontLoads, () => 0);
+  return useSyncExternalStore(subscribeFontLoads, fontLoads.getSnapshot);
 }

@@ -109,7 +109,8 @@ export function adoptPageUpdate(state: PlayerPageState, next: PlayerPage): void 
       state.danmuSegment = [];
       state.danmuGeneration += 1;
     }
-    if (next.firstFrameOnly) {
+    // A locked episode has no source to load: the paywall stands over its first frame, as at the start.
+    if (next.firstFrameOnly || next.locked) {
       state.sourceRefreshRunning = false;
       state.rebuild(() => {
         state.sourceLoading = false;
@@ -127,14 +128,6 @@ export function adoptPageUpdate(state: PlayerPageState, next: PlayerPage): void 
         state.sourceLoading = false;
         state.errorText = next.sourceErrorText;
       });
-    } else if (next.locked) {
-      // A locked episode has no source to load: the paywall stands over its first frame, as at the start.
-      state.sourceRefreshRunning = false;
-      state.rebuild(() => {
-        state.sourceLoading = false;
-        state.errorText = "";
-      });
-      state.catchQuietly(state.loadFirstFrame(), "first frame");
     } else if (needsNewSource || previous.resolving || previous.sourceErrorText !== "" || previous.firstFrameOnly) {
       state.sourceRefreshRunning = false;
       let startAt = loadStart;
