@@ -49,6 +49,17 @@ describe("signInDeviceAccount", () => {
     expect(root.session).toBeUndefined();
   });
 
+  it("sends no further login once the root is disposed during a pause", async () => {
+    vi.useFakeTimers();
+    const { root, repository, requestsTo } = await signedInRoot([failReply(503, "unavailable")]);
+    const signIn = signInDeviceAccount(root.account);
+    await vi.waitFor(() => expect(requestsTo("/v1/auth/device")).toHaveLength(1));
+    root.dispose();
+    await vi.advanceTimersByTimeAsync(1000);
+    await signIn;
+    expect([requestsTo("/v1/auth/device").length, repository.session]).toEqual([1, undefined]);
+  });
+
   it.each([
     ["answers 404", failReply(404, "not found")],
     ["says false", okReply({ deviceLoginEnabled: false })],

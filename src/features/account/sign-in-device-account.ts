@@ -47,6 +47,7 @@ export async function signInDeviceAccount(account: AccountState): Promise<void> 
     } catch (error) {
       if (isFinalRefusal(error) || attempt === attempts - 1) throw error;
       await delay((attempt + 1) * pauseStepMs);
+      if (!account.mounted) return;
       continue;
     }
     if (!account.mounted) return;

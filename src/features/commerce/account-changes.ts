@@ -1,9 +1,11 @@
 import type { CommerceState } from "./commerce-state.ts";
-import { discardPurchaseState } from "./intent-transitions.ts";
+import { discardPurchaseState, forgetPurchaseState } from "./intent-transitions.ts";
 
 /**
- * Another user's sign-in, the logout and the expiry: the intent, the checkout, the tracked order
- * and their records go at once. A first sign-in finds nothing to drop, and a restore follows it.
+ * Another user's sign-in: the intent, the checkout, the tracked order and their records go at once.
+ * An ended login forgets them in memory only, so that an order paid meanwhile is restored at the
+ * same user's next sign-in (a restore removes the records of anyone else). A first sign-in finds
+ * nothing to drop, and a restore follows it.
  */
 export function watchAccountChanges(commerce: CommerceState): () => void {
   return commerce.options.sessions.onChange((previous, next) => {
@@ -12,6 +14,7 @@ export function watchAccountChanges(commerce: CommerceState): () => void {
     commerce.unlockSheet = undefined;
     const hadUser = previous !== undefined && previous.userId !== "";
     if (!hadUser) return;
+    if (next === undefined) return forgetPurchaseState(commerce);
     void discardPurchaseState(commerce).catch((error: unknown) => commerce.options.reportError("purchase state", error));
   });
 }

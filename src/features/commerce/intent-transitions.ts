@@ -133,8 +133,8 @@ export function leavePlayerContext(commerce: CommerceState): void {
   if (intent) clearPurchaseIntent(commerce);
 }
 
-/** Forgets the whole purchase state, then removes the pending payment, the cash checkout and the intent records. */
-export async function discardPurchaseState(commerce: CommerceState): Promise<void> {
+/** Forgets the whole purchase state held in memory; the stored records stay. */
+export function forgetPurchaseState(commerce: CommerceState): void {
   commerce.rebuild(() => {
     commerce.intent = undefined;
     commerce.pendingCheckout = undefined;
@@ -149,6 +149,11 @@ export async function discardPurchaseState(commerce: CommerceState): Promise<voi
     commerce.cashCheckoutUser = "";
   });
   commerce.player.resumePlay.disarm();
+}
+
+/** Forgets the whole purchase state, then removes the pending payment, the cash checkout and the intent records. */
+export async function discardPurchaseState(commerce: CommerceState): Promise<void> {
+  forgetPurchaseState(commerce);
   await commerce.preferences.remove(pendingPaymentKey).catch(() => undefined);
   await commerce.chainStorage(() => commerce.preferences.remove(cashCheckoutKey)).catch(() => undefined);
   await clearStoredPurchaseIntent(commerce);

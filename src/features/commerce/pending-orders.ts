@@ -213,10 +213,11 @@ export async function pollPendingOrder(commerce: CommerceState): Promise<void> {
   }
   const orderId = commerce.trackedOrderId;
   const owner = commerce.trackedOrderOwner;
-  if (orderId === "" || commerce.userId === "" || owner !== commerce.userId) return;
+  if (orderId === "" || commerce.userId === "" || owner !== commerce.userId || !commerce.isMounted) return;
   commerce.pollRunning = true;
   const pause = commerce.options.pollPause ?? sleep;
-  const changed = () => commerce.trackedOrderId !== orderId || commerce.trackedOrderOwner !== owner || commerce.userId !== owner;
+  // A disposed state polls no further: nothing would show or resume what the order comes to.
+  const changed = () => !commerce.isMounted || commerce.trackedOrderId !== orderId || commerce.trackedOrderOwner !== owner || commerce.userId !== owner;
   try {
     for (let attempt = 0; attempt < maxPollAttempts; attempt += 1) {
       if (attempt > 0) await pause(pollGapMs);

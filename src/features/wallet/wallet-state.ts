@@ -26,6 +26,9 @@ export class WalletState extends ChangeNotifier {
   signupBonusChecked = false;
   mounted = true;
   private readonly releaseSessions: () => void;
+  /** Numbers the summary loads, and the newest one applied: an older answer arriving later is stale. */
+  private summaryLoads = 0;
+  private appliedSummaryLoad = 0;
 
   constructor(readonly options: WalletOptions) {
     super();
@@ -75,9 +78,12 @@ export class WalletState extends ChangeNotifier {
   async refreshSummary(): Promise<void> {
     const user = this.userId;
     if (user === "") return;
+    const load = ++this.summaryLoads;
     try {
       const summary = await this.loadWalletSection();
-      if (this.userId === user) this.applyWalletSection(summary);
+      if (this.userId !== user || load < this.appliedSummaryLoad) return;
+      this.appliedSummaryLoad = load;
+      this.applyWalletSection(summary);
     } catch {
       // The previous summary stays.
     }
