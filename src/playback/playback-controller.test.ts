@@ -115,6 +115,19 @@ describe("PlaybackController", () => {
     await expect(controller.initialize()).rejects.toThrow("PlaybackController has been disposed");
   });
 
+  it("fails with the disposed error when the player gives up its initialisation on disposal", async () => {
+    const { controller, players } = setUp();
+    players.onCreate = (created) => {
+      let fail!: (error: Error) => void;
+      created.initializeWith = () => new Promise((_resolve, reject) => (fail = reject));
+      created.dispose = async () => fail(new Error("video player disposed"));
+    };
+    const initializing = controller.initialize();
+    await vi.waitFor(() => expect(controller.player).toBeDefined());
+    await controller.dispose();
+    await expect(initializing).rejects.toThrow("PlaybackController has been disposed");
+  });
+
   it.each([
     ["play", (c: PlaybackController) => c.play()],
     ["pause", (c: PlaybackController) => c.pause()],
@@ -175,6 +188,34 @@ describe("PlaybackController", () => {
     const afterPause = fetched;
     await vi.advanceTimersByTimeAsync(3000);
     expect(fetched).toBe(afterPause);
+  });
+
+  it.each(["pause", "dispose"] as const)("starts no telemetry polling for a play that settles after a %s", async (step) => {
+    vi.useFakeTimers();
+    const { controller, players } = setUp();
+    let releasePlay!: () => void;
+    let releaseFetch!: () => void;
+    let fetched = 0;
+    players.onCreate = (created) => {
+      created.playWith = () => new Promise<void>((resolve) => (releasePlay = resolve));
+      created.rendererTelemetry = () => {
+        fetched += 1;
+        return new Promise((resolve) => (releaseFetch = () => resolve(telemetry(null))));
+      };
+    };
+    await controller.initialize();
+    const playing = controller.play();
+    const stopped = step === "pause" ? controller.pause() : controller.dispose();
+    await vi.advanceTimersByTimeAsync(0);
+    releasePlay();
+    await playing;
+    releaseFetch();
+    await vi.advanceTimersByTimeAsync(0);
+    releaseFetch();
+    await stopped;
+    const afterStop = fetched;
+    await vi.advanceTimersByTimeAsync(3000);
+    expect([fetched - afterStop, vi.getTimerCount()]).toEqual([0, 0]);
   });
 
   it("reports a throwing listener and still tells the next one", async () => {

@@ -166,7 +166,8 @@ export class PlaybackController {
       this.notifyListeners();
       throw error;
     }
-    this.startTelemetryPolling();
+    // A pause or a disposal that came while the player was starting has ended the polling already.
+    if (this.playIntentValue && !this.disposed && !this.disposing) this.startTelemetryPolling();
   }
 
   /** Plays; this build only ever starts with sound. */
@@ -307,6 +308,8 @@ export class PlaybackController {
         await player.dispose().catch(() => undefined);
       }
       this.notifyListeners();
+      // A player given up by the disposal fails in its own words; callers hear of the disposal.
+      if (this.disposed || this.disposing) throw new Error(disposedText, { cause: error });
       throw error;
     }
   }

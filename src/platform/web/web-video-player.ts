@@ -89,6 +89,8 @@ class WebVideoPlayer implements VideoPlayer {
   private started = false;
   private readonly firstFrameShown: Promise<number>;
   private showFirstFrame!: (mediaTimeMs: number) => void;
+  /** Fails the initialisation waiting for metadata; set while one waits. */
+  private abandonInitialize: ((error: Error) => void) | undefined;
 
   constructor(
     private readonly source: VideoPlayerSource,
@@ -136,7 +138,11 @@ class WebVideoPlayer implements VideoPlayer {
         this.listeners.delete(check);
       };
       this.listeners.add(check);
+      // Disposal clears the listeners, so the wait would otherwise never end.
+      this.abandonInitialize = reject;
     });
+    // Not awaited when the player is disposed while hls.js loads.
+    ready.catch(() => undefined);
     const hlsClass = this.source.formatHint === "hls" ? await loadHls() : undefined;
     if (this.disposed) throw new Error("video player disposed");
     const inherited = this.inheritedHls;
@@ -244,6 +250,8 @@ class WebVideoPlayer implements VideoPlayer {
     if (this.disposed) return undefined;
     this.disposed = true;
     this.listeners.clear();
+    this.abandonInitialize?.(new Error("video player disposed"));
+    this.abandonInitialize = undefined;
     const video = this.video;
     for (const name of valueEvents) video.removeEventListener(name, this.onElementEvent);
     video.removeEventListener("error", this.onElementError);

@@ -1,0 +1,29 @@
+// @vitest-environment jsdom
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import type { VideoPlayer, VideoPlayerFactory, VideoPlayerSource } from "../video-player.ts";
+import { createWebVideoPlayerFactory } from "./web-video-player.ts";
+
+const source: VideoPlayerSource = { url: "https://line.test/clip.mp4", formatHint: null, viewType: "textureView", headers: {} };
+
+describe("web video player", () => {
+  beforeEach(() => {
+    document.body.replaceChildren();
+    // The test DOM draws no frames and loads no media; the element only has to take the calls.
+    HTMLVideoElement.prototype.requestVideoFrameCallback = () => 0;
+    vi.spyOn(HTMLMediaElement.prototype, "pause").mockImplementation(() => undefined);
+    vi.spyOn(HTMLMediaElement.prototype, "load").mockImplementation(() => undefined);
+  });
+  afterEach(() => vi.restoreAllMocks());
+
+  it.each([
+    ["disposed", (_factory: VideoPlayerFactory, player: VideoPlayer) => void player.dispose()],
+    ["handed over", (factory: VideoPlayerFactory, player: VideoPlayer) => void factory.create(source, player)],
+  ])("fails an initialisation still waiting for metadata when the player is %s", async (_name, end) => {
+    const factory = createWebVideoPlayerFactory(document.body);
+    const player = factory.create(source);
+    const initializing = player.initialize();
+    await vi.waitFor(() => expect(document.querySelector("video")?.getAttribute("src")).toBe(source.url));
+    end(factory, player);
+    await expect(Promise.race([initializing, new Promise((resolve) => setTimeout(() => resolve("still waiting"), 50))])).rejects.toThrow("video player disposed");
+  });
+});
