@@ -129,6 +129,14 @@ export async function playDrama(state: HomeFeedState, drama: DramaSummary, signa
     schedulePrefetch(state);
   } catch (error) {
     if (!current()) return;
+    // The feed stopped this play itself (it was hidden): nothing failed, and coming back reloads.
+    if (signal.aborted) {
+      state.update(() => {
+        state.loading = false;
+        state.pendingDrama = undefined;
+      });
+      return;
+    }
     onPlayFailed(state, error, isSwitch, generation, userId);
   }
 }

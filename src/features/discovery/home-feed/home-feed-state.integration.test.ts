@@ -135,6 +135,23 @@ describe("activity and the viewer", () => {
     expect(feed.currentDrama?.id).toBe("d1001");
   });
 
+  it.each([
+    ["a switch to another drama", true],
+    ["the first drama", false],
+  ])("hiding the feed during %s aborts it without a failure toast or error text", async (_name, switching) => {
+    const visibility = new ValueNotifier(true);
+    const { feed, toasts } = await playingFeed({ visibility });
+    await settled(feed);
+    if (!switching) feed.currentDrama = undefined;
+    standIn.faults.set({ path: "/v1/dramas/d1004", action: { kind: "delay", ms: 300 } });
+    const play = startPlay(feed, { ...feed.recommendationList[0]!, id: "d1004" });
+    visibility.value = false;
+    await play;
+    expect(toasts).toEqual([]);
+    expect(feed.errorText).toBe("");
+    expect(feed.loading).toBe(false);
+  });
+
   it("empties both lists and starts again on 推荐 when the viewer changes", async () => {
     const { feed, inputs, repository } = await playingFeed();
     await control(standIn, "/__control/collections", { userId: repository.session!.userId, kind: "follows", items: [{ dramaId: "d1005" }] });
