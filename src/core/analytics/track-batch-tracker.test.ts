@@ -138,6 +138,28 @@ describe("flush", () => {
     expect(tracker.queued.map((record) => record.payload.index)).toEqual(Array.from({ length: 70 }, (_, index) => index + 50));
   });
 
+  it("removes only the sent records when a full queue drops its oldest while a chunk is on the wire", async () => {
+    let release = () => {};
+    let calls = 0;
+    let currentBase = "";
+    const { tracker, posted } = await setUp({
+      identity: { baseUrl: () => currentBase },
+      reply: () => (++calls === 1 ? new Promise<FakeReply>((resolve) => (release = () => resolve({ status: 200 }))) : { status: 500 }),
+    });
+    for (let index = 0; index < 500; index += 1) tracker.track("n", { index });
+    await vi.advanceTimersByTimeAsync(0);
+    // The base becomes known; the first chunk of 50 hangs while 10 more records push the oldest 10 out.
+    currentBase = base;
+    const flushing = tracker.flush();
+    await vi.advanceTimersByTimeAsync(0);
+    for (let index = 500; index < 510; index += 1) tracker.track("n", { index });
+    release();
+    await flushing;
+    await vi.advanceTimersByTimeAsync(0);
+    expect(posted()[0]).toBe(50);
+    expect(tracker.queued.map((record) => record.payload.index)).toEqual(Array.from({ length: 460 }, (_, index) => index + 50));
+  });
+
   it("sends nothing and keeps the records while the base URL is empty", async () => {
     const { http, tracker } = await setUp({ identity: { baseUrl: () => "" } });
     tracker.track("n", {});

@@ -145,7 +145,9 @@ export class TrackBatchTracker {
       while (this.records.length > 0) {
         const chunk = this.records.slice(0, chunkSize);
         if (!(await postTrackBatch(http, url, chunk))) return;
-        this.records.splice(0, chunk.length);
+        // A full queue may have dropped some of the chunk meanwhile: remove what was sent, not a count.
+        const sent = new Set(chunk);
+        this.records = this.records.filter((record) => !sent.has(record));
       }
     } catch {
       // The records stay for the next trigger.
