@@ -27,7 +27,11 @@ const glyphs: Partial<Record<MoreSheetIcon, string>> = {
 /** The more-actions sheet: header, its own notice line, the tile grid and the rows; rebuilt on request. */
 export function MoreActionsSheet({ content, onClose }: { content: MoreSheetContent; onClose: (command: PlayerMoreCommand | undefined) => void }) {
   const open = useRef(true);
-  useEffect(() => () => void (open.current = false), []);
+  useEffect(() => {
+    // Set again on mount: strict mode takes the sheet down once and puts it back.
+    open.current = true;
+    return () => void (open.current = false);
+  }, []);
   const [items, setItems] = useState(() => content.build());
   const notice = useNotifierValue(content.feedback);
   const controls = useMemo<MoreSheetControls>(

@@ -1,4 +1,5 @@
 import { act, cleanup, fireEvent, render, screen, within } from "@testing-library/react";
+import { StrictMode } from "react";
 import { afterEach, describe, expect, it, vi } from "vitest";
 import { Deferred } from "../../../core/async/deferred.ts";
 import { ModalSheetHost, ModalSheetPresenter } from "../../../ui/kit/modal-sheet-presenter.tsx";
@@ -11,9 +12,9 @@ afterEach(cleanup);
 const comment = (id: string, likes: number, extra: Partial<BulletComment> = {}): BulletComment => ({ id, timeMs: 75_000, content: `内容${id}`, color: "", likes, createdAt: undefined, ...extra });
 
 /** The panel in its sheet on a real presenter; `result` is what the sheet closed with. */
-function shown(changes: Partial<PlayerCommentsPanel> = {}) {
+function shown(changes: Partial<PlayerCommentsPanel> = {}, strict = false) {
   const sheets = new ModalSheetPresenter();
-  render(<ModalSheetHost presenter={sheets} />);
+  render(<ModalSheetHost presenter={sheets} />, strict ? { wrapper: StrictMode } : {});
   // The panel's sheet is closed by the time the VIP screen opens.
   const onOpenVip = vi.fn(() => sheets.open.value === undefined);
   let result: Promise<string | undefined> | undefined;
@@ -38,6 +39,13 @@ describe("PlayerCommentsPanel", () => {
     fireEvent.click(screen.getByRole("button", { name: "最热" }));
     expect(rows().map((row) => row.textContent?.slice(-4))).toEqual(["内容95", "容105", "内容21"]);
     expect(screen.getByRole("button", { name: "最热" }).getAttribute("data-selected")).toBe("true");
+  });
+
+  it("shows the loaded list also under strict mode's second mount, loading once", async () => {
+    const load = vi.fn(async () => [comment("1", 0)]);
+    shown({ load }, true);
+    await settle();
+    expect([load.mock.calls.length, screen.getByTestId("player-comments-title").textContent]).toEqual([1, "评论 1"]);
   });
 
   it("shows 评论加载失败 after a failed load, and 重试 loads again", async () => {

@@ -108,6 +108,8 @@ export function PlayerCommentsPanel({ config, close, now = Date.now }: { config:
   const input = useRef<HTMLInputElement>(null);
   useNotifier(state);
   useEffect(() => {
+    // Shown again on mount: strict mode takes the panel down once and puts it back.
+    state.shown = true;
     state.releaseFocus = () => input.current?.blur();
     void state.start();
     return () => state.dispose();

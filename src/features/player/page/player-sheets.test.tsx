@@ -1,4 +1,5 @@
 import { act, cleanup, fireEvent, render, screen, within } from "@testing-library/react";
+import { StrictMode } from "react";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import type { DictItem } from "../../../core/dicts/dict-item.ts";
 import { Money } from "../../../core/models/money.ts";
@@ -24,7 +25,7 @@ const reasons: DictItem[] = [
 const creator: PublicUserProfile = { id: "u7", username: "阿七", avatar: "", isVerified: false, type: "up", bio: "", followerCount: 10, publishedCount: 2, following: false };
 
 /** A real page state over the fake player, its sheets on the real presenter and hosts. */
-async function shownPage(changes: Parameters<typeof fixturePage>[0] = {}, profile: PublicUserProfile | undefined = creator) {
+async function shownPage(changes: Parameters<typeof fixturePage>[0] = {}, profile: PublicUserProfile | undefined = creator, strict = false) {
   const presenter = new PlayerDialogPresenter();
   render(
     <>
@@ -32,6 +33,7 @@ async function shownPage(changes: Parameters<typeof fixturePage>[0] = {}, profil
       <ModalSheetHost presenter={presenter.sheets} />
       <ModalSheetHost presenter={presenter.pickers} />
     </>,
+    strict ? { wrapper: StrictMode } : {},
   );
   const kit = fakeDevices();
   const { state } = fixtureState(fixturePage(changes), { presenter, devices: kit.devices });
@@ -147,6 +149,13 @@ describe("the more-actions sheet", () => {
     expect(state.feedbackNotifier.value).toBeUndefined();
   });
 
+  it("rebuilds a toggled tile also under strict mode's second mount", async () => {
+    const { state } = await shownPage({}, creator, true);
+    await openMore(state);
+    await act(async () => fireEvent.click(tile("danmu")));
+    expect(within(tile("danmu")).getByText("已关闭")).toBeTruthy();
+  });
+
   it.each(["playback-feedback", "report"])("opens the report sheet from the row %s", async (row) => {
     let loads = 0;
     const { state } = await shownPage({ onLoadReportReasons: async () => (loads++, reasons) });
@@ -172,8 +181,8 @@ describe("the more-actions sheet", () => {
 });
 
 describe("the report sheet", () => {
-  async function openReport(changes: Parameters<typeof fixturePage>[0] = {}) {
-    const page = await shownPage({ onLoadReportReasons: async () => reasons, ...changes });
+  async function openReport(changes: Parameters<typeof fixturePage>[0] = {}, strict = false) {
+    const page = await shownPage({ onLoadReportReasons: async () => reasons, ...changes }, creator, strict);
     let opening: Promise<void> | undefined;
     await act(async () => void (opening = import("./report-flow.ts").then(({ openReportSheet }) => openReportSheet(page.state))));
     await act(async () => vi.advanceTimersByTimeAsync(0));
@@ -212,6 +221,14 @@ describe("the report sheet", () => {
     Object.assign(state.page, { onReport: async () => (tries++ === 0 ? Promise.reject(new Error("服务繁忙")) : undefined) });
     await act(async () => fireEvent.click(screen.getByTestId("player-report-submit")));
     expect(within(screen.getByTestId("player-report-feedback")).getByText("服务繁忙")).toBeTruthy();
+    await act(async () => fireEvent.click(screen.getByTestId("player-report-submit")));
+    await act(async () => opening);
+    expect(screen.queryByTestId("player-report-sheet")).toBeNull();
+    expect(state.feedbackNotifier.value?.message).toBe("举报已提交");
+  });
+
+  it("closes after a success also under strict mode's second mount", async () => {
+    const { state, opening } = await openReport({}, true);
     await act(async () => fireEvent.click(screen.getByTestId("player-report-submit")));
     await act(async () => opening);
     expect(screen.queryByTestId("player-report-sheet")).toBeNull();

@@ -10,7 +10,11 @@ import "./player-sheets.css";
 /** The report sheet: one reason (the first at start), an optional detail, and the submission. Closes with true once sent. */
 export function ReportSheet({ content, onSent }: { content: ReportSheetContent; onSent: () => void }) {
   const mounted = useRef(true);
-  useEffect(() => () => void (mounted.current = false), []);
+  useEffect(() => {
+    // Set again on mount: strict mode takes the sheet down once and puts it back.
+    mounted.current = true;
+    return () => void (mounted.current = false);
+  }, []);
   const [reason, setReason] = useState(content.reasons[0]?.code ?? "");
   const [detail, setDetail] = useState("");
   const [submitting, setSubmitting] = useState(false);

@@ -54,6 +54,11 @@ export class DeferredChromeStage {
     });
   }
 
+  /** Shown (again): strict mode takes a view down and puts it back on the same stage. */
+  attach(): void {
+    this.gone = false;
+  }
+
   dispose(): void {
     this.gone = true;
   }

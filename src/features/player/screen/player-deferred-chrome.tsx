@@ -25,6 +25,9 @@ export function PlayerDeferredChrome({
   useEffect(() => {
     if (staged) current.schedule();
   });
-  useEffect(() => () => current.dispose(), [current]);
+  useEffect(() => {
+    current.attach();
+    return () => current.dispose();
+  }, [current]);
   return <>{build(staged ? current.level : highestDetailLevel)}</>;
 }

@@ -36,6 +36,7 @@ export const swipeHandlers = (swipe: PlayerSwipeState): AxisDrag => ({
   start: () => swipe.onVerticalDragStart(),
   update: (dy) => swipe.onVerticalDragUpdate(dy),
   end: (velocity) => void swipe.onVerticalDragEnd(velocity),
+  cancel: () => void swipe.onVerticalDragCancel(),
 });
 
 export const channelHandlers = (swipe: PlayerSwipeState): AxisDrag => ({

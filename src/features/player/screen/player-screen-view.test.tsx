@@ -1,4 +1,5 @@
 import { act, cleanup, fireEvent, render, screen } from "@testing-library/react";
+import { StrictMode } from "react";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { fixtureDrama, fixturePage, fixtureState, newCalls } from "../page/player-page-fixture.ts";
 import type { PlayerPage } from "../page/player-page.ts";
@@ -20,7 +21,7 @@ const insets = { top: 20, bottom: 34 };
 const paywall: PlayerPaywall = { episodeNumber: 3, requestToken: 1, vipOnly: false, episodePriceText: "60 金币", wholeDramaPriceText: undefined, onUnlockEpisode: () => {}, onUnlockDrama: () => {}, onOpenVip: () => {} };
 
 /** A page view whose frames the test releases one at a time. */
-function mount(changes: Partial<PlayerPage> = {}) {
+function mount(changes: Partial<PlayerPage> = {}, strict = false) {
   const frames: Array<() => void> = [];
   const calls = newCalls();
   const backs: string[] = [];
@@ -28,7 +29,7 @@ function mount(changes: Partial<PlayerPage> = {}) {
   const { state } = fixtureState(page, { afterFrame: (callback) => void frames.push(callback) });
   const host = createVideoHost();
   const view = () => <PlayerScreenView state={state} host={host} size={size} insets={insets} ticker={timerTicker} now={() => Date.now()} />;
-  const rendered = render(view());
+  const rendered = render(view(), strict ? { wrapper: StrictMode } : {});
   const nextFrame = () =>
     act(() => {
       for (const callback of frames.splice(0)) callback();
@@ -71,6 +72,13 @@ describe("the player composition", () => {
     expect(stale).toBe(0);
     page.nextFrame();
     expect(page.level()).toBe(1);
+  });
+
+  it("climbs also when strict mode mounts the view twice", () => {
+    const page = mount({}, true);
+    page.nextFrame();
+    page.nextFrame();
+    expect(page.level()).toBe(2);
   });
 
   it("voids a raise scheduled for the episode before", () => {
@@ -141,6 +149,35 @@ describe("the player composition", () => {
       await vi.advanceTimersByTimeAsync(0);
     });
     expect(has("player-paywall")).toBe(true);
+  });
+
+  it.each([
+    ["the page goes to picture-in-picture and back", (page: ReturnType<typeof mount>) => {
+      act(() => page.state.rebuild(() => (page.state.pictureInPicture = true)));
+      act(() => page.state.rebuild(() => (page.state.pictureInPicture = false)));
+    }],
+    ["another episode takes the page", (page: ReturnType<typeof mount>) => act(() => page.state.rebuild(() => (page.state.page = { ...page.state.page, episode: 2 })))],
+    ["the layer loses its pointer capture", () => void fireEvent.lostPointerCapture(screen.getByTestId("player-gesture-layer"), { pointerId: 1 })],
+  ])("brings a drag back to rest when %s before the finger lifts", async (_name, interrupt) => {
+    const page = mount();
+    page.nextFrame();
+    const layer = screen.getByTestId("player-gesture-layer");
+    fireEvent.pointerDown(layer, { pointerId: 1, clientX: 100, clientY: 500 });
+    fireEvent.pointerMove(layer, { pointerId: 1, clientX: 100, clientY: 480 });
+    fireEvent.pointerMove(layer, { pointerId: 1, clientX: 100, clientY: 440 });
+    expect(has("player-vertical-swipe-target-layer")).toBe(true);
+    interrupt(page);
+    await act(async () => {
+      await vi.advanceTimersByTimeAsync(400);
+      page.nextFrame();
+    });
+    expect(has("player-vertical-swipe-target-layer")).toBe(false);
+    expect(screen.getByTestId("player-vertical-swipe-current").style.transform).toBe("");
+    // A new finger is taken again.
+    const fresh = screen.getByTestId("player-gesture-layer");
+    fireEvent.pointerDown(fresh, { pointerId: 2, clientX: 100, clientY: 500 });
+    fireEvent.pointerMove(fresh, { pointerId: 2, clientX: 100, clientY: 440 });
+    expect(has("player-vertical-swipe-target-layer")).toBe(true);
   });
 
   it("with an error text hides the centre button and never shows the buffering pill", () => {

@@ -110,6 +110,11 @@ export class SeekBarState {
     this.changed();
   }
 
+  /** Shown (again): strict mode takes a view down and puts it back on the same state. */
+  attach(): void {
+    this.gone = false;
+  }
+
   dispose(): void {
     this.gone = true;
   }

@@ -9,7 +9,10 @@ export function PlayerSeekBar(config: SeekBarConfig) {
   state.current ??= new SeekBarState(config, () => setVersion((v) => v + 1));
   const bar = state.current;
   bar.configure(config);
-  useEffect(() => () => bar.dispose(), [bar]);
+  useEffect(() => {
+    bar.attach();
+    return () => bar.dispose();
+  }, [bar]);
   const track = useRef<HTMLDivElement>(null);
   const pointer = useRef<number | undefined>(undefined);
   const fractionAt = (event: ReactPointerEvent) => {
@@ -20,29 +23,27 @@ export function PlayerSeekBar(config: SeekBarConfig) {
   const enabled = bar.enabled;
   const fraction = bar.shownFraction;
   const dragging = bar.dragFraction !== undefined;
-  const handlers = enabled
-    ? {
-        onPointerDown: (event: ReactPointerEvent) => {
-          if (pointer.current !== undefined) return;
-          pointer.current = event.pointerId;
-          event.currentTarget.setPointerCapture?.(event.pointerId);
-          bar.dragStart(fractionAt(event));
-        },
-        onPointerMove: (event: ReactPointerEvent) => {
-          if (pointer.current === event.pointerId) bar.dragUpdate(fractionAt(event));
-        },
-        onPointerUp: (event: ReactPointerEvent) => {
-          if (pointer.current !== event.pointerId) return;
-          pointer.current = undefined;
-          void bar.commitSeek(fractionAt(event));
-        },
-        onPointerCancel: (event: ReactPointerEvent) => {
-          if (pointer.current !== event.pointerId) return;
-          pointer.current = undefined;
-          void bar.commitSeek(bar.shownFraction);
-        },
-      }
-    : {};
+  // Attached also while seeking is off, so a press that began before still ends and frees the slider.
+  const release = (event: ReactPointerEvent, at: () => number) => {
+    if (pointer.current !== event.pointerId) return;
+    pointer.current = undefined;
+    void bar.commitSeek(at());
+  };
+  const handlers = {
+    onPointerDown: (event: ReactPointerEvent) => {
+      if (pointer.current !== undefined || !bar.enabled) return;
+      pointer.current = event.pointerId;
+      event.currentTarget.setPointerCapture?.(event.pointerId);
+      bar.dragStart(fractionAt(event));
+    },
+    onPointerMove: (event: ReactPointerEvent) => {
+      if (pointer.current === event.pointerId) bar.dragUpdate(fractionAt(event));
+    },
+    onPointerUp: (event: ReactPointerEvent) => release(event, () => fractionAt(event)),
+    onPointerCancel: (event: ReactPointerEvent) => release(event, () => bar.shownFraction),
+    // After an up or a cancel the pointer is already released; otherwise it went elsewhere.
+    onLostPointerCapture: (event: ReactPointerEvent) => release(event, () => bar.shownFraction),
+  };
   return (
     <div className="qv-ps-seek-row" data-testid="player-seek-bar">
       <div

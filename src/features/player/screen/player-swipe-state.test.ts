@@ -56,7 +56,7 @@ function swipeOn(changes: Partial<SwipeContext> = {}, switches = true, channel?:
   };
   const swipe = new PlayerSwipeState(host, timerTicker, () => Date.now());
   swipe.setViewportHeight(800);
-  return { swipe, moves };
+  return { swipe, moves, host };
 }
 
 async function drag(swipe: PlayerSwipeState, dy: number, velocity: number | undefined) {
@@ -138,6 +138,17 @@ describe("the vertical swipe", () => {
     expect(swipe.swipeCommitting).toBe(false);
   });
 
+  it("comes back and takes drags again when the owner's move fails", async () => {
+    const { swipe, host } = swipeOn({ flow: "recommend" }, false);
+    host.moveInFeed = () => Promise.reject(new Error("feed down"));
+    swipe.onVerticalDragStart();
+    swipe.onVerticalDragUpdate(-200);
+    const done = swipe.onVerticalDragEnd(0);
+    await vi.advanceTimersByTimeAsync(600);
+    await done;
+    expect([swipe.swipeCommitting, swipe.swipeAnimation.value, swipe.swipeDirection]).toEqual([false, 0, 0]);
+  });
+
   it("catches a page on its way back where it is", async () => {
     const { swipe } = swipeOn();
     swipe.onVerticalDragStart();
@@ -147,6 +158,12 @@ describe("the vertical swipe", () => {
     const caught = swipe.swipeAnimation.value;
     swipe.onVerticalDragStart();
     expect(swipe.swipeDragOffset).toBeCloseTo(caught * 2);
+    // The stopped snap back must not reset the caught page once it ends.
+    await vi.advanceTimersByTimeAsync(300);
+    expect(swipe.swipeAnimation.value).toBeCloseTo(caught);
+    swipe.onVerticalDragUpdate(-10);
+    expect(swipe.swipeAnimation.value).toBeCloseTo(caught - 5);
+    expect(swipe.swipeDirection).toBe(1);
   });
 });
 

@@ -85,6 +85,12 @@ export class PlayerSwipeState extends ChangeNotifier {
     return this.snapBackSwipe();
   }
 
+  /** A drag taken away before its release goes back to rest: it never chose a neighbour. */
+  onVerticalDragCancel(): Promise<void> {
+    if (this.swipeCommitting) return Promise.resolve();
+    return this.snapBackSwipe();
+  }
+
   async commitSwipe(direction: -1 | 1): Promise<void> {
     if (this.swipeCommitting) return;
     const context = this.host.context();
@@ -123,14 +129,17 @@ export class PlayerSwipeState extends ChangeNotifier {
       } else {
         await this.host.moveInFeed(direction);
       }
+    } catch {
+      // The owner tells of its own failures; the page it kept comes back from the edge.
     } finally {
       await this.host.afterMove();
     }
   }
 
   async snapBackSwipe(): Promise<void> {
-    await this.swipeAnimation.animateTo(0, swipeSnapBackMs);
-    if (this.host.mounted() && !this.swipeCommitting) this.rebuild(() => this.resetValues());
+    const completed = await this.swipeAnimation.animateTo(0, swipeSnapBackMs);
+    // Stopped by a new drag: that drag holds the page where it caught it.
+    if (completed && this.host.mounted() && !this.swipeCommitting) this.rebuild(() => this.resetValues());
   }
 
   /** Back to rest: offset 0, no direction, no commit. */

@@ -26,7 +26,7 @@ export const easeOutCubic = cubicBezier(0.215, 0.61, 0.355, 1.0);
 /** An unbounded animated value: set at once, or animated to a target; a stopped animation ends quietly. */
 export class SwipeAnimation extends ValueNotifier<number> {
   private cancelFrame: (() => void) | undefined;
-  private finish: (() => void) | undefined;
+  private finish: ((completed: boolean) => void) | undefined;
 
   constructor(
     private readonly ticker: FrameTicker,
@@ -39,13 +39,13 @@ export class SwipeAnimation extends ValueNotifier<number> {
     return this.cancelFrame !== undefined;
   }
 
-  /** Stops where it is; the pending `animateTo` resolves. */
+  /** Stops where it is; the pending `animateTo` resolves with false. */
   stop(): void {
     this.cancelFrame?.();
     this.cancelFrame = undefined;
     const finish = this.finish;
     this.finish = undefined;
-    finish?.();
+    finish?.(false);
   }
 
   set(value: number): void {
@@ -53,11 +53,12 @@ export class SwipeAnimation extends ValueNotifier<number> {
     this.value = value;
   }
 
-  animateTo(target: number, durationMs: number, curve: (t: number) => number = easeOutCubic): Promise<void> {
+  /** Resolves with true once the target is reached, false when stopped on the way. */
+  animateTo(target: number, durationMs: number, curve: (t: number) => number = easeOutCubic): Promise<boolean> {
     this.stop();
     const from = this.value;
     const start = this.now();
-    return new Promise<void>((resolve) => {
+    return new Promise<boolean>((resolve) => {
       this.finish = resolve;
       const step = (nowMs: number) => {
         const t = durationMs > 0 ? Math.min(1, (nowMs - start) / durationMs) : 1;
@@ -65,7 +66,7 @@ export class SwipeAnimation extends ValueNotifier<number> {
         if (t >= 1) {
           this.cancelFrame = undefined;
           this.finish = undefined;
-          resolve();
+          resolve(true);
           return;
         }
         this.cancelFrame = this.ticker(step);

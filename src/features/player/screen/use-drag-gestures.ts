@@ -1,10 +1,12 @@
-import { useRef, type PointerEvent as ReactPointerEvent } from "react";
+import { useEffect, useRef, type PointerEvent as ReactPointerEvent } from "react";
 
 /** One axis of drag callbacks; velocity in px/s. */
 export interface AxisDrag {
   start(): void;
   update(delta: number): void;
   end(velocity: number | undefined): void;
+  /** The drag was taken away before the finger lifted (its layer went, or lost the pointer). */
+  cancel?(): void;
 }
 
 export interface DragGestureHandlers {
@@ -62,6 +64,17 @@ export function useDragGestures(handlers: DragGestureHandlers) {
     else if (current.axis === "horizontal") horizontal?.end(cancelled ? 0 : velocityOf(current.samples, "x"));
   };
 
+  const abandon = () => {
+    const current = press.current;
+    press.current = undefined;
+    const axis = current?.axis === "vertical" ? latest.current.vertical : current?.axis === "horizontal" ? latest.current.horizontal : undefined;
+    if (!axis) return;
+    if (axis.cancel) axis.cancel();
+    else axis.end(0);
+  };
+  // A layer removed under a moving finger never sees it lift.
+  useEffect(() => () => abandon(), []);
+
   return {
     onPointerDown: (event: ReactPointerEvent) => {
       if (press.current || (event.pointerType === "mouse" && event.button !== 0)) return;
@@ -90,5 +103,9 @@ export function useDragGestures(handlers: DragGestureHandlers) {
     },
     onPointerUp: (event: ReactPointerEvent) => finish(event, false),
     onPointerCancel: (event: ReactPointerEvent) => finish(event, true),
+    // After an up or a cancel the press is already gone; otherwise the pointer went elsewhere.
+    onLostPointerCapture: (event: ReactPointerEvent) => {
+      if (press.current?.id === event.pointerId) abandon();
+    },
   };
 }
