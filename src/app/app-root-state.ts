@@ -4,6 +4,7 @@ import { ChangeNotifier } from "../core/state/notifier.ts";
 import { Deferred } from "../core/async/deferred.ts";
 import { SingleFlight } from "../core/async/single-flight.ts";
 import type { AuthSession } from "../core/models/auth-session.ts";
+import { ApiException } from "../core/net/api-exception.ts";
 import type { ApiRepository } from "../core/net/api-repository.ts";
 import { DeviceIdentity, resolveDeviceId } from "../core/net/device-identity.ts";
 import { consoleErrorReporter, type ErrorReporter } from "../core/state/error-reporter.ts";
@@ -81,6 +82,11 @@ function proxy(): HlsLoopbackProxy | undefined {
     return undefined;
   }
 }
+
+export const openDramaTexts = {
+  notFound: "未找到该短剧",
+  loadFailed: "短剧加载失败，请稍后重试",
+} as const;
 
 /** What the root is built from. */
 export interface AppRootStateOptions {
@@ -348,20 +354,22 @@ export class AppRootState extends ChangeNotifier {
         afterNextFrame: this.afterNextFrame,
       }),
     );
-    this.dramaLinks = new DramaLinks({
-      deepLinks: options.platform.deepLinks,
-      isMounted: () => this.mounted,
-      isSessionReady: () => this.account.sessionReady,
-      isPurchasePending: () => this.commerce.intent !== undefined && player.holdsDramaLinks(this.commerce.intent),
-      getDramaDetail: (dramaId) => getDramaDetail(repository, dramaId),
-      openEpisode: (drama, episodeNumber) => this.openEpisode(drama, episodeNumber),
-      goHome: (text) => {
-        navigator.openScreen("feed", { replace: true });
-        this.showToast(text);
-      },
-      updateAttributionFromLink: (uri) => this.updateAttributionFromLink(uri),
-      openWelfareCentre: () => navigator.openScreen("welfare"),
-    });
+    this.dramaLinks = this.adopt(
+      new DramaLinks({
+        deepLinks: options.platform.deepLinks,
+        isMounted: () => this.mounted,
+        isSessionReady: () => this.account.sessionReady,
+        isPurchasePending: () => this.commerce.intent !== undefined && player.holdsDramaLinks(this.commerce.intent),
+        getDramaDetail: (dramaId) => getDramaDetail(repository, dramaId),
+        openEpisode: (drama, episodeNumber) => this.openEpisode(drama, episodeNumber),
+        goHome: (text) => {
+          navigator.openScreen("feed", { replace: true });
+          this.showToast(text);
+        },
+        updateAttributionFromLink: (uri) => this.updateAttributionFromLink(uri),
+        openWelfareCentre: () => navigator.openScreen("welfare"),
+      }),
+    );
     this.wallet = this.adopt(
       new WalletState({
         repository,
@@ -564,12 +572,24 @@ export class AppRootState extends ChangeNotifier {
       ...this.clientActionContext(),
       // The home popups of a launch come with the ads feature; nothing to hold back yet.
       noteAdNavigation: () => {},
-      openDramaById: (id) =>
-        void getDramaDetail(this.repository, id)
-          .then((drama) => drama && this.mounted && this.navigator.openScreen("detail", { drama }))
-          .catch((error: unknown) => this.reportError("ad drama", error)),
+      openDramaById: (id) => void this.openDramaById(id),
       urlOpener: this.platform.urlOpener,
     };
+  }
+
+  /** Loads a drama and opens its detail; a drama that is not there or fails to load is told in a toast. */
+  async openDramaById(id: string): Promise<void> {
+    if (id === "") return;
+    let drama: DramaSummary | undefined;
+    try {
+      drama = await getDramaDetail(this.repository, id);
+    } catch (error) {
+      if (this.mounted) this.showToast(error instanceof ApiException && error.statusCode === 404 ? openDramaTexts.notFound : openDramaTexts.loadFailed);
+      return;
+    }
+    if (!this.mounted) return;
+    if (drama) this.navigator.openScreen("detail", { drama });
+    else this.showToast(openDramaTexts.notFound);
   }
 
   /** Runs an ad's or a promotion's tap; only http and https leave the app. */
@@ -824,10 +844,14 @@ export class AppRootState extends ChangeNotifier {
   }
 
   private async resumeDomainsAndAccount(isCurrent: () => boolean): Promise<void> {
-    await this.refreshDomains();
+    // A failed refresh skips only the account retry; the open payments are still looked at.
+    const refreshed = await this.refreshDomains().then(
+      () => true,
+      () => false,
+    );
     const account = this.account;
     if (isCurrent() && account.session) void commerce.continueCommerceAfterResume(this.commerce).catch((error: unknown) => this.reportError("payment return", error));
-    if (!isCurrent() || account.session || account.reauthRequired || account.deviceLoginDisabled) return;
+    if (!refreshed || !isCurrent() || account.session || account.reauthRequired || account.deviceLoginDisabled) return;
     if ((await this.ensureAccountSession()) && isCurrent()) this.startContentLoading();
   }
 
@@ -851,16 +875,24 @@ export class AppRootState extends ChangeNotifier {
     return playerOwnerIdentity(this.session?.userId, this.deviceId);
   }
 
+  /** The session phase, shared by its callers; drama links that waited for a ready session open after it. */
   ensureAccountSession(): Promise<boolean> {
-    return ensureAccountSession(this.account, setStartupStage);
+    const running = this.account.sessionLoad.inFlight;
+    const phase = ensureAccountSession(this.account, setStartupStage);
+    if (phase !== running) {
+      void phase.then(
+        (ok) => {
+          if (ok && this.mounted) void this.dramaLinks.drainDramaLinks().catch((error: unknown) => this.reportError("drama links", error));
+        },
+        () => undefined,
+      );
+    }
+    return phase;
   }
 
   /** The gate's "重新连接": the session phase again, then the content loading of start-up when it succeeded. */
   async retrySessionFromGate(): Promise<void> {
-    if ((await this.ensureAccountSession()) && this.mounted) {
-      this.startContentLoading();
-      void this.dramaLinks.drainDramaLinks().catch((error: unknown) => this.reportError("drama links", error));
-    }
+    if ((await this.ensureAccountSession()) && this.mounted) this.startContentLoading();
   }
 
   applySignedInSession(session: AuthSession, options?: ApplySessionOptions): Promise<void> {
