@@ -52,9 +52,8 @@ export function homeFeedInputs(root: AppRootState, active: boolean): HomeFeedInp
     onOpenPlayer: (drama, episode, position) => playFromFeed(root, drama, episode, position),
     onOpenPlayerFromStart: (drama, episode) => playFromFeed(root, drama, episode, 0, { showEpisodePicker: false }),
     onOpenPlayerWithToken: (drama, episode, position, playToken) => playFromFeed(root, drama, episode, position, { playToken }),
-    onOpenPlayerWithHandoff: (drama, episode, position, playToken, handoff) => {
-      handoff.claimed = true;
-      playFromFeed(root, drama, episode, position, { playToken, handoff: { watchAttemptId: root.player.watchAttemptId, entrySource: root.player.entrySource, positionMs: position * 1000 } });
+    onOpenPlayerWithHandoff: (drama, episode, position, playToken, playback) => {
+      playFromFeed(root, drama, episode, position, { playToken, handoff: { watchAttemptId: root.player.watchAttemptId, entrySource: root.player.entrySource, positionMs: position * 1000, playback } });
     },
     onOpenDrama: (drama) => root.navigator.openScreen("detail", { drama }),
     onOpenSearch: () => root.openScreen("search"),

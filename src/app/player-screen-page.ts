@@ -51,7 +51,7 @@ export function buildPlayerScreenPage(root: AppRootState): PlayerPage {
     watchAttemptId: session.watchAttemptId,
     entrySource: session.entrySource,
     startPositionMs: (session.pendingStartPosition ?? 0) * 1000,
-    lines: session.playerLines,
+    lines: session.shownLines,
     playTokenExpiresAt: session.tokenExpireAt,
     recoveryPolicy: session.recoveryPolicy,
     ...lineSelectionFields(lines),
@@ -79,7 +79,8 @@ export function buildPlayerScreenPage(root: AppRootState): PlayerPage {
     followingDrama: root.interactions.followedDramaKeys.has(drama.id),
     inWatchLater: root.interactions.watchLaterDramaKeys.has(drama.id),
     showEpisodePicker: session.showEpisodePicker,
-    handoff: undefined,
+    // Taken once, by the page that starts first; a later page loads the episode itself.
+    handoff: session.handoff?.playback?.claimed === false ? session.handoff.playback : undefined,
     // The full player plays while no sheet covers it.
     playbackAllowed: root.overlays.uncovered,
     adjustOverlayDepth: (opening) => root.adjustOverlayDepth(opening),

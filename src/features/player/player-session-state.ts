@@ -12,6 +12,7 @@ import type { PlaybackStartupTimeline } from "../../playback/playback-startup-ti
 import type { PlayToken } from "../../playback/play-token.ts";
 import { getEpisodePlay } from "./episode-play-api.ts";
 import { PlayTokenCache } from "./play-token-cache.ts";
+import type { PlayerHandoff as RunningPlayback } from "./page/player-page.ts";
 import type { PlayerLoad } from "./player-load.ts";
 import { noPurchaseAccess, type PlayerPurchaseAccess } from "./player-purchase-intent.ts";
 import { ResumePlayTracker } from "./resume-play-tracker.ts";
@@ -25,6 +26,8 @@ export interface PlayerHandoff {
   readonly entrySource: string;
   /** Milliseconds. */
   readonly positionMs: number;
+  /** The feed's running playback, which the full player page takes over instead of loading the episode again. */
+  readonly playback?: RunningPlayback;
 }
 
 /** The inline paywall the player is asked to show, with the token that tells one request from the next. */

@@ -26,6 +26,8 @@ export async function playFeedEpisode(player: PlayerSessionState, drama: DramaSu
   if (startAt === 0 && !options.handoff) startAt = progress ? resumePositionOf(renumberByEpisodeIds(progress, drama.episodes), episodeNumber) : 0;
   player.pendingStartPosition = startAt;
   player.showEpisodePicker = options.showEpisodePicker ?? true;
+  // From here the full player takes the running playback: the feed page no longer ends its watch attempt.
+  if (options.handoff?.playback) options.handoff.playback.consumed = true;
   const awaitEntitlement = options.awaitEntitlement === true;
   await openEpisode(player, drama, episodeNumber, {
     flow: "episodes",

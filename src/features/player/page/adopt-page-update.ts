@@ -1,3 +1,4 @@
+import { episodeIdByNumber } from "../../../core/models/drama-access.ts";
 import { isTimedPreview, type PlayerPage } from "./player-page.ts";
 import type { PlayerPageState } from "./player-page-state.ts";
 
@@ -75,6 +76,11 @@ export function adoptPageUpdate(state: PlayerPageState, next: PlayerPage): void 
   const statusChanged =
     next.resolving !== previous.resolving || next.sourceErrorText !== previous.sourceErrorText || next.firstFrameOnly !== previous.firstFrameOnly || next.locked !== previous.locked;
 
+  // The left episode's last report, read before its controller may be released below.
+  if (episodeChanged && !previous.isPreview) {
+    const leftEpisodeId = episodeIdByNumber(previous.drama, state.currentEpisode);
+    state.reportProgressWhenReady(leftEpisodeId, state.playSessionId, state.positionSeconds, state.durationSeconds, state.watch.playedMs, false, previous);
+  }
   if (previewLifted || reResolving) {
     state.resumePositionMs = next.startPositionMs > 0 ? next.startPositionMs : (state.controller?.snapshot().positionMs ?? 0);
     state.releaseController();
@@ -88,9 +94,6 @@ export function adoptPageUpdate(state: PlayerPageState, next: PlayerPage): void 
     const loadStart = previewLifted || reResolving || (!episodeChanged && (linesChanged || previous.resolving)) ? state.resumePositionMs : 0;
     if (needsNewSource) {
       if (episodeChanged) {
-        if (!previous.isPreview) {
-          state.reportProgressWhenReady(state.currentEpisodeId, state.playSessionId, state.positionSeconds, state.durationSeconds, state.watch.playedMs, false, previous);
-        }
         state.currentEpisode = next.episode;
         state.startPlaySession();
         state.sourceRefreshRequested = false;

@@ -1,5 +1,6 @@
 import { adoptPageUpdate } from "./adopt-page-update.ts";
 import { createAutomaticRecovery } from "./automatic-recovery.ts";
+import { openEpisodePicker } from "./episode-navigation.ts";
 import { loadVideo } from "./load-video.ts";
 import { PlayerPageState, type PlayerPageStateOptions } from "./player-page-state.ts";
 
@@ -8,7 +9,7 @@ import { PlayerPageState, type PlayerPageStateOptions } from "./player-page-stat
  * (unless the options bring a recovery of their own).
  */
 export function createPlayerPageState(options: PlayerPageStateOptions): PlayerPageState {
-  const state = new PlayerPageState(options, { loadVideo, adoptPageUpdate });
+  const state = new PlayerPageState(options, { loadVideo, adoptPageUpdate, openEpisodePicker });
   if (!options.recovery) state.recovery = createAutomaticRecovery(state, options.lineProbes);
   return state;
 }

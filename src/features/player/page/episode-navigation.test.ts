@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { shareWebBaseUri } from "../../../core/config/share-web-base-uri.ts";
 import { episodeLink, openEpisodeEntry, openEpisodePicker, shareEpisodeLink, stepEpisode } from "./episode-navigation.ts";
+import type { PlayerHandoff } from "./player-page.ts";
 import { fixturePage, fixtureState, newCalls } from "./player-page-fixture.ts";
 import { fakeDevices, scriptedSheets } from "./player-sheets-fixture.ts";
 
@@ -53,6 +54,14 @@ describe("one step", () => {
 });
 
 describe("the picker", () => {
+  it.each([
+    [true, 1],
+    [false, 0],
+  ])("opens after the first frame of a page that asks for it (%s)", async (showEpisodePicker, opened) => {
+    const { asked } = await started({ showEpisodePicker });
+    expect(asked.episodePicker).toHaveLength(opened);
+  });
+
   it("replays the current episode from the start", async () => {
     const { state, asked, players, calls } = await started();
     const opening = openEpisodePicker(state);
@@ -98,6 +107,46 @@ describe("the picker", () => {
     expect(handoffs[0]!.wasPlaying).toBe(true);
     expect(state.handedOff).toBe(true);
     expect(opened).toHaveLength(1);
+  });
+
+  it.each([
+    ["nobody claims it", false, true],
+    ["a page claimed it", true, false],
+  ])("a handed-over video whose page goes is disposed a frame later when %s", async (_, claim, disposed) => {
+    const handoffs: Array<{ claimed: boolean }> = [];
+    const { state, players } = await started({ homeFeedMode: true, onOpenEpisodesPlayer: () => {}, onHandoff: (handoff) => void handoffs.push(handoff) });
+    await openEpisodeEntry(state);
+    if (claim) handoffs[0]!.claimed = true;
+    state.dispose();
+    expect(players.players[0]!.disposed).toBe(false);
+    await vi.advanceTimersByTimeAsync(20);
+    expect(players.players[0]!.disposed).toBe(disposed);
+  });
+
+  it("lets go of a video the full player took over: the feed page no longer pauses, follows or disposes it", async () => {
+    const handoffs: PlayerHandoff[] = [];
+    const { state, players } = await started({ homeFeedMode: true, onOpenEpisodesPlayer: () => {}, onHandoff: (handoff) => void handoffs.push(handoff) });
+    await openEpisodeEntry(state);
+    const full = fixtureState(fixturePage({ flow: "episodes", handoff: handoffs[0]! }));
+    full.state.start();
+    await vi.advanceTimersByTimeAsync(20);
+    expect([state.controller, full.state.controller]).toEqual([undefined, handoffs[0]!.controller]);
+    state.page.playbackAllowed.value = false;
+    state.dispose();
+    await vi.advanceTimersByTimeAsync(20);
+    expect([players.players[0]!.disposed, handoffs[0]!.controller.snapshot().playing]).toEqual([false, true]);
+    full.state.dispose();
+  });
+
+  it("a video loaded after the handoff is the page's own and goes with it", async () => {
+    const { state, players } = await started({ homeFeedMode: true, onOpenEpisodesPlayer: () => {}, onHandoff: (handoff) => void (handoff.claimed = true) });
+    await openEpisodeEntry(state);
+    state.adoptPageUpdate({ ...state.page, episode: 2 });
+    await vi.advanceTimersByTimeAsync(20);
+    expect(players.players).toHaveLength(2);
+    state.dispose();
+    await vi.advanceTimersByTimeAsync(20);
+    expect(players.players[1]!.disposed).toBe(true);
   });
 });
 

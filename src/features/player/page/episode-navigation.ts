@@ -70,6 +70,7 @@ export function buildHandoff(state: PlayerPageState, controller: PlaybackControl
     policyVersion: state.paidPreviewVersion,
     wasPlaying: s.playing || controller.playIntent,
     claimed: false,
+    onClaimed: () => state.letGoOfController(controller),
     consumed: false,
   };
 }
@@ -90,6 +91,7 @@ export async function openEpisodeEntry(state: PlayerPageState): Promise<void> {
     builtHandoffs.set(state, handoff);
     // Its disposal must leave the controller to the full player.
     state.handedOff = true;
+    state.builtHandoff = handoff;
     page.onHandoff(handoff);
   }
   openFull(state.currentEpisode, initialized ? controller.snapshot().positionMs : 0);

@@ -230,6 +230,21 @@ describe("the watch lifecycle", () => {
     expect(preview.calls.trialsConsumed).toEqual([1]);
   });
 
+  const otherDrama = { ...fixtureDrama, id: "d2", episodes: fixtureDrama.episodes.map((episode) => ({ ...episode, id: `d2-${episode.id}` })) };
+  it.each([
+    ["resolving it afresh", { episode: 2, resolving: true, lines: [] }],
+    ["with its lines", { episode: 2, lines: [fixtureLine(2)] }],
+    ["locked", { episode: 2, locked: true, lines: [] }],
+    ["of another drama", { drama: otherDrama, lines: [fixtureLine(2)] }],
+  ])("reports the left episode's position when the page moves on to another one %s", async (_, change) => {
+    const { state, calls, players } = await started();
+    players.players[0]!.emit({ positionMs: 6_400 });
+    const session = state.playSessionId;
+    state.adoptPageUpdate({ ...state.page, ...change });
+    await vi.advanceTimersByTimeAsync(0);
+    expect(calls.progress.map((report) => report.slice(0, 4))).toEqual([["e1", session, 6, 10]]);
+  });
+
   it("ends a changed watch attempt before the new one's page-ready event", async () => {
     const { state, calls } = await started();
     state.adoptPageUpdate({ ...state.page, watchAttemptId: "attempt-2" });

@@ -16,7 +16,7 @@ import { clampToPreviewLimit, endCountdownSeconds, isNewerPaidPreviewConfig } fr
 import { danmuSegmentOf, emptyDramaEngagement, type BulletComment, type DramaEngagement } from "./player-page-endpoints.ts";
 import { errorFeedbackText, PlayerFeedbackNotifier, type PlayerFeedbackIcon, type PlayerFeedbackTone } from "./player-feedback.ts";
 import { currentNetworkType, describeConnectivity } from "./player-line-operations.ts";
-import { isFramePreview, isTimedPreview, playerEventIdentityKey, type PlayerPage } from "./player-page.ts";
+import { isFramePreview, isTimedPreview, playerEventIdentityKey, type PlayerHandoff, type PlayerPage } from "./player-page.ts";
 import { idlePlayerRecovery, type PlayerRecovery, type PlayerRecoveryFactory } from "./player-recovery.ts";
 import type { LineProbeFactory } from "./line-probe-run.ts";
 import type { LineSheetContent } from "./line-sheet-content.ts";
@@ -76,10 +76,11 @@ export interface PlayerPageStateOptions {
   readonly devices?: PlayerDevices;
 }
 
-/** The two steps that live in files of their own, given to the state by `createPlayerPageState`. */
+/** The steps that live in files of their own, given to the state by `createPlayerPageState`. */
 export interface PlayerPageSteps {
   loadVideo(state: PlayerPageState, startAtMs: number, resetLine: boolean, autoplay: boolean): Promise<void>;
   adoptPageUpdate(state: PlayerPageState, next: PlayerPage): void;
+  openEpisodePicker(state: PlayerPageState): Promise<void>;
 }
 
 /**
@@ -187,6 +188,8 @@ export class PlayerPageState extends ChangeNotifier {
   paywallHookDone = false;
   /** This page handed its controller on and must not dispose it. */
   handedOff = false;
+  /** The handoff this page built; its controller is left to the page that claims it. */
+  builtHandoff: PlayerHandoff | undefined;
 
   readonly freezeDetector: PositionFreezeDetector;
   private freezeTimer: ReturnType<typeof setTimeout> | undefined;
@@ -338,6 +341,7 @@ export class PlayerPageState extends ChangeNotifier {
 
     if (handoff) {
       handoff.claimed = true;
+      handoff.onClaimed?.();
       this.watch = handoff.accumulator;
       this.playStartId = handoff.eventId;
       this.playSessionId = handoff.playSessionId;
@@ -405,6 +409,8 @@ export class PlayerPageState extends ChangeNotifier {
 
     this.watchTickTimer = setInterval(() => this.watchTick(), 500);
     this.startVideo();
+    // Opened from the feed's episode entry: the viewer came to choose an episode.
+    if (page.showEpisodePicker) this.options.afterFrame(() => (this.mounted ? this.catchQuietly(this.steps.openEpisodePicker(this), "episode picker") : undefined));
   }
 
   private startVideo(): void {
@@ -499,7 +505,7 @@ export class PlayerPageState extends ChangeNotifier {
     if (!this.mounted) return;
     const page = this.page;
     for (const release of this.releases.splice(0)) release();
-    if (!(page.handoff?.consumed && this.handedOff)) this.trackPlaybackEvent("watch_attempt_end", { result: "unknown" });
+    if (!(this.builtHandoff?.consumed && this.handedOff)) this.trackPlaybackEvent("watch_attempt_end", { result: "unknown" });
     clearInterval(this.heartbeatTimer);
     clearInterval(this.watchTickTimer);
     clearTimeout(this.publishTimer);
@@ -525,13 +531,30 @@ export class PlayerPageState extends ChangeNotifier {
     this.controller = undefined;
     if (controller) {
       controller.removeListener(this.onControllerChanged);
-      if (!this.handedOff) this.disposeQuietly(controller);
+      const handoff = this.builtHandoff;
+      if (!this.handedOff || handoff?.controller !== controller) this.disposeQuietly(controller);
+      else this.releaseUnclaimedHandoff(handoff, snapshot);
     }
     this.recovery.dispose();
     this.positionNotifier.value = emptyProgress;
     this.feedbackNotifier.dispose();
     this.sheetFeedbackNotifier.dispose();
     if (!this.playStartResult.settled) this.playStartResult.resolve(false);
+  }
+
+  /** A handed-over playback that no page took within a frame is ended by the page that built it. */
+  private releaseUnclaimedHandoff(handoff: PlayerHandoff, snapshot: PlaybackSnapshot | undefined): void {
+    const page = this.page;
+    const episode = this.currentEpisode;
+    const playedPreview = this.isTimedPreview && !this.trialConsumedReported && !!snapshot?.initialized && snapshot.positionMs > 0;
+    this.options.afterFrame(() => {
+      if (handoff.claimed) return;
+      if (playedPreview) {
+        this.trialConsumedReported = true;
+        page.onTrialConsumed(episode);
+      }
+      this.disposeQuietly(handoff.controller);
+    });
   }
 
   disposeQuietly(controller: PlaybackController): void {
@@ -1014,6 +1037,20 @@ export class PlayerPageState extends ChangeNotifier {
     });
     controller.addListener(this.onControllerChanged);
     return controller;
+  }
+
+  /** A controller another page took over: this page stops following it, and neither pauses, reports on nor disposes it. */
+  letGoOfController(controller: PlaybackController): void {
+    if (this.controller !== controller) return;
+    controller.removeListener(this.onControllerChanged);
+    this.loadGeneration += 1;
+    this.cancelFreezeCheck();
+    this.rebuild(() => {
+      this.controller = undefined;
+      this.videoPlaying = false;
+      this.isPlaying = false;
+      this.stalled = false;
+    });
   }
 
   /** Takes the controller from the page and disposes it; the disposal's end is returned. */

@@ -55,6 +55,8 @@ export interface PlayerHandoff {
   readonly wasPlaying: boolean;
   /** Set by the page that takes it over. */
   claimed: boolean;
+  /** Called by the page that takes it over, so that the page that built it lets go of the controller. */
+  readonly onClaimed?: () => void;
   /** Set by the root once the full player owns it. */
   consumed: boolean;
 }
