@@ -112,6 +112,27 @@ test("a sideways swipe switches to 追剧; 追剧 on the player posts the follow
   await expect.poll(async () => (await logged(request)).some((entry) => entry.path === "/v1/me/follows"), { timeout: 10_000 }).toBe(true);
 });
 
+test("the episode entry carries the playing video into the full player, which opens its picker; back returns to the feed playing", async ({ page, request }, testInfo) => {
+  await feedPlaying(page);
+  await video(page).evaluate((v) => void ((v as HTMLVideoElement & { feedElement?: boolean }).feedElement = true));
+  const before = await videoTime(page);
+  await request.delete(control("/__control/requests"));
+  await page.getByTestId("home-feed").getByTestId("player-episode-entry").click();
+  await expect(page.getByTestId("player-episode-picker")).toBeVisible({ timeout: 10_000 });
+  // One element on the page, the feed's, now in the full player and still going.
+  const shown = page.locator('video[data-testid="playback-video"]');
+  await expect(shown).toHaveCount(1);
+  expect(await shown.evaluate((v) => [(v as HTMLVideoElement & { feedElement?: boolean }).feedElement === true, v.closest('[data-testid="home-feed"]') === null])).toEqual([true, true]);
+  expect(await shown.evaluate((v: HTMLVideoElement) => v.currentTime)).toBeGreaterThanOrEqual(before);
+  const asked = (await logged(request)).map((entry) => entry.path);
+  expect(asked.filter((path) => path.endsWith("/play") || path.endsWith(".m3u8"))).toEqual([]);
+  await page.screenshot({ path: testInfo.outputPath("home-feed-handoff-picker.png") });
+
+  await page.goBack();
+  await expect(page.getByTestId("home-feed")).toBeVisible();
+  await expect.poll(() => videoTime(page), { timeout: 20_000 }).toBeGreaterThan(0.3);
+});
+
 test("a locked episode shows the paywall over its first frame", async ({ page, request }, testInfo) => {
   await request.post(control("/__control/faults"), { data: { path: "/v1/episodes/d1001-e01/play", action: { kind: "status", status: 403, code: 40301, message: "episode locked" } } });
   await page.goto(e2eEnv().appUrl);
