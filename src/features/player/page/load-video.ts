@@ -15,6 +15,7 @@ export async function loadVideo(state: PlayerPageState, startAtMs: number, reset
   if (state.isPlayTokenExpiring() && state.requestSourceRefresh(startAtMs)) return;
   const generation = ++state.loadGeneration;
   const valid = () => state.mounted && state.loadGeneration === generation;
+  state.loadStartMs = startAtMs;
   state.resumed = false;
   if (state.controller) await state.detachController();
   if (!valid()) return;
@@ -94,7 +95,9 @@ export async function loadVideo(state: PlayerPageState, startAtMs: number, reset
           }
         }
         let mutedCandidate = false;
-        if (autoplay && page.playbackAllowed.value) {
+        // The start seek may have reached a timed preview's limit and ended it: nothing plays past it.
+        const play = autoplay && !(state.previewEnded && state.isTimedPreview);
+        if (play && page.playbackAllowed.value) {
           try {
             await controller.startPlayback();
             mutedCandidate = controller.muted && controller.snapshot().playing;
@@ -102,7 +105,7 @@ export async function loadVideo(state: PlayerPageState, startAtMs: number, reset
             state.log(`video autoplay skipped: ${errorTypeName(error)}`);
           }
           if (!current()) return;
-        } else if (autoplay) {
+        } else if (play) {
           state.resumeWhenActive = true;
         }
         state.sourceRefreshRunning = false;

@@ -29,6 +29,18 @@ describe("a manual line choice", () => {
     expect(page.notices).toEqual(expect.arrayContaining(["正在切换至线路2 · 国内", "已切换至线路2 · 国内"]));
   });
 
+  it("picked while the load is still on its way goes on at the position that load was to start at", async () => {
+    const page = await startedPage({ startPositionMs: 6000 }, undefined, (fixture) => {
+      fixture.players.onCreate = (player) => {
+        if (fixture.players.players.length === 0) player.initializeWith = () => new Promise(() => {});
+      };
+    });
+    expect(page.state.sourceLoading).toBe(true);
+    await switchLine(page.state, 1);
+    expect(page.player().source.url).toContain("line2");
+    expect(page.player().calls).toEqual(expect.arrayContaining(["seek 6000", "play"]));
+  });
+
   it("reloads the playing line while the error panel shows", async () => {
     const page = await startedPage();
     page.state.errorText = "视频加载失败，请重试";

@@ -27,8 +27,10 @@ export async function switchLine(state: PlayerPageState, index: number, manual =
   }
   const controller = state.controller;
   const s = controller?.snapshot();
-  const positionMs = s?.positionMs ?? 0;
-  const autoplay = !controller || state.errorText !== "" || controller.playIntent || (s?.playing ?? false);
+  // A load still on its way has not reached its start position nor started playing yet.
+  const loading = state.sourceLoading && !state.sourceRefreshRunning;
+  const positionMs = loading ? state.loadStartMs : (s?.positionMs ?? 0);
+  const autoplay = loading ? state.loadPlayIntent : !controller || state.errorText !== "" || controller.playIntent || (s?.playing ?? false);
   state.recovery.reset(state.pageClockUs, positionMs);
   state.lineIndex = index;
   state.triedLineKeys.clear();

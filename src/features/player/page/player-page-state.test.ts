@@ -355,6 +355,18 @@ describe("previews", () => {
     expect(calls.unlocks).toEqual([1]);
   });
 
+  it("does not play on once the resume seek of the load has ended the preview", async () => {
+    const { state, players, calls } = await started({ isPreview: true, previewMode: "main", previewSeconds: 5, timedPreviewFromFeed: true, startPositionMs: 8000 });
+    const player = players.players[0]!;
+    expect(state.previewEnded).toBe(true);
+    expect(calls.unlocks).toEqual([1]);
+    expect(player.calls).toContain("seek 8000");
+    expect(player.calls).not.toContain("play");
+    expect(player.value.playing).toBe(false);
+    expect(state.isPlaying).toBe(false);
+    expect(state.sourceLoading).toBe(false);
+  });
+
   it.each([
     [{ vipSeconds: 30, coinSeconds: 2, version: "yesterday" }],
     [{ vipSeconds: 30, coinSeconds: -5, version: "2025-02-01T00:00:00Z" }],

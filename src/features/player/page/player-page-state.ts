@@ -175,6 +175,8 @@ export class PlayerPageState extends ChangeNotifier {
   sourceRefreshRunning = false;
   sourceRefreshRequested = false;
   resumePositionMs = 0;
+  /** Where the latest load starts; the position while that load is still on its way. */
+  loadStartMs = 0;
   authRefreshUsed = false;
   framePreviewShown = false;
 
