@@ -76,6 +76,11 @@ export class CreatorBlockState extends ChangeNotifier {
     this.options.showToast(answer ? "已关注UP主" : "已取消关注");
   }
 
+  /** Shown (again): a view remounted under strict mode takes its state back. */
+  attach(): void {
+    this.mounted = true;
+  }
+
   dispose(): void {
     this.mounted = false;
   }

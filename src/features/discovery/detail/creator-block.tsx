@@ -13,7 +13,10 @@ export function CreatorBlock({ creatorId, services }: { creatorId: string; servi
     () => new CreatorBlockState({ creatorId, viewerId: services.viewerId, loadProfile: services.loadProfile, setFollowing: services.setFollowing, showToast: services.showToast }),
   );
   useNotifier(state);
-  useEffect(() => () => state.dispose(), [state]);
+  useEffect(() => {
+    state.attach();
+    return () => state.dispose();
+  }, [state]);
   const profile = state.profile;
   if (!profile || profile.id === "") return null;
   return (

@@ -73,6 +73,11 @@ export class DetailMetadataState extends ChangeNotifier {
     return { kind: "measuring" };
   }
 
+  /** Shown (again): a view remounted under strict mode takes its state back. */
+  attach(): void {
+    this.mounted = true;
+  }
+
   dispose(): void {
     this.mounted = false;
   }

@@ -9,6 +9,7 @@ import { DramaPosterCard } from "../../../ui/kit/drama-poster-card.tsx";
 import { kitPalette } from "../../../ui/kit/kit-palette.ts";
 import { TagChip } from "../../../ui/kit/tag-chip.tsx";
 import { useNotifier } from "../../../ui/kit/use-notifier.ts";
+import { uniqueKeys } from "../../../ui/kit/unique-keys.ts";
 import { CreatorBlock } from "./creator-block.tsx";
 import type { CreatorServices } from "./creator-block-state.ts";
 import { detailMetadataText } from "./detail-layout-cache.ts";
@@ -31,8 +32,11 @@ function useStagedReadiness(steps: number, identity: string): StagedReadiness {
     shownIdentity.current = identity;
     readiness.reset();
   }
+  useEffect(() => {
+    readiness.attach();
+    return () => readiness.dispose();
+  }, [readiness]);
   useEffect(() => readiness.build());
-  useEffect(() => () => readiness.dispose(), [readiness]);
   return readiness;
 }
 
@@ -120,7 +124,10 @@ export function DetailPrimaryMetadata({ drama, maxWidth }: { drama: DramaSummary
   const [state] = useState(() => new DetailMetadataState(afterFrame));
   useNotifier(state);
   const box = useRef<HTMLDivElement>(null);
-  useEffect(() => () => state.dispose(), [state]);
+  useEffect(() => {
+    state.attach();
+    return () => state.dispose();
+  }, [state]);
   state.setDrama(detailIdentity(drama));
   const key = { text: detailMetadataText(formatDramaRating(drama), drama.heatText, drama.episodeCount, drama.tags), maxWidth, textDirection: "ltr" as const, textScale: 1, baseSize: 14, smallSize: 11 };
   const build = state.build(key, () => box.current?.getBoundingClientRect().height ?? 0);
@@ -181,13 +188,14 @@ export function DetailEpisodeGrid({ drama, currentEpisode, watchedNumbers, onEpi
 export function DetailGuessLikeSection({ identityKey, dramas, onDramaTap }: { identityKey: string; dramas: readonly DramaSummary[]; onDramaTap: (drama: DramaSummary) => void }) {
   const readiness = useStagedReadiness(3, identityKey);
   const shown = dramas.slice(0, 6);
+  const keys = uniqueKeys(shown.map(detailIdentity));
   if (!readiness.ready || shown.length === 0) return null;
   return (
     <div className="qv-detail-side" data-testid="detail-guess-like">
       <h2 className="qv-detail-heading">猜你喜欢</h2>
       <div className="qv-detail-guess-grid">
-        {shown.map((drama) => (
-          <DramaPosterCard key={detailIdentity(drama)} drama={drama} testId={`detail-guess-like-${detailIdentity(drama)}`} onTap={() => onDramaTap(drama)} />
+        {shown.map((drama, index) => (
+          <DramaPosterCard key={keys[index]} drama={drama} testId={`detail-guess-like-${detailIdentity(drama)}`} onTap={() => onDramaTap(drama)} />
         ))}
       </div>
     </div>

@@ -39,6 +39,11 @@ export class StagedReadiness {
     this.scheduled = false;
   }
 
+  /** Shown (again): a view remounted under strict mode takes its state back. */
+  attach(): void {
+    this.mounted = true;
+  }
+
   dispose(): void {
     this.mounted = false;
   }

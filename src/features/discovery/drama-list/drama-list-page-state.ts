@@ -189,6 +189,11 @@ export class DramaListPageState extends ChangeNotifier {
     this.options.onOpenDrama(drama);
   }
 
+  /** Shown (again): a view remounted under strict mode takes its state back. */
+  attach(): void {
+    this.mounted = true;
+  }
+
   dispose(): void {
     this.mounted = false;
   }

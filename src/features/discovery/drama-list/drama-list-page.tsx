@@ -29,6 +29,7 @@ export function DramaListPage({ repository, request, onBack, onOpenDrama, active
   const [state] = useState(() => new DramaListPageState({ repository, request, onOpenDrama, scrollToTop: () => scroller.current?.scrollTo({ top: 0 }) }));
   useNotifier(state);
   useEffect(() => {
+    state.attach();
     state.start();
     return () => state.dispose();
   }, [state]);

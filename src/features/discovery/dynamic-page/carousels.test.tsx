@@ -127,6 +127,15 @@ describe("CreatorCarousel", () => {
     return { calls, logins, toasts, options };
   }
 
+  it.each(["creators", "followed_creators"])("lists a creator the reply repeats twice in %s, each under its own key", (key) => {
+    const errors = vi.spyOn(console, "error").mockImplementation(() => {});
+    const twice = module({ key, type: "creator_carousel", title: "UP 主", payload: { creators: [{ id: "u1", username: "甲" }, { id: "u1", username: "乙" }] } });
+    render(<CreatorCarousel module={twice} options={follows(false, async () => ({})).options} />);
+    expect([screen.queryByText("甲"), screen.queryByText("乙")].every(Boolean)).toBe(true);
+    expect(errors.mock.calls.filter((call) => String(call[0]).includes("same key"))).toEqual([]);
+    errors.mockRestore();
+  });
+
   it("asks a signed-out user to log in and sends nothing", () => {
     const { calls, logins, options } = follows(false, async () => ({}));
     render(<CreatorCarousel module={creators} options={options} />);

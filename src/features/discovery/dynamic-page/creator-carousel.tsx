@@ -5,6 +5,7 @@ import { VerifiedIcon } from "../../../ui/kit/card-icons.tsx";
 import { kitPalette, withAlpha } from "../../../ui/kit/kit-palette.ts";
 import { ModuleSectionHeader } from "../../../ui/kit/module-section-header.tsx";
 import { useNotifier } from "../../../ui/kit/use-notifier.ts";
+import { uniqueKeys } from "../../../ui/kit/unique-keys.ts";
 import { CreatorCarouselState, type CreatorCarouselOptions } from "./creator-carousel-state.ts";
 
 /** The creators of a "creator_carousel" module, with follow buttons outside "followed_creators". */
@@ -17,6 +18,7 @@ export function CreatorCarousel({ module, options }: { module: PageModule; optio
   useEffect(() => state.update(module.creators, options), [state, module.creators, options]);
   useNotifier(state);
   if (state.creators.length === 0) return null;
+  const keys = uniqueKeys(state.creators.map((creator) => creator.id));
   if (module.key === "followed_creators") {
     return (
       <div data-testid={`creator-carousel-${module.key}`}>
@@ -24,8 +26,8 @@ export function CreatorCarousel({ module, options }: { module: PageModule; optio
           {module.title} <span style={{ color: kitPalette.mutedGrey, fontSize: 13 }}>· {state.creators.length} 人</span>
         </div>
         <div className="qv-hscroll" style={{ height: 88 }}>
-          {state.creators.map((creator) => (
-            <div key={creator.id} style={{ width: 64, flex: "none", display: "flex", flexDirection: "column", alignItems: "center" }}>
+          {state.creators.map((creator, index) => (
+            <div key={keys[index]} style={{ width: 64, flex: "none", display: "flex", flexDirection: "column", alignItems: "center" }}>
               <span style={{ position: "relative", padding: 2, borderRadius: "50%", border: `2px solid ${creator.verified ? kitPalette.gold : "rgba(255,255,255,0.16)"}` }}>
                 <AvatarCircle url={creator.avatar} size={54} />
                 {creator.verified && <span style={{ position: "absolute", right: -2, bottom: -2 }}><VerifiedIcon size={16} color={kitPalette.gold} /></span>}
@@ -45,7 +47,7 @@ export function CreatorCarousel({ module, options }: { module: PageModule; optio
           const pending = state.pendingIds.has(creator.id);
           const color = creator.following ? kitPalette.mutedGrey : kitPalette.gold;
           return (
-            <div key={creator.id} style={{ width: 82, flex: "none", display: "flex", flexDirection: "column", alignItems: "center", gap: 6 }}>
+            <div key={keys[index]} style={{ width: 82, flex: "none", display: "flex", flexDirection: "column", alignItems: "center", gap: 6 }}>
               <AvatarCircle url={creator.avatar} size={54} />
               <span className="qv-kit-text qv-one-line" style={{ maxWidth: 82, font: "12px/1.3 NotoSansSCWeb, sans-serif" }}>{creator.username}</span>
               <button

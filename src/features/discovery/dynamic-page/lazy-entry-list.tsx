@@ -50,9 +50,11 @@ export function LazyEntryList({ entries, scroller, estimate, render }: { entries
     };
   }, [scroller]);
 
-  useLayoutEffect(() => {
-    if (typeof ResizeObserver === "undefined") return;
-    const sizes = new ResizeObserver((records) => {
+  // Made on the first row's attach: rows attach before this list's own layout effects run, so an
+  // observer made there would miss the rows mounted first.
+  const observerOf = useCallback((): ResizeObserver | undefined => {
+    if (observer.current || typeof ResizeObserver === "undefined") return observer.current;
+    observer.current = new ResizeObserver((records) => {
       let changed = false;
       for (const record of records) {
         const key = (record.target as HTMLElement).dataset.entryKey ?? "";
@@ -64,15 +66,26 @@ export function LazyEntryList({ entries, scroller, estimate, render }: { entries
       }
       if (changed) setVersion((version) => version + 1);
     });
-    observer.current = sizes;
-    return () => sizes.disconnect();
+    return observer.current;
   }, []);
 
-  const attach = useCallback((element: HTMLDivElement | null) => {
-    if (!element) return;
-    observer.current?.observe(element);
-    return () => observer.current?.unobserve(element);
-  }, []);
+  useLayoutEffect(
+    () => () => {
+      observer.current?.disconnect();
+      observer.current = undefined;
+    },
+    [],
+  );
+
+  const attach = useCallback(
+    (element: HTMLDivElement | null) => {
+      if (!element) return;
+      const sizes = observerOf();
+      sizes?.observe(element);
+      return () => sizes?.unobserve(element);
+    },
+    [observerOf],
+  );
 
   const heights = entries.map((entry) => measured.current.get(entry.key) ?? estimate(entry));
   const { start, end, offsets } = visibleRange(heights, window.top - cacheExtent, window.top + window.height + cacheExtent);

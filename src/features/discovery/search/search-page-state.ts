@@ -245,6 +245,11 @@ export class SearchPageState extends ChangeNotifier {
     this.options.onOpenDrama(drama);
   }
 
+  /** Shown (again): a view remounted under strict mode takes its state back. */
+  attach(): void {
+    this.mounted = true;
+  }
+
   dispose(): void {
     this.mounted = false;
     this.cancelDebounce();

@@ -8,6 +8,7 @@ import { EmptyStateMessage } from "../../../ui/kit/empty-state-message.tsx";
 import { CloseIcon } from "../../../ui/kit/icons.tsx";
 import { PageLoadErrorView } from "../../../ui/kit/page-load-error-view.tsx";
 import { useNotifier } from "../../../ui/kit/use-notifier.ts";
+import { uniqueKeys } from "../../../ui/kit/unique-keys.ts";
 import type { SearchSource } from "./search-api.ts";
 import { SearchPageState, searchSorts, searchTypes } from "./search-page-state.ts";
 import "../discovery-pages.css";
@@ -33,11 +34,12 @@ function DramaGrid({ dramas, keyPrefix, testId, onTap, onScroll }: { dramas: rea
   const ref = useRef<HTMLDivElement>(null);
   const width = useElementWidth(ref, 390);
   const columns = width >= 700 ? 4 : 2;
+  const keys = uniqueKeys(dramas.map((drama) => (drama.id === "" ? `t:${drama.title}` : drama.id)));
   return (
     <div ref={ref} className="qv-disc-scroll" data-testid={testId} onScroll={onScroll} onTouchMove={() => (document.activeElement as HTMLElement | null)?.blur()}>
       <div className="qv-disc-grid" style={{ gridTemplateColumns: `repeat(${columns}, minmax(0, 1fr))`, columnGap: 12, rowGap: 14, padding: "8px 16px 32px" }}>
         {dramas.map((drama, index) => (
-          <div key={drama.id === "" ? `t:${drama.title}` : drama.id} style={{ contentVisibility: "auto", containIntrinsicSize: "auto 300px" }}>
+          <div key={keys[index]} style={{ contentVisibility: "auto", containIntrinsicSize: "auto 300px" }}>
             <DramaPosterCard drama={drama} testId={`${keyPrefix}${drama.id}`} onTap={() => onTap(drama, index + 1)} />
           </div>
         ))}
@@ -51,6 +53,7 @@ export function SearchPage({ repository, preferences, onBack, onOpenDrama, root,
   const [state] = useState(() => new SearchPageState({ repository, preferences, onOpenDrama }));
   useNotifier(state);
   useEffect(() => {
+    state.attach();
     state.start();
     return () => state.dispose();
   }, [state]);

@@ -8,6 +8,7 @@ import { PageLoadErrorView } from "../../../ui/kit/page-load-error-view.tsx";
 import { ProgressSpinner } from "../../../ui/kit/progress-spinner.tsx";
 import { TagChip } from "../../../ui/kit/tag-chip.tsx";
 import { useNotifier } from "../../../ui/kit/use-notifier.ts";
+import { uniqueKeys } from "../../../ui/kit/unique-keys.ts";
 import type { TopicSource } from "./topic-api.ts";
 import { TopicPageState, topicNotFoundText } from "./topic-page-state.ts";
 import "../discovery-pages.css";
@@ -19,6 +20,7 @@ export function TopicPage({ repository, topicKey, onBack, onOpenDrama }: { repos
   const [state] = useState(() => new TopicPageState(repository, topicKey));
   useNotifier(state);
   useEffect(() => {
+    state.attach();
     void state.load();
     return () => state.dispose();
   }, [state]);
@@ -49,6 +51,7 @@ export function TopicPage({ repository, topicKey, onBack, onOpenDrama }: { repos
       </div>
     );
   const columns = width >= 700 ? 4 : width >= 520 ? 3 : 2;
+  const keys = uniqueKeys(topic.items.map(dramaKey));
   const image = topic.detailImageUrl === "" ? topic.listImageUrl : topic.detailImageUrl;
   return (
     <div className="qv-disc-page" data-testid="topic-page" style={{ paddingTop: 0 }}>
@@ -82,8 +85,8 @@ export function TopicPage({ repository, topicKey, onBack, onOpenDrama }: { repos
         )}
         {topic.items.length > 0 ? (
           <div className="qv-disc-grid" data-testid="topic-grid" style={{ gridTemplateColumns: `repeat(${columns}, minmax(0, 1fr))`, columnGap: 10, rowGap: 18, padding: "16px 12px 36px" }}>
-            {topic.items.map((drama) => (
-              <DramaPosterCard key={dramaKey(drama)} drama={drama} cornerLabel={`全${drama.episodeCount}集`} testId={`topic-drama-${dramaKey(drama)}`} onTap={() => onOpenDrama(drama)} />
+            {topic.items.map((drama, index) => (
+              <DramaPosterCard key={keys[index]} drama={drama} cornerLabel={`全${drama.episodeCount}集`} testId={`topic-drama-${dramaKey(drama)}`} onTap={() => onOpenDrama(drama)} />
             ))}
           </div>
         ) : (

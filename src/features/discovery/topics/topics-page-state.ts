@@ -33,6 +33,11 @@ export class TopicsPageState extends ChangeNotifier {
     }
   }
 
+  /** Shown (again): a view remounted under strict mode takes its state back. */
+  attach(): void {
+    this.mounted = true;
+  }
+
   dispose(): void {
     this.mounted = false;
   }

@@ -13,6 +13,7 @@ export function TopicsPage({ repository, onOpenTopic, gridEntryAd, bannerCarouse
   const [state] = useState(() => new TopicsPageState(repository));
   useNotifier(state);
   useEffect(() => {
+    state.attach();
     void state.load();
     return () => state.dispose();
   }, [state]);
