@@ -64,7 +64,11 @@ export function homeFeedInputs(root: AppRootState, active: boolean): HomeFeedInp
     onRefreshAccount: () => {
       if (root.mounted) void root.refreshAccountData(true).catch(reportError(root, "account refresh"));
     },
-    onUnlock: (_drama, episode, kind) => void commerce.onFeedUnlockPurchase(root.commerce, kind, episode).catch(reportError(root, "feed unlock")),
+    onUnlock: (drama, episode, kind) => {
+      // The purchase is for the feed's drama: it becomes the current one first.
+      root.navigator.showFeedItem(drama, episode);
+      void commerce.onFeedUnlockPurchase(root.commerce, kind, episode).catch(reportError(root, "feed unlock"));
+    },
     onFeedPositionChanged: (drama, episode, attempt) => root.homeFeed.onFeedPositionChanged(drama, episode, attempt),
     onWatchProgress: (drama, progress) => {
       if (drama.id !== "") root.player.watchProgress.set(drama.id, progress);

@@ -113,7 +113,6 @@ export function buildPlayerScreenPage(root: AppRootState): PlayerPage {
     onSelectManualLine: (lineKey) => void lines.selectManual(lineKey),
     onSelectAutomaticLine: () => void lines.selectAutomatic(),
     onCurrentLineLabel: (label) => lines.setCurrentLineLabel(label),
-    onPosition: () => {},
     ...playerRootCallbacks(root, drama),
   };
 }

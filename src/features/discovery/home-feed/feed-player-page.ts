@@ -141,7 +141,6 @@ export function buildFeedPlayerPage(state: HomeFeedState, drama: DramaSummary, s
     onSelectManualLine: (lineKey) => void lines.selectManual(lineKey),
     onSelectAutomaticLine: () => void lines.selectAutomatic(),
     onCurrentLineLabel: (label) => lines.setCurrentLineLabel(label),
-    onPosition: () => {},
   };
 }
 

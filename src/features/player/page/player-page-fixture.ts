@@ -104,7 +104,6 @@ export function fixturePage(changes: Partial<PlayerPage> = {}, calls: PageCalls 
     onSelectManualLine: (key) => void calls.lineChoices.push(`manual ${key}`),
     onSelectAutomaticLine: () => void calls.lineChoices.push("automatic"),
     onCurrentLineLabel: (label) => void calls.lineLabels.push(label),
-    onPosition: () => {},
     ...quietRootCallbacks(),
     ...changes,
   };

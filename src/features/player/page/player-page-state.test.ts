@@ -150,6 +150,14 @@ describe("the mobile-data question", () => {
 });
 
 describe("the watch lifecycle", () => {
+  it("tells the owner the position at every controller update", async () => {
+    const positions: number[] = [];
+    const { players } = await started({ onStartPosition: (positionMs) => void positions.push(positionMs) });
+    players.players[0]!.emit({ positionMs: 6_400 });
+    players.players[0]!.emit({ positionMs: 7_400 });
+    expect(positions.slice(-2)).toEqual([6_400, 7_400]);
+  });
+
   it("sends one play-start report on the first play and resumes after it", async () => {
     const { state, calls, players } = await started();
     const player = players.players[0]!;

@@ -684,7 +684,7 @@ export class PlayerPageState extends ChangeNotifier {
       return;
     }
     try {
-      this.page.onPosition(s.positionMs);
+      this.page.onStartPosition(s.positionMs);
     } catch {
       // The owner's position bookkeeping never stops playback.
     }

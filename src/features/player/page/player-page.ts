@@ -129,6 +129,7 @@ export interface PlayerPage extends PlayerPageRootCallbacks {
   readonly onReloadEpisode: () => void;
   /** With forceSheet the unlock sheet opens over the player in place of the inline paywall. */
   readonly onRequestUnlock: (episodeNumber: number, forceSheet?: boolean) => void;
+  /** The position at every controller update: the owner resumes a purchase or a rebuilt page there. */
   readonly onStartPosition: (positionMs: number) => void;
   readonly onPlayStarted: (episodeId: string, eventId: string, playSessionId: string, positionSeconds: number, durationSeconds: number) => Promise<void>;
   /** Watched time in milliseconds; the root posts whole seconds. */
@@ -147,7 +148,6 @@ export interface PlayerPage extends PlayerPageRootCallbacks {
   /** The viewer went back to smart selection (`PlaybackLineSelection.selectAutomatic`). */
   readonly onSelectAutomaticLine: () => void;
   readonly onCurrentLineLabel: (label: string) => void;
-  readonly onPosition: (positionMs: number) => void;
   /** Home feed only: opens the full player at an episode and position (ms). */
   readonly onOpenEpisodesPlayer?: (episodeNumber: number, positionMs: number) => void;
   /** Home feed only: the running playback handed to the full player. */
