@@ -3,7 +3,6 @@ import { sharedTrackBatchTracker } from "../core/analytics/track-batch-tracker.t
 import { generateUuidV4 } from "../core/analytics/generate-uuid-v4.ts";
 import { paidPreviewOf } from "../core/config/app-config-api.ts";
 import { getDictItems } from "../core/dicts/dict-items-api.ts";
-import type { JsonObject } from "../core/json/json-readers.ts";
 import type { DramaSummary } from "../core/models/drama-summary.ts";
 import { ValueNotifier } from "../core/state/notifier.ts";
 import { systemClock } from "../platform/clock.ts";
@@ -98,8 +97,7 @@ export function feedPlayerServices(root: AppRootState): FeedPlayerServices {
       player.onFeedPlaybackEvent(root.player, name, properties);
     },
     onEpisodeAction: (action, episodeNumber, at) => {
-      const payload = player.episodeActionPayload({ drama: root.navigator.currentDrama, episodeNumber, actionKey: action, positionMs: at.positionMs, durationMs: at.durationMs, playDurationMs: at.playedMs, speed: at.speed });
-      sharedTrackBatchTracker().track("drama_event", payload as unknown as JsonObject);
+      player.trackEpisodeAction({ drama: root.navigator.currentDrama, episodeNumber, actionKey: action, positionMs: at.positionMs, durationMs: at.durationMs, playDurationMs: at.playedMs, speed: at.speed });
     },
     onDramaStatusChange: (payload) => sharedTrackBatchTracker().track("drama_status_change", payload),
     reportPlayStart: (episodeId, eventId, playSessionId, positionSec, durationSec) =>

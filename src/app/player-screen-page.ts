@@ -1,7 +1,6 @@
 import { createElement } from "react";
 import { paidPreviewOf } from "../core/config/app-config-api.ts";
 import { sharedTrackBatchTracker } from "../core/analytics/track-batch-tracker.ts";
-import type { JsonObject } from "../core/json/json-readers.ts";
 import * as player from "../features/player/index.ts";
 import { getDramaEngagement, getUserProfile } from "../features/player/page/player-page-endpoints.ts";
 import { lineSelectionFields, type PlayerPage, type PlayerViewer } from "../features/player/page/player-page.ts";
@@ -87,8 +86,7 @@ export function buildPlayerScreenPage(root: AppRootState): PlayerPage {
     paidPreviewConfig: paidPreviewOf(repository),
     onTrackEvent: (name, properties) => player.onPlayerEvent(session, name, properties),
     onEpisodeAction: (action, episodeNumber, at) => {
-      const payload = player.episodeActionPayload({ drama, episodeNumber, actionKey: action, positionMs: at.positionMs, durationMs: at.durationMs, playDurationMs: at.playedMs, speed: at.speed });
-      sharedTrackBatchTracker().track("drama_event", payload as unknown as JsonObject);
+      player.trackEpisodeAction({ drama, episodeNumber, actionKey: action, positionMs: at.positionMs, durationMs: at.durationMs, playDurationMs: at.playedMs, speed: at.speed });
     },
     onDramaStatusChange: (payload) => sharedTrackBatchTracker().track("drama_status_change", payload),
     onReloadEpisode: () => root.onPlayerReloadEpisode(),

@@ -1,5 +1,7 @@
 import type { DramaSummary } from "../../core/models/drama-summary.ts";
 import { episodeIdByNumber } from "../../core/models/drama-access.ts";
+import { trackDramaEvent } from "../../core/analytics/drama-content-events.ts";
+import { trackBatchEvent } from "../../core/analytics/track-batch-tracker.ts";
 
 /** What the page knows when it reports an action on an episode. */
 export interface EpisodeActionInput {
@@ -50,4 +52,26 @@ export function episodeActionPayload(input: EpisodeActionInput): EpisodeActionPa
     episodeCount: input.drama.episodeCount,
     episodeId: episodeIdByNumber(input.drama, input.episodeNumber),
   };
+}
+
+/** The action as the track batch's "drama_event", under that channel's member names. */
+export function trackEpisodeAction(input: EpisodeActionInput, send: typeof trackBatchEvent = trackBatchEvent): void {
+  const p = episodeActionPayload(input);
+  trackDramaEvent(
+    {
+      mediaSeconds: p.duration,
+      dramaId: p.dramaId,
+      tagText: p.tags,
+      title: p.title,
+      typeId: p.category,
+      episode: p.episode,
+      actionKey: p.action,
+      watchedSeconds: p.watchedSeconds,
+      progressPercent: p.percent,
+      speedTimes100: p.speed,
+      episodeCount: p.episodeCount,
+      episodeId: p.episodeId,
+    },
+    send,
+  );
 }

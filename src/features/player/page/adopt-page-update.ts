@@ -22,10 +22,14 @@ export function adoptPageUpdate(state: PlayerPageState, next: PlayerPage): void 
   if (activeChanged) state.onActiveChanged();
   state.trackPreviewStart();
   if (next.recoveryPolicy !== previous.recoveryPolicy) state.recovery.replacePolicy(next.recoveryPolicy);
-  if (next.watchAttemptId !== previous.watchAttemptId) {
-    state.trackPlaybackEvent("watch_attempt_end", { page: previous, result: "cancelled" });
+  // The new attempt's page-ready goes out once the state holds its episode and play session.
+  let pageReadyDue = next.watchAttemptId !== previous.watchAttemptId;
+  const sendPageReady = () => {
+    if (!pageReadyDue) return;
+    pageReadyDue = false;
     state.trackPlaybackEvent("playback_page_ready");
-  }
+  };
+  if (pageReadyDue) state.trackPlaybackEvent("watch_attempt_end", { page: previous, result: "cancelled" });
   if (next.lineMode !== previous.lineMode) state.smartLineChoice = next.lineMode === "automatic";
   if (next.manualLineKey !== previous.manualLineKey && state.preferredLineKey !== next.manualLineKey) state.preferredLineKey = next.manualLineKey;
   if (next.recommendedLineKey !== previous.recommendedLineKey && state.recommendedLineKey !== next.recommendedLineKey) state.recommendedLineKey = next.recommendedLineKey;
@@ -112,6 +116,7 @@ export function adoptPageUpdate(state: PlayerPageState, next: PlayerPage): void 
       state.danmuSegment = [];
       state.danmuGeneration += 1;
     }
+    sendPageReady();
     // A locked episode has no source to load: the paywall stands over its first frame, as at the start.
     if (next.firstFrameOnly || next.locked) {
       state.sourceRefreshRunning = false;
@@ -139,6 +144,8 @@ export function adoptPageUpdate(state: PlayerPageState, next: PlayerPage): void 
       void state.loadVideo(startAt, false, true);
     }
   }
+
+  sendPageReady();
 
   const flagsChanged = next.liked !== previous.liked || next.followingDrama !== previous.followingDrama || next.inWatchLater !== previous.inWatchLater;
   if (next.drama.id !== previous.drama.id || flagsChanged) {

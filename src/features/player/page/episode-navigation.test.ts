@@ -138,6 +138,20 @@ describe("the picker", () => {
     full.state.dispose();
   });
 
+  it("a feed page that goes after the full player took its video over reports where that video is, not 0", async () => {
+    const handoffs: PlayerHandoff[] = [];
+    const { state, players, calls } = await started({ homeFeedMode: true, onOpenEpisodesPlayer: () => {}, onHandoff: (handoff) => void handoffs.push(handoff) });
+    players.players[0]!.emit({ positionMs: 6_400 });
+    await openEpisodeEntry(state);
+    const full = fixtureState(fixturePage({ flow: "episodes", handoff: handoffs[0]! }));
+    full.state.start();
+    await vi.advanceTimersByTimeAsync(20);
+    state.dispose();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(calls.progress.map((report) => report.slice(0, 4))).toEqual([["e1", state.playSessionId, 6, 10]]);
+    full.state.dispose();
+  });
+
   it("a video loaded after the handoff is the page's own and goes with it", async () => {
     const { state, players } = await started({ homeFeedMode: true, onOpenEpisodesPlayer: () => {}, onHandoff: (handoff) => void (handoff.claimed = true) });
     await openEpisodeEntry(state);

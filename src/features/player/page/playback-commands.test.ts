@@ -44,6 +44,21 @@ describe("a tap on the video", () => {
     expect(players.players).toHaveLength(0);
   });
 
+  it("reports a paywall's exposure once however often the page comes back to the front; a new paywall is a new exposure", async () => {
+    let shown = 0;
+    const playbackAllowed = new ValueNotifier(true);
+    const { state } = await started({ locked: true, paywallToken: "7", playbackAllowed, onPaywallShown: () => void (shown += 1) });
+    for (let cover = 0; cover < 2; cover += 1) {
+      playbackAllowed.value = false;
+      playbackAllowed.value = true;
+      await vi.advanceTimersByTimeAsync(20);
+    }
+    expect(shown).toBe(1);
+    state.adoptPageUpdate({ ...state.page, paywallToken: "8" });
+    await vi.advanceTimersByTimeAsync(20);
+    expect(shown).toBe(2);
+  });
+
   it("shows the controls but does not play while playback is not allowed", async () => {
     const playbackAllowed = new ValueNotifier(true);
     const { state, player } = await started({ playbackAllowed });

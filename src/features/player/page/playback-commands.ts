@@ -14,6 +14,8 @@ export function guardPaywall(state: PlayerPageState): boolean {
   const hasPaywall = page.paywallToken !== "";
   if (hasPaywall && state.paywallDismissed) {
     state.rebuild(() => (state.paywallDismissed = false));
+    // Shown again after a dismissal: a new exposure.
+    state.paywallHookDone = false;
     state.scheduleAfterFrameHook();
     return true;
   }

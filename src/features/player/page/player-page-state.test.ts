@@ -262,6 +262,18 @@ describe("the watch lifecycle", () => {
     expect(names.lastIndexOf("playback_page_ready")).toBeGreaterThan(end);
   });
 
+  it("ends the old attempt under its own episode and starts the new one under the new episode and play session", async () => {
+    const { state, calls, players } = await started();
+    players.players[0]!.emit({ positionMs: 6_400 });
+    const oldSession = state.playSessionId;
+    state.adoptPageUpdate({ ...state.page, drama: otherDrama, episode: 2, watchAttemptId: "attempt-2", lines: [fixtureLine(2)] });
+    const end = calls.events.find((event) => event.name === "watch_attempt_end")!;
+    const ready = calls.events.filter((event) => event.name === "playback_page_ready").at(-1)!;
+    expect(end.fields).toMatchObject({ watchAttemptId: "attempt-1", dramaId: "d1", episodeId: "e1", playSessionId: oldSession, positionMs: 6_000 });
+    expect(ready.fields).toMatchObject({ watchAttemptId: "attempt-2", dramaId: "d2", episodeId: "d2-e2", playSessionId: state.playSessionId, activeWatchMs: 0 });
+    expect(state.playSessionId).not.toBe(oldSession);
+  });
+
   it("keeps the 500 ms tick after the controller was released", async () => {
     const runStallWatchdog = vi.fn();
     const calls = newCalls();

@@ -527,7 +527,11 @@ export class PlayerPageState extends ChangeNotifier {
       this.page.onTrialConsumed(this.currentEpisode);
     }
     if (!page.isPreview) {
-      this.reportProgressWhenReady(this.currentEpisodeId, this.playSessionId, this.positionSeconds, this.durationSeconds, this.watch.playedMs, true, page);
+      // A page that let the full player take its video reads where that video stands.
+      const handedOver = this.handedOff && this.builtHandoff?.playSessionId === this.playSessionId ? this.builtHandoff.controller : undefined;
+      const reported = controller ?? handedOver;
+      const at = reported?.snapshot();
+      this.reportProgressWhenReady(this.currentEpisodeId, this.playSessionId, Math.floor((at?.positionMs ?? 0) / 1000), Math.floor((at?.durationMs ?? 0) / 1000), this.watch.playedMs, true, page);
     }
     this.mounted = false;
     this.controller = undefined;
@@ -949,6 +953,8 @@ export class PlayerPageState extends ChangeNotifier {
   scheduleAfterFrameHook(): void {
     this.options.afterFrame(() => {
       if (!this.mounted || !this.page.playbackAllowed.value || this.page.paywallToken === "" || this.paywallDismissed || this.paywallHookDone) return;
+      // One exposure per shown paywall: coming back to the front does not show it anew.
+      this.paywallHookDone = true;
       this.page.onPaywallShown();
     });
   }
