@@ -53,6 +53,13 @@ test("the discover tab searches as you type, keeps the history and opens a detai
   expect(await detail.locator('[data-testid^="detail-guess-like-d"]').count()).toBeLessThanOrEqual(6);
   await page.screenshot({ path: shots().outputPath("detail.png") });
 
+  await detail.getByTestId("detail-action-follow").click();
+  await expect(detail.getByTestId("detail-action-follow")).toContainText("已追剧");
+  await detail.getByTestId("detail-action-like").click();
+  await expect(detail.getByTestId("detail-action-like")).toContainText("已点赞");
+  const relations = async () => ((await (await request.get(control("/__control/engagement"))).json()) as { data: { relations: string[] } }).data.relations;
+  await expect.poll(async () => (await relations()).filter((key) => /\nd1003\n(follow|like)$/.test(key)).length).toBe(2);
+
   // The detail may have warmed episode 1's play token already; either way the play GET reached the stand-in.
   await detail.getByTestId("detail-play-d1003-e01").click();
   await expect(page.getByTestId("screen-player")).toBeVisible();

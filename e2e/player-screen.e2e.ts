@@ -126,6 +126,7 @@ test("the report sheet lists the stand-in's reasons and the stand-in receives th
   await openPlaying(page);
   await moreRow(page, "report");
   await expect(page.getByTestId("player-report-sheet")).toBeVisible();
+  await expect(page.getByTestId("player-report-submit")).toHaveCSS("height", "58px");
   const reasons = page.locator('[data-testid^="player-report-reason-"]');
   await expect(reasons).toHaveText(["色情低俗", "暴力血腥", "诈骗广告", "侵犯版权", "其他"]);
   await expect(page.getByTestId("player-report-reason-porn")).toHaveAttribute("aria-checked", "true");

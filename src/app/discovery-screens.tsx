@@ -64,10 +64,9 @@ export function DetailScreen({ root }: { root: AppRootState }) {
       onOpenDrama={openDetail(root)}
       onBack={() => root.goBack()}
       onOpenVip={() => root.navigator.openScreen("vip")}
-      // The like, follow and watch-later toggles come with the library.
-      onLike={() => {}}
-      onFollow={() => {}}
-      onWatchLater={() => {}}
+      onLike={() => void root.toggles.toggleLike(drama).catch(reportError("like"))}
+      onFollow={() => void root.toggles.toggleFollow(drama).catch(reportError("follow"))}
+      onWatchLater={() => void root.toggles.toggleWatchLater(drama).catch(reportError("watch later"))}
     />
   );
 }

@@ -4,20 +4,21 @@ import { PlayerFeedbackBanner } from "./player-feedback-banner.tsx";
 import type { MoreSheetContent, MoreSheetControls, MoreSheetIcon, PlayerMoreCommand } from "./player-sheets.ts";
 import "./player-sheets.css";
 
+// Glyphs with wide font coverage: rarer symbols show as a box where no installed face has them.
 const glyphs: Partial<Record<MoreSheetIcon, string>> = {
   quality: "HD",
   line: "⇄",
   speed: "»",
   danmu: "弹",
   follow: "+",
-  cast: "⎚",
+  cast: "▭",
   download: "↓",
   pip: "▣",
   timer: "◷",
   subtitles: "字",
   eye: "◉",
   bookmark: "☆",
-  link: "⛓",
+  link: "∞",
   autoplay: "↻",
   feedback: "?",
   dislike: "⊘",
