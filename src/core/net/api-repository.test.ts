@@ -100,6 +100,14 @@ describe("domain strategies", () => {
     expect(repository.buildApiUri("https://A.test/", "v1/x", { q: "a b" }).toString()).toBe("https://a.test/v1/x?q=a+b");
   });
 
+  it.each(["/v1/dramas/../report", "/v1/users/./follow", "/v1/dramas/%2E%2e/like", "/v1/wallet/orders/.."])("sends no request to %j, whose dot segment would leave the id's place", async (path) => {
+    const { http, repository } = setUp();
+    http.on(`${a}/v1/report`, ok(1)).on(`${a}/v1/users/follow`, ok(1)).on(`${a}/v1/like`, ok(1)).on(`${a}/v1/wallet/`, ok(1));
+    await expect(repository.getJson(path)).rejects.toBeInstanceOf(ApiException);
+    await expect(repository.postJson(path, {}, { auth: false })).rejects.toBeInstanceOf(ApiException);
+    expect(http.urls).toEqual([]);
+  });
+
   it.each([
     ["https://api.test:8080", "https://api.test:8084"],
     ["https://api.test", "https://api.test"],

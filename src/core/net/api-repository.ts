@@ -26,6 +26,8 @@ import type { ObservedWrite, RequestObserver, WriteOutcome } from "./request-obs
 import { ServerClock } from "./server-clock.ts";
 import { isAbort, isNetworkFailure, mapTransportFailure } from "./transport-failure.ts";
 
+const dotSegment = /^(?:\.|%2e){1,2}$/i;
+
 const headLimitMs = 60_000;
 const bodyLimitMs = 60_000;
 const deviceIdentityWaitMs = 5000;
@@ -223,6 +225,8 @@ export class ApiRepository {
 
   buildApiUri(base: string, path: string, query?: Query): URL {
     const fullPath = path.startsWith("/") ? path : `/${path}`;
+    // Percent-encoding keeps an id of "." or ".." as it is, and the URL would resolve it onto another endpoint.
+    if (fullPath.split("/").some((segment) => dotSegment.test(segment))) throw new ApiException(pipelineTexts.requestFailed);
     const search = query && Object.keys(query).length > 0 ? `?${new URLSearchParams(query).toString()}` : "";
     if (base === "") return new URL(fullPath + search, "relative:/");
     const origin = normalizeApiBaseUrl(base);
