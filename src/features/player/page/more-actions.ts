@@ -53,16 +53,18 @@ export async function toggleFollowCreator(state: PlayerPageState): Promise<void>
     state.followInFlight = true;
     state.creatorProfile = copyPublicUserProfile(profile, { following: target, followerCount: count });
   });
+  // A late answer about a creator no longer shown (the page moved to another drama) changes nothing.
+  const stillShown = () => state.mounted && state.creatorProfile?.id === profile.id;
   try {
     const following = (await state.page.onSetFollowing(profile.id, target)) === true;
-    if (!state.mounted) return;
+    if (!stillShown()) return;
     state.rebuild(() => {
       state.followInFlight = false;
       state.creatorProfile = copyPublicUserProfile(state.creatorProfile ?? profile, { following });
     });
     state.showFeedback(following ? "已关注UP主" : "已取消关注", "check", "success");
   } catch (error) {
-    if (!state.mounted) return;
+    if (!stillShown()) return;
     state.rebuild(() => {
       state.followInFlight = false;
       state.creatorProfile = profile;

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { ValueNotifier } from "../../../core/state/notifier.ts";
 import { immersiveFullscreen } from "./immersive-fullscreen.ts";
-import { toggleFullscreen, togglePlayback, trialCountdownSeconds } from "./playback-commands.ts";
+import { toggleFullscreen, togglePlayback, trialCountdownSeconds, unmute } from "./playback-commands.ts";
 import { fixturePage, fixtureState, newCalls } from "./player-page-fixture.ts";
 import { fakeDevices } from "./player-sheets-fixture.ts";
 
@@ -98,6 +98,17 @@ describe("a tap on the video", () => {
     expect(notice()).toBe("浏览器暂未允许开启声音，请再试一次");
   });
 
+  it("turns the sound on but plays nothing past the end of a timed preview", async () => {
+    const { state, player } = await started({ isPreview: true, previewMode: "main", previewSeconds: 5 });
+    state.mutedAutoplay = true;
+    player()!.emit({ positionMs: 5_000 });
+    expect(state.previewEnded).toBe(true);
+    expect(player()!.value.playing).toBe(false);
+    await unmute(state, state.controller!);
+    expect(player()!.calls).toContain("volume 1");
+    expect(player()!.value.playing).toBe(false);
+  });
+
   it("pauses a playing video and leaves the controls up without an auto-hide", async () => {
     const { state, player } = await started();
     expect(player()!.value.playing).toBe(true);
@@ -113,6 +124,21 @@ describe("a tap on the video", () => {
     player()!.playWith = () => Promise.reject(new Error("MediaError 3"));
     await expect(togglePlayback(state)).resolves.toBeUndefined();
     expect(notice()).toBe("播放失败，请重试");
+  });
+
+  it("says nothing of a play that fails after the page moved to another player", async () => {
+    const { state, player, notice } = await started();
+    await state.controller!.pause();
+    let fail: (error: Error) => void = () => {};
+    player()!.playWith = () => new Promise((_, reject) => (fail = reject));
+    const tap = togglePlayback(state);
+    await vi.advanceTimersByTimeAsync(0);
+    await state.loadVideo();
+    await vi.advanceTimersByTimeAsync(20);
+    state.feedbackNotifier.clear();
+    fail(new DOMException("The play() request was interrupted", "AbortError"));
+    await tap;
+    expect(notice()).toBeUndefined();
   });
 });
 

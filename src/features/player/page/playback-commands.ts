@@ -45,6 +45,8 @@ export async function togglePlayback(state: PlayerPageState): Promise<void> {
     }
   } catch (error) {
     state.log(`video playback command failed: ${errorTypeName(error)}`);
+    // The player the tap was for is gone: its failure is not the new one's.
+    if (state.controller !== controller) return;
     state.showFeedback("播放失败，请重试", "error", "error");
   }
 }
@@ -64,9 +66,13 @@ function adoptSoundState(state: PlayerPageState, controller: PlaybackController,
 /** Turns the sound on; where the browser refuses, the video goes on muted with a warning. Never fails. */
 export async function unmute(state: PlayerPageState, controller: PlaybackController): Promise<void> {
   const current = () => state.mounted && state.controller === controller;
+  // Sound on must not restart a timed preview stopped at its limit.
+  const resume = async () => {
+    if (!controller.snapshot().playing && !state.previewEnded) await controller.play();
+  };
   try {
     await controller.setMuted(false);
-    if (!controller.snapshot().playing) await controller.play();
+    await resume();
     if (!current()) return;
     adoptSoundState(state, controller, false);
     state.scheduleControlsAutoHide();
@@ -75,7 +81,7 @@ export async function unmute(state: PlayerPageState, controller: PlaybackControl
     state.log(`video unmute failed: ${errorTypeName(error)}`);
     try {
       await controller.setMuted(true);
-      if (!controller.snapshot().playing) await controller.play();
+      await resume();
     } catch {
       // The warning below is all the viewer needs.
     }

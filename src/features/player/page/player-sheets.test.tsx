@@ -1,13 +1,14 @@
 import { act, cleanup, fireEvent, render, screen, within } from "@testing-library/react";
 import { StrictMode } from "react";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { Deferred } from "../../../core/async/deferred.ts";
 import type { DictItem } from "../../../core/dicts/dict-item.ts";
 import { Money } from "../../../core/models/money.ts";
 import type { PublicUserProfile } from "../../../core/models/public-user-profile.ts";
 import { ModalSheetHost } from "../../../ui/kit/modal-sheet-presenter.tsx";
 import { openEpisodePicker } from "./episode-navigation.ts";
 import { MobileDataDialog, PlayerDialogPresenter } from "./mobile-data-dialog.tsx";
-import { openMoreSheet } from "./more-actions.ts";
+import { openMoreSheet, toggleFollowCreator } from "./more-actions.ts";
 import { fixtureDrama, fixtureLine, fixturePage, fixtureState } from "./player-page-fixture.ts";
 import { fakeDevices } from "./player-sheets-fixture.ts";
 import { setSleepTimer } from "./speed-quality-sleep.ts";
@@ -177,6 +178,24 @@ describe("the more-actions sheet", () => {
     expect(within(tile("follow")).queryByText("阿七")).toBeTruthy();
     expect(screen.getByTestId("player-more-tile-follow").dataset.active).toBe("false");
     expect(within(screen.getByTestId("player-more-sheet-feedback")).getByText("关注失败")).toBeTruthy();
+  });
+
+  it.each([
+    ["answers", (settle: Deferred<boolean>) => settle.resolve(true)],
+    ["fails", (settle: Deferred<boolean>) => settle.reject(new Error("关注失败"))],
+  ])("leaves the next drama's creator alone when the follow of the last one %s late", async (_, settle) => {
+    const answer = new Deferred<boolean>();
+    const { state } = await shownPage({ onSetFollowing: () => answer.promise });
+    const following = toggleFollowCreator(state);
+    const next = { ...creator, id: "u8", username: "小八", followerCount: 3 };
+    // The swipe to the next drama loaded its creator meanwhile.
+    act(() => state.rebuild(() => (state.creatorProfile = next)));
+    await act(async () => {
+      settle(answer);
+      await following;
+    });
+    expect(state.creatorProfile).toEqual(next);
+    expect(state.feedbackNotifier.value).toBeUndefined();
   });
 });
 

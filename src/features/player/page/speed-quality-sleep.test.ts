@@ -1,4 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { ValueNotifier } from "../../../core/state/notifier.ts";
 import { openMoreSheet } from "./more-actions.ts";
 import { fixturePage, fixtureState, newCalls } from "./player-page-fixture.ts";
 import { fakeDevices, scriptedSheets } from "./player-sheets-fixture.ts";
@@ -87,6 +88,18 @@ describe("the sleep timer", () => {
     expect(fixture.state).toMatchObject({ videoPlaying: false, isPlaying: false, stalled: false, sleepTimerMinutes: 0 });
     fixture.asked.moreActions[0]!.answer(undefined);
     await more;
+  });
+
+  it("keeps the video paused when it fired while the page was covered", async () => {
+    const playbackAllowed = new ValueNotifier(true);
+    const fixture = await started({ playbackAllowed });
+    await choose(fixture, 15);
+    playbackAllowed.value = false;
+    await vi.advanceTimersByTimeAsync(15 * 60_000);
+    playbackAllowed.value = true;
+    await vi.advanceTimersByTimeAsync(100);
+    expect(fixture.player().value.playing).toBe(false);
+    expect(fixture.state.isPlaying).toBe(false);
   });
 });
 

@@ -82,6 +82,8 @@ export function setSleepTimer(state: PlayerPageState, minutes: number): void {
     state.sleepTimer = undefined;
     if (!state.mounted) return;
     const controller = state.controller;
+    // A page covered now must not play on once uncovered.
+    state.resumeWhenActive = false;
     if (controller) state.catchQuietly(controller.pause(), "sleep timer pause");
     state.rebuild(() => {
       state.videoPlaying = false;
