@@ -5,6 +5,18 @@ export class FakeFullscreen implements Fullscreen {
   readonly calls: boolean[] = [];
   failure: Error | undefined;
   on = false;
+  private readonly leftListeners = new Set<() => void>();
+
+  onLeft(listener: () => void): () => void {
+    this.leftListeners.add(listener);
+    return () => this.leftListeners.delete(listener);
+  }
+
+  /** The user left full screen outside the app (Esc). */
+  leave(): void {
+    this.on = false;
+    for (const listener of [...this.leftListeners]) listener();
+  }
 
   async setImmersive(on: boolean): Promise<void> {
     this.calls.push(on);

@@ -13,5 +13,12 @@ export function createWebFullscreen(doc: Document = document, rootId = "root"): 
         await doc.exitFullscreen();
       }
     },
+    onLeft: (listener) => {
+      const heard = () => {
+        if (!doc.fullscreenElement) listener();
+      };
+      doc.addEventListener("fullscreenchange", heard);
+      return () => doc.removeEventListener("fullscreenchange", heard);
+    },
   };
 }

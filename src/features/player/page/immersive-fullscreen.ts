@@ -4,8 +4,15 @@ import type { Fullscreen } from "../../../platform/fullscreen.ts";
 /** The last full-screen state set, shared by every player page of the app (off at start). */
 export const immersiveFullscreen = new ValueNotifier(false);
 
+const followed = new WeakSet<Fullscreen>();
+
 /** Remembers the flag, then asks the platform for that mode; a refusal leaves the flag as asked. */
 export async function setImmersiveFullscreen(fullscreen: Fullscreen, on: boolean): Promise<void> {
+  // Full screen left outside the app (Esc) turns the flag off, so the button enters it again.
+  if (!followed.has(fullscreen) && fullscreen.onLeft) {
+    followed.add(fullscreen);
+    fullscreen.onLeft(() => (immersiveFullscreen.value = false));
+  }
   immersiveFullscreen.value = on;
   await fullscreen.setImmersive(on);
 }

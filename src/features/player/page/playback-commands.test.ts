@@ -152,6 +152,15 @@ describe("full screen", () => {
     await toggleFullscreen(state);
     expect(notice()).toBe("当前环境不支持全屏");
   });
+
+  it("enters again on the next tap after the viewer left full screen outside the app", async () => {
+    const { state, fullscreen } = await started();
+    await toggleFullscreen(state);
+    fullscreen.leave();
+    expect(immersiveFullscreen.value).toBe(false);
+    await toggleFullscreen(state);
+    expect(fullscreen.calls).toEqual([true, true]);
+  });
 });
 
 describe("the preview countdown", () => {
