@@ -18,7 +18,7 @@ export {
 export { loadWatchProgress, updateLocalWatchProgress, onPlayerPlayStarted, reportEpisodeProgress, onPlayerEvent, onFeedPlaybackEvent, viewerIdentityKey, type PlayStarted, type EpisodeProgress } from "./watch-progress-steps.ts";
 export { consumeTrial, onTrialStarted, type TrialPage } from "./player-trials.ts";
 export { requestInlinePaywall } from "./player-unlock.ts";
-export { episodeActionPayload, trackEpisodeAction, type EpisodeActionInput, type EpisodeActionPayload } from "./episode-action-payload.ts";
+export { trackEpisodeAction, type EpisodeActionInput } from "./episode-action-payload.ts";
 export { getEpisodePlay, getEpisodeFirstFrame, PlaybackIdentityChangedError } from "./episode-play-api.ts";
 export type { PlayerPurchaseIntent, PlayerPurchaseAccess, PurchaseIntentState } from "./player-purchase-intent.ts";
 export { holdsDramaLinks } from "./player-purchase-intent.ts";

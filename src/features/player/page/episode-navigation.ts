@@ -41,11 +41,6 @@ export async function openEpisodePicker(state: PlayerPageState, enterEpisodesFlo
   await selectEpisode(state, chosen);
 }
 
-const builtHandoffs = new WeakMap<PlayerPageState, PlayerHandoff>();
-
-/** The handoff this page built last, if any. */
-export const lastBuiltHandoff = (state: PlayerPageState): PlayerHandoff | undefined => builtHandoffs.get(state);
-
 /** The running play as a handoff to the full player. */
 export function buildHandoff(state: PlayerPageState, controller: PlaybackController): PlayerHandoff {
   const s = controller.snapshot();
@@ -88,9 +83,7 @@ export async function openEpisodeEntry(state: PlayerPageState): Promise<void> {
   const initialized = controller?.snapshot().initialized === true;
   if (controller && initialized && !page.locked && page.onHandoff) {
     const handoff = buildHandoff(state, controller);
-    builtHandoffs.set(state, handoff);
     // Its disposal must leave the controller to the full player.
-    state.handedOff = true;
     state.builtHandoff = handoff;
     page.onHandoff(handoff);
   }

@@ -188,10 +188,13 @@ export class PlayerPageState extends ChangeNotifier {
   private trialStartInFlight: Promise<void> | undefined;
   readonly previewTracker: PreviewEventTracker;
   paywallHookDone = false;
-  /** This page handed its controller on and must not dispose it. */
-  handedOff = false;
   /** The handoff this page built; its controller is left to the page that claims it. */
   builtHandoff: PlayerHandoff | undefined;
+
+  /** This page handed its controller on and must not dispose it. */
+  get handedOff(): boolean {
+    return this.builtHandoff !== undefined;
+  }
 
   readonly freezeDetector: PositionFreezeDetector;
   private freezeTimer: ReturnType<typeof setTimeout> | undefined;
@@ -507,7 +510,7 @@ export class PlayerPageState extends ChangeNotifier {
     if (!this.mounted) return;
     const page = this.page;
     for (const release of this.releases.splice(0)) release();
-    if (!(this.builtHandoff?.consumed && this.handedOff)) this.trackPlaybackEvent("watch_attempt_end", { result: "unknown" });
+    if (!this.builtHandoff?.consumed) this.trackPlaybackEvent("watch_attempt_end", { result: "unknown" });
     clearInterval(this.heartbeatTimer);
     clearInterval(this.watchTickTimer);
     clearTimeout(this.publishTimer);
@@ -528,9 +531,8 @@ export class PlayerPageState extends ChangeNotifier {
     }
     if (!page.isPreview) {
       // A page that let the full player take its video reads where that video stands.
-      const handedOver = this.handedOff && this.builtHandoff?.playSessionId === this.playSessionId ? this.builtHandoff.controller : undefined;
-      const reported = controller ?? handedOver;
-      const at = reported?.snapshot();
+      const handedOver = this.builtHandoff?.playSessionId === this.playSessionId ? this.builtHandoff.controller : undefined;
+      const at = (controller ?? handedOver)?.snapshot();
       this.reportProgressWhenReady(this.currentEpisodeId, this.playSessionId, Math.floor((at?.positionMs ?? 0) / 1000), Math.floor((at?.durationMs ?? 0) / 1000), this.watch.playedMs, true, page);
     }
     this.mounted = false;
@@ -1051,14 +1053,9 @@ export class PlayerPageState extends ChangeNotifier {
   letGoOfController(controller: PlaybackController): void {
     if (this.controller !== controller) return;
     controller.removeListener(this.onControllerChanged);
-    this.loadGeneration += 1;
-    this.cancelFreezeCheck();
-    this.rebuild(() => {
-      this.controller = undefined;
-      this.videoPlaying = false;
-      this.isPlaying = false;
-      this.stalled = false;
-    });
+    // Taken off first, so that the release below has nothing to dispose.
+    this.controller = undefined;
+    this.rebuild(() => this.releaseController());
   }
 
   /** Takes the controller from the page and disposes it; the disposal's end is returned. */
