@@ -31,6 +31,11 @@ export class DecodedImageCache {
     return this.entries.size;
   }
 
+  /** How many streams are reachable: those in the cache and those a view still shows. */
+  get liveSize(): number {
+    return this.live.size;
+  }
+
   has(key: string): boolean {
     return this.entries.has(key);
   }
@@ -49,22 +54,28 @@ export class DecodedImageCache {
       this.keep(key, shown);
       return shown;
     }
-    const stream = provider.openStream({
+    // A failure evicts its own stream only: after a purge the key may hold a newer load.
+    const stream: ImageStream = provider.openStream({
       decode: (source, target) => {
         const decoder = this.decoder;
         return decoder ? decoder.decode(source, target ?? {}) : Promise.reject(new Error("no picture decoder installed"));
       },
-      scheduleEviction: () => queueMicrotask(() => this.evict(key)),
+      scheduleEviction: () => queueMicrotask(() => this.evict(key, stream)),
     });
     this.keep(key, stream);
     this.live.set(key, stream);
+    // Neither cached nor shown any more: nothing can find it again.
+    stream.whenDisposed(() => {
+      if (this.live.get(key) === stream) this.live.delete(key);
+    });
     return stream;
   }
 
-  evict(key: string): void {
-    this.live.delete(key);
+  /** Drops the key's entry; with `only`, just when the key still holds that stream. */
+  evict(key: string, only?: ImageStream): void {
+    if (!only || this.live.get(key) === only) this.live.delete(key);
     const entry = this.entries.get(key);
-    if (!entry) return;
+    if (!entry || (only && entry.stream !== only)) return;
     this.drop(key, entry);
   }
 

@@ -179,4 +179,24 @@ describe("EncryptedImageLoader", () => {
     expect(files.get(urlOf("d"))).toEqual(bnc("d"));
     expect(files.has(urlOf("c"))).toBe(false);
   });
+
+  it.each([
+    ["attached while the download runs", false, true, true],
+    ["no longer allowed once the download ends", true, false, false],
+  ])("decides on writing a splash file when the download ends: %s", async (_name, allowedAtStart, allowedAtEnd, written) => {
+    const { loader, serve } = setUp();
+    const files = new Map<string, Uint8Array>();
+    let allowed = allowedAtStart;
+    const store: MaterialFileStore = { allows: () => allowed, read: async () => undefined, write: async (url, bytes) => void files.set(url, bytes) };
+    if (allowedAtStart) loader.materialCache = store;
+    const held = deferred<FakeReply>();
+    serve("a", () => held.promise);
+    const load = loader.load(urlOf("a"));
+    await new Promise((resolve) => setTimeout(resolve, 0));
+    loader.materialCache = store;
+    allowed = allowedAtEnd;
+    held.resolve({ body: bnc("a") });
+    await expect(load).resolves.toEqual(picture("a"));
+    expect(files.has(urlOf("a"))).toBe(written);
+  });
 });

@@ -188,18 +188,23 @@ export class EncryptedImageLoader {
     await this.downloadGate.acquire(() => this.isStillWanted(url));
     try {
       const format = encryptedImageFormatOf(url) ?? AssetCipherFormat.ceb;
-      const store = this.materialCache?.allows(url) ? this.materialCache : undefined;
-      const fromFile = await this.readMaterial(store, url, format);
+      const fromFile = await this.readMaterial(this.allowingStore(url), url, format);
       if (fromFile) {
         onProgress?.(fromFile.fileLength, fromFile.fileLength);
         return fromFile.bytes;
       }
       const downloaded = await this.download(url, onProgress);
+      // Asked again: the splash step may attach the cache or prune its keys while the download runs.
+      const store = this.allowingStore(url);
       if (store) void store.write(url, downloaded).catch(() => undefined);
       return await decryptImageBytes(format, downloaded, this.cebCipher, this.worker);
     } finally {
       this.downloadGate.release();
     }
+  }
+
+  private allowingStore(url: string): MaterialFileStore | undefined {
+    return this.materialCache?.allows(url) ? this.materialCache : undefined;
   }
 
   /** A splash file that decrypts; a missing, unreadable or undecryptable file is downloaded instead. */

@@ -16,6 +16,7 @@ export class ImageStream {
   private result: { picture: DecodedPicture } | { error: unknown } | undefined;
   protected readonly listeners: ImageStreamListener[] = [];
   private disposed = false;
+  private readonly onDisposed: (() => void)[] = [];
 
   constructor(codec: (stream: ImageStream) => Promise<DecodedPicture>) {
     codec(this).then(
@@ -50,6 +51,12 @@ export class ImageStream {
     if (this.listeners.length === 0) this.dispose();
   }
 
+  /** Runs `callback` once the last listener has left (at once when that happened already). */
+  whenDisposed(callback: () => void): void {
+    if (this.disposed) callback();
+    else this.onDisposed.push(callback);
+  }
+
   reportChunk(received: number, expectedTotal: number | undefined): void {
     for (const listener of [...this.listeners]) listener.onChunk?.(received, expectedTotal);
   }
@@ -70,6 +77,7 @@ export class ImageStream {
     if (this.disposed) return;
     this.disposed = true;
     this.picture?.close();
+    for (const callback of this.onDisposed.splice(0)) callback();
   }
 }
 
