@@ -8,11 +8,18 @@ export function readJsonText(value: unknown): string {
   return typeof value === "string" ? value.trim() : "";
 }
 
+/** A decimal integer text; none for anything else, and for a digit run too long to be a finite number. */
+export function parseDecimalInt(text: string): number | undefined {
+  if (!/^[+-]?\d+$/.test(text)) return undefined;
+  const value = Number.parseInt(text, 10);
+  return Number.isFinite(value) ? value : undefined;
+}
+
 /** Integers as they are; otherwise the text form read as a decimal integer, else 0 (so 600.0 gives 0). */
 export function readLooseInt(value: unknown): number {
   if (typeof value === "number" && Number.isInteger(value)) return value;
   const text = typeof value === "string" || typeof value === "number" ? String(value) : "";
-  return /^[+-]?\d+$/.test(text) ? Number.parseInt(text, 10) : 0;
+  return parseDecimalInt(text) ?? 0;
 }
 
 const roundHalfAwayFromZero = (value: number) => Math.sign(value) * Math.round(Math.abs(value));
@@ -28,8 +35,7 @@ function textForm(value: unknown): string {
 export function readJsonInt(map: JsonObject, key: string, fallback = 0): number {
   const value = map[key];
   if (typeof value === "number" && Number.isFinite(value)) return Number.isInteger(value) ? value : roundHalfAwayFromZero(value);
-  const text = textForm(value).trim();
-  return /^[+-]?\d+$/.test(text) ? Number.parseInt(text, 10) : fallback;
+  return parseDecimalInt(textForm(value).trim()) ?? fallback;
 }
 
 /** A text member trimmed; missing, null or empty gives the fallback. */
@@ -43,6 +49,5 @@ export function readJsonString(map: JsonObject, key: string, fallback = ""): str
 /** A version number: integers as they are, other numbers truncated toward zero, decimal-integer text parsed, else 0. */
 export function readVersionInt(value: unknown): number {
   if (typeof value === "number") return Number.isFinite(value) ? Math.trunc(value) : 0;
-  const text = typeof value === "string" ? value.trim() : "";
-  return /^[+-]?\d+$/.test(text) ? Number.parseInt(text, 10) : 0;
+  return parseDecimalInt(typeof value === "string" ? value.trim() : "") ?? 0;
 }

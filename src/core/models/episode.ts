@@ -1,4 +1,4 @@
-import { readJsonInt, readJsonString, type JsonObject } from "../json/json-readers.ts";
+import { parseDecimalInt, readJsonInt, readJsonString, type JsonObject } from "../json/json-readers.ts";
 
 /** One entry of a drama's episode list; screens build its title from the index. */
 export interface Episode {
@@ -13,7 +13,7 @@ export interface Episode {
 function readDuration(value: unknown): number | undefined {
   let seconds: number | undefined;
   if (typeof value === "number" && Number.isFinite(value)) seconds = Math.trunc(value);
-  else if (typeof value === "string" && /^[+-]?\d+$/.test(value.trim())) seconds = Number.parseInt(value.trim(), 10);
+  else if (typeof value === "string") seconds = parseDecimalInt(value.trim());
   return seconds !== undefined && seconds > 0 ? seconds : undefined;
 }
 
