@@ -55,6 +55,9 @@ export class ModalSheetPresenter {
 /** A downward drag of this many pixels dismisses the sheet. */
 const dragDismissPx = 80;
 
+/** The keys that dismiss a sheet or a dialog: Escape and the back keys. */
+export const isDismissKey = (event: KeyboardEvent): boolean => event.key === "Escape" || event.key === "GoBack" || event.key === "BrowserBack";
+
 /** Shows the presenter's open sheet over its scrim. */
 export function ModalSheetHost({ presenter }: { presenter: ModalSheetPresenter }) {
   const sheet = useNotifierValue(presenter.open);
@@ -63,7 +66,7 @@ export function ModalSheetHost({ presenter }: { presenter: ModalSheetPresenter }
   useEffect(() => {
     if (!sheet) return;
     const onKey = (event: KeyboardEvent) => {
-      if (event.key === "Escape" || event.key === "GoBack" || event.key === "BrowserBack") sheet.close(undefined);
+      if (isDismissKey(event)) sheet.close(undefined);
     };
     window.addEventListener("keydown", onKey);
     return () => window.removeEventListener("keydown", onKey);

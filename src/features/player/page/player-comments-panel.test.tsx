@@ -100,6 +100,17 @@ describe("PlayerCommentsPanel", () => {
     expect([await result, onOpenVip.mock.results.map((call) => call.value === true)]).toEqual([undefined, [true]]);
   });
 
+  it.each(["Escape", "GoBack"])("dismisses only the gate on %s, answering nothing and leaving the panel open", async (key) => {
+    const { onOpenVip, result } = shown({ mayComment: false });
+    await settle();
+    fireEvent.pointerDown(screen.getByTestId("player-comments-input"));
+    await act(async () => void fireEvent.keyDown(document.body, { key }));
+    expect([screen.queryByTestId("player-comments-vip-dialog"), screen.queryByTestId("player-comments-panel") !== null, onOpenVip.mock.calls.length]).toEqual([null, true, 0]);
+    // The next one closes the panel itself.
+    await act(async () => void fireEvent.keyDown(document.body, { key }));
+    expect([await result, screen.queryByTestId("player-comments-panel")]).toEqual([undefined, null]);
+  });
+
   it("changes nothing when closed during its load", async () => {
     const reply = new Deferred<BulletComment[]>();
     const { sheets, result } = shown({ load: () => reply.promise });

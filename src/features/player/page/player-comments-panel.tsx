@@ -1,6 +1,7 @@
 import { useEffect, useRef, useState, type KeyboardEvent as ReactKeyboardEvent } from "react";
 import { formatCountShort } from "../../../core/models/format-count-short.ts";
 import { useNotifier } from "../../../ui/kit/use-notifier.ts";
+import { isDismissKey } from "../../../ui/kit/modal-sheet-presenter.tsx";
 import { commentSortLabel, commentSorts } from "./comment-sort.ts";
 import { commentTimeLabel } from "./comment-time-label.ts";
 import { commentMaxLength, commentsPanelHeight, PlayerCommentsPanelState, type PlayerCommentsPanel as PanelConfig } from "./player-comments-panel-state.ts";
@@ -41,9 +42,14 @@ export function CommentTile({ comment, episodeNumber, now }: { comment: BulletCo
 /** Asks a non-member to become one first. */
 function VipGateDialog({ state }: { state: PlayerCommentsPanelState }) {
   useEffect(() => {
-    const onKey = (event: KeyboardEvent) => event.key === "Escape" && state.answerGate(undefined);
-    window.addEventListener("keydown", onKey);
-    return () => window.removeEventListener("keydown", onKey);
+    // Caught before the sheet's own key handling, so that the key dismisses only the dialog on top.
+    const onKey = (event: KeyboardEvent) => {
+      if (!isDismissKey(event)) return;
+      event.stopPropagation();
+      state.answerGate(undefined);
+    };
+    window.addEventListener("keydown", onKey, true);
+    return () => window.removeEventListener("keydown", onKey, true);
   }, [state]);
   return (
     <div className="qv-comments-gate" data-testid="player-comments-vip-dialog" role="dialog" aria-modal="true" onClick={(event) => event.target === event.currentTarget && state.answerGate(undefined)}>
