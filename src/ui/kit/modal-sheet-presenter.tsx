@@ -55,8 +55,8 @@ export class ModalSheetPresenter {
 /** A downward drag of this many pixels dismisses the sheet. */
 const dragDismissPx = 80;
 
-/** The keys that dismiss a sheet or a dialog: Escape and the back keys. */
-export const isDismissKey = (event: KeyboardEvent): boolean => event.key === "Escape" || event.key === "GoBack" || event.key === "BrowserBack";
+/** The keys that dismiss a sheet or a dialog: Escape and the back keys, except while an input method composes (its Escape cancels the composition). */
+export const isDismissKey = (event: KeyboardEvent): boolean => !event.isComposing && (event.key === "Escape" || event.key === "GoBack" || event.key === "BrowserBack");
 
 /** Shows the presenter's open sheet over its scrim. */
 export function ModalSheetHost({ presenter }: { presenter: ModalSheetPresenter }) {

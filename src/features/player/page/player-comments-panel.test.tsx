@@ -111,6 +111,16 @@ describe("PlayerCommentsPanel", () => {
     expect([await result, screen.queryByTestId("player-comments-panel")]).toEqual([undefined, null]);
   });
 
+  it("stays open with its text on an Escape that ends an input method's composition", async () => {
+    const { result } = shown();
+    await settle();
+    fireEvent.change(screen.getByTestId("player-comments-input"), { target: { value: "好看" } });
+    await act(async () => void fireEvent.keyDown(document.body, { key: "Escape", isComposing: true }));
+    expect(screen.getByTestId<HTMLInputElement>("player-comments-input").value).toBe("好看");
+    await act(async () => void fireEvent.keyDown(document.body, { key: "Escape" }));
+    expect(await result).toBeUndefined();
+  });
+
   it("changes nothing when closed during its load", async () => {
     const reply = new Deferred<BulletComment[]>();
     const { sheets, result } = shown({ load: () => reply.promise });
