@@ -46,7 +46,8 @@ export async function toggleInteraction(state: HomeFeedState, kind: FeedInteract
 /** Not interested, then the next drama; a failure goes back to the player. */
 export async function markNotInterestedAndMove(state: HomeFeedState, drama: DramaSummary): Promise<void> {
   await state.inputs.endpoints.markNotInterested(drama.id);
-  await moveBy(state, 1);
+  // A viewer who moved on meanwhile is not moved again.
+  if (state.mounted && state.currentDrama?.id === drama.id) await moveBy(state, 1);
 }
 
 /** Local progress moves only for a free listed episode played from a full token. */

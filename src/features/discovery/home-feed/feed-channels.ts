@@ -171,18 +171,23 @@ export async function openResumeTarget(state: HomeFeedState): Promise<void> {
   const target = state.pendingResume;
   if (!target) return loadNextRecommendation(state);
   const userId = state.signedInUserId;
-  const same = () => state.mounted && state.signedInUserId === userId && state.pendingResume?.requestToken === target.requestToken;
+  // A channel chosen meanwhile raised the generation: its load wins.
+  const generation = state.loadGeneration;
+  const same = () =>
+    state.mounted && state.signedInUserId === userId && state.loadGeneration === generation && state.pendingResume?.requestToken === target.requestToken;
   state.update(() => {
     state.loading = true;
     state.errorText = "";
   });
   try {
     const drama = await state.inputs.endpoints.getDramaDetail(target.dramaId);
-    if (!same() || !state.isActive) return;
+    if (!same()) return;
     if (!drama) throw new ApiException(homeFeedTexts.resumeFailed);
     state.recommendationList = [drama];
     state.recommendationIndex = 0;
     state.loading = false;
+    // Hidden meanwhile: the drama waits on the page, and coming back plays it from the resume.
+    if (!state.isActive) return state.update(() => (state.currentDrama = drama));
     await startPlay(state, drama, { episodeNumber: target.episodeNumber, position: target.positionSec, forceResume: true });
   } catch {
     if (!same()) return;

@@ -64,10 +64,12 @@ export async function playDrama(state: HomeFeedState, drama: DramaSummary, signa
 
   try {
     const detailLoad = endpoints.getDramaDetail(drama.id, signal);
+    // It may fail while the progress chain is awaited; it is awaited (or dropped) after that.
+    detailLoad.catch(() => {});
     const interactionLoad = endpoints.getInteractionState(drama.id, signal).catch(() => noInteraction);
     // Queued progress posts first, so that the history includes them.
     await state.progressChains.get(drama.id);
-    if (!current()) return void detailLoad.catch(() => {});
+    if (!current()) return;
     const progressLoad = endpoints.getWatchProgress(drama.id, signal).catch(() => emptyDramaWatchProgress);
     const detail = await detailLoad;
     if (!detail || detail.episodes.length === 0) throw new ApiException(homeFeedTexts.noEpisodes);
@@ -134,6 +136,9 @@ export async function playDrama(state: HomeFeedState, drama: DramaSummary, signa
       state.update(() => {
         state.loading = false;
         state.pendingDrama = undefined;
+        // The reset took the drama off the page: coming back must reload this one, not the next.
+        state.currentDrama ??= drama;
+        pointAtShownDrama(state);
       });
       return;
     }
@@ -144,7 +149,10 @@ export async function playDrama(state: HomeFeedState, drama: DramaSummary, signa
 function onPlayFailed(state: HomeFeedState, error: unknown, isSwitch: boolean, generation: number, userId: string): void {
   const message = error instanceof ApiException && error.message.trim() !== "" ? error.message : homeFeedTexts.playFailed;
   if (isSwitch && state.pendingDrama !== undefined) {
-    state.update(() => (state.pendingDrama = undefined));
+    state.update(() => {
+      state.pendingDrama = undefined;
+      pointAtShownDrama(state);
+    });
     state.inputs.onToast(message);
     return;
   }
@@ -165,6 +173,22 @@ function onPlayFailed(state: HomeFeedState, error: unknown, isSwitch: boolean, g
   const drama = state.currentDrama;
   if (drama && state.firstFrameUrl === "") void loadFirstFrame(state, drama, state.episodeNumber, generation, userId);
   schedulePrefetch(state);
+}
+
+/**
+ * The swipe moved the channel's index before its drama failed or was cut short; it goes back to
+ * the drama that stayed on screen (the nearest listing of it), so the next swipe starts from there.
+ */
+function pointAtShownDrama(state: HomeFeedState): void {
+  const shownId = state.currentDrama?.id;
+  const index = state.channelIndex;
+  let nearest = -1;
+  state.channelList.forEach((listed, at) => {
+    if (listed.id === shownId && (nearest < 0 || Math.abs(at - index) < Math.abs(nearest - index))) nearest = at;
+  });
+  if (nearest < 0) return;
+  if (state.channel === "recommended") state.recommendationIndex = nearest;
+  else state.followingIndex = nearest;
 }
 
 /** The first-frame token of a locked episode, applied only while that episode still shows locked. */

@@ -84,10 +84,12 @@ export function takeNewInputs(state: HomeFeedState, inputs: HomeFeedInputs): voi
     state.update(() => {});
   }
   const resume = inputs.pendingResume;
-  const current = state.currentDrama;
-  if (resume && resume !== previous.pendingResume && state.isActive && current && current.id === resume.dramaId) {
+  // The drama on screen, or the one it is being reloaded as.
+  const current = state.currentDrama ?? state.pendingDrama;
+  if (resume && resume !== previous.pendingResume && current && current.id === resume.dramaId) {
+    // Kept while hidden too: the reload on coming back starts from it and waits for the entitlement.
     state.rememberPendingResume(resume);
-    void startPlay(state, current, { episodeNumber: resume.episodeNumber, position: resume.positionSec, forceResume: true });
+    if (state.isActive) void startPlay(state, current, { episodeNumber: resume.episodeNumber, position: resume.positionSec, forceResume: true });
   }
 }
 

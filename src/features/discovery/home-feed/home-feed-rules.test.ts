@@ -83,7 +83,7 @@ describe("swipeTargetAt", () => {
 
   it("shows a finished preparation forward, over its first frame", () => {
     const state = feed();
-    const prepared = drama("p");
+    const prepared = drama("c");
     state.prefetchResult = { drama: prepared, episodeNumber: 4, position: 0, watchProgress: emptyDramaWatchProgress, interaction: noInteraction, token: undefined as PlayToken | undefined, locked: true, firstFrameUrl: "https://x/ff.jpg" };
     expect(swipeTargetAt(state, 1)).toEqual({ drama: prepared, episodeNumber: 4, coverUrl: "https://x/ff.jpg" });
     expect(swipeTargetAt(state, -1)?.drama.id).toBe("a");
