@@ -86,7 +86,8 @@ export function adoptPageUpdate(state: PlayerPageState, next: PlayerPage): void 
     state.reportProgressWhenReady(leftEpisodeId, state.playSessionId, state.positionSeconds, state.durationSeconds, state.watch.playedMs, false, previous);
   }
   if (previewLifted || reResolving) {
-    state.resumePositionMs = next.startPositionMs > 0 ? next.startPositionMs : (state.controller?.snapshot().positionMs ?? 0);
+    // A refresh the page asked for resumes where the page said; the start position is where the episode was opened.
+    if (!(reResolving && state.sourceRefreshRunning)) state.resumePositionMs = next.startPositionMs > 0 ? next.startPositionMs : (state.controller?.snapshot().positionMs ?? 0);
     state.releaseController();
   } else if (next.firstFrameOnly || (episodeChanged && (next.resolving || next.sourceErrorText !== "" || next.locked))) {
     state.releaseController();
@@ -99,6 +100,7 @@ export function adoptPageUpdate(state: PlayerPageState, next: PlayerPage): void 
     if (needsNewSource) {
       if (episodeChanged) {
         state.currentEpisode = next.episode;
+        state.lastKnownPosition = next.startPositionMs;
         state.startPlaySession();
         state.sourceRefreshRequested = false;
         state.resumePositionMs = next.startPositionMs;

@@ -26,6 +26,22 @@ describe("the recovery driver", () => {
     expect(page.state.recommendedLineKey).toBe("id:l2");
   });
 
+  it("reports no outcome of a switch that the viewer's move to the next episode overtook", async () => {
+    let initialise: () => void = () => {};
+    const page = await startedPage({}, scriptedProbes(() => winner("id:l2")), (fixture) => {
+      fixture.players.onCreate = (player) => {
+        if (player.source.url.includes("line2")) player.initializeWith = () => new Promise((resolve) => (initialise = () => resolve({ durationMs: 10_000 })));
+      };
+    });
+    await vi.advanceTimersByTimeAsync(3000);
+    expect(page.player().source.url).toContain("line2");
+    page.state.adoptPageUpdate({ ...page.state.page, episode: 2, lines: [fixtureLine(1), fixtureLine(2)] });
+    initialise();
+    await vi.advanceTimersByTimeAsync(20);
+    expect(events(page.calls, "playback_auto_recovery")).toEqual([expect.objectContaining({ result: "pending", episodeId: "e1" })]);
+    expect(page.recovery.recoveryBusy).toBe(false);
+  });
+
   it("gives up a first frame that never comes 8 s after the player was initialised", async () => {
     const page = await startedPage();
     const first = page.player();

@@ -154,8 +154,10 @@ export class AutomaticRecovery implements PlayerRecovery {
       const attempt = this.watchdog.switchCount;
       state.trackPlaybackEvent("playback_auto_recovery", { result: "pending", properties: { reason, fromLineId: from?.id ?? "", toLineId: to.id, attempt } });
       state.showFeedback(`播放不稳定，正在切换至${to.name}`, "swap", "progress");
+      const session = state.playSessionId;
       await state.loadVideo(positionMs, false, true);
-      if (!state.mounted) return;
+      // Overtaken by another episode (a new play session): the switch has no outcome to report.
+      if (!state.mounted || state.playSessionId !== session) return;
       const properties = { reason, toLineId: to.id, attempt };
       if (state.errorText === "") state.trackPlaybackEvent("playback_auto_recovery", { properties });
       else state.trackPlaybackEvent("playback_auto_recovery", { result: "error", errorCode: "fallback_failed", properties });

@@ -75,6 +75,23 @@ describe("the picker", () => {
     expect(calls.selected).toEqual([]);
   });
 
+  it.each([
+    ["while the picker is open", false],
+    ["while the sheet closes", true],
+  ])("drops a choice made for a drama the page left %s", async (_, answerFirst) => {
+    const { state, asked, players, order } = await started({ flow: "recommend" });
+    const opening = openEpisodePicker(state, true);
+    const next = { ...state.page.drama, id: "d2", title: "另一部剧" };
+    if (answerFirst) asked.episodePicker[0]!.answer(2);
+    // A swipe that was under way lands on the next recommended drama.
+    state.adoptPageUpdate({ ...state.page, drama: next, episode: 1, watchAttemptId: "attempt-2" });
+    if (!answerFirst) asked.episodePicker[0]!.answer(2);
+    await vi.advanceTimersByTimeAsync(240);
+    await opening;
+    expect(order).toEqual([]);
+    expect(players.players.at(-1)!.calls).not.toContain("seek 0");
+  });
+
   it("in the recommend flow first switches to the episodes flow", async () => {
     const { state, asked, order } = await started({ flow: "recommend" });
     const opening = openEpisodeEntry(state);

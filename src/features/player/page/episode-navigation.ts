@@ -23,6 +23,8 @@ export async function stepEpisode(state: PlayerPageState, delta: -1 | 1): Promis
   await Promise.resolve().then(() => state.page.onSelectEpisode(target));
 }
 
+const dramaKey = (drama: PlayerPageState["page"]["drama"]) => (drama.id !== "" ? drama.id : drama.title);
+
 /** The episode picker; with `enterEpisodesFlow`, a choice in the recommend flow first switches to the episodes flow. */
 export async function openEpisodePicker(state: PlayerPageState, enterEpisodesFlow = false): Promise<void> {
   const drama = state.page.drama;
@@ -34,9 +36,11 @@ export async function openEpisodePicker(state: PlayerPageState, enterEpisodesFlo
       watchedEpisodes: state.page.watchedEpisodes,
     })
     .catch(() => undefined);
-  if (!state.mounted || chosen === undefined || !Number.isInteger(chosen) || chosen < 1 || chosen > drama.episodeCount) return;
+  // The page may have moved on to another drama (a swipe that was under way) while the sheet was up.
+  const listed = () => state.mounted && dramaKey(state.page.drama) === dramaKey(drama);
+  if (!listed() || chosen === undefined || !Number.isInteger(chosen) || chosen < 1 || chosen > drama.episodeCount) return;
   await wait(afterPickerMs);
-  if (!state.mounted) return;
+  if (!listed()) return;
   if (enterEpisodesFlow && state.page.flow === "recommend") state.page.onEnterEpisodesFlow();
   await selectEpisode(state, chosen);
 }

@@ -70,6 +70,22 @@ describe("a manual line choice", () => {
     expect(page.calls.lineChoices).toEqual(["manual id:l2"]);
   });
 
+  it("that lands after the viewer moved to the next episode tells nothing about that episode's line", async () => {
+    let initialise: () => void = () => {};
+    const page = await startedPage();
+    page.players.onCreate = (player) => {
+      if (player.source.url.includes("line2")) player.initializeWith = () => new Promise((resolve) => (initialise = () => resolve({ durationMs: 10_000 })));
+    };
+    const switching = switchLine(page.state, 1);
+    await vi.advanceTimersByTimeAsync(0);
+    page.state.adoptPageUpdate({ ...page.state.page, episode: 2, lines: [fixtureLine(1), fixtureLine(2)] });
+    initialise();
+    await switching;
+    await vi.advanceTimersByTimeAsync(20);
+    expect(page.state.currentEpisode).toBe(2);
+    expect(page.notices.filter((notice) => notice.includes("已切换至") || notice.includes("不可用"))).toEqual([]);
+  });
+
   it("ignores an index outside the lines", async () => {
     const page = await startedPage();
     await switchLine(page.state, 2);
@@ -136,6 +152,17 @@ describe("picking an episode", () => {
     await selectEpisode(page.state, 3);
     expect(page.calls.statusChanges).toEqual([]);
     expect(page.calls.selected).toEqual([3]);
+  });
+
+  it("says nothing on the next episode when a replay fails because the viewer moved there", async () => {
+    const page = await startedPage();
+    let failSeek: () => void = () => {};
+    page.player().seekTo = (positionMs) => new Promise((_, reject) => (failSeek = () => reject(new Error(`seek ${positionMs} abandoned`))));
+    const replaying = selectEpisode(page.state, 1);
+    page.state.adoptPageUpdate({ ...page.state.page, episode: 2 });
+    failSeek();
+    await replaying;
+    expect(page.notices).not.toContain("播放失败，请重试");
   });
 
   it("shows 播放失败，请重试 when the replay fails", async () => {

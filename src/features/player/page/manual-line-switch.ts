@@ -36,8 +36,10 @@ export async function switchLine(state: PlayerPageState, index: number, manual =
   state.triedLineKeys.clear();
   state.recovery.recoveryBusy = false;
   state.showFeedback(`正在切换至${line.name} · ${lineRegionWord(line.region)}`, "swap", "progress");
+  const session = state.playSessionId;
   await state.loadVideo(positionMs, false, autoplay);
-  if (!state.mounted) return;
+  // Another episode (a new play session) came while the load ran: how this switch went is not its news.
+  if (!state.mounted || state.playSessionId !== session) return;
   if (state.errorText !== "") {
     state.showFeedback("所有播放线路暂时不可用", "error", "error");
     return;
@@ -99,6 +101,7 @@ export async function selectEpisode(state: PlayerPageState, episodeNumber: numbe
     state.scheduleControlsAutoHide();
   } catch (error) {
     state.log(`episode replay failed: ${errorTypeName(error)}`);
-    state.showFeedback("播放失败，请重试", "error", "error");
+    // A replay that failed because its player was replaced is not the new player's failure.
+    if (state.mounted && state.controller === controller) state.showFeedback("播放失败，请重试", "error", "error");
   }
 }

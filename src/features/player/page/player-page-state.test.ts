@@ -82,6 +82,48 @@ describe("the video load", () => {
     expect(state.videoPlaying).toBe(true);
   });
 
+  it.each([
+    ["a player error on its only line", (state: ReturnType<typeof fixtureState>["state"], player: FakeVideoPlayer) => player.emit({ errorDescription: "MediaError 3: PIPELINE_ERROR_DECODE" })],
+    [
+      "the error panel's retry without a player",
+      (state: ReturnType<typeof fixtureState>["state"]) => {
+        void state.detachController();
+        state.requestSourceRefresh(7000, true);
+      },
+    ],
+  ])("goes on where the viewer was after a new source asked for by %s, not where the episode was opened", async (_, fail) => {
+    const { state, players, calls } = await started({ startPositionMs: 2000 });
+    players.players[0]!.emit({ positionMs: 7000 });
+    fail(state, players.players[0]!);
+    expect(calls.reloads).toBe(1);
+    // The owner's refresh: the resolving shell, then the same episode with its new token.
+    state.adoptPageUpdate({ ...state.page, resolving: true, lines: [] });
+    state.adoptPageUpdate({ ...state.page, resolving: false, lines: [fixtureLine(2)] });
+    await vi.advanceTimersByTimeAsync(20);
+    expect(lastPlayer(players).source.url).toContain("line2");
+    expect(lastPlayer(players).calls.filter((call) => call.startsWith("seek"))).toEqual(["seek 7000"]);
+  });
+
+  it("retries a later episode that has no player from that episode's start, not from where the first one was opened", async () => {
+    const { state, players } = await started({ startPositionMs: 2000 });
+    const refreshed = async (lines = [fixtureLine(2)]) => {
+      state.adoptPageUpdate({ ...state.page, resolving: true, lines: [] });
+      state.adoptPageUpdate({ ...state.page, resolving: false, lines });
+      await vi.advanceTimersByTimeAsync(20);
+    };
+    players.onCreate = (player) => (player.initializeWith = () => Promise.reject(new Error("MediaError 4")));
+    state.adoptPageUpdate({ ...state.page, episode: 2, startPositionMs: 0, watchAttemptId: "attempt-2" });
+    await vi.advanceTimersByTimeAsync(20);
+    // Its one line fails, and so does the new source it asked for.
+    await refreshed();
+    expect([state.controller, state.errorText]).toEqual([undefined, "当前剧集片源暂不可用，请切换其他剧集或稍后再试"]);
+    players.onCreate = () => {};
+    // The error panel's retry, without a player.
+    state.requestSourceRefresh(state.lastKnownPosition, true);
+    await refreshed();
+    expect(lastPlayer(players).calls.filter((call) => call.startsWith("seek"))).toEqual([]);
+  });
+
   it("seeks beyond the end to 500 ms before it", async () => {
     const { players } = await started({ startPositionMs: 95_000 });
     expect(players.players[0]!.calls).toContain("seek 9500");
