@@ -1,4 +1,4 @@
-import { useCallback, useEffect, useRef, useState } from "react";
+import { useCallback, useEffect, useMemo, useRef, useState } from "react";
 import type { VideoPlayerFactory } from "../../../platform/video-player.ts";
 import { ModalSheetHost } from "../../../ui/kit/modal-sheet-presenter.tsx";
 import { MobileDataDialog, PlayerDialogPresenter } from "./mobile-data-dialog.tsx";
@@ -42,9 +42,11 @@ export function PlayerPageView({ page, build, factoryFor }: { page: PlayerPage; 
   const [host] = useState(createVideoHost);
   useEffect(() => onFactory((factoryFor ?? createWebVideoPlayerFactory)(host)), [onFactory, factoryFor, host]);
   useEffect(() => state.current?.adoptPageUpdate(page), [page]);
+  // The screen follows its state's own changes; a new page reaches it through the adoption above.
+  const screen = useMemo(() => (shown ? <PlayerScreenView state={shown} host={host} /> : null), [shown, host]);
   return (
     <div className="qv-player-page" data-testid="player-page">
-      {shown ? <PlayerScreenView state={shown} host={host} /> : null}
+      {screen}
       <MobileDataDialog presenter={presenter} />
       <ModalSheetHost presenter={presenter.sheets} />
       <ModalSheetHost presenter={presenter.pickers} />
