@@ -1,8 +1,8 @@
 import type { AccountState } from "../features/account/account-state.ts";
 import type { InteractionKind } from "../features/library/index.ts";
 import type { DramaSummary } from "../core/models/drama-summary.ts";
+import { dramaKeyOf as keyOf } from "../core/models/drama-summary.ts";
 
-const keyOf = (drama: DramaSummary): string => (drama.id === "" ? drama.title : drama.id);
 
 const sliceOf = { like: "likes", favorite: "favorites", follow: "follows", watchlist: "watchlist" } as const;
 

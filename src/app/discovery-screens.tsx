@@ -1,5 +1,6 @@
 import type { ReactNode } from "react";
 import type { DramaSummary } from "../core/models/drama-summary.ts";
+import { dramaKeyOf as dramaKey } from "../core/models/drama-summary.ts";
 import { DramaDetailHeader, DramaListPage, dramaListPageKey, defaultDramaListRequest, SearchPage, setUserFollowing, TopicPage, TopicsPage } from "../features/discovery/index.ts";
 import * as player from "../features/player/index.ts";
 import { getUserProfile } from "../features/player/page/player-page-endpoints.ts";
@@ -8,7 +9,6 @@ import { useNotifier } from "../ui/kit/use-notifier.ts";
 import type { AppRootState } from "./app-root-state.ts";
 
 const openDetail = (root: AppRootState) => (drama: DramaSummary) => root.navigator.openScreen("detail", { drama });
-const dramaKey = (drama: DramaSummary) => (drama.id === "" ? drama.title : drama.id);
 
 /** The tab pages of discovery that are not dynamic pages: the search root and the topics page. */
 export function buildDiscoveryTabPage(root: AppRootState, pageKey: string): ReactNode | undefined {

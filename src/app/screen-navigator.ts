@@ -1,6 +1,6 @@
 import type { NavigationConfig, NavigationItem } from "../core/config/navigation-config.ts";
 import { episodeIdByNumber } from "../core/models/drama-access.ts";
-import { emptyDramaSummary, type DramaSummary } from "../core/models/drama-summary.ts";
+import { emptyDramaSummary, type DramaSummary, dramaKeyOf } from "../core/models/drama-summary.ts";
 import { consoleErrorReporter, type ErrorReporter } from "../core/state/error-reporter.ts";
 import { ChangeNotifier, ValueNotifier } from "../core/state/notifier.ts";
 import { rememberShown, routeFor, type AppRoute, type RouteArguments, type RouteOf, type ShownArguments } from "./app-route.ts";
@@ -47,7 +47,7 @@ export interface ScreenNavigatorOptions {
 }
 
 /** A drama's identity across lists: its id, or its title when it has none. */
-export const dramaKey = (drama: DramaSummary): string => (drama.id === "" ? drama.title : drama.id);
+export const dramaKey = dramaKeyOf;
 
 /** The id of a drama's first episode: from its episode list when it has one. */
 export function firstEpisodeIdOf(drama: DramaSummary): string {

@@ -51,6 +51,9 @@ export interface DramaSummary {
 export type CoverShape = "portrait" | "landscape" | "square";
 
 /** The drama the root state holds before any is chosen. */
+/** What tells one drama from another: its id, or its title where the server gave no id. */
+export const dramaKeyOf = (drama: { readonly id: string; readonly title: string }): string => (drama.id === "" ? drama.title : drama.id);
+
 export const emptyDramaSummary: DramaSummary = Object.freeze({
   id: "",
   firstEpisodeId: "",

@@ -1,3 +1,4 @@
+export { dramaKeyOf } from "../../core/models/drama-summary.ts";
 /** What a purchase made to go on watching buys, in stored order. */
 export const purchaseKinds = ["single", "full", "vip"] as const;
 export type _PlayerPurchaseKind = (typeof purchaseKinds)[number];
@@ -170,4 +171,3 @@ export function intentMatchesProduct(product: string, intent: PlayerPurchaseInte
 }
 
 /** The key a drama is matched by: its id, else its title. */
-export const dramaKeyOf = (drama: { readonly id: string; readonly title: string }): string => (drama.id === "" ? drama.title : drama.id);

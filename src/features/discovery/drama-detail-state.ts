@@ -1,4 +1,5 @@
 import type { DramaSummary } from "../../core/models/drama-summary.ts";
+import { dramaKeyOf as dramaKey } from "../../core/models/drama-summary.ts";
 import type { ApiRepository } from "../../core/net/api-repository.ts";
 import { ChangeNotifier } from "../../core/state/notifier.ts";
 import { getDramaDetail, getGuessLike } from "./drama-detail-api.ts";
@@ -23,7 +24,6 @@ export interface DramaDetailStateOptions {
   prewarmFirstEpisode: (drama: DramaSummary) => void;
 }
 
-const dramaKey = (drama: DramaSummary): string => (drama.id === "" ? drama.title : drama.id);
 
 /**
  * The drama details of the root: the cache with its shared loads, the reload of the open detail

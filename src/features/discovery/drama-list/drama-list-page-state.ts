@@ -1,4 +1,5 @@
 import type { CoverShape, DramaSummary } from "../../../core/models/drama-summary.ts";
+import { dramaKeyOf } from "../../../core/models/drama-summary.ts";
 import { ChangeNotifier } from "../../../core/state/notifier.ts";
 import { errorText } from "../dynamic-page/error-text.ts";
 import type { DramaListRequest } from "../drama-list-request.ts";
@@ -23,7 +24,6 @@ export class DramaListSortState {
   generation = 0;
 }
 
-const dramaKeyOf = (drama: DramaSummary): string => (drama.id === "" ? drama.title : drama.id);
 
 /** What the drama list page is built from. */
 export interface DramaListPageStateOptions {

@@ -1,6 +1,7 @@
 import { useEffect, useLayoutEffect, useRef, useState } from "react";
 import { useElementWidth } from "../../../ui/kit/use-element-width.ts";
 import type { DramaSummary } from "../../../core/models/drama-summary.ts";
+import { dramaKeyOf as dramaKey } from "../../../core/models/drama-summary.ts";
 import { BackArrowIcon } from "../../../ui/kit/card-icons.tsx";
 import { PageLoadErrorView } from "../../../ui/kit/page-load-error-view.tsx";
 import { ProgressSpinner } from "../../../ui/kit/progress-spinner.tsx";
@@ -12,7 +13,6 @@ import { DramaListPageState, dramaListSortLabels } from "./drama-list-page-state
 import "../discovery-pages.css";
 
 const coverRatioOf = (coverType: string): number => (coverType === "landscape" ? 16 / 9 : coverType === "square" ? 1 : 9 / 16);
-const dramaKey = (drama: DramaSummary) => (drama.id === "" ? drama.title : drama.id);
 
 /** One sort tab: its label over a bar that shows while selected. */
 export function DramaListSortTab({ sort, selected, onTap }: { sort: DramaListSort; selected: boolean; onTap: () => void }) {

@@ -1,4 +1,5 @@
 import type { DramaSummary } from "../../../core/models/drama-summary.ts";
+import { dramaKeyOf } from "../../../core/models/drama-summary.ts";
 import type { PageLayout } from "../../../core/pages/page-layout.ts";
 import type { PageModule } from "../../../core/pages/page-module.ts";
 import type { CategoryItem } from "../../../core/pages/page-items.ts";
@@ -54,7 +55,7 @@ export function pageEntryList(entries: readonly PageEntry[]): PageEntryList {
 }
 
 /** A drama's part of a key: its id, or its title when it has none. */
-export const dramaKey = (drama: DramaSummary): string => (drama.id !== "" ? drama.id : drama.title);
+export const dramaKey = dramaKeyOf;
 
 /** Everything the entry list is built from. */
 export interface EntryInputs {

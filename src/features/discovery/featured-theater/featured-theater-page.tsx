@@ -1,5 +1,6 @@
 import { useEffect, useState } from "react";
 import type { DramaSummary } from "../../../core/models/drama-summary.ts";
+import { dramaKeyOf as identityOf } from "../../../core/models/drama-summary.ts";
 import type { Money } from "../../../core/models/money.ts";
 import { useNotifier } from "../../../ui/kit/use-notifier.ts";
 import { DynamicPage } from "../dynamic-page/dynamic-page-view.tsx";
@@ -21,7 +22,6 @@ export type FeaturedTheaterPageProps = Omit<DynamicPageProps, "pageKey" | "showT
 };
 
 const context = { pageKey: "theater.home", pageName: "首页" } as const;
-const identityOf = (drama: DramaSummary) => (drama.id === "" ? drama.title : drama.id);
 
 /** 精选: the dynamic page "theater.recommend" in channel mode under the home header, with continue watching. */
 export function FeaturedTheaterPage(props: FeaturedTheaterPageProps) {

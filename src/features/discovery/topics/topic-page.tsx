@@ -1,6 +1,7 @@
 import { useEffect, useRef, useState } from "react";
 import { useElementWidth } from "../../../ui/kit/use-element-width.ts";
 import type { DramaSummary } from "../../../core/models/drama-summary.ts";
+import { dramaKeyOf as dramaKey } from "../../../core/models/drama-summary.ts";
 import { BackArrowIcon } from "../../../ui/kit/card-icons.tsx";
 import { CoverImage } from "../../../ui/kit/cover-image.tsx";
 import { DramaPosterCard } from "../../../ui/kit/drama-poster-card.tsx";
@@ -13,7 +14,6 @@ import type { TopicSource } from "./topic-api.ts";
 import { TopicPageState, topicNotFoundText } from "./topic-page-state.ts";
 import "../discovery-pages.css";
 
-const dramaKey = (drama: DramaSummary) => (drama.id === "" ? drama.title : drama.id);
 
 /** One topic: its header image and texts, then its dramas. */
 export function TopicPage({ repository, topicKey, onBack, onOpenDrama }: { repository: TopicSource; topicKey: string; onBack: () => void; onOpenDrama: (drama: DramaSummary) => void }) {

@@ -5,6 +5,7 @@ import { devicesOf } from "./playback-commands.ts";
 import type { PlayerHandoff } from "./player-page.ts";
 import type { PlayerPageState } from "./player-page-state.ts";
 import { afterPickerMs, sheetsOf, wait } from "./speed-quality-sleep.ts";
+import { dramaKeyOf as dramaKey } from "../../../core/models/drama-summary.ts";
 
 /** One episode back (-1) or on (+1); the owner opens it with a fresh source. */
 export async function stepEpisode(state: PlayerPageState, delta: -1 | 1): Promise<void> {
@@ -23,7 +24,6 @@ export async function stepEpisode(state: PlayerPageState, delta: -1 | 1): Promis
   await Promise.resolve().then(() => state.page.onSelectEpisode(target));
 }
 
-const dramaKey = (drama: PlayerPageState["page"]["drama"]) => (drama.id !== "" ? drama.id : drama.title);
 
 /** The episode picker; with `enterEpisodesFlow`, a choice in the recommend flow first switches to the episodes flow. */
 export async function openEpisodePicker(state: PlayerPageState, enterEpisodesFlow = false): Promise<void> {

@@ -1,3 +1,5 @@
+import { dramaKeyOf } from "../../../core/models/drama-summary.ts";
+export { dramaKeyOf } from "../../../core/models/drama-summary.ts";
 import type { DramaSummary } from "../../../core/models/drama-summary.ts";
 import { clampToPreviewLimit } from "../page/paid-preview.ts";
 import type { PlayerProgressSnapshot } from "../page/player-page-state.ts";
@@ -67,7 +69,6 @@ export interface SeekBarInputs {
 }
 
 /** A drama's part of element keys: its id, or its title when the id is empty. */
-export const dramaKeyOf = (drama: DramaSummary): string => (drama.id !== "" ? drama.id : drama.title);
 
 export function seekBarInputs(inputs: PlayerTimeInputs, progress: PlayerProgressSnapshot): SeekBarInputs {
   return {
