@@ -2,6 +2,7 @@ import { afterEach, describe, expect, it, vi } from "vitest";
 import type { FakeReply } from "../platform/fake/fake-http-client.ts";
 import type { AppRootState } from "./app-root-state.ts";
 import { createTestRoot, failReply, loginReply, okReply, testSession } from "../testing/test-root.ts";
+import { rootReadyNotifier } from "./root-ready-notifier.ts";
 
 const roots: AppRootState[] = [];
 afterEach(() => {
@@ -47,6 +48,20 @@ describe("the root's drama links", () => {
     root.lifecycle.onLifecycleChange("resumed");
     await vi.waitFor(() => expect(opened).toHaveBeenCalledWith(expect.objectContaining({ id: "d1" }), 1));
     expect(root.dramaLinks.dramaLinkQueue).toHaveLength(0);
+  });
+});
+
+describe("the root's playback permission", () => {
+  it("keeps the full player paused behind the launch, and lets it play once the launch is released", () => {
+    rootReadyNotifier.value = false;
+    const { root } = testRoot();
+    // A drama link can open the player before the launch cover or splash is gone.
+    expect(root.overlays.uncovered.value).toBe(false);
+    root.adjustOverlayDepth(true);
+    root.launch.releaseLaunch();
+    expect(root.overlays.uncovered.value).toBe(false);
+    root.adjustOverlayDepth(false);
+    expect(root.overlays.uncovered.value).toBe(true);
   });
 });
 

@@ -178,7 +178,7 @@ export class AppRootState extends ChangeNotifier {
   /** Page views, content events and the loads a screen needs once entered. */
   readonly pageViews: PageViews;
   /** The sheets and popups open over the screens. */
-  readonly overlays = new OverlayDepth();
+  readonly overlays = new OverlayDepth(rootReadyNotifier);
   /** The launch's splash slot; none until the ads feature prepares one. */
   splashSlotLoad: () => Promise<SplashSlotMaterial | undefined> = async () => undefined;
   private splashWarmUp: SplashMaterialWarmUp | undefined;
@@ -421,6 +421,7 @@ export class AppRootState extends ChangeNotifier {
         onReleased: () => {
           setStartupStage("ready");
           rootReadyNotifier.value = true;
+          if (this.mounted) this.overlays.update();
           scheduleDeferredUserLoads(this);
         },
         afterLaunch: () => void this.warmSplashMaterialCache(),
