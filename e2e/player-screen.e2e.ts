@@ -54,6 +54,18 @@ test("a tap pauses with the centre button fading in, another plays; the slider s
   await expect(page.getByTestId("player-center-button")).toHaveCSS("opacity", "0");
 });
 
+test("the error panel's retry takes a tap and plays the episode once its lines answer again", async ({ page, request }) => {
+  await request.post(control("/__control/faults"), { data: { path: "/v1/media/hls/*", action: { kind: "status", status: 503, message: "down" } } });
+  await page.goto(link(2));
+  const retry = page.getByTestId("player-error-retry");
+  await expect(retry).toBeVisible({ timeout: 30_000 });
+  await request.delete(control("/__control/faults"));
+  // A click that the gesture layer took would fail Playwright's check that the button receives it.
+  await retry.click({ timeout: 3000 });
+  await expect(page.getByTestId("player-error-panel")).toHaveCount(0, { timeout: 15_000 });
+  await expect.poll(async () => (await videoState(page)).time, { timeout: 15_000 }).toBeGreaterThan(0.3);
+});
+
 test("the episode entry opens the picker whose tile plays that episode in the episodes flow; a swipe up draws the next one and plays it; the next button moves on", async ({ page }, testInfo) => {
   await openPlaying(page);
   await page.mouse.click(100, 240);
