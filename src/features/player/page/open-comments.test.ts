@@ -91,6 +91,15 @@ describe("openComments", () => {
     expect([state.lastSentDanmu, asked]).toEqual([undefined, []]);
   });
 
+  it.each([
+    ["a VIP profile and no membership loaded", { viewer: { signedIn: true, isVip: true } }, true],
+    ["a lapsed membership over a VIP profile", { viewer: { signedIn: true, isVip: true }, vipSubscription: { isActive: false } }, false],
+  ])("lets the viewer comment by %s", async (_name, page, may) => {
+    const { state, panels } = await playingPage(page);
+    void openComments(state);
+    expect(panels[0]!.panel.mayComment).toBe(may);
+  });
+
   it("lets a viewer without a membership not comment, and gives the panel the VIP screen", async () => {
     const onOpenVip = vi.fn();
     const { state, panels } = await playingPage({ onOpenVip });

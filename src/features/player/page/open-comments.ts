@@ -22,7 +22,8 @@ export async function openComments(state: PlayerPageState): Promise<void> {
       episodeNumber,
       load: () => loadAllDanmu(state, episodeId),
       send: (text) => page.onSendDanmu(episodeNumber, positionMs, text),
-      mayComment: page.vipSubscription?.isActive === true,
+      // The membership where the root holds it; until then the viewer's VIP flag from the profile.
+      mayComment: page.vipSubscription ? page.vipSubscription.isActive : state.viewerIsVip,
       onOpenVip: () => page.onOpenVip(),
     });
   } finally {
