@@ -1,5 +1,6 @@
 import { describe, expect, it, vi } from "vitest";
 import { createTestRoot, okReply, testSession } from "../../testing/test-root.ts";
+import { pendingPaymentKey } from "./pending-payment-record.ts";
 import { pollPendingOrder, trackPendingOrder } from "./pending-orders.ts";
 
 /** A signed-in root whose poll pauses wait for the test. */
@@ -27,5 +28,25 @@ describe("order polling", () => {
     expect(requestsTo("/v1/wallet/orders/o1")).toHaveLength(1);
     await pollPendingOrder(commerce);
     expect(requestsTo("/v1/wallet/orders/o1")).toHaveLength(1);
+  });
+});
+
+describe("pending payment restore", () => {
+  it("keeps the stored order when the login ends while the record is being read", async () => {
+    const { root, repository, preferences } = createTestRoot();
+    const commerce = root.commerce;
+    const items = ["o1", "u1", "wallet", String(Math.trunc(root.now()))];
+    preferences.records.set(pendingPaymentKey, { kind: "stringList", value: items });
+    const read = commerce.preferences.getStringList.bind(commerce.preferences);
+    const reads = vi.spyOn(commerce.preferences, "getStringList").mockImplementation(async (key) => {
+      const value = await read(key);
+      if (key === pendingPaymentKey) repository.setSession(undefined);
+      return value;
+    });
+    repository.setSession(testSession());
+    await vi.waitFor(() => expect(reads).toHaveBeenCalledWith(pendingPaymentKey));
+    await new Promise((resolve) => setTimeout(resolve, 0));
+    expect(commerce.trackedOrderId).toBe("");
+    expect(preferences.records.get(pendingPaymentKey)?.value).toEqual(items);
   });
 });

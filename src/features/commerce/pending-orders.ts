@@ -160,8 +160,10 @@ export async function restorePendingPayments(commerce: CommerceState): Promise<v
   await restorePurchaseIntent(commerce);
   if (!commerce.intent) await restoreCashCheckout(commerce);
   if (commerce.trackedOrderId !== "") return;
-  const items = await commerce.preferences.getStringList(pendingPaymentKey);
   const userId = commerce.userId;
+  const items = await commerce.preferences.getStringList(pendingPaymentKey);
+  // A login that ended during the read keeps its record for the next sign-in.
+  if (commerce.userId !== userId) return;
   if (items && items.length >= 4) {
     if (!isValidPendingPayment(items, userId, commerce.options.now())) {
       await clearStoredPendingPayment(commerce);
