@@ -256,6 +256,20 @@ describe("categories, sorts, retries and paging", () => {
     state.dispose();
   });
 
+  it("does not keep a page whose category load was overtaken as that category's page", async () => {
+    const { state } = await openPage({ pageKey: "theater.recommend" });
+    await until(() => state.page !== undefined && state.inFlightLoad === undefined);
+    const unfiltered = moduleOf(state, "feed").items.map((drama) => drama.id);
+    const overtaken = selectCategory(state, "urban");
+    await selectCategory(state, "romance");
+    await overtaken;
+    await selectCategory(state, "urban");
+    const urban = moduleOf(state, "feed").items.map((drama) => drama.id);
+    expect(urban).not.toEqual(unfiltered);
+    expect(moduleRequests("feed").filter((request) => request.query.categoryId === "urban")).toHaveLength(2);
+    state.dispose();
+  });
+
   it("turns a module whose category reload failed into its retry card with the message alone", async () => {
     const { state } = await openPage({ pageKey: "theater.recommend" });
     await until(() => state.page !== undefined && state.inFlightLoad === undefined);
@@ -287,6 +301,21 @@ describe("categories, sorts, retries and paging", () => {
     expect(moduleOf(state, "rows")).toBe(latestRows);
     await retryModule(state, moduleOf(state, "top"));
     expect(moduleRequests("top").map((request) => request.query.intent)).toEqual(["latest"]);
+    state.dispose();
+  });
+
+  it("switched to another sort and straight back, shows the first sort's rows without a spinner and keeps them out of the other sort's cache", async () => {
+    const { state } = await openPage({ pageKey: "theater.rank" });
+    await until(() => state.page !== undefined && state.inFlightLoad === undefined);
+    const latestRows = moduleOf(state, "rows");
+    const away = selectSort(state, "rating");
+    await selectSort(state, "latest");
+    await away;
+    expect(moduleOf(state, "rows")).toBe(latestRows);
+    expect(state.loadingModules.has("rows")).toBe(false);
+    await selectSort(state, "rating");
+    expect(moduleOf(state, "rows")).not.toBe(latestRows);
+    expect(state.loadingModules.has("rows")).toBe(false);
     state.dispose();
   });
 

@@ -483,7 +483,8 @@ export class DynamicPageState extends ChangeNotifier {
   }
 
   saveCategoryPage(): void {
-    if (!this.page) return;
+    // Modules still loading show the previous category's dramas.
+    if (!this.page || this.loadingModules.size > 0) return;
     this.rememberCategoryPage(this.categoryId, this.subCategoryId, this.page, this.scroll?.offset());
   }
 

@@ -180,7 +180,8 @@ export async function selectSort(state: DynamicPageState, sort: string): Promise
     return;
   }
   const categoryId = state.categoryId;
-  for (const module of sortModules) if (module.state !== "error") state.sortCache.set(sortKey(state.sort, categoryId, module.key), module);
+  // A module still loading shows an older sort's rows, which are not this sort's.
+  for (const module of sortModules) if (module.state !== "error" && !state.loadingModules.has(module.key)) state.sortCache.set(sortKey(state.sort, categoryId, module.key), module);
   const sortGeneration = ++state.sortGeneration;
   const loadGeneration = state.loadGeneration;
   const { current } = snapshot(state);
@@ -189,8 +190,10 @@ export async function selectSort(state: DynamicPageState, sort: string): Promise
     state.sort = sort;
     for (const module of sortModules) {
       const cached = state.sortCache.get(sortKey(sort, categoryId, module.key));
-      if (cached) state.replaceModule(cached);
-      else {
+      if (cached) {
+        state.replaceModule(cached);
+        state.loadingModules.delete(module.key);
+      } else {
         toFetch.push(module);
         state.loadingModules.add(module.key);
       }
