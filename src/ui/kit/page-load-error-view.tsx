@@ -11,7 +11,7 @@ export function PageLoadErrorView({ message, onRetry }: { message: string; onRet
       <div style={{ height: 12 }} />
       <div data-testid="page-load-error-text" style={{ color: kitPalette.lightGrey, font: "12px/1.4 NotoSansSCWeb, sans-serif", textAlign: "center" }}>{message === "" ? "页面加载失败" : message}</div>
       <div style={{ height: 14 }} />
-      <div style={{ width: 160 }}>
+      <div style={{ width: 160, display: "flex" }}>
         <PillButton label="重试" icon={<RefreshIcon size={18} />} testId="page-load-error-retry" {...(onRetry && { onTap: onRetry })} />
       </div>
     </div>
