@@ -1,7 +1,9 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
 import { startStandInWithMedia } from "../../../backend/testing-media.ts";
+import type { HttpClient } from "../../platform/http-client.ts";
 import { proxyFixtureFiles } from "../../testing/proxy-fixture-files.ts";
 import { firstDifference, startProxyHarness, type ProxyHarness } from "../../testing/proxy-harness.ts";
+import { MediaReadAhead } from "./media-read-ahead.ts";
 
 describe("the first segment read ahead through the proxy", () => {
   const files = proxyFixtureFiles();
@@ -59,5 +61,24 @@ describe("the first segment read ahead through the proxy", () => {
       const logged = media.standIn.requests.requests.filter((entry) => entry.path === `/v1/media/hls/${segment}`);
       expect(logged.map((entry) => entry.ended)).toEqual(["aborted"]);
     });
+  });
+});
+
+describe("a read-ahead nobody takes", () => {
+  it("ends its upstream transfer once its lifetime has passed, with no other request coming", async () => {
+    const signals: AbortSignal[] = [];
+    // An answer that sends one chunk and then keeps its connection open.
+    const http: HttpClient = {
+      send: async (request) => {
+        signals.push(request.signal!);
+        const body = new ReadableStream<Uint8Array>({ start: (controller) => controller.enqueue(new Uint8Array(10)) });
+        const unread = () => Promise.reject(new Error("streamed"));
+        return { status: 206, url: request.url, headers: new Headers({ "content-range": "bytes 0-99/100" }), body, bytes: unread, text: unread, cancel: () => body.cancel() };
+      },
+    };
+    const readAhead = new MediaReadAhead({ http, limits: { headMs: 5000, idleMs: 5000 }, clock: () => Date.now(), maxBytes: 1000, lifetimeMs: 50, capacity: 4 });
+    readAhead.warm({ url: "https://cdn.test/a.ts", range: "bytes=0-" });
+    await vi.waitFor(() => expect(signals).toHaveLength(1));
+    await vi.waitFor(() => expect(signals[0]!.aborted).toBe(true), { timeout: 1000 });
   });
 });

@@ -21,6 +21,8 @@ class Reading {
   done = false;
   failure: unknown;
   taken = false;
+  /** Drops the reading when its lifetime ends untaken. */
+  expiry: ReturnType<typeof setTimeout> | undefined;
   private readonly waiters = new Set<() => void>();
 
   constructor(readonly startedAt: number) {}
@@ -62,6 +64,10 @@ export class MediaReadAhead {
     while (this.readings.size >= this.options.capacity) this.drop(this.readings.keys().next().value!);
     const reading = new Reading(this.options.clock());
     this.readings.set(key, reading);
+    // A reading nobody asks for must not hold its transfer and its bytes until some later request comes.
+    reading.expiry = setTimeout(() => {
+      if (this.readings.get(key) === reading) this.drop(key);
+    }, this.options.lifetimeMs);
     void this.read(key, reading, resource);
   }
 
@@ -76,6 +82,7 @@ export class MediaReadAhead {
     const reading = this.readings.get(key);
     if (!reading || reading.taken || reading.failed) return undefined;
     reading.taken = true;
+    clearTimeout(reading.expiry);
     this.readings.delete(key);
     const stop = () => reading.abort.abort(signal.reason);
     if (signal.aborted) stop();
@@ -112,6 +119,7 @@ export class MediaReadAhead {
       reading.done = true;
     } catch (error) {
       reading.failure = error;
+      clearTimeout(reading.expiry);
       if (this.readings.get(key) === reading) this.readings.delete(key);
     }
     reading.notify();
@@ -120,7 +128,9 @@ export class MediaReadAhead {
   private drop(key: string): void {
     const reading = this.readings.get(key);
     this.readings.delete(key);
-    if (reading && !reading.done) reading.abort.abort();
+    if (!reading) return;
+    clearTimeout(reading.expiry);
+    if (!reading.done) reading.abort.abort();
   }
 
   private dropExpired(): void {
