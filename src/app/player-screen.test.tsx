@@ -2,8 +2,8 @@ import { act, cleanup, render } from "@testing-library/react";
 import { afterEach, describe, expect, it, vi } from "vitest";
 import { emptyDramaSummary } from "../core/models/drama-summary.ts";
 import { defaultPlaybackRecoveryPolicy } from "../playback/playback-recovery-policy.ts";
+import { entitledPlayToken } from "../testing/play-token-fixture.ts";
 import { playFeedEpisode, type PlayerPage, type PlayerPageHandoff } from "../features/player/index.ts";
-import type { PlayToken } from "../playback/play-token.ts";
 import { createTestRoot, okReply, testSession } from "../testing/test-root.ts";
 import { PlayerScreen } from "./player-screen.tsx";
 
@@ -62,7 +62,7 @@ describe("the player screen on the root", () => {
   it("hands the feed's running playback to the first page only, consumed by the open", async () => {
     const test = createTestRoot();
     const line = { id: "l1", url: "https://cdn.example.com/d1/e1.m3u8", name: "线路一", region: "domestic" as const };
-    const token: PlayToken = { lines: [line], preview: false, previewMode: "", previewSeconds: 0, trialSessionId: "", accessMode: "entitled", firstFrameUrl: "", policyVersion: "", firstFrameOnly: false, expireAt: undefined, recoveryPolicy: defaultPlaybackRecoveryPolicy };
+    const token = entitledPlayToken(line.url, { lines: [line] });
     const playback = { claimed: false, consumed: false } as PlayerPageHandoff;
     const drama = { ...emptyDramaSummary, id: "d1", title: "剧一", episodeCount: 3, episodes: [{ id: "e1", index: 1, durationSeconds: 60, free: true }] };
     render(<PlayerScreen root={test.root} />);

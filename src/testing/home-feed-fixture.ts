@@ -6,7 +6,7 @@ import { MemoryPreferences } from "../platform/fake/memory-preferences.ts";
 import { emptyDramaWatchProgress } from "../playback/drama-watch-progress.ts";
 import { PendingTrialStore } from "../playback/pending-trial-store.ts";
 import type { PlayToken } from "../playback/play-token.ts";
-import { defaultPlaybackRecoveryPolicy } from "../playback/playback-recovery-policy.ts";
+import { entitledPlayToken } from "./play-token-fixture.ts";
 import { homeFeedEndpoints, type HomeFeedEndpoints } from "../features/discovery/home-feed/home-feed-endpoints.ts";
 import type { HomeFeedInputs } from "../features/discovery/home-feed/home-feed-inputs.ts";
 
@@ -86,19 +86,7 @@ export function scriptedEndpoints() {
     freeEpisodes: 3,
     episodes: [1, 2, 3].map((index) => ({ id: `${id}-e${index}`, index, durationSeconds: 60, free: true })),
   });
-  const token = (episodeId: string): PlayToken => ({
-    lines: [{ id: "a", name: "线路一", url: `https://line.example.com/${episodeId}.m3u8`, region: "domestic" }] as unknown as PlayToken["lines"],
-    preview: false,
-    previewMode: "",
-    previewSeconds: 0,
-    trialSessionId: "",
-    accessMode: "entitled",
-    firstFrameUrl: "",
-    policyVersion: "",
-    firstFrameOnly: false,
-    expireAt: undefined,
-    recoveryPolicy: defaultPlaybackRecoveryPolicy,
-  });
+  const token = (episodeId: string): PlayToken => entitledPlayToken(`https://line.example.com/${episodeId}.m3u8`);
   const calls: FeedCall[] = [];
   const holds = new Map<keyof HomeFeedEndpoints, Array<(call: HeldCall) => void>>();
   let recommended = 0;

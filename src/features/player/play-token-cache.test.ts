@@ -1,22 +1,9 @@
 import { describe, expect, it } from "vitest";
-import { defaultPlaybackRecoveryPolicy } from "../../playback/playback-recovery-policy.ts";
+import { entitledPlayToken } from "../../testing/play-token-fixture.ts";
 import type { PlayToken } from "../../playback/play-token.ts";
 import { PlayTokenCache } from "./play-token-cache.ts";
 
-const token = (changes: Partial<PlayToken> = {}): PlayToken => ({
-  lines: [{ id: "a", url: "https://line/a.m3u8", name: "a", region: "domestic" }],
-  preview: false,
-  previewMode: "",
-  previewSeconds: 0,
-  trialSessionId: "",
-  accessMode: "entitled",
-  firstFrameUrl: "",
-  policyVersion: "",
-  firstFrameOnly: false,
-  expireAt: undefined,
-  recoveryPolicy: defaultPlaybackRecoveryPolicy,
-  ...changes,
-});
+const token = (changes: Partial<PlayToken> = {}): PlayToken => entitledPlayToken("https://line/a.m3u8", changes);
 
 function cacheWith(answer: (call: number) => PlayToken) {
   let now = 1_000_000;

@@ -1,9 +1,8 @@
 import { describe, expect, it } from "vitest";
 import { emptyDramaSummary, type DramaSummary } from "../../../core/models/drama-summary.ts";
 import { ValueNotifier } from "../../../core/state/notifier.ts";
-import { defaultPlaybackRecoveryPolicy } from "../../../playback/playback-recovery-policy.ts";
+import { entitledPlayToken } from "../../../testing/play-token-fixture.ts";
 import { PlaybackLineSelection } from "../../../playback/playback-line-selection.ts";
-import type { PlayToken } from "../../../playback/play-token.ts";
 import { feedInputs } from "../../../testing/home-feed-fixture.ts";
 import { buildFeedPlayerPage } from "./feed-player-page.ts";
 import type { FeedPlayerServices } from "./feed-player-services.ts";
@@ -22,19 +21,7 @@ const drama: DramaSummary = {
   ],
 };
 
-const token: PlayToken = {
-  lines: [{ id: "a", name: "线路一", url: "https://line.example.com/a.m3u8", region: "domestic" }] as unknown as PlayToken["lines"],
-  preview: false,
-  previewMode: "",
-  previewSeconds: 0,
-  trialSessionId: "",
-  accessMode: "entitled",
-  firstFrameUrl: "",
-  policyVersion: "",
-  firstFrameOnly: false,
-  expireAt: undefined,
-  recoveryPolicy: defaultPlaybackRecoveryPolicy,
-};
+const token = entitledPlayToken("https://line.example.com/a.m3u8");
 
 function feedWithPage() {
   let userId = "u1";
