@@ -67,6 +67,11 @@ test("the tab shows the page's modules with covers, back-to-top after one screen
   await expect(page.getByTestId("dynamic-page-back-to-top")).toBeHidden();
   await scroller(page).evaluate((element) => element.scrollTo({ top: 900 }));
   await expect(page.getByTestId("dynamic-page-back-to-top")).toBeVisible();
+  // On another tab the page is kept with its scroll, and its button as unseen as the page.
+  await page.getByTestId("app-bottom-navigation").getByText("首页").click();
+  await expect(page.getByTestId("dynamic-page-back-to-top")).toBeHidden();
+  await page.getByTestId(`bottom-nav-${pageKey}`).click();
+  await expect(page.getByTestId("dynamic-page-back-to-top")).toBeVisible();
   // Every card variant, screen by screen.
   for (const top of [900, 1800, 2700, 3600]) {
     await scroller(page).evaluate((element, offset) => element.scrollTo({ top: offset }), top);

@@ -209,7 +209,7 @@ function DynamicPageBody({ state, props }: { state: DynamicPageState; props: Dyn
           aria-label="回到顶部"
           aria-hidden={!state.showBackToTop}
           onClick={() => scroller.current?.scrollTo({ top: 0, behavior: "smooth" })}
-          style={{ position: "absolute", right: 16, bottom: "calc(env(safe-area-inset-bottom, 0px) + 16px)", width: 44, height: 44, borderRadius: 22, zIndex: 4, background: "rgba(20,18,24,0.72)", border: "1px solid rgba(255,255,255,0.18)", color: "#fff", display: "flex", alignItems: "center", justifyContent: "center", opacity: state.showBackToTop ? 1 : 0, pointerEvents: state.showBackToTop ? "auto" : "none", visibility: state.showBackToTop ? "visible" : "hidden", transition: "opacity 180ms" }}
+          style={{ position: "absolute", right: 16, bottom: "calc(env(safe-area-inset-bottom, 0px) + 16px)", width: 44, height: 44, borderRadius: 22, zIndex: 4, background: "rgba(20,18,24,0.72)", border: "1px solid rgba(255,255,255,0.18)", color: "#fff", display: "flex", alignItems: "center", justifyContent: "center", opacity: state.showBackToTop ? 1 : 0, pointerEvents: state.showBackToTop ? "auto" : "none", visibility: state.showBackToTop ? undefined : "hidden", transition: "opacity 180ms" }}
         >
           <ArrowUpIcon size={28} />
         </button>

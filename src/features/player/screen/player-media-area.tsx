@@ -36,7 +36,7 @@ export function PlayerMediaArea({ state, layout, host }: { state: PlayerPageStat
   const retry = () => state.requestSourceRefresh(state.controller ? state.controller.snapshot().positionMs : state.lastKnownPosition, true);
   return (
     <div className="qv-ps-media" data-testid="player-media-viewport" style={{ bottom: layout.bottomInset }}>
-      <div ref={content} className="qv-ps-fill" style={{ visibility: initialized ? "visible" : "hidden" }} />
+      <div ref={content} className="qv-ps-fill" style={{ visibility: initialized ? undefined : "hidden" }} />
       {!initialized && (
         <div className="qv-ps-fill" data-testid={`player-drama-cover-${dramaKeyOf(page.drama)}`}>
           {firstFrameUrl !== "" ? (
@@ -84,7 +84,7 @@ export function PlayerPictureInPicture({ state, host }: { state: PlayerPageState
   const initialized = state.controller?.snapshot().initialized === true;
   return (
     <div className="qv-ps-pip" data-testid="player-picture-in-picture-surface">
-      <div ref={content} className="qv-ps-fill" style={{ visibility: initialized ? "visible" : "hidden" }} />
+      <div ref={content} className="qv-ps-fill" style={{ visibility: initialized ? undefined : "hidden" }} />
     </div>
   );
 }
