@@ -12,11 +12,15 @@ export interface Clock {
   every(ms: number, callback: () => void): Timer;
 }
 
+/** The longest delay the host's timers take: a longer one would fire at once. */
+const longestTimerMs = 2 ** 31 - 1;
+
 /** The real clock: `Date.now` and the host's timers. */
 export const systemClock: Clock = {
   now: () => Date.now(),
   after(ms, callback) {
-    const handle = setTimeout(callback, ms);
+    // A server-given delay (a retry hint of days) must not turn into an immediate retry.
+    const handle = setTimeout(callback, Math.min(ms, longestTimerMs));
     return { cancel: () => clearTimeout(handle) };
   },
   every(ms, callback) {
