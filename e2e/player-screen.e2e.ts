@@ -103,6 +103,11 @@ test("the more button opens the more-actions sheet whose speed tile sets 1.25 wi
   await openPlaying(page);
   await page.getByTestId("player-more-button").click();
   await expect(page.getByTestId("player-more-sheet")).toBeVisible();
+  // At 390 × 844 the list ends with 取消 whole in view, not clipped by the sheet's bottom.
+  await page.waitForTimeout(300);
+  const cancel = (await page.getByTestId("player-more-sheet-cancel").boundingBox())!;
+  const scroll = (await page.getByTestId("player-more-sheet-scroll").boundingBox())!;
+  expect(cancel.y + cancel.height).toBeLessThanOrEqual(scroll.y + scroll.height);
   await page.getByTestId("player-more-tile-speed").click();
   await expect.poll(async () => (await videoState(page)).rate).toBe(1.25);
   await expect(page.getByTestId("player-more-sheet-feedback")).toContainText("1.25×");
