@@ -62,6 +62,16 @@ test("a locked coin episode shows the coin card; with coins one unlock plays it"
   const balances = ((await (await request.get(control("/__control/commerce"))).json()) as { data: { balances: Record<string, string> } }).data.balances;
   expect(balances[userId]).toBe("8.50");
   await page.screenshot({ path: testInfo.outputPath("coin-unlocked-playing.png") });
+
+  // The picker counts the bought episode as unlocked; the next one stays locked.
+  await page.mouse.click(100, 240);
+  await expect.poll(() => video.evaluate((v: HTMLVideoElement) => v.paused)).toBe(true);
+  const cancelAutoNext = page.getByTestId("player-auto-next-cancel");
+  if (await cancelAutoNext.isVisible()) await cancelAutoNext.click();
+  await page.getByTestId("player-episode-entry").click();
+  const picker = page.getByTestId("player-episode-picker");
+  await expect(picker).toContainText("已解锁 6 集", { timeout: 10_000 });
+  await expect(picker.getByTestId("player-episode-picker-lock-7")).toBeVisible();
 });
 
 test("a VIP-only drama shows the VIP card", async ({ page }, testInfo) => {

@@ -40,10 +40,17 @@ const textMember = (body: Record<string, unknown>, key: string): string => {
   return value;
 };
 
-/** The detail reply of a drama: the drama without its episode list, and the list beside it. */
-function detailData(drama: CatalogueDrama): Record<string, unknown> {
+/**
+ * The detail reply of a drama: the drama without its episode list, and the list beside it. An episode is
+ * "free" for the viewer who may play it, so the grid and the picker drop the lock of what they unlocked.
+ */
+function detailData(drama: CatalogueDrama, isEntitled: (episode: CatalogueEpisode) => boolean = (episode) => episode.free): Record<string, unknown> {
   const { episodes, ...summary } = drama;
-  return { drama: summary, episodes: episodes.map(({ clipId: _clip, ...episode }) => episode) };
+  const listed = episodes.map((episode) => {
+    const { clipId: _clip, ...shown } = episode;
+    return { ...shown, free: isEntitled(episode) };
+  });
+  return { drama: summary, episodes: listed };
 }
 
 /** Registers the drama detail, interaction state, guess-like, play, trial, progress and history routes. */
@@ -67,10 +74,10 @@ export function registerPlaybackRoutes(router: Router, store: PlaybackStore, acc
 
   router
     .on("GET", "/v1/dramas/:id", (ctx) => {
-      viewerOf(ctx, accounts);
+      const viewer = viewerOf(ctx, accounts);
       const drama = store.drama(ctx.params.id ?? "");
       if (!drama) throw new HttpError(404, "drama not found");
-      ctx.reply = ok(malformed("detail") === "noDrama" ? { episodes: [] } : detailData(drama));
+      ctx.reply = ok(malformed("detail") === "noDrama" ? { episodes: [] } : detailData(drama, (episode) => store.isEntitled(viewer, episode)));
     })
     .on("GET", "/v1/dramas/:id/state", (ctx) => {
       const viewer = requireSignedIn(ctx, accounts);

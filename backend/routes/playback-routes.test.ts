@@ -1,0 +1,63 @@
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from "vitest";
+import { startStandIn, type StandIn } from "../stand-in.ts";
+
+let standIn: StandIn;
+let origin: string;
+
+beforeAll(async () => {
+  standIn = await startStandIn();
+  origin = standIn.apiOrigins[0]!;
+});
+afterAll(() => standIn.close());
+// The routes' own rules, reached without the client's signature.
+beforeEach(() => standIn.security.update({ requireSignature: false }));
+afterEach(() => {
+  standIn.accounts.reset();
+  standIn.playback.reset();
+  standIn.commerce.reset();
+  standIn.security.reset();
+});
+
+async function call(method: string, path: string, body?: unknown, token?: string): Promise<{ status: number; data: Record<string, unknown> }> {
+  const headers: Record<string, string> = { "Content-Type": "application/json" };
+  if (token) headers.Authorization = `Bearer ${token}`;
+  const response = await fetch(`${origin}${path}`, { method, headers, body: body === undefined ? undefined : JSON.stringify(body) });
+  const envelope = (await response.json()) as { data: Record<string, unknown> };
+  return { status: response.status, data: envelope.data };
+}
+
+async function signIn(deviceId: string): Promise<{ userId: string; token: string }> {
+  const { data } = await call("POST", "/v1/auth/device", { deviceId, deviceName: "web" });
+  return { userId: data.userId as string, token: data.accessToken as string };
+}
+
+/** The "free" flag of each listed episode of the detail, as the given viewer reads it. */
+async function freeFlags(dramaId: string, token?: string): Promise<Record<string, unknown>> {
+  const { data } = await call("GET", `/v1/dramas/${dramaId}`, undefined, token);
+  return Object.fromEntries((data.episodes as Array<{ id: string; free: unknown }>).map((episode) => [episode.id, episode.free]));
+}
+
+describe("GET /v1/dramas/:id", () => {
+  it("marks an episode free for the viewer who unlocked it, and for nobody else", async () => {
+    const buyer = await signIn("device-buyer-0001");
+    const other = await signIn("device-other-0002");
+    const before = await freeFlags("d1001", buyer.token);
+    expect(before["d1001-e06"]).toBe(false);
+    standIn.commerce.setBalance(buyer.userId, 1000);
+    expect((await call("POST", "/v1/unlock", { episodeId: "d1001-e06", idempotencyKey: "unlock:d1001-e06:1" }, buyer.token)).status).toBe(200);
+
+    expect(await freeFlags("d1001", buyer.token)).toEqual({ ...before, "d1001-e06": true });
+    expect(await freeFlags("d1001", other.token)).toEqual(before);
+    expect(await freeFlags("d1001")).toEqual(before);
+  });
+
+  it("marks every locked episode free after a whole-drama unlock, and never lists the clip", async () => {
+    const buyer = await signIn("device-buyer-0001");
+    standIn.commerce.setBalance(buyer.userId, 100_000);
+    expect((await call("POST", "/v1/unlock/full", { dramaId: "d1001", idempotencyKey: "unlock-full:d1001:1" }, buyer.token)).status).toBe(200);
+    const { data } = await call("GET", "/v1/dramas/d1001", undefined, buyer.token);
+    const episodes = data.episodes as Array<Record<string, unknown>>;
+    expect(episodes.length).toBeGreaterThan(0);
+    expect(episodes.every((episode) => episode.free === true && !("clipId" in episode))).toBe(true);
+  });
+});
