@@ -43,3 +43,26 @@ for (const [link, text] of [
     await expect(page.getByTestId("app-bottom-navigation")).toBeVisible();
   });
 }
+
+test("the player holds its video while the page is hidden and plays on when it shows again", async ({ page }) => {
+  await page.goto(`${e2eEnv().appUrl}/?dramaId=d1005&episode=1`);
+  const video = page.getByTestId("playback-video");
+  const state = () => video.evaluate((v: HTMLVideoElement) => ({ paused: v.paused, time: v.currentTime }));
+  await expect.poll(async () => (await state()).time, { timeout: 15_000 }).toBeGreaterThan(0.3);
+  const setVisibility = (hidden: boolean) =>
+    page.evaluate((hidden) => {
+      Object.defineProperty(document, "visibilityState", { configurable: true, get: () => (hidden ? "hidden" : "visible") });
+      Object.defineProperty(document, "hidden", { configurable: true, get: () => hidden });
+      document.dispatchEvent(new Event("visibilitychange"));
+    }, hidden);
+
+  await setVisibility(true);
+  await expect.poll(async () => (await state()).paused).toBe(true);
+  const heldAt = (await state()).time;
+  await page.waitForTimeout(600);
+  expect((await state()).time).toBe(heldAt);
+
+  await setVisibility(false);
+  await expect.poll(async () => (await state()).paused).toBe(false);
+  await expect.poll(async () => (await state()).time, { timeout: 10_000 }).toBeGreaterThan(heldAt);
+});

@@ -127,6 +127,8 @@ export function createPlayerScreenState(root: AppRootState, page: PlayerPage, pl
     wallClock: root.now,
     afterFrame: root.afterNextFrame,
     presenter,
+    appResumed: () => root.lifecycle.inForeground,
+    lifecycle: root.platform.lifecycle,
     pictureInPicture: pictureInPictureModeNotifier,
     playbackChannel: root.platform.channels.playback,
     lineProbes: () => new LineProbeSession(root.platform.http),

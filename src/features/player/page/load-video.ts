@@ -97,7 +97,7 @@ export async function loadVideo(state: PlayerPageState, startAtMs: number, reset
         let mutedCandidate = false;
         // The start seek may have reached a timed preview's limit and ended it: nothing plays past it.
         const play = autoplay && !(state.previewEnded && state.isTimedPreview);
-        if (play && page.playbackAllowed.value) {
+        if (play && state.playbackActive) {
           try {
             await controller.startPlayback();
             mutedCandidate = controller.muted && controller.snapshot().playing;

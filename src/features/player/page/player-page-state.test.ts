@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { ValueNotifier } from "../../../core/state/notifier.ts";
 import type { PaidPreviewConfig } from "../../../core/config/app-config.ts";
+import { FakeLifecycleSource } from "../../../platform/fake/fake-lifecycle-source.ts";
 import type { FakeVideoPlayer } from "../../../platform/fake/fake-video-player.ts";
 import { idlePlayerRecovery } from "./player-recovery.ts";
 import type { PlayerHandoff } from "./player-page.ts";
@@ -349,6 +350,101 @@ describe("the watch lifecycle", () => {
     expect(calls.selected).toEqual([3]);
     expect(calls.statusChanges).toEqual([]);
     expect(calls.actions).not.toContain("ep_pause");
+  });
+});
+
+describe("the app in the background", () => {
+  /** A page on a lifecycle the test moves; settled after each step. */
+  async function onLifecycle(changes: Parameters<typeof fixturePage>[0] = {}, setup?: (fixture: ReturnType<typeof fixtureState>) => void) {
+    const lifecycle = new FakeLifecycleSource();
+    const calls = newCalls();
+    const fixture = fixtureState(fixturePage(changes, calls), { lifecycle });
+    setup?.(fixture);
+    fixture.state.start();
+    await vi.advanceTimersByTimeAsync(20);
+    const move = async (state: Parameters<FakeLifecycleSource["emit"]>[0]) => {
+      lifecycle.emit(state);
+      await vi.advanceTimersByTimeAsync(20);
+    };
+    return { ...fixture, calls, lifecycle, move };
+  }
+
+  it.each(["hidden", "paused", "detached"] as const)("pauses on %s and plays on when the app is back", async (background) => {
+    const { state, players, move } = await onLifecycle();
+    const player = lastPlayer(players);
+    expect(state.videoPlaying).toBe(true);
+    await move(background);
+    expect(player.value.playing).toBe(false);
+    expect(state.videoPlaying).toBe(false);
+    expect(state.appResumed).toBe(false);
+    await move("resumed");
+    expect(player.value.playing).toBe(true);
+    expect(state.videoPlaying).toBe(true);
+    expect(player.calls.filter((call) => call === "play" || call === "pause")).toEqual(["play", "pause", "play"]);
+  });
+
+  it("keeps a video the viewer paused paused on return, and hidden then paused pauses once", async () => {
+    const { state, players, move } = await onLifecycle();
+    const player = lastPlayer(players);
+    await state.controller!.pause();
+    await move("hidden");
+    await move("paused");
+    await move("resumed");
+    expect(player.value.playing).toBe(false);
+    expect(player.calls.filter((call) => call === "play")).toEqual(["play"]);
+  });
+
+  it("changes nothing on inactive alone", async () => {
+    const { players, move } = await onLifecycle();
+    await move("inactive");
+    expect(lastPlayer(players).value.playing).toBe(true);
+    expect(lastPlayer(players).calls).not.toContain("pause");
+  });
+
+  it("loads without playing in the background and plays on return", async () => {
+    let release = () => {};
+    const { state, players, move } = await onLifecycle({}, ({ players }) => {
+      players.onCreate = (player) => {
+        const ready = new Promise<void>((resolve) => (release = resolve));
+        player.initializeWith = async () => (await ready, { durationMs: 10_000, width: 360, height: 640 });
+      };
+    });
+    await move("hidden");
+    release();
+    await vi.advanceTimersByTimeAsync(20);
+    expect(state.sourceLoading).toBe(false);
+    expect(lastPlayer(players).value.playing).toBe(false);
+    await move("resumed");
+    expect(lastPlayer(players).value.playing).toBe(true);
+  });
+
+  it("keeps the wish to play through a sheet opened and closed in the background", async () => {
+    const allowed = new ValueNotifier(true);
+    const { players, move } = await onLifecycle({ playbackAllowed: allowed });
+    await move("hidden");
+    allowed.value = false;
+    allowed.value = true;
+    await vi.advanceTimersByTimeAsync(20);
+    expect(lastPlayer(players).value.playing).toBe(false);
+    await move("resumed");
+    expect(lastPlayer(players).value.playing).toBe(true);
+  });
+
+  it("counts no watch time while a video the platform would not pause runs on in the background", async () => {
+    const { state, players, move } = await onLifecycle({ drama: { ...fixtureDrama, episodes: fixtureDrama.episodes.map((e) => ({ ...e, durationSeconds: 100 })) } });
+    const player = lastPlayer(players);
+    player.value = { ...player.value, durationMs: 100_000 };
+    player.pause = async () => {
+      throw new Error("pause refused");
+    };
+    await move("hidden");
+    const before = state.activeWatchMs;
+    for (let t = 0; t < 5_000; t += 500) {
+      player.emit({ positionMs: t + 500, playing: true });
+      await vi.advanceTimersByTimeAsync(500);
+    }
+    expect(state.activeWatchMs).toBe(before);
+    expect(state.appResumed).toBe(false);
   });
 });
 

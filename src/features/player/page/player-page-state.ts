@@ -7,6 +7,7 @@ import { episodeIdByNumber, isEpisodeFree } from "../../../core/models/drama-acc
 import type { PublicUserProfile } from "../../../core/models/public-user-profile.ts";
 import { ChangeNotifier, ValueNotifier } from "../../../core/state/notifier.ts";
 import type { Connectivity } from "../../../platform/connectivity.ts";
+import type { LifecycleSource, LifecycleState } from "../../../platform/lifecycle-source.ts";
 import type { MethodChannel } from "../../../platform/method-channel.ts";
 import type { VideoPlayerFactory, VideoViewType } from "../../../platform/video-player.ts";
 import { classifyPlaybackFailure, playbackErrorProperties, type PlaybackFailureKind } from "../../../playback/playback-failure.ts";
@@ -65,6 +66,8 @@ export interface PlayerPageStateOptions {
   readonly presenter: PlayerPagePresenter;
   /** Whether the app is in the foreground (true until the lifecycle reports otherwise). */
   readonly appResumed?: () => boolean;
+  /** The app's lifecycle: the page holds its video in the background and plays on when back. */
+  readonly lifecycle?: LifecycleSource;
   readonly pictureInPicture?: ValueNotifier<boolean>;
   readonly playbackChannel?: MethodChannel;
   readonly recovery?: PlayerRecoveryFactory;
@@ -205,6 +208,11 @@ export class PlayerPageState extends ChangeNotifier {
   recovery: PlayerRecovery;
   private readonly releases: Array<() => void> = [];
   private activeNotifier: ValueNotifier<boolean> | undefined;
+  /** The last lifecycle state the app reported to this page; undefined before the first. */
+  private lifecycleState: LifecycleState | undefined;
+  private appInBackground = false;
+  /** Whether the page was active at the last activity change. */
+  private wasActive = true;
   private previewNotifier: ValueNotifier<PaidPreviewConfig | undefined> | undefined;
 
   constructor(
@@ -308,7 +316,13 @@ export class PlayerPageState extends ChangeNotifier {
   }
 
   get appResumed(): boolean {
+    if (this.lifecycleState !== undefined) return this.lifecycleState === "resumed";
     return this.options.appResumed?.() ?? true;
+  }
+
+  /** The page may play: nothing of the root covers it and the app is not in the background. */
+  get playbackActive(): boolean {
+    return this.page.playbackAllowed.value && !this.appInBackground;
   }
 
   snapshot(): PlaybackSnapshot | undefined {
@@ -341,6 +355,10 @@ export class PlayerPageState extends ChangeNotifier {
     this.followPaidPreview(page);
     this.options.afterFrame(() => this.onPaidPreviewConfigChanged());
     this.followPlaybackAllowed(page);
+    this.appInBackground = !this.appResumed;
+    this.wasActive = this.playbackActive;
+    const lifecycle = this.options.lifecycle;
+    if (lifecycle) this.releases.push(lifecycle.onChange(this.onAppLifecycle));
     this.currentEpisode = page.episode;
     this.lastKnownPosition = page.startPositionMs;
 
@@ -452,10 +470,10 @@ export class PlayerPageState extends ChangeNotifier {
       }
       this.publishPosition(controller.snapshot(), true);
       if (handoff.previewEnded) this.options.afterFrame(() => this.requestUnlockIfMounted());
-      if (!this.page.playbackAllowed.value) this.onActiveChanged();
+      if (!this.playbackActive) this.onActiveChanged();
       this.options.afterFrame(() => {
         if (!this.mounted || this.controller !== controller) return;
-        if (!this.page.playbackAllowed.value) this.resumeWhenActive = handoff.wasPlaying;
+        if (!this.playbackActive) this.resumeWhenActive = handoff.wasPlaying;
         else if (handoff.wasPlaying && !this.previewEnded && !this.page.locked) this.catchQuietly(this.resumeAfterReturn(controller), "resume");
       });
     } else {
@@ -963,9 +981,22 @@ export class PlayerPageState extends ChangeNotifier {
 
   // --- activity and resume ---
 
+  /** Inactive keeps its place: only the background and the return change the page's activity. */
+  readonly onAppLifecycle = (state: LifecycleState): void => {
+    if (!this.mounted) return;
+    this.lifecycleState = state;
+    if (state === "inactive") return;
+    const background = state !== "resumed";
+    if (background === this.appInBackground) return;
+    this.appInBackground = background;
+    this.onActiveChanged();
+  };
+
   readonly onActiveChanged = (): void => {
     if (!this.mounted) return;
-    const active = this.page.playbackAllowed.value;
+    const active = this.playbackActive;
+    const stillInactive = !active && !this.wasActive;
+    this.wasActive = active;
     if (active) {
       this.trackPreviewStart();
       this.scheduleAfterFrameHook();
@@ -973,7 +1004,8 @@ export class PlayerPageState extends ChangeNotifier {
     const controller = this.controller;
     if (!controller) return;
     if (!active) {
-      this.resumeWhenActive = controller.playIntent || controller.snapshot().playing;
+      // Held twice over (a sheet opened in the background): the wish from the first hold stands.
+      if (!stillInactive) this.resumeWhenActive = controller.playIntent || controller.snapshot().playing;
       this.catchQuietly(controller.pause(), "pause");
     } else if (this.resumeWhenActive && !this.previewEnded && !this.page.firstFrameOnly) {
       this.resumeWhenActive = false;
@@ -986,7 +1018,7 @@ export class PlayerPageState extends ChangeNotifier {
     let lastError: unknown;
     for (let attempt = 0; attempt < 2; attempt += 1) {
       if (!this.mounted || this.controller !== controller) return;
-      if (!this.page.playbackAllowed.value || this.previewEnded || this.page.resolving) return;
+      if (!this.playbackActive || this.previewEnded || this.page.resolving) return;
       try {
         await controller.play();
         if (!this.mounted || this.controller !== controller) return;
