@@ -128,6 +128,10 @@ test("the episode entry carries the playing video into the full player, which op
   expect(asked.filter((path) => path.endsWith("/play") || path.endsWith(".m3u8"))).toEqual([]);
   await page.screenshot({ path: testInfo.outputPath("home-feed-handoff-picker.png") });
 
+  // The first back closes the picker, the second leaves the player.
+  await page.goBack();
+  await expect(page.getByTestId("player-episode-picker")).toHaveCount(0);
+  await expect(page.getByTestId("screen-player")).toBeVisible();
   await page.goBack();
   await expect(page.getByTestId("home-feed")).toBeVisible();
   await expect.poll(() => videoTime(page), { timeout: 20_000 }).toBeGreaterThan(0.3);

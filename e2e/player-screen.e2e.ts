@@ -117,6 +117,23 @@ test("the more button opens the more-actions sheet whose speed tile sets 1.25 wi
   await expect(page.getByTestId("player-speed-button")).toHaveText("1.25×");
 });
 
+test("the browser's back with the more-actions sheet up closes the sheet only; forward reopens nothing and the next back leaves the player", async ({ page }) => {
+  await openPlaying(page);
+  const entries = () => page.evaluate(() => history.length);
+  const before = await entries();
+  await page.getByTestId("player-more-button").click();
+  await expect(page.getByTestId("player-more-sheet")).toBeVisible();
+  await page.goBack();
+  await expect(page.getByTestId("player-more-sheet")).toHaveCount(0);
+  await expect(page.getByTestId("screen-player")).toBeVisible();
+  // The back's entry is put back, so the count holds and nothing lies ahead to go forward to.
+  expect(await entries()).toBe(before);
+  await page.goForward();
+  await expect(page.getByTestId("player-more-sheet")).toHaveCount(0);
+  await page.goBack();
+  await expect(page.getByTestId("screen-player")).toHaveCount(0);
+});
+
 /** Opens the more-actions sheet and taps one of its rows. */
 async function moreRow(page: Page, row: string): Promise<void> {
   await page.getByTestId("player-more-button").click();

@@ -3,6 +3,8 @@ import type { FakeReply } from "../platform/fake/fake-http-client.ts";
 import type { AppRootState } from "./app-root-state.ts";
 import { createTestRoot, failReply, loginReply, okReply, testSession } from "../testing/test-root.ts";
 import { rootReadyNotifier } from "./root-ready-notifier.ts";
+import { emptyDramaSummary } from "../core/models/drama-summary.ts";
+import { backDismissals } from "../ui/kit/back-dismissals.ts";
 
 const roots: AppRootState[] = [];
 afterEach(() => {
@@ -98,5 +100,21 @@ describe("a resume of the root", () => {
     root.lifecycle.onLifecycleChange("paused");
     root.lifecycle.onLifecycleChange("resumed");
     await vi.waitFor(() => expect(requestsTo("/v1/wallet/orders/o1").length).toBeGreaterThan(0));
+  });
+});
+
+describe("the root's system back", () => {
+  it("closes the sheet or dialog on top, one per back, and only then leaves the player", () => {
+    const { root, backNavigation } = testRoot();
+    root.start();
+    root.navigator.openScreen("player", { drama: { ...emptyDramaSummary, id: "d1", title: "剧一" }, episodeNumber: 1 });
+    const closed: string[] = [];
+    backDismissals.add(() => closed.push("comments"));
+    backDismissals.add(() => closed.push("member gate"));
+
+    expect([backNavigation.press(), closed, root.currentScreen]).toEqual([true, ["member gate"], "player"]);
+    expect([backNavigation.press(), closed, root.currentScreen]).toEqual([true, ["member gate", "comments"], "player"]);
+    expect([backNavigation.press(), root.currentScreen]).toEqual([true, "feed"]);
+    expect([backNavigation.press(), backNavigation.exits]).toEqual([false, 1]);
   });
 });

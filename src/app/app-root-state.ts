@@ -19,6 +19,7 @@ import { SessionRefresh } from "../features/account/session-refresh.ts";
 import { onSessionRefreshed } from "../features/account/session-refreshed.ts";
 import { SessionStorage } from "../features/account/session-storage.ts";
 import { expireSession, onSecurityIdentityChanged } from "../features/account/session-expiry.ts";
+import { backDismissals } from "../ui/kit/back-dismissals.ts";
 import { toastPlacementFor, ToastController } from "../ui/kit/toast-controller.ts";
 import { isAiCreationEnabled, type AppConfig } from "../core/config/app-config.ts";
 import type { NavigationConfig } from "../core/config/navigation-config.ts";
@@ -781,7 +782,8 @@ export class AppRootState extends ChangeNotifier {
   /** The set-up: the lifecycle observer, the launch after the first frame, the analytics, then the start-up sequence. */
   start(): void {
     this.releases.push(this.platform.lifecycle.onChange((state) => this.lifecycle.onLifecycleChange(state)));
-    this.releases.push(this.platform.backNavigation.listen(() => this.navigator.handleSystemBack()));
+    // A sheet or dialog on top takes the back first; only then may it move the screens.
+    this.releases.push(this.platform.backNavigation.listen(() => backDismissals.dismissTop() || this.navigator.handleSystemBack()));
     this.releases.push(this.lineSelection.currentLine.subscribe(() => followCurrentLineKey(this.lineSelection.currentLine.value)));
     this.afterNextFrame(() => {
       if (!this.mounted) return;

@@ -1,5 +1,6 @@
 import { useEffect, useRef, type PointerEvent as ReactPointerEvent, type ReactNode } from "react";
 import { ValueNotifier } from "../../core/state/notifier.ts";
+import { backDismissals } from "./back-dismissals.ts";
 import { SheetFrame } from "./sheet-frame.tsx";
 import { useNotifierValue } from "./use-notifier.ts";
 import "./modal-sheet.css";
@@ -65,11 +66,17 @@ export function ModalSheetHost({ presenter }: { presenter: ModalSheetPresenter }
   const box = useRef<HTMLDivElement>(null);
   useEffect(() => {
     if (!sheet) return;
+    const dismiss = () => sheet.close(undefined);
+    // Only the sheet on top: a picker over a sheet closes alone.
     const onKey = (event: KeyboardEvent) => {
-      if (isDismissKey(event)) sheet.close(undefined);
+      if (isDismissKey(event) && backDismissals.isTop(dismiss)) dismiss();
     };
+    const remove = backDismissals.add(dismiss);
     window.addEventListener("keydown", onKey);
-    return () => window.removeEventListener("keydown", onKey);
+    return () => {
+      remove();
+      window.removeEventListener("keydown", onKey);
+    };
   }, [sheet]);
   if (!sheet) return null;
   const onPointerDown = (event: ReactPointerEvent<HTMLDivElement>) => {

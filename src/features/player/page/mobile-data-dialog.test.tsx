@@ -1,5 +1,6 @@
 import { act, cleanup, fireEvent, render, screen } from "@testing-library/react";
 import { afterEach, describe, expect, it, vi } from "vitest";
+import { backDismissals } from "../../../ui/kit/back-dismissals.ts";
 import { MobileDataDialog, PlayerDialogPresenter } from "./mobile-data-dialog.tsx";
 import { fixturePage, fixtureState } from "./player-page-fixture.ts";
 
@@ -20,13 +21,17 @@ describe("the mobile-data dialog", () => {
     expect(screen.queryByTestId("player-mobile-data-dialog")).toBeNull();
   });
 
-  it("gives no answer for a tap beside it", async () => {
+  it.each([
+    ["a tap beside it", (container: HTMLElement) => void fireEvent.click(container.querySelector(".qv-dialog-backdrop")!)],
+    ["the system back", () => void backDismissals.dismissTop()],
+  ])("gives no answer for %s", async (_, dismiss) => {
     const presenter = new PlayerDialogPresenter();
     const { container } = render(<MobileDataDialog presenter={presenter} />);
     let answer: Promise<boolean | undefined> | undefined;
     act(() => void (answer = presenter.confirmMobileData()));
-    fireEvent.click(container.querySelector(".qv-dialog-backdrop")!);
+    act(() => dismiss(container));
     await expect(answer).resolves.toBeUndefined();
+    expect(screen.queryByTestId("player-mobile-data-dialog")).toBeNull();
   });
 
   it("asks the page again after a refusal and never after an acceptance", async () => {

@@ -1,6 +1,7 @@
 import { useEffect } from "react";
 import { ValueNotifier } from "../../../core/state/notifier.ts";
 import { AppDialog } from "../../../ui/kit/app-dialog.tsx";
+import { backDismissals } from "../../../ui/kit/back-dismissals.ts";
 import { CloseIcon, PlayIcon } from "../../../ui/kit/icons.tsx";
 import { PillButton } from "../../../ui/kit/pill-button.tsx";
 import { PrimaryActionButton } from "../../../ui/kit/primary-action-button.tsx";
@@ -48,14 +49,18 @@ export class PlayerDialogPresenter implements PlayerPagePresenter {
   }
 }
 
-/** The mobile-data question; a tap beside it or Escape gives no answer. */
+/** The mobile-data question; a tap beside it, Escape or the system back gives no answer. */
 export function MobileDataDialog({ presenter }: { presenter: PlayerDialogPresenter }) {
   const answer = useNotifierValue(presenter.pending);
   useEffect(() => {
     if (!answer) return;
     const onKey = (event: KeyboardEvent) => event.key === "Escape" && answer(undefined);
+    const remove = backDismissals.add(() => answer(undefined));
     window.addEventListener("keydown", onKey);
-    return () => window.removeEventListener("keydown", onKey);
+    return () => {
+      remove();
+      window.removeEventListener("keydown", onKey);
+    };
   }, [answer]);
   if (!answer) return null;
   return (

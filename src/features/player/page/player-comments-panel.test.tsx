@@ -2,6 +2,7 @@ import { act, cleanup, fireEvent, render, screen, within } from "@testing-librar
 import { StrictMode } from "react";
 import { afterEach, describe, expect, it, vi } from "vitest";
 import { Deferred } from "../../../core/async/deferred.ts";
+import { backDismissals } from "../../../ui/kit/back-dismissals.ts";
 import { ModalSheetHost, ModalSheetPresenter } from "../../../ui/kit/modal-sheet-presenter.tsx";
 import type { PlayerCommentsPanel } from "./player-comments-panel-state.ts";
 import type { BulletComment } from "./player-page-endpoints.ts";
@@ -100,14 +101,19 @@ describe("PlayerCommentsPanel", () => {
     expect([await result, onOpenVip.mock.results.map((call) => call.value === true)]).toEqual([undefined, [true]]);
   });
 
-  it.each(["Escape", "GoBack"])("dismisses only the gate on %s, answering nothing and leaving the panel open", async (key) => {
+  const pressKey = (key: string) => () => void fireEvent.keyDown(document.body, { key });
+  it.each([
+    ["Escape", pressKey("Escape")],
+    ["GoBack", pressKey("GoBack")],
+    ["the system back", () => void backDismissals.dismissTop()],
+  ])("dismisses only the gate on %s, answering nothing and leaving the panel open", async (_, press) => {
     const { onOpenVip, result } = shown({ mayComment: false });
     await settle();
     fireEvent.pointerDown(screen.getByTestId("player-comments-input"));
-    await act(async () => void fireEvent.keyDown(document.body, { key }));
+    await act(async () => press());
     expect([screen.queryByTestId("player-comments-vip-dialog"), screen.queryByTestId("player-comments-panel") !== null, onOpenVip.mock.calls.length]).toEqual([null, true, 0]);
     // The next one closes the panel itself.
-    await act(async () => void fireEvent.keyDown(document.body, { key }));
+    await act(async () => press());
     expect([await result, screen.queryByTestId("player-comments-panel")]).toEqual([undefined, null]);
   });
 

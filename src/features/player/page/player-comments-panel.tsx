@@ -1,6 +1,7 @@
 import { useEffect, useRef, useState, type KeyboardEvent as ReactKeyboardEvent } from "react";
 import { formatCountShort } from "../../../core/models/format-count-short.ts";
 import { useNotifier } from "../../../ui/kit/use-notifier.ts";
+import { backDismissals } from "../../../ui/kit/back-dismissals.ts";
 import { isDismissKey } from "../../../ui/kit/modal-sheet-presenter.tsx";
 import { commentSortLabel, commentSorts } from "./comment-sort.ts";
 import { commentTimeLabel } from "./comment-time-label.ts";
@@ -48,8 +49,12 @@ function VipGateDialog({ state }: { state: PlayerCommentsPanelState }) {
       event.stopPropagation();
       state.answerGate(undefined);
     };
+    const remove = backDismissals.add(() => state.answerGate(undefined));
     window.addEventListener("keydown", onKey, true);
-    return () => window.removeEventListener("keydown", onKey, true);
+    return () => {
+      remove();
+      window.removeEventListener("keydown", onKey, true);
+    };
   }, [state]);
   return (
     <div className="qv-comments-gate" data-testid="player-comments-vip-dialog" role="dialog" aria-modal="true" onClick={(event) => event.target === event.currentTarget && state.answerGate(undefined)}>
