@@ -310,6 +310,23 @@ describe("persistence", () => {
     expect((await setUp(failing).open()).pending).toHaveLength(0);
   });
 
+  it("writes the events recorded in one burst once, holding all of them, and a later event again", async () => {
+    const memory = new MemoryPreferences();
+    const writes: unknown[][] = [];
+    const counting: PreferencesStore = {
+      ...memory.store,
+      setString: (key, value) => {
+        writes.push(JSON.parse(value) as unknown[]);
+        return memory.store.setString(key, value);
+      },
+    };
+    const queue = await setUp(counting).open();
+    await Promise.all([queue.record("page_view", {}), queue.record("page_view", {}), queue.record("page_view", {})]);
+    expect(writes.map((list) => list.length)).toEqual([3]);
+    await queue.record("page_view", {});
+    expect(writes.map((list) => list.length)).toEqual([3, 4]);
+  });
+
   it("writes the latest list last, and goes on after a failed write", async () => {
     const memory = new MemoryPreferences();
     let failNext = true;

@@ -49,6 +49,18 @@ function isBatchRefusal(error: unknown): error is ApiException & { statusCode: n
   return status >= 400 && status <= 499 && !retryableClientStatuses.has(status) && !isSecurityCode(error.code);
 }
 
+/** Resolves in a task of its own after the current one (a timer would stop under a test's fake clock). */
+function nextTask(): Promise<void> {
+  return new Promise((resolve) => {
+    const channel = new MessageChannel();
+    channel.port1.onmessage = () => {
+      channel.port1.close();
+      resolve();
+    };
+    channel.port2.postMessage(undefined);
+  });
+}
+
 /**
  * Keeps behaviour events per owner in the preferences store and uploads them in batches of one
  * owner every 15 s. Nothing here fails its caller.
@@ -62,6 +74,10 @@ export class BehaviorEventQueue {
   private disposed = false;
   private reowned = false;
   private writeChain: Promise<void> = Promise.resolve();
+  /** The write not yet begun, which every persist until then joins. */
+  private nextWrite: Promise<void> | undefined;
+  /** The list as of the latest persist; items are added and replaced, never changed. */
+  private snapshot: readonly QueueItem[] = [];
   private readonly timer: ReturnType<typeof setInterval>;
   private readonly preferences: PreferencesStore;
   private readonly clock: () => number;
@@ -116,11 +132,21 @@ export class BehaviorEventQueue {
     void this.persist();
   }
 
-  /** Writes a snapshot of the items after the previous write; a failed write is ignored. */
+  /**
+   * Writes a snapshot of the items after the previous write; a failed write is ignored. The events of
+   * one burst (a swipe records several) share one write of the latest list in the next task: the
+   * whole list is encoded and stored on the main thread, up to a few milliseconds each time.
+   */
   persist(): Promise<void> {
-    const text = JSON.stringify(this.items);
-    this.writeChain = this.writeChain.then(() => this.preferences.setString(behaviorQueueKey, text)).catch(() => undefined);
-    return this.writeChain;
+    this.snapshot = this.items.slice();
+    this.nextWrite ??= this.writeChain = this.writeChain
+      .then(nextTask)
+      .then(() => {
+        this.nextWrite = undefined;
+        return this.preferences.setString(behaviorQueueKey, JSON.stringify(this.snapshot));
+      })
+      .catch(() => undefined);
+    return this.nextWrite;
   }
 
   /**
