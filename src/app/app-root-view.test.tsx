@@ -1,7 +1,10 @@
 import { act, cleanup, render, screen } from "@testing-library/react";
 import { afterEach, describe, expect, it, vi } from "vitest";
 import { showAccountCreatedDialog } from "../features/account/account-created-notice.ts";
+import * as commerce from "../features/commerce/index.ts";
+import { emptyDramaSummary } from "../core/models/drama-summary.ts";
 import { createTestRoot, loginReply, okReply, testSession } from "../testing/test-root.ts";
+import type { AppScreen } from "./app-screen.ts";
 import { AppRootView } from "./app-root-view.tsx";
 
 const tabBarRenders = vi.hoisted(() => ({ count: 0 }));
@@ -38,5 +41,45 @@ describe("the root view", () => {
 
     act(() => test.root.selectTab(4));
     expect(tabBarRenders.count).toBeGreaterThan(afterGate);
+  });
+});
+
+type TestRoot = ReturnType<typeof createTestRoot>;
+
+describe("the system back over a dialog of the root", () => {
+  const drama = { ...emptyDramaSummary, id: "d1", title: "剧一", episodeCount: 10, freeEpisodes: 3 };
+  const openAccountCreated = (test: TestRoot) => showAccountCreatedDialog(test.account, testSession({ initialPassword: "pw" }));
+  const openResumeCheckout = (test: TestRoot) => {
+    const state = test.root.commerce;
+    state.pendingCheckout = { ownerUserId: state.userId, orderId: "o1", product: "vip", checkoutPlan: "月卡", checkoutProvider: "alipay", checkoutReference: "r1", configVersion: undefined, createdMs: 1, checkoutFlag: false };
+    state.trackedOrderId = "o1";
+    commerce.showResumeCheckoutDialog(state);
+    test.runFrames();
+  };
+  const openUnlockSheet = (test: TestRoot) => commerce.showUnlockSheet(test.root.commerce, 4);
+
+  it.each<[string, AppScreen, (test: TestRoot) => void, string]>([
+    ["the account-created dialog", "profile", openAccountCreated, "account-created-dialog"],
+    ["the pending-checkout dialog", "vip", openResumeCheckout, "resume-checkout-dialog"],
+    ["the unlock sheet", "detail", openUnlockSheet, "unlock-sheet"],
+  ])("closes %s and leaves the screen under it; the next back moves the screen", async (_, under, open, testId) => {
+    const test = createTestRoot();
+    test.route("/v1/auth/config", okReply({ deviceLoginEnabled: true }));
+    test.route("/v1/auth/device", loginReply());
+    test.route("/v1/user/me", okReply({ uid: 10000001, username: "用户1" }));
+    test.root.start();
+    render(<AppRootView root={test.root} />);
+    await act(() => test.root.ensureAccountSession());
+    act(() => test.root.navigator.openScreen(under, { drama }));
+    act(() => open(test));
+    expect(await screen.findByTestId(testId)).toBeTruthy();
+
+    let taken = false;
+    act(() => void (taken = test.backNavigation.press()));
+    expect(taken).toBe(true);
+    expect([screen.queryByTestId(testId), test.root.currentScreen]).toEqual([null, under]);
+    act(() => void test.backNavigation.press());
+    expect(test.root.currentScreen).toBe("feed");
+    test.root.dispose();
   });
 });

@@ -6,6 +6,7 @@ import type { HomeFeedState } from "../features/discovery/home-feed/home-feed-st
 import type { PlayerPage } from "../features/player/index.ts";
 import { createTestRoot, okReply, testSession } from "../testing/test-root.ts";
 import { buildHomeFeedPage } from "./home-feed-screen.tsx";
+import { rootReadyNotifier } from "./root-ready-notifier.ts";
 
 // Every feed state the page creates, with the key its viewer gives it.
 const feeds = vi.hoisted(() => [] as Array<{ state: HomeFeedState; key: string }>);
@@ -96,6 +97,21 @@ describe("the 首页 feed on the root", () => {
     const offer = (option: Element) => [option.querySelector(".qv-unlock-option__title"), option.querySelector(".qv-unlock-option__price")].flatMap((part) => (part ? [part.textContent] : [])).join(" ");
     expect([...shown.querySelectorAll(".qv-unlock-option")].map(offer)).toEqual(offers);
     expect(shown.textContent).toContain(card === "home-unlock-card" ? "解锁第3集" : "第3集");
+    test.root.dispose();
+  });
+
+  it("holds the feed's video behind the launch cover and under a sheet or popup of the root", async () => {
+    rootReadyNotifier.value = false;
+    const test = await feedScreen();
+    showLocked(drama({ price: Money.ofCents(100) }));
+    const allowed = () => pages.at(-1)!.playbackAllowed.value;
+    expect(allowed()).toBe(false);
+    test.root.launch.releaseLaunch();
+    expect(allowed()).toBe(true);
+    test.root.adjustOverlayDepth(true);
+    expect(allowed()).toBe(false);
+    test.root.adjustOverlayDepth(false);
+    expect(allowed()).toBe(true);
     test.root.dispose();
   });
 });

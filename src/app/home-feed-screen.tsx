@@ -4,7 +4,6 @@ import { generateUuidV4 } from "../core/analytics/generate-uuid-v4.ts";
 import { paidPreviewOf } from "../core/config/app-config-api.ts";
 import { getDictItems } from "../core/dicts/dict-items-api.ts";
 import type { DramaSummary } from "../core/models/drama-summary.ts";
-import { ValueNotifier } from "../core/state/notifier.ts";
 import { systemClock } from "../platform/clock.ts";
 import * as commerce from "../features/commerce/index.ts";
 import { HomeFeedPage, homeFeedEndpoints, setUserFollowing, type FeedPlayerServices, type HomeFeedInputs } from "../features/discovery/index.ts";
@@ -80,14 +79,13 @@ export function homeFeedInputs(root: AppRootState, active: boolean): HomeFeedInp
   };
 }
 
-const playbackAllowed = new ValueNotifier(true);
-
 /** The embedded player's services from the root. */
 export function feedPlayerServices(root: AppRootState): FeedPlayerServices {
   const repository = root.repository;
   return {
     lineSelection: root.lineSelection,
-    playbackAllowed,
+    // Held behind the launch and under any sheet or popup of the root, as the full player is.
+    playbackAllowed: root.overlays.uncovered,
     paidPreviewConfig: paidPreviewOf(repository),
     settings: undefined,
     viewer: playerViewer(root),

@@ -1,5 +1,6 @@
 import { AppDialog } from "../../ui/kit/app-dialog.tsx";
 import { CopyIcon } from "../../ui/kit/icons.tsx";
+import { useBackDismissal } from "../../ui/kit/use-back-dismissal.ts";
 import { credentialLines, type AccountCreatedCredentials } from "./account-created-notice.ts";
 import "./account-created-dialog.css";
 
@@ -10,8 +11,9 @@ export const accountCreatedDialogTexts = {
   copy: "复制并关闭",
 } as const;
 
-/** The one-time dialog with a fresh device account's UID and initial password. */
+/** The one-time dialog with a fresh device account's UID and initial password; a tap beside it does not close it, the system back does. */
 export function AccountCreatedDialog({ credentials, onCopy, onClose }: { credentials: AccountCreatedCredentials; onCopy: () => void; onClose: () => void }) {
+  useBackDismissal(onClose);
   return (
     <AppDialog
       title={accountCreatedDialogTexts.title}

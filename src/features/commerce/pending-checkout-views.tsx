@@ -1,4 +1,5 @@
 import { AppDialog } from "../../ui/kit/app-dialog.tsx";
+import { useBackDismissal } from "../../ui/kit/use-back-dismissal.ts";
 import { pendingOrderTexts } from "./pending-orders.ts";
 import "./commerce.css";
 
@@ -12,8 +13,9 @@ export function PendingCheckoutBanner({ active, onResume }: { active: boolean; o
   );
 }
 
-/** The resume dialog of a stored checkout: its plan, provider and reference, "稍后" and "继续支付". */
+/** The resume dialog of a stored checkout: its plan, provider and reference, "稍后" and "继续支付". A tap beside it or the system back counts as "稍后". */
 export function ResumeCheckoutDialog({ plan, provider, reference, onClose }: { plan: string; provider: string; reference: string; onClose: (resume: boolean) => void }) {
+  useBackDismissal(() => onClose(false));
   return (
     <AppDialog
       title={pendingOrderTexts.dialogTitle}

@@ -4,6 +4,7 @@ import { CloseIcon } from "../../ui/kit/icons.tsx";
 import { kitPalette } from "../../ui/kit/kit-palette.ts";
 import { SheetFrame } from "../../ui/kit/sheet-frame.tsx";
 import { SheetHandle } from "../../ui/kit/sheet-handle.tsx";
+import { useBackDismissal } from "../../ui/kit/use-back-dismissal.ts";
 import { PremiumBadgeIcon } from "./premium-badge-icon.tsx";
 import type { UnlockSheetRow, UnlockSheetSnapshot } from "./unlock-sheet-snapshot.ts";
 import "./commerce.css";
@@ -25,8 +26,9 @@ export function UnlockOptionTile({ icon, title, subtitle, priceText, suffix, onT
   );
 }
 
-/** The unlock sheet off the player, from the snapshot taken when it opened. */
+/** The unlock sheet off the player, from the snapshot taken when it opened; the system back closes it like "取消". */
 export function UnlockSheet({ sheet, onChoose, onClose }: { sheet: UnlockSheetSnapshot; onChoose: (row: UnlockSheetRow) => void; onClose: () => void }) {
+  useBackDismissal(onClose);
   const icon = (row: UnlockSheetRow) => (row.kind === "vip" ? <PremiumBadgeIcon size={22} color={kitPalette.gold} /> : <CoinGlyph size={22} />);
   return (
     <div className="qv-unlock-sheet__scrim" onClick={(event) => event.target === event.currentTarget && onClose()}>
