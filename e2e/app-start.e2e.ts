@@ -54,19 +54,27 @@ test("a second start shows the cached navigation before the network answers", as
   }
 });
 
-test("a failing device login shows the gate, and its retry reaches the app", async ({ page, request }) => {
-  await request.post(control("/__control/faults"), { data: { path: "/v1/auth/device", action: { kind: "status", status: 503, message: "down" } } });
-  try {
-    await page.goto(e2eEnv().appUrl);
-    const gate = page.getByTestId("authentication-bootstrap-gate");
-    await expect(gate).toContainText("设备账号初始化失败", { timeout: 15_000 });
-    await expect(page.getByTestId("authentication-bootstrap-retry")).toContainText("重新连接");
-  } finally {
-    await request.delete(control("/__control/faults"));
-  }
-  await page.getByTestId("authentication-bootstrap-retry").click();
-  await expect(page.getByTestId("app-bottom-navigation")).toBeVisible({ timeout: 10_000 });
-});
+for (const [name, path, action, text] of [
+  ["answering 503", "/v1/auth/device", { kind: "status", status: 503, message: "down" }, "down"],
+  ["cut off mid-answer", "/v1/auth/device", { kind: "truncate", bytes: 10 }, "网络连接失败，请检查网络后重试"],
+  ["with an unreadable answer", "/v1/auth/device", { kind: "corrupt" }, "操作失败，请稍后重试"],
+  ["behind a dropped login config", "/v1/auth/config", { kind: "drop" }, "网络连接失败，请检查网络后重试"],
+] as const) {
+  test(`a device login ${name} shows the gate with its text, and its retry reaches the app`, async ({ page, request }) => {
+    await request.post(control("/__control/faults"), { data: { path, action } });
+    try {
+      await page.goto(e2eEnv().appUrl);
+      const gate = page.getByTestId("authentication-bootstrap-gate");
+      await expect(gate).toContainText("设备账号初始化失败", { timeout: 15_000 });
+      await expect(gate).toContainText(text);
+      await expect(page.getByTestId("authentication-bootstrap-retry")).toContainText("重新连接");
+    } finally {
+      await request.delete(control("/__control/faults"));
+    }
+    await page.getByTestId("authentication-bootstrap-retry").click();
+    await expect(page.getByTestId("app-bottom-navigation")).toBeVisible({ timeout: 10_000 });
+  });
+}
 
 test("coming back re-secures the connection before any other request", async ({ page, request }) => {
   // Sessions short enough to expire while the page is hidden, so the return has to handshake again.

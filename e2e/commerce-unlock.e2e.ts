@@ -194,3 +194,52 @@ test("a coin tap on the paywall drops a tracked cash checkout; the short balance
   // The known balance of zero leads to the wallet before any unlock is sent.
   expect(await unlockPosts(request)).toBe(0);
 });
+
+const coinBalance = async (request: APIRequestContext, userId: string) =>
+  ((await (await request.get(control("/__control/commerce"))).json()) as { data: { balances: Record<string, string> } }).data.balances[userId];
+
+test.describe("an unlock request that fails on the way", () => {
+  /** The paywall of a locked coin episode for a signed-in user holding 10 coins; the page's errors collect in `errors`. */
+  async function paywall(page: Page, request: APIRequestContext, errors: string[]): Promise<string> {
+    page.on("pageerror", (error) => errors.push(String(error)));
+    const userId = await signedIn(page, request);
+    await request.post(control("/__control/commerce"), { data: { userId, coins: "10.00" } });
+    await page.goto(link("d1001", 6));
+    await expect(page.getByTestId("home-unlock-card")).toBeVisible({ timeout: 15_000 });
+    await expect(page.getByTestId("native-startup-splash")).toHaveCount(0, { timeout: 15_000 });
+    await request.delete(control("/__control/requests"));
+    return userId;
+  }
+
+  for (const [name, action, toast, balance] of [
+    ["answered 503 before any charge", { kind: "status", status: 503, message: "服务繁忙" }, "服务繁忙", "10.00"],
+    // The stand-in charges, then closes the connection before a byte of the answer.
+    ["cut after the charge", { kind: "truncate", bytes: 0 }, "网络连接失败，请检查网络后重试", "8.50"],
+  ] as const) {
+    test(`${name}: its text shows and the paywall stays`, async ({ page, request }) => {
+      const errors: string[] = [];
+      const userId = await paywall(page, request, errors);
+      await request.post(control("/__control/faults"), { data: { path: "/v1/unlock", times: 1, action } });
+      await page.getByTestId("home-unlock-card").getByText("单集购买").click();
+      await expect(page.getByTestId("app-toast")).toHaveText(toast, { timeout: 15_000 });
+      await expect(page.getByTestId("home-unlock-card")).toBeVisible();
+      expect(await coinBalance(request, userId)).toBe(balance);
+      expect(errors).toEqual([]);
+    });
+  }
+
+  test("a charge whose answer was lost plays on the next tap without a second charge", async ({ page, request }) => {
+    const errors: string[] = [];
+    const userId = await paywall(page, request, errors);
+    await request.post(control("/__control/faults"), { data: { path: "/v1/unlock", times: 1, action: { kind: "truncate", bytes: 0 } } });
+    const card = page.getByTestId("home-unlock-card");
+    await card.getByText("单集购买").click();
+    await expect(page.getByTestId("app-toast")).toHaveText("网络连接失败，请检查网络后重试", { timeout: 15_000 });
+    await card.getByText("单集购买").click();
+    await expect(page.getByTestId("player-paywall")).toHaveCount(0, { timeout: 15_000 });
+    await expect.poll(() => page.getByTestId("playback-video").evaluate((v: HTMLVideoElement) => v.currentTime), { timeout: 15_000 }).toBeGreaterThan(0.3);
+    expect(await unlockPosts(request)).toBe(1);
+    expect(await coinBalance(request, userId)).toBe("8.50");
+    expect(errors).toEqual([]);
+  });
+});

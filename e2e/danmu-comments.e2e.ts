@@ -1,4 +1,4 @@
-import { expect, test, type Page } from "@playwright/test";
+import { expect, test, type APIRequestContext, type Page } from "@playwright/test";
 import { e2eEnv } from "./env.ts";
 
 const control = (path: string) => `${e2eEnv().apiOrigins[0]}${path}`;
@@ -108,4 +108,63 @@ test("an episode without comments shows the empty panel", async ({ page, request
   await expect(page.getByTestId("player-comments-title")).toHaveText("评论 0");
   await sheetSettled(page);
   await page.screenshot({ path: testInfo.outputPath("comments-empty.png") });
+});
+
+test.describe("community actions whose request fails", () => {
+  const busy = { kind: "status", status: 503, message: "服务繁忙" } as const;
+  const fault = (request: APIRequestContext, path: string, method: string) => request.post(control("/__control/faults"), { data: { path, method, times: 1, action: busy } });
+  const posts = async (request: APIRequestContext, path: string) =>
+    ((await (await request.get(control("/__control/requests"))).json()) as { data: Array<{ method: string; path: string }> }).data.filter((entry) => entry.method === "POST" && entry.path === path).length;
+
+  test("a failed comment post keeps the text and the send button; the next send posts it once", async ({ page, request }) => {
+    await page.goto(link());
+    await expect(page.getByTestId("player-screen")).toBeVisible({ timeout: 15_000 });
+    const accounts = (await (await request.get(control("/__control/accounts"))).json()) as { data: { userIds: string[] } };
+    await request.post(control("/__control/accounts"), { data: { grantVip: accounts.data.userIds.at(-1) } });
+    // The membership is read with the profile at start.
+    await openPlaying(page);
+    await page.getByTestId("player-action-comments").click();
+    await expect(page.getByTestId("player-comments-title")).toHaveText("评论 8");
+    await page.getByTestId("player-comments-input").fill("好看");
+    await request.delete(control("/__control/requests"));
+    await fault(request, danmuPath, "POST");
+    await page.getByTestId("player-comments-send").click();
+    await expect(page.getByTestId("app-toast")).toHaveText("服务繁忙");
+    await expect(page.getByTestId("player-comments-input")).toHaveValue("好看");
+    await expect(page.getByTestId("player-comments-send")).toHaveText("发送");
+    await page.getByTestId("player-comments-send").click();
+    await expect(page.getByTestId("player-comments-panel")).toHaveCount(0);
+    await expect(page.getByTestId("app-toast")).toHaveText("弹幕已发送");
+    expect(await posts(request, danmuPath)).toBe(2);
+  });
+
+  test("a failed 追剧 comes back to its label and a second tap gets through", async ({ page, request }) => {
+    await openPlaying(page);
+    const follow = page.getByTestId("player-action-follow");
+    await expect(follow).toHaveText("追剧");
+    await fault(request, "/v1/dramas/d1005/follow", "POST");
+    await follow.click();
+    await expect(page.getByTestId("app-toast")).toHaveText("服务繁忙");
+    await expect(follow).toHaveText("追剧");
+    await follow.click();
+    await expect(page.getByTestId("app-toast")).toHaveText("已追剧");
+    await expect(follow).toHaveText("已追");
+  });
+
+  test("a failed report keeps the sheet and its detail with the error; the retry sends it", async ({ page, request }) => {
+    await openPlaying(page);
+    await page.getByTestId("player-more-button").click();
+    await page.getByText("举报该剧集").click();
+    const sheet = page.getByTestId("player-report-sheet");
+    await expect(sheet).toBeVisible();
+    await page.getByTestId("player-report-detail").fill("画面卡顿");
+    await fault(request, "/v1/dramas/d1005/report", "POST");
+    await page.getByTestId("player-report-submit").click();
+    await expect(page.getByTestId("player-report-feedback")).toContainText("服务繁忙");
+    await expect(page.getByTestId("player-report-detail")).toHaveValue("画面卡顿");
+    await expect(page.getByTestId("player-report-submit")).toContainText("提交举报");
+    await page.getByTestId("player-report-submit").click();
+    await expect(sheet).toHaveCount(0);
+    await expect(page.getByTestId("player-feedback-notice")).toContainText("举报已提交");
+  });
 });
