@@ -183,3 +183,31 @@ test("the detail's metadata shows at its final height at once on a second open; 
   expect(trace[1]).toEqual({ kind: "detail-primary-metadata-box", height: finalHeight });
   expect(await detail.getByTestId("detail-primary-metadata-box").evaluate((element) => element.getBoundingClientRect().height)).toBe(finalHeight);
 });
+
+test("the drama list under faults: a 503 first page and a dropped next page each come back by their retry", async ({ page, request }) => {
+  const errors: string[] = [];
+  page.on("pageerror", (error) => errors.push(error.message));
+  await request.post(control("/__control/bootstrap"), { data: { pageTab: "theater.showcase" } });
+  await page.goto(e2eEnv().appUrl);
+  await page.getByTestId("bottom-nav-theater.showcase").click({ timeout: 15_000 });
+  await scrollTo(page, "dynamic-module-header-new-action");
+  await request.post(control("/__control/faults"), { data: { path: "/v1/app/lists/*", action: { kind: "status", status: 503, message: "list down" } } });
+  await page.getByTestId("dynamic-module-header-new-action").click();
+  const listPage = page.getByTestId("drama-list-page");
+  await expect(listPage.getByTestId("page-load-error-text")).toHaveText("list down");
+  await request.delete(control("/__control/faults"));
+  await listPage.getByTestId("page-load-error-retry").click();
+  const cards = listPage.locator('[data-testid^="all-video-card-"]');
+  await expect(cards).toHaveCount(12);
+
+  // Let the other sorts' background loads finish before the next page is broken.
+  await page.waitForTimeout(1000);
+  await request.post(control("/__control/faults"), { data: { path: "/v1/app/lists/*", action: { kind: "drop" } } });
+  await listPage.getByTestId("all-video-list").evaluate((element) => element.scrollTo({ top: element.scrollHeight }));
+  await expect(listPage.getByTestId("drama-list-retry-more")).toHaveText("加载失败，点击重试");
+  await expect(cards).toHaveCount(12);
+  await request.delete(control("/__control/faults"));
+  await listPage.getByTestId("drama-list-retry-more").click();
+  await expect(cards).toHaveCount(24);
+  expect(errors).toEqual([]);
+});

@@ -86,3 +86,28 @@ test("the creator's follow goes back when the stand-in fails it, then turns \"�
   await expect.poll(async () => (await logged(request)).some((entry) => entry.method === "POST" && entry.path === "/v1/users/creator-01/follow")).toBe(true);
   await request.delete(control("/__control/faults"));
 });
+
+test("剧库 under faults: a 503 first page offers 重试, and a late search answer does not replace the newer one", async ({ page, request }) => {
+  const errors: string[] = [];
+  page.on("pageerror", (error) => errors.push(error.message));
+  await request.post(control("/__control/faults"), { data: { path: "/v1/feed", action: { kind: "status", status: 503, message: "feed down" } } });
+  await page.goto(e2eEnv().appUrl);
+  await page.getByTestId("bottom-nav-discover").click({ timeout: 30_000 });
+  const root = page.getByTestId("discover-search-root");
+  await expect(root.getByTestId("drama-search-browse-error")).toContainText("feed down", { timeout: 15_000 });
+  await request.delete(control("/__control/faults"));
+  await root.getByTestId("page-load-error-retry").click();
+  await expect(root.locator('[data-testid^="drama-browse-card-"]').first()).toBeVisible();
+
+  await request.post(control("/__control/faults"), { data: { path: "/v1/search", times: 1, action: { kind: "delay", ms: 2500 } } });
+  const input = root.getByTestId("drama-search-input");
+  await input.fill("重生");
+  await input.press("Enter");
+  await input.fill("龙王赘");
+  await input.press("Enter");
+  await expect(root.getByTestId("drama-search-card-d1003")).toBeVisible();
+  await page.waitForTimeout(3000);
+  await expect(root.locator('[data-testid^="drama-search-card-"]:not([data-testid^="drama-search-card-d1003"])')).toHaveCount(0);
+  expect(errors).toEqual([]);
+  await request.delete(control("/__control/faults"));
+});

@@ -207,3 +207,41 @@ test("the recommend page inside 精选 pages in more dramas near the end of its 
   await scrollTo(page, "dynamic-drama-grid-feed-6");
   await expect(page.getByTestId("dynamic-card-d1007")).toBeVisible();
 });
+
+test("a dropped first page shows the failed view, whose 重试 loads it once the network is back", async ({ page, request }) => {
+  const errors: string[] = [];
+  page.on("pageerror", (error) => errors.push(error.message));
+  await request.post(control("/__control/bootstrap"), { data: { pageTab: pageKey } });
+  await request.post(control("/__control/faults"), { data: { path: `/v1/app/pages/${pageKey}`, action: { kind: "drop" } } });
+  await page.goto(e2eEnv().appUrl, { waitUntil: "commit" });
+  await page.getByTestId(`bottom-nav-${pageKey}`).click({ timeout: 30_000 });
+  const shown = page.getByTestId(`dynamic-page-${pageKey}`);
+  await expect(shown).toHaveAttribute("data-state", "failed", { timeout: 15_000 });
+  await expect(shown.getByTestId("page-load-error-text")).not.toBeEmpty();
+  await request.delete(control("/__control/faults"));
+  await shown.getByTestId("page-load-error-retry").click();
+  await expect(shown).toHaveAttribute("data-state", "shown");
+  await expect(page.getByTestId("hero-carousel")).toBeVisible();
+  expect(errors).toEqual([]);
+});
+
+test("a failed next page of 精选's grid shows \"加载失败，点击重试\", which loads it", async ({ page, request }) => {
+  await openTab(page, request, "theater.featured", "theater.recommend");
+  const path = "/v1/app/pages/theater.recommend/modules/feed/items";
+  await request.post(control("/__control/faults"), { data: { path, action: { kind: "status", status: 503, message: "down" } } });
+  const retry = page.getByTestId("dynamic-load-more-retry");
+  for (let step = 0; step < 30 && (await retry.count()) === 0; step += 1) {
+    await scroller(page).evaluate((element) => element.scrollBy({ top: 400 }));
+    await page.waitForTimeout(100);
+  }
+  await expect(retry).toHaveText("加载失败，点击重试");
+  await request.delete(control("/__control/faults"));
+  await request.delete(control("/__control/requests"));
+  await retry.click();
+  // Still near the end, the page may go on to the page after.
+  await expect.poll(() => timesAsked(request, path)).toBeGreaterThanOrEqual(1);
+  await expect(retry).toHaveCount(0);
+  // The failed asks were answered by the switch alone: the first the page route saw is the retry, of the second page.
+  const { moduleRequests } = await data<{ moduleRequests: Array<{ moduleKey: string; query: Record<string, string> }> }>(request, "/__control/pages");
+  expect(moduleRequests.find((asked) => asked.moduleKey === "feed")?.query).toMatchObject({ intent: "list", cursor: "6" });
+});
