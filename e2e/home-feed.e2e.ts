@@ -241,3 +241,12 @@ test("a launch link with a twenty-digit episode ends on the feed without a page 
   await expect(page.getByTestId("home-feed")).toBeVisible();
   expect(errors).toEqual([]);
 });
+
+test("a first recommendation that fails shows 推荐加载失败 with 重试, which plays the recommendation", async ({ page, request }) => {
+  await request.post(control("/__control/faults"), { data: { path: "/v1/home/recommendation/next", times: 1, action: { kind: "status", status: 503 } } });
+  await page.goto(e2eEnv().appUrl);
+  await expect(page.getByTestId("home-empty-message")).toHaveText("推荐加载失败，请重试", { timeout: 15_000 });
+  await page.getByTestId("home-empty-button").click();
+  await expect.poll(() => videoTime(page), { timeout: 20_000 }).toBeGreaterThan(0.3);
+  await expect(page.getByTestId("home-feed").getByText("重生之千金归来").first()).toBeVisible();
+});

@@ -117,3 +117,32 @@ test("a line whose playlist answers 503 moves the load to the second line with t
   expect(requests.some((entry) => entry.origin === second && entry.path.endsWith(".m3u8"))).toBe(true);
   expect(notices).toEqual(["switching CDN line to 2/2"]);
 });
+
+test("a play token that answers 503 shows its message with 重试, and 重试 plays the episode", async ({ page, request }) => {
+  const errors: string[] = [];
+  page.on("pageerror", (error) => errors.push(error.message));
+  await request.post(control("/__control/faults"), { data: { path: "/v1/episodes/d1005-e01/play", times: 1, action: { kind: "status", status: 503, message: "服务繁忙" } } });
+  await page.goto(link());
+  await expect(page.getByTestId("player-error-panel")).toContainText("服务繁忙", { timeout: 15_000 });
+  await expect(page.getByTestId("player-source-loading")).toHaveCount(0);
+  await page.getByTestId("player-error-retry").click();
+  await expectAdvancing(page);
+  await expect(page.getByTestId("player-error-panel")).toHaveCount(0);
+  expect(errors).toEqual([]);
+});
+
+test("下一集 whose token comes late loses to the step after it: the later episode plays and stays", async ({ page, request }) => {
+  await page.goto(link());
+  await expectAdvancing(page);
+  await request.post(control("/__control/faults"), { data: { path: "/v1/episodes/d1005-e02/play", times: 1, action: { kind: "delay", ms: 4_000 } } });
+  // The transport row hides itself while the video plays: the taps go to its buttons directly.
+  await page.getByTestId("player-next-episode").dispatchEvent("click");
+  await expect(page.getByTestId("player-episode-line")).toContainText("第 2 集");
+  await page.getByTestId("player-next-episode").dispatchEvent("click");
+  await expect(page.getByTestId("player-episode-line")).toContainText("第 3 集");
+  await expectAdvancing(page);
+  // The late answer for episode 2 has come and gone meanwhile.
+  await page.waitForTimeout(2_000);
+  await expect(page.getByTestId("player-episode-line")).toContainText("第 3 集");
+  await expectAdvancing(page);
+});

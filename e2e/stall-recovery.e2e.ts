@@ -103,6 +103,19 @@ test("a line that stops delivering mid-play is left for the other line at the sa
   expect(records.map((record) => record.eventName)).not.toContain("playback_auto_recovery");
 });
 
+test("when every line stops delivering mid-play, the page gives up with its error panel instead of buffering for good", async ({ page, request }) => {
+  test.setTimeout(90_000);
+  // The third segment never comes from either line.
+  await request.post(control("/__control/faults"), { data: { path: "/v1/media/hls/clip-b/ts/seg-002.ts", origin: "line", action: { kind: "stall" } } });
+  await page.goto(link());
+  await expect(page.getByTestId("screen-player")).toBeVisible({ timeout: 15_000 });
+  await expectAdvancing(page);
+  await expect(notice(page)).toContainText("播放不稳定，正在切换至线路二", { timeout: 15_000 });
+  // The reload on the second line stalls too: its play never starts, and the watchdog must still run.
+  await expect(page.getByTestId("player-error-panel")).toBeVisible({ timeout: 40_000 });
+  await expect(page.getByTestId("player-error-panel").getByRole("button", { name: "重试" })).toBeVisible();
+});
+
 test("a corrupt segment is a media error at run time: the play moves to the next line and goes on", async ({ page, request }) => {
   const [first, second] = e2eEnv().lineOrigins;
   await request.post(control("/__control/faults"), { data: { path: "/v1/media/hls/clip-b/ts/seg-001.ts", origin: first, action: { kind: "corrupt" } } });

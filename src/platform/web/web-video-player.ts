@@ -170,7 +170,16 @@ class WebVideoPlayer implements VideoPlayer {
   }
 
   async play(): Promise<void> {
-    await this.video.play();
+    const started = this.video.play();
+    // A refused play (autoplay policy, no source) leaves the element paused and rejects at once. An
+    // accepted one has left the paused state and starts when data comes, which the element's
+    // "waiting" and "playing" tell: waiting for the data here would hold the caller as long as a
+    // stalled source stalls.
+    if (!this.video.paused) {
+      started.catch(() => undefined);
+      return;
+    }
+    await started;
   }
 
   async pause(): Promise<void> {
