@@ -1,6 +1,6 @@
 import type { ReactNode } from "react";
 import type { DramaSummary } from "../core/models/drama-summary.ts";
-import { dramaKeyOf as dramaKey } from "../core/models/drama-summary.ts";
+import { dramaKeyOf } from "../core/models/drama-summary.ts";
 import { DramaDetailHeader, DramaListPage, dramaListPageKey, defaultDramaListRequest, SearchPage, setUserFollowing, TopicPage, TopicsPage } from "../features/discovery/index.ts";
 import * as player from "../features/player/index.ts";
 import { getUserProfile } from "../features/player/page/player-page-endpoints.ts";
@@ -39,7 +39,7 @@ export function DetailScreen({ root }: { root: AppRootState }) {
   useNotifier(root.interactions);
   useNotifier(root.player);
   const drama = root.navigator.currentDrama;
-  const key = dramaKey(drama);
+  const key = dramaKeyOf(drama);
   const stored = drama.id === "" ? undefined : root.player.watchProgress.get(drama.id);
   const watchProgress = stored ? DramaWatchProgress.renumberByEpisodeIds(stored, drama.episodes) : undefined;
   const details = root.details;

@@ -46,9 +46,6 @@ export interface ScreenNavigatorOptions {
   readonly reportError?: ErrorReporter;
 }
 
-/** A drama's identity across lists: its id, or its title when it has none. */
-export const dramaKey = dramaKeyOf;
-
 /** The id of a drama's first episode: from its episode list when it has one. */
 export function firstEpisodeIdOf(drama: DramaSummary): string {
   return drama.episodes.length > 0 ? episodeIdByNumber(drama, 1) : drama.firstEpisodeId;
@@ -369,9 +366,9 @@ export class ScreenNavigator<PlayerLoad = never> extends ChangeNotifier {
       const episodeId = firstEpisodeIdOf(shown);
       if (episodeId !== "") this.enterPhases.run("firstEpisodeWarmUp", { ...change, episodeId });
     }
-    const shownKey = dramaKey(shown);
+    const shownKey = dramaKeyOf(shown);
     this.afterFrame(() => {
-      if (this.disposed || this.route.screen !== "detail" || dramaKey(this.route.drama) !== shownKey) return;
+      if (this.disposed || this.route.screen !== "detail" || dramaKeyOf(this.route.drama) !== shownKey) return;
       if (!fromCache) this.enterPhases.run("detailReload", change);
       else if (isSignedIn() && shown.id !== "") this.enterPhases.run("detailInteractions", change);
       this.enterPhases.run("detailExtras", change);
@@ -414,7 +411,7 @@ export class ScreenNavigator<PlayerLoad = never> extends ChangeNotifier {
   /** The detail the player returns to: the one the episode was opened from, when the player moved on to another drama. */
   private detailToReturnTo(previous: AppRoute): AppRoute {
     const returnTo = this.returnDetailDrama;
-    if (previous.screen !== "detail" || returnTo === undefined || dramaKey(returnTo) === dramaKey(this.currentDrama)) return previous;
+    if (previous.screen !== "detail" || returnTo === undefined || dramaKeyOf(returnTo) === dramaKeyOf(this.currentDrama)) return previous;
     return { screen: "detail", drama: this.service("cachedDramaDetail")(returnTo) ?? returnTo };
   }
 

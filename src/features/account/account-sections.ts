@@ -1,5 +1,5 @@
 import { isJsonObject } from "../../core/json/json-readers.ts";
-import type { DramaSummary } from "../../core/models/drama-summary.ts";
+import { dramaKeyOf } from "../../core/models/drama-summary.ts";
 import { userProfileFromJson, type UserProfile } from "../../core/models/user-profile.ts";
 import { ApiException } from "../../core/net/api-exception.ts";
 import type { ApiRepository } from "../../core/net/api-repository.ts";
@@ -96,12 +96,11 @@ export async function loadSection<T>(wanted: ReadonlySet<_AccountSection>, faile
   }
 }
 
-const keyOf = (drama: DramaSummary): string => (drama.id === "" ? drama.title : drama.id);
 
 /** Watch-later and followed items carry the progress of the same drama's history item. */
 function withHistoryProgress(items: readonly CollectionItem[], byKey: ReadonlyMap<string, CollectionItem>): CollectionItem[] {
   return items.map((item) => {
-    const watched = byKey.get(keyOf(item));
+    const watched = byKey.get(dramaKeyOf(item));
     return watched ? { ...item, progressEpisode: watched.progressEpisode, progressPercent: watched.progressPercent, resumePositionSec: watched.resumePositionSec } : item;
   });
 }
@@ -141,7 +140,7 @@ export async function runAccountSectionLoad(account: AccountState, wanted: Reado
 
   const merged = collectionSections.some((section) => wanted.has(section));
   if (merged) {
-    const byKey = new Map(loaded.history.items.map((item) => [keyOf(item), item] as const));
+    const byKey = new Map(loaded.history.items.map((item) => [dramaKeyOf(item), item] as const));
     const watchlist = withHistoryProgress(loaded.watchlist.items, byKey);
     const follows = withHistoryProgress(loaded.follows.items, byKey);
     const lists = [loaded.history.items, loaded.likes.items, loaded.favorites.items, follows, watchlist];
@@ -170,7 +169,7 @@ export async function runAccountSectionLoad(account: AccountState, wanted: Reado
 
 /** Writes the requested sections' values (a failed one writes back its previous value) and refills their key sets. */
 export function applyLoadedAccountSections(account: AccountState, wanted: ReadonlySet<_AccountSection>, loaded: LoadedSections): void {
-  const keys = (slice: CollectionSlice) => slice.items.map(keyOf);
+  const keys = (slice: CollectionSlice) => slice.items.map(dramaKeyOf);
   if (wanted.has("me")) account.userProfile = loaded.profile;
   if (wanted.has("history")) account.history = loaded.history;
   if (wanted.has("likesFavorites")) {

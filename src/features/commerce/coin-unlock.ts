@@ -6,7 +6,7 @@ import { openEpisode } from "../player/index.ts";
 import type { CommerceState } from "./commerce-state.ts";
 import { completeIntentIfFulfilled, playIntentOnFeed, preparePlayerReload } from "./player-resume.ts";
 import { markIntentCommitUnknown, markIntentPaid, revertIntentToPending } from "./intent-transitions.ts";
-import { dramaKeyOf } from "./purchase-intent.ts";
+import { dramaKeyOf } from "../../core/models/drama-summary.ts";
 import { unlockDrama, unlockEpisode } from "./unlock-api.ts";
 
 export const coinUnlockTexts = {

@@ -1,7 +1,7 @@
 export { CommerceState, type CommerceOptions, type PendingFeedResume } from "./commerce-state.ts";
 export type { OfferedVipPlan, UnlockSheetSnapshot, UnlockSheetRow } from "./unlock-sheet-snapshot.ts";
 export { watchAccountChanges, resetCheckoutAttempt } from "./account-changes.ts";
-export { newPurchaseIntent, samePurchaseIntent, intentMatchesProduct, dramaKeyOf, PlayerPurchaseIntent, type _PlayerPurchaseKind } from "./purchase-intent.ts";
+export { newPurchaseIntent, samePurchaseIntent, intentMatchesProduct, PlayerPurchaseIntent, type _PlayerPurchaseKind } from "./purchase-intent.ts";
 export {
   clearPurchaseIntent,
   leavePlayerContext,

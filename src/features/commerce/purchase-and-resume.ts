@@ -5,7 +5,8 @@ import { unlockEpisodeWithCoins, unlockWholeDramaWithCoins } from "./coin-unlock
 import type { CommerceState } from "./commerce-state.ts";
 import { clearPurchaseIntent, discardPurchaseState, markIntentPaid, setPurchaseIntent } from "./intent-transitions.ts";
 import { armResumePlayForIntent, completeIntentIfFulfilled, intentAppliesToPlayer, intentFulfilledOnPlayer, isPlayerCurrent, knownCoinBalance, playIntentOnFeed, preparePlayerReload } from "./player-resume.ts";
-import { dramaKeyOf, newPurchaseIntent, type _PlayerPurchaseKind, type PlayerPurchaseIntent } from "./purchase-intent.ts";
+import { dramaKeyOf } from "../../core/models/drama-summary.ts";
+import { newPurchaseIntent, type _PlayerPurchaseKind, type PlayerPurchaseIntent } from "./purchase-intent.ts";
 import { computeUnlockPrices, isUnknownPrice } from "./unlock-prices.ts";
 
 export const purchaseTexts = {

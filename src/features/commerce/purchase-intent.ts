@@ -1,4 +1,3 @@
-export { dramaKeyOf } from "../../core/models/drama-summary.ts";
 /** What a purchase made to go on watching buys, in stored order. */
 export const purchaseKinds = ["single", "full", "vip"] as const;
 export type _PlayerPurchaseKind = (typeof purchaseKinds)[number];

@@ -4,7 +4,7 @@ import { unlockEpisodeWithCoins, unlockWholeDramaWithCoins } from "./coin-unlock
 import type { CommerceState } from "./commerce-state.ts";
 import { knownCoinBalance } from "./player-resume.ts";
 import { purchaseAndResumeGuarded } from "./purchase-and-resume.ts";
-import { dramaKeyOf } from "./purchase-intent.ts";
+import { dramaKeyOf } from "../../core/models/drama-summary.ts";
 import { buildUnlockSheetSnapshot, episodeIdOf, type UnlockSheetRow } from "./unlock-sheet-snapshot.ts";
 import { computeUnlockPrices, isUnknownPrice } from "./unlock-prices.ts";
 import { openEpisode } from "../player/index.ts";

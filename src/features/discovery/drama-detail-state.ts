@@ -1,5 +1,5 @@
 import type { DramaSummary } from "../../core/models/drama-summary.ts";
-import { dramaKeyOf as dramaKey } from "../../core/models/drama-summary.ts";
+import { dramaKeyOf } from "../../core/models/drama-summary.ts";
 import type { ApiRepository } from "../../core/net/api-repository.ts";
 import { ChangeNotifier } from "../../core/state/notifier.ts";
 import { getDramaDetail, getGuessLike } from "./drama-detail-api.ts";
@@ -66,8 +66,8 @@ export class DramaDetailState extends ChangeNotifier {
   }
 
   replaceKnownDrama(drama: DramaSummary): void {
-    const key = dramaKey(drama);
-    this.knownDramas = this.knownDramas.map((known) => (dramaKey(known) === key ? drama : known));
+    const key = dramaKeyOf(drama);
+    this.knownDramas = this.knownDramas.map((known) => (dramaKeyOf(known) === key ? drama : known));
   }
 
   /** Loads the open detail again and applies it only when nothing changed meanwhile. */
@@ -84,7 +84,7 @@ export class DramaDetailState extends ChangeNotifier {
     }
     if (!detail || !this.mounted || !o.isRootMounted()) return;
     if (this.detailReloadSerial !== serial || this.cache.generation !== generation || o.viewerKey() !== viewer) return;
-    if (o.currentScreen() !== "detail" || dramaKey(o.currentDrama()) !== dramaKey(detail)) return;
+    if (o.currentScreen() !== "detail" || dramaKeyOf(o.currentDrama()) !== dramaKeyOf(detail)) return;
     o.bumpInteractionRevision();
     this.replaceKnownDrama(detail);
     o.showReloadedDetail(detail);

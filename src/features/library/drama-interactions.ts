@@ -1,5 +1,5 @@
 import { isJsonObject } from "../../core/json/json-readers.ts";
-import type { DramaSummary } from "../../core/models/drama-summary.ts";
+import { dramaKeyOf, type DramaSummary } from "../../core/models/drama-summary.ts";
 import { ApiException } from "../../core/net/api-exception.ts";
 import type { ApiRepository } from "../../core/net/api-repository.ts";
 import { ChangeNotifier } from "../../core/state/notifier.ts";
@@ -20,7 +20,6 @@ export async function getDramaInteractionState(repository: ApiRepository, dramaI
 }
 
 /** A drama's identity across lists: its id, or its title when it has none. */
-export const dramaIdOrTitle = (drama: DramaSummary): string => (drama.id === "" ? drama.title : drama.id);
 
 /** What the sync reads of the rest of the app. */
 export interface DramaInteractionsOptions {
@@ -91,7 +90,7 @@ export class DramaInteractions extends ChangeNotifier {
     }
     const screen = o.currentScreen();
     if (!this.mounted || !o.isRootMounted() || o.userId() !== user || (screen !== "detail" && screen !== "player")) return;
-    if (dramaIdOrTitle(o.currentDrama()) !== drama.id || this.interactionRevision !== revision || this.interactionRequestSerial !== serial) return;
+    if (dramaKeyOf(o.currentDrama()) !== drama.id || this.interactionRevision !== revision || this.interactionRequestSerial !== serial) return;
     const differs =
       state.liked !== this.likedDramaKeys.has(drama.id) ||
       state.favorited !== this.favoritedDramaKeys.has(drama.id) ||

@@ -3,7 +3,8 @@ import { episodeIdByNumber } from "../../core/models/drama-access.ts";
 import type { DramaSummary } from "../../core/models/drama-summary.ts";
 import { ApiException } from "../../core/net/api-exception.ts";
 import { markNotInterested, setDramaEngagement, setDramaFollowed, type EngagementSink } from "./drama-engagement-api.ts";
-import { dramaIdOrTitle, type DramaInteractions } from "./drama-interactions.ts";
+import { dramaKeyOf } from "../../core/models/drama-summary.ts";
+import type { DramaInteractions } from "./drama-interactions.ts";
 
 /** The relation words of the local change; "favorite" has no toggle on the player. */
 export type InteractionKind = "like" | "favorite" | "follow" | "watchlist";
@@ -55,7 +56,7 @@ export class DramaToggles {
   applyEngagementLocally(drama: DramaSummary, kind: InteractionKind, enabled: boolean): void {
     const interactions = this.options.interactions;
     interactions.bumpInteractionRevision();
-    const key = dramaIdOrTitle(drama);
+    const key = dramaKeyOf(drama);
     const set = this.setOf(kind);
     const wasMember = set.has(key);
     if (enabled) set.add(key);

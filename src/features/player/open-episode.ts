@@ -1,5 +1,5 @@
 import { episodeIdByNumber } from "../../core/models/drama-access.ts";
-import type { DramaSummary } from "../../core/models/drama-summary.ts";
+import { dramaKeyOf, type DramaSummary } from "../../core/models/drama-summary.ts";
 import { ApiException, stripApiExceptionPrefix } from "../../core/net/api-exception.ts";
 import { readEpisodeDenial } from "./episode-denial.ts";
 import { renumberByEpisodeIds, resumePoint, hasProgress, startPositionFor, type DramaWatchProgress } from "../../playback/drama-watch-progress.ts";
@@ -63,7 +63,7 @@ export function indexDramaEpisodes(player: PlayerSessionState, drama: DramaSumma
 
 /** Whether a current purchase intent waits for this episode's entitlement. */
 function intentAwaitsThis(intent: PlayerPurchaseIntent | undefined, userId: string, drama: DramaSummary, n: number): intent is PlayerPurchaseIntent {
-  return intent !== undefined && awaitsEntitlement(intent) && intent.ownerUserId === userId && intent.dramaKey === (drama.id === "" ? drama.title : drama.id) && intent.episodeNumber === n;
+  return intent !== undefined && awaitsEntitlement(intent) && intent.ownerUserId === userId && intent.dramaKey === dramaKeyOf(drama) && intent.episodeNumber === n;
 }
 
 /**

@@ -1,10 +1,6 @@
 import { episodeIdByNumber, isEpisodeFree } from "../../../core/models/drama-access.ts";
 import type { DramaSummary } from "../../../core/models/drama-summary.ts";
-import { dramaKeyOf } from "../../../core/models/drama-summary.ts";
 import { DramaWatchProgress, type ResumePoint } from "../../../playback/drama-watch-progress.ts";
-
-/** The drama's identity on the detail screen: its id, or its title when it has none. */
-export const detailIdentity = dramaKeyOf;
 
 /** Where "play" starts: the stored progress, else the drama's own, never past the last episode. */
 export function detailResumePoint(drama: DramaSummary, progress: DramaWatchProgress | undefined): ResumePoint {

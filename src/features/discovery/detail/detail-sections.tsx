@@ -13,7 +13,8 @@ import { uniqueKeys } from "../../../ui/kit/unique-keys.ts";
 import { CreatorBlock } from "./creator-block.tsx";
 import type { CreatorServices } from "./creator-block-state.ts";
 import { detailMetadataText } from "./detail-layout-cache.ts";
-import { detailIdentity, episodeCells, unlockedCount } from "./detail-header-model.ts";
+import { dramaKeyOf } from "../../../core/models/drama-summary.ts";
+import { episodeCells, unlockedCount } from "./detail-header-model.ts";
 import { DetailMetadataState } from "./detail-metadata-state.ts";
 import { StarIcon } from "./detail-icons.tsx";
 import { EpisodeGridCell } from "./detail-small-views.tsx";
@@ -128,7 +129,7 @@ export function DetailPrimaryMetadata({ drama, maxWidth }: { drama: DramaSummary
     state.attach();
     return () => state.dispose();
   }, [state]);
-  state.setDrama(detailIdentity(drama));
+  state.setDrama(dramaKeyOf(drama));
   const key = { text: detailMetadataText(formatDramaRating(drama), drama.heatText, drama.episodeCount, drama.tags), maxWidth, textDirection: "ltr" as const, textScale: 1, baseSize: 14, smallSize: 11 };
   const build = state.build(key, () => box.current?.getBoundingClientRect().height ?? 0);
   if (build.kind === "sized") {
@@ -147,7 +148,7 @@ export function DetailPrimaryMetadata({ drama, maxWidth }: { drama: DramaSummary
 
 /** Synopsis, creator and the "剧集" line, one frame after the screen opened. */
 export function DetailEpisodesHeader({ drama, creator }: { drama: DramaSummary; creator: CreatorServices }) {
-  const readiness = useStagedReadiness(1, detailIdentity(drama));
+  const readiness = useStagedReadiness(1, dramaKeyOf(drama));
   if (!readiness.ready) return null;
   const hasDescription = drama.description.trim() !== "";
   const hasCreator = drama.creatorId !== "";
@@ -171,7 +172,7 @@ export function DetailEpisodesHeader({ drama, creator }: { drama: DramaSummary; 
 
 /** The 6-column episode grid, two frames after the screen opened. */
 export function DetailEpisodeGrid({ drama, currentEpisode, watchedNumbers, onEpisodeTap }: { drama: DramaSummary; currentEpisode: number; watchedNumbers: ReadonlySet<number> | undefined; onEpisodeTap: (n: number) => void }) {
-  const readiness = useStagedReadiness(2, detailIdentity(drama));
+  const readiness = useStagedReadiness(2, dramaKeyOf(drama));
   if (!readiness.ready) return null;
   return (
     <div data-testid="detail-performance-ready">
@@ -188,14 +189,14 @@ export function DetailEpisodeGrid({ drama, currentEpisode, watchedNumbers, onEpi
 export function DetailGuessLikeSection({ identityKey, dramas, onDramaTap }: { identityKey: string; dramas: readonly DramaSummary[]; onDramaTap: (drama: DramaSummary) => void }) {
   const readiness = useStagedReadiness(3, identityKey);
   const shown = dramas.slice(0, 6);
-  const keys = uniqueKeys(shown.map(detailIdentity));
+  const keys = uniqueKeys(shown.map(dramaKeyOf));
   if (!readiness.ready || shown.length === 0) return null;
   return (
     <div className="qv-detail-side" data-testid="detail-guess-like">
       <h2 className="qv-detail-heading">猜你喜欢</h2>
       <div className="qv-detail-guess-grid">
         {shown.map((drama, index) => (
-          <DramaPosterCard key={keys[index]} drama={drama} testId={`detail-guess-like-${detailIdentity(drama)}`} onTap={() => onDramaTap(drama)} />
+          <DramaPosterCard key={keys[index]} drama={drama} testId={`detail-guess-like-${dramaKeyOf(drama)}`} onTap={() => onDramaTap(drama)} />
         ))}
       </div>
     </div>

@@ -3,7 +3,8 @@ import { DramaWatchProgress } from "../../../playback/drama-watch-progress.ts";
 import { BackArrowIcon } from "../../../ui/kit/card-icons.tsx";
 import { RoundIconButton } from "../../../ui/kit/round-icon-button.tsx";
 import type { CreatorServices } from "./creator-block-state.ts";
-import { detailIdentity, detailPlayLabel, detailResumePoint, unlockedCount } from "./detail-header-model.ts";
+import { dramaKeyOf } from "../../../core/models/drama-summary.ts";
+import { detailPlayLabel, detailResumePoint, unlockedCount } from "./detail-header-model.ts";
 import { BookmarkIcon, ClockIcon, HeartIcon } from "./detail-icons.tsx";
 import { DetailBackdrop, DetailEpisodeGrid, DetailEpisodesHeader, DetailGuessLikeSection, DetailPrimaryMetadata, DetailTitleSection, useContentWidth } from "./detail-sections.tsx";
 import { DetailActionButton, DetailPlayButton, DetailUnlockProgress, DetailVipBadge } from "./detail-small-views.tsx";
@@ -32,7 +33,7 @@ export interface DramaDetailHeaderProps {
 /** The drama detail screen: cover, title, metadata, actions, episodes, guess-like and the play bar. */
 export function DramaDetailHeader(props: DramaDetailHeaderProps) {
   const { drama, watchProgress } = props;
-  const identity = detailIdentity(drama);
+  const identity = dramaKeyOf(drama);
   const [measureRef, width] = useContentWidth();
   const resume = detailResumePoint(drama, watchProgress);
   const unlocked = unlockedCount(drama);

@@ -1,7 +1,7 @@
 import { useEffect, useLayoutEffect, useRef, useState } from "react";
 import { useElementWidth } from "../../../ui/kit/use-element-width.ts";
 import type { DramaSummary } from "../../../core/models/drama-summary.ts";
-import { dramaKeyOf as dramaKey } from "../../../core/models/drama-summary.ts";
+import { dramaKeyOf } from "../../../core/models/drama-summary.ts";
 import { BackArrowIcon } from "../../../ui/kit/card-icons.tsx";
 import { PageLoadErrorView } from "../../../ui/kit/page-load-error-view.tsx";
 import { ProgressSpinner } from "../../../ui/kit/progress-spinner.tsx";
@@ -55,8 +55,8 @@ export function DramaListPage({ repository, request, onBack, onOpenDrama, active
       <>
         <div className="qv-disc-grid" data-testid="all-video-grid" style={{ gridTemplateColumns: `repeat(${columns}, minmax(0, 1fr))`, columnGap: 10, rowGap: 18, padding: "16px 12px 36px" }}>
           {current.items.map((drama) => (
-            <div key={dramaKey(drama)} style={{ contentVisibility: "auto", containIntrinsicSize: "auto 320px" }}>
-              <DramaListCard drama={drama} coverRatio={coverRatioOf(current.coverType)} testId={`all-video-card-${dramaKey(drama)}`} onTap={() => state.openDrama(drama)} />
+            <div key={dramaKeyOf(drama)} style={{ contentVisibility: "auto", containIntrinsicSize: "auto 320px" }}>
+              <DramaListCard drama={drama} coverRatio={coverRatioOf(current.coverType)} testId={`all-video-card-${dramaKeyOf(drama)}`} onTap={() => state.openDrama(drama)} />
             </div>
           ))}
         </div>

@@ -1,7 +1,8 @@
 import type { DramaSummary } from "../../../core/models/drama-summary.ts";
 import type { PageModule } from "../../../core/pages/page-module.ts";
 import { buildChannelEntries } from "./channel-entries.ts";
-import { dramaKey, type EntryInputs, type FeedAd, type FeedCell, type PageEntry } from "./page-entry.ts";
+import { dramaKeyOf } from "../../../core/models/drama-summary.ts";
+import { type EntryInputs, type FeedAd, type FeedCell, type PageEntry } from "./page-entry.ts";
 
 export type { EntryInputs } from "./page-entry.ts";
 import { categoryFilterModule, isChannelMode, recommendPageKey, showsPrimaryTabs } from "./page-queries.ts";
@@ -82,11 +83,11 @@ export function buildEntries(inputs: EntryInputs): PageEntry[] {
       header();
       if (!placeholder()) {
         add(`${prefix}-ranking-podium`, { kind: "podium", module });
-        module.items.slice(3).forEach((drama, offset) => add(`${prefix}-ranking-${offset + 4}-${dramaKey(drama)}`, { kind: "rankingRow", drama, rank: offset + 4 }));
+        module.items.slice(3).forEach((drama, offset) => add(`${prefix}-ranking-${offset + 4}-${dramaKeyOf(drama)}`, { kind: "rankingRow", drama, rank: offset + 4 }));
       }
     } else if (healthy && module.type === "drama" && module.layout.mode === "list" && variant === "ranking_row") {
       header();
-      if (!placeholder()) module.items.forEach((drama, offset) => add(`${prefix}-ranking-row-${offset + 1}-${dramaKey(drama)}`, { kind: "rankingRowCard", drama, rank: offset + 1 }));
+      if (!placeholder()) module.items.forEach((drama, offset) => add(`${prefix}-ranking-row-${offset + 1}-${dramaKeyOf(drama)}`, { kind: "rankingRowCard", drama, rank: offset + 1 }));
     } else add(`${prefix}-content`, { kind: "content", module, hero: false });
     add(`${prefix}-spacing`, { kind: "spacer", height: 20 });
     if (inputs.hasContinueWatching && module.layout.mode === "hero") add("dynamic-continue-watching", { kind: "continueWatching" });

@@ -24,7 +24,7 @@ import type { DynamicPageState } from "./dynamic-page-state.ts";
 import { HeroCarousel } from "./hero-carousel.tsx";
 import { dramaLayoutKind, emptyModuleText, headerActionOf, moduleBodyKind, shortcutRequestOf } from "./module-actions.ts";
 import { refreshBatch, retryModule, selectCategory, selectSort } from "./module-operations.ts";
-import { dramaKey } from "./page-entry.ts";
+import { dramaKeyOf } from "../../../core/models/drama-summary.ts";
 import { RankFilter } from "./rank-filter.tsx";
 import { RankMasthead } from "./rank-masthead.tsx";
 
@@ -78,7 +78,7 @@ function DramaModule({ context, module }: { context: ModuleBodyContext; module: 
   const { props } = context;
   const open = (drama: DramaSummary) => () => props.onOpenDrama(drama);
   const kind = dramaLayoutKind(module);
-  const testId = (drama: DramaSummary) => `dynamic-card-${module.key}-${dramaKey(drama)}`;
+  const testId = (drama: DramaSummary) => `dynamic-card-${module.key}-${dramaKeyOf(drama)}`;
   switch (kind) {
     case "ranking":
       return <RankingModuleList items={module.items} onOpen={props.onOpenDrama} />;

@@ -12,7 +12,8 @@ import { RankingPodium } from "../../../ui/kit/ranking-podium.tsx";
 import { RankingRowCard } from "../../../ui/kit/ranking-row-card.tsx";
 import { ModuleBody, ModuleHeader, type ModuleBodyContext } from "./module-body-view.tsx";
 import { selectSubCategory } from "./module-operations.ts";
-import { dramaKey, type FeedAd, type PageEntry } from "./page-entry.ts";
+import { dramaKeyOf } from "../../../core/models/drama-summary.ts";
+import { type FeedAd, type PageEntry } from "./page-entry.ts";
 
 const pageBlack = "#070709";
 
@@ -74,10 +75,10 @@ export function PageEntryView({ entry, context, screenWidth, screenHeight }: { e
             <div key={index} style={{ flex: "1 1 0", minWidth: 0 }}>
               {drama && (view.landscape ? (
                 <div style={{ aspectRatio: "1.08" }}>
-                  <DramaPosterCard drama={drama} titleBelow={false} onTap={() => props.onOpenDrama(drama)} testId={`dynamic-card-${dramaKey(drama)}`} />
+                  <DramaPosterCard drama={drama} titleBelow={false} onTap={() => props.onOpenDrama(drama)} testId={`dynamic-card-${dramaKeyOf(drama)}`} />
                 </div>
               ) : (
-                <DramaPosterCard drama={drama} onTap={() => props.onOpenDrama(drama)} testId={`dynamic-card-${dramaKey(drama)}`} />
+                <DramaPosterCard drama={drama} onTap={() => props.onOpenDrama(drama)} testId={`dynamic-card-${dramaKeyOf(drama)}`} />
               ))}
             </div>
           ))}
@@ -88,7 +89,7 @@ export function PageEntryView({ entry, context, screenWidth, screenHeight }: { e
         <div style={{ display: "flex", gap: 12, paddingBottom: view.gapBelow }}>
           {view.cells.map((cell, index) => (
             <div key={index} style={{ flex: "1 1 0", minWidth: 0 }}>
-              {cell && ("drama" in cell ? <DramaPosterCard drama={cell.drama} onTap={() => props.onOpenDrama(cell.drama)} testId={`dynamic-card-${dramaKey(cell.drama)}`} /> : <FeedAdCell context={context} ad={cell.ad} />)}
+              {cell && ("drama" in cell ? <DramaPosterCard drama={cell.drama} onTap={() => props.onOpenDrama(cell.drama)} testId={`dynamic-card-${dramaKeyOf(cell.drama)}`} /> : <FeedAdCell context={context} ad={cell.ad} />)}
             </div>
           ))}
         </div>
@@ -128,7 +129,7 @@ export function PageEntryView({ entry, context, screenWidth, screenHeight }: { e
         <div style={{ display: "flex", gap: 10, paddingTop: view.gapAbove, paddingBottom: view.gapBelow }}>
           {view.cells.map((drama, index) => (
             <div key={index} style={{ flex: "1 1 0", minWidth: 0 }}>
-              {drama && <DiscoveryItemCard drama={drama} landscape={view.landscape} onTap={() => props.onOpenDrama(drama)} testId={`channel-card-${dramaKey(drama)}`} />}
+              {drama && <DiscoveryItemCard drama={drama} landscape={view.landscape} onTap={() => props.onOpenDrama(drama)} testId={`channel-card-${dramaKeyOf(drama)}`} />}
             </div>
           ))}
         </div>

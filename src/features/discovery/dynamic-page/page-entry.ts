@@ -1,5 +1,4 @@
 import type { DramaSummary } from "../../../core/models/drama-summary.ts";
-import { dramaKeyOf } from "../../../core/models/drama-summary.ts";
 import type { PageLayout } from "../../../core/pages/page-layout.ts";
 import type { PageModule } from "../../../core/pages/page-module.ts";
 import type { CategoryItem } from "../../../core/pages/page-items.ts";
@@ -53,9 +52,6 @@ export interface PageEntryList {
 export function pageEntryList(entries: readonly PageEntry[]): PageEntryList {
   return { entries, indexOf: new Map(entries.map((entry, index) => [entry.key, index])) };
 }
-
-/** A drama's part of a key: its id, or its title when it has none. */
-export const dramaKey = dramaKeyOf;
 
 /** Everything the entry list is built from. */
 export interface EntryInputs {

@@ -1,6 +1,6 @@
 import { useEffect, useState } from "react";
 import type { DramaSummary } from "../../../core/models/drama-summary.ts";
-import { dramaKeyOf as identityOf } from "../../../core/models/drama-summary.ts";
+import { dramaKeyOf } from "../../../core/models/drama-summary.ts";
 import type { Money } from "../../../core/models/money.ts";
 import { useNotifier } from "../../../ui/kit/use-notifier.ts";
 import { DynamicPage } from "../dynamic-page/dynamic-page-view.tsx";
@@ -42,7 +42,7 @@ export function FeaturedTheaterPage(props: FeaturedTheaterPageProps) {
         pageKey="theater.recommend"
         showTitle={false}
         channelHeader={<HomeHeader onOpenSearch={page.onOpenSearch} onOpenVote={onOpenVote} coinBalance={coinBalance} onOpenWallet={onOpenWallet} />}
-        continueWatching={last ? <ContinueWatchingCard key={identityOf(last)} drama={last} onOpenHistory={onOpenHistory} onResume={() => page.onPlayEpisode(last, resumeEpisodeOf(last))} /> : undefined}
+        continueWatching={last ? <ContinueWatchingCard key={dramaKeyOf(last)} drama={last} onOpenHistory={onOpenHistory} onResume={() => page.onPlayEpisode(last, resumeEpisodeOf(last))} /> : undefined}
         feedAds={state.interleaveItems}
         feedAdInterval={state.interleaveInterval}
         adPageContext={context}

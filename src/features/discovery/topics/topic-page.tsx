@@ -1,7 +1,7 @@
 import { useEffect, useRef, useState } from "react";
 import { useElementWidth } from "../../../ui/kit/use-element-width.ts";
 import type { DramaSummary } from "../../../core/models/drama-summary.ts";
-import { dramaKeyOf as dramaKey } from "../../../core/models/drama-summary.ts";
+import { dramaKeyOf } from "../../../core/models/drama-summary.ts";
 import { BackArrowIcon } from "../../../ui/kit/card-icons.tsx";
 import { CoverImage } from "../../../ui/kit/cover-image.tsx";
 import { DramaPosterCard } from "../../../ui/kit/drama-poster-card.tsx";
@@ -51,7 +51,7 @@ export function TopicPage({ repository, topicKey, onBack, onOpenDrama }: { repos
       </div>
     );
   const columns = width >= 700 ? 4 : width >= 520 ? 3 : 2;
-  const keys = uniqueKeys(topic.items.map(dramaKey));
+  const keys = uniqueKeys(topic.items.map(dramaKeyOf));
   const image = topic.detailImageUrl === "" ? topic.listImageUrl : topic.detailImageUrl;
   return (
     <div className="qv-disc-page" data-testid="topic-page" style={{ paddingTop: 0 }}>
@@ -86,7 +86,7 @@ export function TopicPage({ repository, topicKey, onBack, onOpenDrama }: { repos
         {topic.items.length > 0 ? (
           <div className="qv-disc-grid" data-testid="topic-grid" style={{ gridTemplateColumns: `repeat(${columns}, minmax(0, 1fr))`, columnGap: 10, rowGap: 18, padding: "16px 12px 36px" }}>
             {topic.items.map((drama, index) => (
-              <DramaPosterCard key={keys[index]} drama={drama} cornerLabel={`全${drama.episodeCount}集`} testId={`topic-drama-${dramaKey(drama)}`} onTap={() => onOpenDrama(drama)} />
+              <DramaPosterCard key={keys[index]} drama={drama} cornerLabel={`全${drama.episodeCount}集`} testId={`topic-drama-${dramaKeyOf(drama)}`} onTap={() => onOpenDrama(drama)} />
             ))}
           </div>
         ) : (

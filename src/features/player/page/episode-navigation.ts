@@ -5,7 +5,7 @@ import { devicesOf } from "./playback-commands.ts";
 import type { PlayerHandoff } from "./player-page.ts";
 import type { PlayerPageState } from "./player-page-state.ts";
 import { afterPickerMs, sheetsOf, wait } from "./speed-quality-sleep.ts";
-import { dramaKeyOf as dramaKey } from "../../../core/models/drama-summary.ts";
+import { dramaKeyOf } from "../../../core/models/drama-summary.ts";
 
 /** One episode back (-1) or on (+1); the owner opens it with a fresh source. */
 export async function stepEpisode(state: PlayerPageState, delta: -1 | 1): Promise<void> {
@@ -37,7 +37,7 @@ export async function openEpisodePicker(state: PlayerPageState, enterEpisodesFlo
     })
     .catch(() => undefined);
   // The page may have moved on to another drama (a swipe that was under way) while the sheet was up.
-  const listed = () => state.mounted && dramaKey(state.page.drama) === dramaKey(drama);
+  const listed = () => state.mounted && dramaKeyOf(state.page.drama) === dramaKeyOf(drama);
   if (!listed() || chosen === undefined || !Number.isInteger(chosen) || chosen < 1 || chosen > drama.episodeCount) return;
   await wait(afterPickerMs);
   if (!listed()) return;

@@ -5,6 +5,7 @@ import type { PaidPreviewConfig } from "../../../core/config/app-config.ts";
 import type { JsonObject } from "../../../core/json/json-readers.ts";
 import { episodeIdByNumber, isEpisodeFree } from "../../../core/models/drama-access.ts";
 import type { PublicUserProfile } from "../../../core/models/public-user-profile.ts";
+import { dramaKeyOf } from "../../../core/models/drama-summary.ts";
 import { ChangeNotifier, ValueNotifier } from "../../../core/state/notifier.ts";
 import type { Connectivity } from "../../../platform/connectivity.ts";
 import type { LifecycleSource, LifecycleState } from "../../../platform/lifecycle-source.ts";
@@ -1312,7 +1313,7 @@ export class PlayerPageState extends ChangeNotifier {
           this.extrasDoneToken = token;
           this.catchQuietly(this.loadDanmuSegment(danmuSegmentOf(s.positionMs)), "danmu");
           const drama = this.page.drama;
-          const key = drama.id !== "" ? drama.id : drama.title;
+          const key = dramaKeyOf(drama);
           if (key !== this.extrasDramaKey) {
             this.extrasDramaKey = key;
             void this.loadEngagement();

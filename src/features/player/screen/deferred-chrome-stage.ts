@@ -1,5 +1,5 @@
 import type { DramaSummary } from "../../../core/models/drama-summary.ts";
-import { dramaKeyOf } from "./player-time-texts.ts";
+import { dramaKeyOf } from "../../../core/models/drama-summary.ts";
 
 export const highestDetailLevel = 2;
 

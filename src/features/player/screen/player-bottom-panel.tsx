@@ -14,7 +14,8 @@ import { autoNextSeconds, resumeStatusText } from "./player-panel-texts.ts";
 import { PlayerSeekBar } from "./player-seek-bar.tsx";
 import { PlayerSynopsis } from "./player-synopsis.tsx";
 import { timeInputsOf } from "./player-time-inputs.ts";
-import { dramaKeyOf, formatPlaybackSpeed, seekBarInputs, timeText } from "./player-time-texts.ts";
+import { dramaKeyOf } from "../../../core/models/drama-summary.ts";
+import { formatPlaybackSpeed, seekBarInputs, timeText } from "./player-time-texts.ts";
 import { PlayerTransportBar } from "./player-transport-bar.tsx";
 
 /** Views rebuilt on every position update: the countdown in place of a view in the episode's last seconds. */

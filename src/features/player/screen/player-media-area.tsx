@@ -5,7 +5,7 @@ import { SurfaceCard } from "../../../ui/kit/surface-card.tsx";
 import type { PlayerPageState } from "../page/player-page-state.ts";
 import { PlayerGlyph } from "./player-glyphs.tsx";
 import type { PlayerOverlayLayout } from "./player-overlay-layout.ts";
-import { dramaKeyOf } from "./player-time-texts.ts";
+import { dramaKeyOf } from "../../../core/models/drama-summary.ts";
 
 /**
  * Keeps the page's video host inside `container` and the controller's element inside the host:

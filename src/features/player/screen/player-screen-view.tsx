@@ -10,7 +10,7 @@ import { PlayerPictureInPicture } from "./player-media-area.tsx";
 import { PlayerOverlay } from "./player-overlay.tsx";
 import { PlayerSwipeState, type SwipeHost } from "./player-swipe-state.ts";
 import { swipeTargetFor, type SwipeContext } from "./player-swipe-targets.ts";
-import { dramaKeyOf } from "./player-time-texts.ts";
+import { dramaKeyOf } from "../../../core/models/drama-summary.ts";
 import type { FrameTicker } from "./swipe-animation.ts";
 import { useBoxSize, useSafeInsets, type BoxSize, type SafeInsets } from "./use-box-size.tsx";
 import { VerticalSwipeViewport } from "./vertical-swipe-viewport.tsx";

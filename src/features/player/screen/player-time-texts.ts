@@ -1,5 +1,4 @@
 import { dramaKeyOf } from "../../../core/models/drama-summary.ts";
-export { dramaKeyOf } from "../../../core/models/drama-summary.ts";
 import type { DramaSummary } from "../../../core/models/drama-summary.ts";
 import { clampToPreviewLimit } from "../page/paid-preview.ts";
 import type { PlayerProgressSnapshot } from "../page/player-page-state.ts";
