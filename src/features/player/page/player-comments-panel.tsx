@@ -1,7 +1,7 @@
 import { useEffect, useRef, useState, type KeyboardEvent as ReactKeyboardEvent } from "react";
 import { formatCountShort } from "../../../core/models/format-count-short.ts";
 import { useNotifier } from "../../../ui/kit/use-notifier.ts";
-import { backDismissals } from "../../../ui/kit/back-dismissals.ts";
+import { useBackDismissal } from "../../../ui/kit/use-back-dismissal.ts";
 import { isDismissKey } from "../../../ui/kit/modal-sheet-presenter.tsx";
 import { commentSortLabel, commentSorts } from "./comment-sort.ts";
 import { commentTimeLabel } from "./comment-time-label.ts";
@@ -42,19 +42,12 @@ export function CommentTile({ comment, episodeNumber, now }: { comment: BulletCo
 
 /** Asks a non-member to become one first. */
 function VipGateDialog({ state }: { state: PlayerCommentsPanelState }) {
+  // On top of the back list, so the key and the back dismiss this dialog and not the sheet under it.
+  useBackDismissal(() => state.answerGate(undefined));
   useEffect(() => {
-    // Caught before the sheet's own key handling, so that the key dismisses only the dialog on top.
-    const onKey = (event: KeyboardEvent) => {
-      if (!isDismissKey(event)) return;
-      event.stopPropagation();
-      state.answerGate(undefined);
-    };
-    const remove = backDismissals.add(() => state.answerGate(undefined));
-    window.addEventListener("keydown", onKey, true);
-    return () => {
-      remove();
-      window.removeEventListener("keydown", onKey, true);
-    };
+    const onKey = (event: KeyboardEvent) => isDismissKey(event) && state.answerGate(undefined);
+    window.addEventListener("keydown", onKey);
+    return () => window.removeEventListener("keydown", onKey);
   }, [state]);
   return (
     <div className="qv-comments-gate" data-testid="player-comments-vip-dialog" role="dialog" aria-modal="true" onClick={(event) => event.target === event.currentTarget && state.answerGate(undefined)}>
