@@ -5,6 +5,7 @@ import { useNotifier } from "../../../ui/kit/use-notifier.ts";
 import type { PlayerSwipeTarget } from "../page/player-page-callbacks.ts";
 import type { PlayerSwipeState } from "./player-swipe-state.ts";
 import { swipeTargetLabel } from "./player-swipe-targets.ts";
+import { useBoxSize } from "./use-box-size.tsx";
 
 /** The neighbour a swipe moves to: cover, title and episode, or a spinner while the host has none. */
 export function PlayerSwipeTargetLayer({ target, direction, bottomInset }: { target: PlayerSwipeTarget | undefined; direction: number; bottomInset: number }) {
@@ -51,10 +52,10 @@ export function VerticalSwipeViewport({
   const current = useRef<HTMLDivElement>(null);
   const neighbour = useRef<HTMLDivElement>(null);
   const direction = swipe.swipeDirection;
-  useLayoutEffect(() => {
-    const height = viewport.current?.clientHeight ?? 0;
-    swipe.setViewportHeight(height > 0 ? height : window.innerHeight);
-  });
+  // Measured when the box changes, not on every build: a read here would lay out each new episode's
+  // overlay in the middle of its commit, and the frame would lay it out again.
+  const { height } = useBoxSize(viewport);
+  useLayoutEffect(() => swipe.setViewportHeight(height), [swipe, height]);
   useLayoutEffect(() => {
     const place = () => {
       const v = swipe.swipeAnimation.value;
