@@ -44,6 +44,26 @@ for (const [link, text] of [
   });
 }
 
+test("a drama link opened in a tab behind the others waits, silent, until the tab shows", async ({ page }) => {
+  await page.addInitScript(() => {
+    const w = window as unknown as { __shown?: boolean };
+    Object.defineProperty(document, "visibilityState", { configurable: true, get: () => (w.__shown ? "visible" : "hidden") });
+    Object.defineProperty(document, "hidden", { configurable: true, get: () => !w.__shown });
+  });
+  await page.goto(`${e2eEnv().appUrl}/?dramaId=d1005&episode=1`);
+  const video = page.getByTestId("playback-video");
+  await expect(page.getByTestId("player-episode-line")).toBeVisible({ timeout: 15_000 });
+  await expect.poll(() => video.evaluate((v: HTMLVideoElement) => v.readyState), { timeout: 15_000 }).toBeGreaterThanOrEqual(1);
+  await page.waitForTimeout(600);
+  expect(await video.evaluate((v: HTMLVideoElement) => ({ paused: v.paused, time: v.currentTime }))).toEqual({ paused: true, time: 0 });
+
+  await page.evaluate(() => {
+    (window as unknown as { __shown?: boolean }).__shown = true;
+    document.dispatchEvent(new Event("visibilitychange"));
+  });
+  await expect.poll(() => video.evaluate((v: HTMLVideoElement) => v.currentTime), { timeout: 10_000 }).toBeGreaterThan(0.3);
+});
+
 test("the player holds its video while the page is hidden and plays on when it shows again", async ({ page }) => {
   await page.goto(`${e2eEnv().appUrl}/?dramaId=d1005&episode=1`);
   const video = page.getByTestId("playback-video");

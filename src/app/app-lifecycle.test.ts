@@ -4,7 +4,7 @@ import { AppLifecycle, type LifecycleHost } from "./app-lifecycle.ts";
 beforeEach(() => vi.useFakeTimers());
 afterEach(() => vi.useRealTimers());
 
-function setUp(recover: () => Promise<void> = async () => {}) {
+function setUp(recover: () => Promise<void> = async () => {}, initialState?: LifecycleHost["initialState"]) {
   const calls: string[] = [];
   const host: LifecycleHost = {
     isMounted: () => true,
@@ -18,6 +18,7 @@ function setUp(recover: () => Promise<void> = async () => {}) {
       await recover();
     },
     resumeDomainsAndAccount: async () => void calls.push("resume work"),
+    ...(initialState && { initialState }),
   };
   return { lifecycle: new AppLifecycle(host), calls };
 }
@@ -45,6 +46,17 @@ describe("app lifecycle", () => {
       "foreground after 5000 ms",
       "resume work",
     ]);
+  });
+
+  it("starts in the background when the app starts hidden, and its first showing runs as a return", async () => {
+    const { lifecycle, calls } = setUp(undefined, "hidden");
+    expect(lifecycle.inForeground).toBe(false);
+    expect(calls).toEqual([]);
+    await vi.advanceTimersByTimeAsync(3000);
+    lifecycle.onLifecycleChange("resumed");
+    await vi.advanceTimersByTimeAsync(0);
+    expect(lifecycle.inForeground).toBe(true);
+    expect(calls).toEqual(["recover", "app_foreground", "foreground after 3000 ms", "resume work"]);
   });
 
   it("does the resume work once per foreground period", async () => {

@@ -15,6 +15,8 @@ export interface LifecycleHost {
   /** The resume work of one foreground period, after the connection is secured again. */
   readonly resumeDomainsAndAccount: (isCurrent: () => boolean) => Promise<void>;
   readonly now?: () => number;
+  /** The state the app starts in ("resumed" when absent). */
+  readonly initialState?: LifecycleState;
 }
 
 /**
@@ -34,6 +36,13 @@ export class AppLifecycle {
 
   constructor(private readonly host: LifecycleHost) {
     this.now = host.now ?? Date.now;
+    // Started in the background (a link opened in a tab behind): nothing plays or connects until it
+    // comes to the front, which then runs as a return.
+    const initial = host.initialState ?? "resumed";
+    if (initial !== "resumed" && initial !== "inactive") {
+      this.inForeground = false;
+      this.backgroundSince = this.now();
+    }
   }
 
   isLifecycleGenerationCurrent(generation: number): boolean {

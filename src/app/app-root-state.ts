@@ -438,6 +438,7 @@ export class AppRootState extends ChangeNotifier {
       recoverDeviceSecurity: async () => repository.securityChannel?.recoverDeviceSecurity(),
       resumeDomainsAndAccount: (isCurrent) => this.resumeDomainsAndAccount(isCurrent),
       stopRealtime: () => void this.realtime.stop(),
+      initialState: options.platform.lifecycle.current(),
     });
     this.announcements = this.adopt(
       new AnnouncementController({

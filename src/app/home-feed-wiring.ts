@@ -37,7 +37,8 @@ export function homeFeedRootOptions(root: HomeFeedHost): HomeFeedRootOptions {
 
 /** The feed may play while the tab layer shows it and the app is in front; returns the release. */
 export function watchFeedVisibility(root: HomeFeedHost): () => void {
-  let inFront = true;
+  const initial = root.platform.lifecycle.current();
+  let inFront = initial === "resumed" || initial === "inactive";
   const sync = () => (root.homeFeed.visibility.value = inFront && root.navigator.currentTabIndexIfTab() !== undefined);
   const offNavigator = root.navigator.subscribe(sync);
   const offLifecycle = root.platform.lifecycle.onChange((state: LifecycleState) => {

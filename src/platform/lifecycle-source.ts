@@ -5,4 +5,6 @@ export type LifecycleState = "resumed" | "inactive" | "hidden" | "paused" | "det
 export interface LifecycleSource {
   /** Calls back on every change; returns the unsubscribe. */
   onChange(listener: (state: LifecycleState) => void): () => void;
+  /** The state now: an app can start in the background, which no change reports. */
+  current(): LifecycleState;
 }

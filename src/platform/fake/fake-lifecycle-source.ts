@@ -4,7 +4,14 @@ import type { LifecycleSource, LifecycleState } from "../lifecycle-source.ts";
 export class FakeLifecycleSource implements LifecycleSource {
   private readonly listeners = new Set<(state: LifecycleState) => void>();
 
+  constructor(private state: LifecycleState = "resumed") {}
+
+  current(): LifecycleState {
+    return this.state;
+  }
+
   emit(state: LifecycleState): void {
+    this.state = state;
     for (const listener of [...this.listeners]) listener(state);
   }
 
