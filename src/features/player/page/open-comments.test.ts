@@ -82,6 +82,14 @@ describe("openComments", () => {
     expect([state.lastSentDanmu, asked]).toEqual([earlier, []]);
   });
 
+  it("sends nothing once the page shows another drama than the panel was opened on", async () => {
+    const { state, panels, sent } = await playingPage({ vipSubscription: { isActive: true } });
+    void openComments(state);
+    state.adoptPageUpdate({ ...state.page, drama: { ...state.page.drama, id: "d-other", title: "另一部" }, episode: 1 });
+    expect(await panels[0]!.panel.send("好看")).toBe(false);
+    expect(sent).toEqual([]);
+  });
+
   it("does nothing after the page went", async () => {
     const { state, panels, asked } = await playingPage();
     const opened = openComments(state);

@@ -1,4 +1,5 @@
 import { episodeIdByNumber } from "../../../core/models/drama-access.ts";
+import { dramaKeyOf } from "../../../core/models/drama-summary.ts";
 import { loadAllDanmu } from "./load-all-danmu.ts";
 import type { PlayerPageState } from "./player-page-state.ts";
 
@@ -14,6 +15,9 @@ export async function openComments(state: PlayerPageState): Promise<void> {
   const episodeNumber = state.currentEpisode;
   const episodeId = episodeIdByNumber(page.drama, episodeNumber);
   const positionMs = Math.max(0, Math.trunc(state.controller?.snapshot().positionMs ?? 0));
+  // The owner sends for the drama it shows at the time; a late swipe may have replaced it under the panel.
+  const dramaKey = dramaKeyOf(page.drama);
+  const stillShown = () => state.mounted && dramaKeyOf(state.page.drama) === dramaKey;
   const adjust = page.adjustOverlayDepth;
   adjust?.(true);
   let sent: string | undefined;
@@ -21,7 +25,7 @@ export async function openComments(state: PlayerPageState): Promise<void> {
     sent = await present({
       episodeNumber,
       load: () => loadAllDanmu(state, episodeId),
-      send: (text) => page.onSendDanmu(episodeNumber, positionMs, text),
+      send: (text) => (stillShown() ? page.onSendDanmu(episodeNumber, positionMs, text) : Promise.resolve(false)),
       // The membership where the root holds it; until then the viewer's VIP flag from the profile.
       mayComment: page.vipSubscription ? page.vipSubscription.isActive : state.viewerIsVip,
       onOpenVip: () => page.onOpenVip(),
