@@ -319,6 +319,20 @@ describe("categories, sorts, retries and paging", () => {
     state.dispose();
   });
 
+  it("keeps a sort chosen while the page reloads: the reload's answer for the older sort is dropped", async () => {
+    const { state } = await openPage({ pageKey: "theater.rank" });
+    await until(() => state.page !== undefined && state.inFlightLoad === undefined);
+    standIn.faults.set({ path: "/v1/app/pages/theater.rank", times: 1, action: { kind: "delay", ms: 300 } });
+    const reload = state.load();
+    await selectSort(state, "rating");
+    await reload;
+    const ratingRows = await loadPageLayout(state.inputs.repository, "theater.rank", "", "rating");
+    expect(state.sort).toBe("rating");
+    expect(state.page!.selectedSort).toBe("rating");
+    expect(moduleOf(state, "rows").items.map((drama) => drama.id)).toEqual(ratingRows.modules.find((module) => module.key === "rows")!.items.map((drama) => drama.id));
+    state.dispose();
+  });
+
   it("adds only new dramas from a page that repeats ids, and a repeated cursor ends the paging", async () => {
     const { state } = await openPage({ pageKey: "theater.recommend" });
     await until(() => state.page !== undefined && state.inFlightLoad === undefined);

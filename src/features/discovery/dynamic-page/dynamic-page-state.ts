@@ -200,12 +200,15 @@ export class DynamicPageState extends ChangeNotifier {
     const { repository, pageKey } = this.inputs;
     const categoryId = this.categoryId;
     const sort = options.sort ?? this.sort;
+    // A sort chosen meanwhile shows its own rows; this page is of the older sort.
+    const sortGeneration = this.sortGeneration;
     this.rebuild(() => {
       if (!this.page) this.page = peekPageLayout(repository, pageKey, categoryId, sort);
       this.loading = this.page === undefined;
       this.errorText = "";
     });
-    const current = () => this.mounted && this.loadGeneration === generation && this.currentViewer() === viewer && this.inputs.repository === repository && this.inputs.pageKey === pageKey;
+    const current = () =>
+      this.mounted && this.loadGeneration === generation && this.sortGeneration === sortGeneration && this.currentViewer() === viewer && this.inputs.repository === repository && this.inputs.pageKey === pageKey;
     try {
       if (force) await repository.security.awaitSecurityRecovery(true);
       const page = await loadPageLayout(repository, pageKey, categoryId, sort);
