@@ -1,10 +1,13 @@
 import { describe, expect, it, vi } from "vitest";
 import { createTestRoot, okReply, testSession } from "../../testing/test-root.ts";
+import { emptyDramaSummary } from "../../core/models/drama-summary.ts";
+import { Money } from "../../core/models/money.ts";
 import { setPurchaseIntent } from "./intent-transitions.ts";
 import { savePendingPayment } from "./pending-orders.ts";
 import { pendingPaymentKey } from "./pending-payment-record.ts";
 import { newPurchaseIntent } from "./purchase-intent.ts";
 import { purchaseIntentKey } from "./purchase-intent-record.ts";
+import { showUnlockSheet } from "./unlock-entry.ts";
 
 /** u1 signed in with an order awaiting payment, its intent and pending payment stored. */
 async function awaitingOrder() {
@@ -42,6 +45,19 @@ describe("the purchase state at an account change", () => {
     repository.setSession(testSession({ accessToken: "at-2", refreshToken: "rt-2" }));
     await vi.waitFor(() => expect(requestsTo("/v1/wallet/orders/o1")).toHaveLength(1));
     expect([commerce.trackedOrderId, commerce.intent?.state]).toEqual(["o1", "awaiting_payment"]);
+    root.dispose();
+  });
+
+  it("takes an open unlock sheet off the screen at a sign-in, not only out of the state", () => {
+    const { root, repository } = createTestRoot();
+    const commerce = root.commerce;
+    root.navigator.openRoute({ screen: "detail", drama: { ...emptyDramaSummary, id: "d1", title: "剧", episodeCount: 24, freeEpisodes: 5, price: Money.parse("1.50") } });
+    showUnlockSheet(commerce, 6);
+    expect(commerce.unlockSheet).toBeDefined();
+    const shown = commerce.getVersion();
+    repository.setSession(testSession());
+    expect(commerce.unlockSheet).toBeUndefined();
+    expect(commerce.getVersion()).toBeGreaterThan(shown);
     root.dispose();
   });
 });

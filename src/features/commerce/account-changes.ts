@@ -11,7 +11,8 @@ export function watchAccountChanges(commerce: CommerceState): () => void {
   return commerce.options.sessions.onChange((previous, next) => {
     if (previous?.userId === next?.userId) return;
     commerce.unlockBusy = false;
-    commerce.unlockSheet = undefined;
+    // The sheet view is told too: a sheet dropped only in the state stays on screen, dead to taps.
+    if (commerce.unlockSheet) commerce.rebuild(() => (commerce.unlockSheet = undefined));
     const hadUser = previous !== undefined && previous.userId !== "";
     if (!hadUser) return;
     if (next === undefined) return forgetPurchaseState(commerce);

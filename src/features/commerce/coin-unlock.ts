@@ -51,6 +51,7 @@ async function coinUnlock(commerce: CommerceState, episodeNumber: number, whole:
   if (commerce.unlockBusy) return;
   const flow = o.screen.currentScreen() === "player" && o.screen.episodeNumber() !== episodeNumber ? ("episodes" as const) : undefined;
   commerce.unlockBusy = true;
+  const run = ++commerce.unlockRuns;
   let sent = intent;
   try {
     if (intent) {
@@ -95,7 +96,8 @@ async function coinUnlock(commerce: CommerceState, episodeNumber: number, whole:
       openRechargeOrWallet(commerce, fromIntent);
     }
   } finally {
-    commerce.unlockBusy = false;
+    // An account change frees the guard for the next user; that user's unlock keeps it.
+    if (commerce.unlockRuns === run) commerce.unlockBusy = false;
   }
 }
 

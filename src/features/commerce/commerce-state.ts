@@ -119,6 +119,8 @@ export class CommerceState extends ChangeNotifier {
   purchaseBusy = false;
   unlockRequestBusy = false;
   unlockBusy = false;
+  /** Counts the coin unlocks started; only the newest one clears the busy flag. */
+  unlockRuns = 0;
 
   // --- the cash order ---
   pendingCheckout: PendingCashCheckout | undefined;

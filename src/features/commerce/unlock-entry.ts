@@ -53,15 +53,16 @@ export function onPaywallShown(commerce: CommerceState): void {
  * player (unless the sheet is forced), the unlock sheet elsewhere once plans and wallet are loaded.
  */
 export async function requestUnlock(commerce: CommerceState, episodeNumber: number, forceSheet = false): Promise<void> {
+  const o = commerce.options;
+  const inline = o.screen.currentScreen() === "player" && !forceSheet;
+  // The paywall needs none of the loads: a locked episode reached while they run still gets its own.
+  if (inline) requestInlinePaywall(commerce.player, episodeNumber);
   if (commerce.unlockRequestBusy) return;
   commerce.unlockRequestBusy = true;
-  const o = commerce.options;
   try {
     const key = dramaKeyOf(o.screen.currentDrama());
     const count = commerce.player.navigationCount;
     const screen = o.screen.currentScreen();
-    const inline = screen === "player" && !forceSheet;
-    if (inline) requestInlinePaywall(commerce.player, episodeNumber);
     const vipOnly = o.screen.currentDrama().isVipOnly;
     await Promise.all([vipOnly ? o.vip.refreshNewUserOffer() : Promise.resolve(), o.vip.ensureVipPlansLoaded(), o.account.ensureAccountSections(["wallet"])]);
     if (!inline && commerce.isMounted && dramaKeyOf(o.screen.currentDrama()) === key && o.screen.currentScreen() === screen && commerce.player.navigationCount === count) {

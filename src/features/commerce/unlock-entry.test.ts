@@ -1,0 +1,29 @@
+import { describe, expect, it, vi } from "vitest";
+import { emptyDramaSummary, type DramaSummary } from "../../core/models/drama-summary.ts";
+import { Money } from "../../core/models/money.ts";
+import { createTestRoot, okReply, testSession } from "../../testing/test-root.ts";
+import { requestUnlock } from "./unlock-entry.ts";
+
+const drama: DramaSummary = { ...emptyDramaSummary, id: "d", title: "剧", episodeCount: 24, freeEpisodes: 5, price: Money.parse("1.50") };
+
+describe("the unlock request", () => {
+  it("shows the paywall of a locked episode reached while the previous episode's request still loads", async () => {
+    const { root, route, requestsTo } = createTestRoot();
+    root.repository.setSession(testSession());
+    let answer: () => void = () => {};
+    route("/v1/wallet", () => new Promise((resolve) => (answer = () => resolve(okReply({ balance: "10.00" })))));
+    root.navigator.openRoute({ screen: "player", drama, episodeNumber: 6 });
+    root.player.lockedFirstFrame = true;
+    const first = requestUnlock(root.commerce, 6);
+    expect(root.player.pendingPaywall?.episodeNumber).toBe(6);
+    await vi.waitFor(() => expect(requestsTo("/v1/wallet")).toHaveLength(1));
+
+    root.navigator.updatePlayerRoute(drama, 7);
+    await requestUnlock(root.commerce, 7);
+    expect(root.player.pendingPaywall?.episodeNumber).toBe(7);
+    answer();
+    await first;
+    expect(root.player.pendingPaywall?.episodeNumber).toBe(7);
+    expect(requestsTo("/v1/wallet")).toHaveLength(1);
+  });
+});
