@@ -63,7 +63,7 @@ import { evaluateLaunchUpdate, postAttributionAppOpen, runStartupSequence, sched
 import { setStartupStage } from "./startup-stage.ts";
 import { RealtimeSync, isRealtimeAllowed } from "./realtime-sync.ts";
 import { ResourceChangeHandler } from "./resource-change-handler.ts";
-import { refreshBootstrapNavigation } from "./bootstrap-navigation.ts";
+import { BootstrapNavigationRefresher } from "./bootstrap-navigation.ts";
 import { fetchAppConfig } from "../core/config/app-config-api.ts";
 import { aiCreationTurnedOn } from "../core/config/ai-creation-turned-on.ts";
 import { applyResourceChange } from "../core/config/resource-changes.ts";
@@ -153,6 +153,7 @@ export class AppRootState extends ChangeNotifier {
   appConfig: AppConfig | undefined;
   stopDomainRefresh: (() => void) | undefined;
   deferredUserLoadTimer: ReturnType<typeof setTimeout> | undefined;
+  private readonly navigationRefresher: BootstrapNavigationRefresher;
   /** The user's delivery-line choice. */
   readonly lineSelection = new PlaybackLineSelection();
   readonly attributionClient: InstallAttributionClient;
@@ -227,6 +228,12 @@ export class AppRootState extends ChangeNotifier {
       },
     );
 
+    this.navigationRefresher = new BootstrapNavigationRefresher({
+      repository,
+      preferences,
+      isMounted: () => this.mounted,
+      apply: (config) => this.applyNavigation(config),
+    });
     this.navigator = this.adopt(new ScreenNavigator<player.PlayerLoad>({ afterFrame: (callback) => this.afterNextFrame(callback), reportError: this.reportError }));
     this.registerNavigation();
     this.toasts = this.adopt(
@@ -462,8 +469,7 @@ export class AppRootState extends ChangeNotifier {
         applyResourceChange: (event) => applyResourceChange(repository, event),
         isSignedIn: () => this.session !== undefined,
         shownDetailDrama: () => (this.navigator.currentRoute.screen === "detail" ? this.navigator.currentRoute.drama : undefined),
-        refreshBootstrapNavigation: () =>
-          refreshBootstrapNavigation({ repository, preferences, isMounted: () => this.mounted, apply: (config) => this.applyNavigation(config) }),
+        refreshBootstrapNavigation: () => this.refreshBootstrapNavigation(),
         checkForAppUpdate: () => this.reloadAppConfig(),
         invalidateDramaDetailCaches: () => this.invalidateDramaDetailCaches(),
         refreshAccountData: () => this.refreshAccountData(),
@@ -622,6 +628,11 @@ export class AppRootState extends ChangeNotifier {
   /** The detail screen's play: its drama at that episode and position, in the recommendation flow. */
   playFromDetail(episodeNumber: number, positionSec: number): Promise<void> {
     return this.openEpisode(this.navigator.currentDrama, episodeNumber, { startAt: positionSec, flow: "recommend" });
+  }
+
+  /** The bottom navigation from the server; never fails. */
+  refreshBootstrapNavigation(): Promise<void> {
+    return this.navigationRefresher.refresh();
   }
 
   applyNavigation(config: NavigationConfig): void {

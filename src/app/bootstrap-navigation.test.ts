@@ -2,7 +2,7 @@ import { describe, expect, it } from "vitest";
 import { navigationConfigFromJson, type NavigationConfig } from "../core/config/navigation-config.ts";
 import { ApiException } from "../core/net/api-exception.ts";
 import { MemoryPreferences } from "../platform/fake/memory-preferences.ts";
-import { bootstrapNavigationKey, fetchBootstrapNavigation, refreshBootstrapNavigation, type BootstrapNavigationTarget } from "./bootstrap-navigation.ts";
+import { BootstrapNavigationRefresher, bootstrapNavigationKey, fetchBootstrapNavigation, refreshBootstrapNavigation, type BootstrapNavigationTarget } from "./bootstrap-navigation.ts";
 
 const entry = (target: string) => ({ key: target, label: target, icon: "star", targetType: "page", target });
 const reply = (...targets: string[]) => ({ navigationVersion: 4, bottomNavigation: targets.map(entry) });
@@ -66,5 +66,41 @@ describe("refreshBootstrapNavigation", () => {
     const failing = { ...refresh, preferences: { ...refresh.preferences, setString: () => Promise.reject(new Error("disk full")) } };
     await expect(refreshBootstrapNavigation(failing)).resolves.toBeUndefined();
     expect(applied).toHaveLength(1);
+  });
+});
+
+describe("BootstrapNavigationRefresher", () => {
+  it("drops an older answer that arrives after a newer one was installed, and keeps the newer in the cache", async () => {
+    const preferences = new MemoryPreferences();
+    const answers: Array<(data: unknown) => void> = [];
+    const applied: string[][] = [];
+    const refresher = new BootstrapNavigationRefresher({
+      repository: { getJson: () => new Promise((resolve) => answers.push(resolve)) },
+      preferences: preferences.store,
+      isMounted: () => true,
+      apply: (config) => void applied.push(config.items.map((item) => item.target)),
+    });
+    const older = refresher.refresh();
+    const newer = refresher.refresh();
+    answers[1]!(reply("a", "new"));
+    await newer;
+    answers[0]!(reply("a", "old"));
+    await older;
+    expect(applied).toEqual([["a", "new"]]);
+    const cached = JSON.parse(preferences.records.get(bootstrapNavigationKey)!.value as string) as Record<string, unknown>;
+    expect(navigationConfigFromJson(cached).items.map((item) => item.target)).toEqual(["a", "new"]);
+  });
+
+  it("still installs an older answer when the newer refresh failed", async () => {
+    const replies = [reply("a", "old"), Promise.reject(new ApiException("offline"))];
+    const applied: string[][] = [];
+    const refresher = new BootstrapNavigationRefresher({
+      repository: { getJson: () => Promise.resolve(replies.shift()) },
+      preferences: new MemoryPreferences().store,
+      isMounted: () => true,
+      apply: (config) => void applied.push(config.items.map((item) => item.target)),
+    });
+    await Promise.all([refresher.refresh(), refresher.refresh()]);
+    expect(applied).toEqual([["a", "old"]]);
   });
 });

@@ -47,3 +47,29 @@ export async function refreshBootstrapNavigation(target: BootstrapNavigationTarg
     // The cache only speeds up the next start.
   }
 }
+
+/**
+ * The root's refreshes of the navigation, started at the start-up and on every change the server
+ * announces. They may overlap on a slow network: an answer is dropped once a refresh started later
+ * has installed its own, so an older navigation never replaces a newer one (nor its cache).
+ */
+export class BootstrapNavigationRefresher {
+  private started = 0;
+  private installed = 0;
+
+  constructor(private readonly target: BootstrapNavigationTarget) {}
+
+  refresh(): Promise<void> {
+    const order = ++this.started;
+    const target = this.target;
+    return refreshBootstrapNavigation({
+      repository: target.repository,
+      preferences: target.preferences,
+      isMounted: () => target.isMounted() && order > this.installed,
+      apply: (config) => {
+        this.installed = order;
+        target.apply(config);
+      },
+    });
+  }
+}

@@ -10,7 +10,7 @@ import type { AccountState } from "../features/account/account-state.ts";
 import type { PlaybackLineSelection } from "../playback/playback-line-selection.ts";
 import type { Platform } from "../platform/platform.ts";
 import type { LaunchSequence } from "./launch-sequence.ts";
-import { bootstrapNavigationKey, refreshBootstrapNavigation } from "./bootstrap-navigation.ts";
+import { bootstrapNavigationKey } from "./bootstrap-navigation.ts";
 import { setStartupStage } from "./startup-stage.ts";
 import { loadDramaCornerBadges } from "../ui/kit/corner-badges.ts";
 import { aiCreationTurnedOn } from "../core/config/ai-creation-turned-on.ts";
@@ -33,6 +33,8 @@ export interface StartupRoot {
   deferredUserLoadTimer: ReturnType<typeof setTimeout> | undefined;
   rebuild(change: () => void): void;
   applyNavigation(config: NavigationConfig): void;
+  /** The bottom navigation from the server; never fails. */
+  refreshBootstrapNavigation(): Promise<void>;
   refreshDomains(): Promise<void>;
   ensureAccountSession(): Promise<boolean>;
   /** The launch link, read once the session phase has ended; drama links wait for a ready session. */
@@ -111,12 +113,7 @@ export function startContentLoading(root: StartupRoot): void {
   setStartupStage("loadingContent");
   startSplashAdFetch(root);
   root.enableAnnouncements();
-  void refreshBootstrapNavigation({
-    repository: root.repository,
-    preferences: root.platform.preferences,
-    isMounted: () => root.mounted,
-    apply: (config) => root.applyNavigation(config),
-  });
+  void root.refreshBootstrapNavigation();
   loadDramaCornerBadges(root.repository).catch((error: unknown) => root.reportError("corner badges", error));
   if (root.launch.released) scheduleDeferredUserLoads(root);
   root.afterNextFrame(() => void postLaunch(root));
