@@ -82,7 +82,7 @@ export interface VideoPlayer {
   setPlaybackSpeed(speed: number): Promise<void>;
   /** 0 to 1. */
   setVolume(volume: number): Promise<void>;
-  /** Completes when the first frame was presented, with its media time in milliseconds. */
+  /** Completes when the first frame was presented, with its media time in milliseconds; fails when the player ends first. */
   firstFrame(): Promise<number>;
   /** Present only on players that can answer renderer-telemetry queries. */
   readonly rendererTelemetry?: () => Promise<RendererTelemetrySnapshot>;

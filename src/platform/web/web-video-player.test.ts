@@ -26,4 +26,16 @@ describe("web video player", () => {
     end(factory, player);
     await expect(Promise.race([initializing, new Promise((resolve) => setTimeout(() => resolve("still waiting"), 50))])).rejects.toThrow("video player disposed");
   });
+
+  it.each([
+    ["disposed", (_factory: VideoPlayerFactory, player: VideoPlayer) => void player.dispose()],
+    ["handed over", (factory: VideoPlayerFactory, player: VideoPlayer) => void factory.create(source, player)],
+  ])("fails the first-frame wait of a player %s before its first frame", async (_name, end) => {
+    const factory = createWebVideoPlayerFactory(document.body);
+    const player = factory.create(source);
+    void player.initialize().catch(() => undefined);
+    const shown = player.firstFrame();
+    end(factory, player);
+    await expect(Promise.race([shown, new Promise((resolve) => setTimeout(() => resolve("still waiting"), 50))])).rejects.toThrow("video player disposed");
+  });
 });

@@ -89,6 +89,7 @@ class WebVideoPlayer implements VideoPlayer {
   private started = false;
   private readonly firstFrameShown: Promise<number>;
   private showFirstFrame!: (mediaTimeMs: number) => void;
+  private abandonFirstFrame!: (error: Error) => void;
   /** Fails the initialisation waiting for metadata; set while one waits. */
   private abandonInitialize: ((error: Error) => void) | undefined;
 
@@ -110,7 +111,12 @@ class WebVideoPlayer implements VideoPlayer {
     this.video = video;
     for (const name of valueEvents) video.addEventListener(name, this.onElementEvent);
     video.addEventListener("error", this.onElementError);
-    this.firstFrameShown = new Promise((resolve) => (this.showFirstFrame = resolve));
+    this.firstFrameShown = new Promise((resolve, reject) => {
+      this.showFirstFrame = resolve;
+      this.abandonFirstFrame = reject;
+    });
+    // A player ended before its first frame fails the wait, whether or not anyone waits.
+    this.firstFrameShown.catch(() => undefined);
   }
 
   addListener(listener: () => void): void {
@@ -261,6 +267,7 @@ class WebVideoPlayer implements VideoPlayer {
     this.listeners.clear();
     this.abandonInitialize?.(new Error("video player disposed"));
     this.abandonInitialize = undefined;
+    this.abandonFirstFrame(new Error("video player disposed"));
     const video = this.video;
     for (const name of valueEvents) video.removeEventListener(name, this.onElementEvent);
     video.removeEventListener("error", this.onElementError);
