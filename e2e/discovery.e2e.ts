@@ -111,3 +111,26 @@ test("剧库 under faults: a 503 first page offers 重试, and a late search ans
   expect(errors).toEqual([]);
   await request.delete(control("/__control/faults"));
 });
+
+test("a found drama with a very long tag and an unbroken synopsis keeps its detail inside the screen", async ({ page, request }) => {
+  const token = `https://example.com/${"x".repeat(120)}`;
+  const drama = { id: "odd-1", title: "重生之路", description: `她一路逆袭 ${token}`, source: "studio", categories: [{ id: "c", name: `都市${"Long".repeat(30)}` }], episodeCount: 12 };
+  await request.post(control("/__control/overrides"), { data: { path: "/v1/search", data: [drama], times: 5 } });
+  await page.goto(e2eEnv().appUrl);
+  await page.getByTestId("bottom-nav-discover").click({ timeout: 30_000 });
+  const root = page.getByTestId("discover-search-root");
+  await root.getByTestId("drama-search-input").fill("重生");
+  await root.getByTestId("drama-search-card-odd-1").click();
+  const detail = page.getByTestId("screen-detail");
+  const tag = detail.getByTestId("detail-primary-tag-1");
+  await expect(tag).toBeVisible();
+  await expect(detail.getByTestId("detail-deferred-content")).toBeVisible();
+  await page.screenshot({ path: shots().outputPath("detail-long-texts.png") });
+  const width = page.viewportSize()!.width;
+  expect((await tag.boundingBox())!.x + (await tag.boundingBox())!.width).toBeLessThanOrEqual(width);
+  // The chip cuts its label with an ellipsis rather than at the screen's edge.
+  expect(await tag.locator(".qv-one-line").evaluate((element) => element.scrollWidth > element.clientWidth && getComputedStyle(element).textOverflow === "ellipsis")).toBe(true);
+  const synopsis = detail.locator(".qv-detail-description");
+  expect(await synopsis.evaluate((element) => element.scrollWidth <= element.clientWidth)).toBe(true);
+  await request.delete(control("/__control/overrides"));
+});

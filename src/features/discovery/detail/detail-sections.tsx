@@ -110,7 +110,7 @@ function MetadataContent({ drama }: { drama: DramaSummary }) {
       <div style={{ height: 14 }} />
       <div className="qv-detail-tags" data-testid="detail-primary-tags">
         {drama.tags.map((tag, index) => (
-          <span key={`${index}-${tag}`} data-testid={`detail-primary-tag-${index}`}>
+          <span key={`${index}-${tag}`} data-testid={`detail-primary-tag-${index}`} style={{ display: "flex", maxWidth: "100%", minWidth: 0 }}>
             <TagChip label={tag} fill={tag === "AI生成" ? "rgba(255,201,40,0.18)" : "rgba(255,255,255,0.1)"} />
           </span>
         ))}
