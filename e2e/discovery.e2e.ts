@@ -134,3 +134,25 @@ test("a found drama with a very long tag and an unbroken synopsis keeps its deta
   expect(await synopsis.evaluate((element) => element.scrollWidth <= element.clientWidth)).toBe(true);
   await request.delete(control("/__control/overrides"));
 });
+
+test("a drama of a huge episode count opens its detail at once and builds only the cells near the screen", async ({ page, request }) => {
+  const drama = { id: "odd-2", title: "长篇", source: "studio", episodeCount: 1_000_000, freeEpisodes: 10, payType: "coin", price: "1" };
+  await request.post(control("/__control/overrides"), { data: { path: "/v1/search", data: [drama], times: 5 } });
+  await page.goto(e2eEnv().appUrl);
+  await page.getByTestId("bottom-nav-discover").click({ timeout: 30_000 });
+  const root = page.getByTestId("discover-search-root");
+  await root.getByTestId("drama-search-input").fill("长篇");
+  await root.getByTestId("drama-search-card-odd-2").click();
+  const detail = page.getByTestId("screen-detail");
+  await expect(detail.getByTestId("detail-episode-order")).toContainText("已解锁 10 集");
+  await expect(detail.getByTestId("detail-episode-1")).toBeVisible();
+  const cells = detail.locator(".qv-detail-cell");
+  expect(await cells.count()).toBeLessThan(300);
+  // Far down the grid the cells there are built, the first ones no longer.
+  await detail.locator(".qv-detail__scroll").evaluate((scroller) => (scroller.scrollTop = 60_000));
+  await expect(detail.getByTestId("detail-episode-1")).toHaveCount(0);
+  await expect(cells.first()).toBeVisible();
+  expect(Number(await cells.first().textContent())).toBeGreaterThan(5000);
+  await request.delete(control("/__control/overrides"));
+});
+

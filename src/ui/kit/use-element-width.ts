@@ -10,6 +10,7 @@ export function useElementWidth(element: RefObject<HTMLElement | null>, fallback
       if (box.clientWidth > 0) setWidth(box.clientWidth);
     };
     measure();
+    if (typeof ResizeObserver === "undefined") return;
     const observer = new ResizeObserver(measure);
     observer.observe(box);
     return () => observer.disconnect();

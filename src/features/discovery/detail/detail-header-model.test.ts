@@ -28,6 +28,25 @@ describe("the unlock line", () => {
     expect(episodeCells(drama, 1, undefined)).toEqual([]);
   });
 
+  it.each([
+    // Listed episodes answer for themselves (a repeated number counts once, one out of range not at all); the rest follow the free count and the price.
+    ["a partial list over a free count", { episodeCount: 10, freeEpisodes: 4, payType: "coin", price: "1.50" }, [[2, false], [6, true], [6, false], [12, true]], 4],
+    ["a zero price frees every unlisted episode", { episodeCount: 10, freeEpisodes: 2, payType: "coin", price: "0" }, [[5, false]], 9],
+    ["a VIP drama frees only its free count", { episodeCount: 30, freeEpisodes: 3, payType: "vip", price: "0" }, [], 3],
+    ["a free count above the episode count", { episodeCount: 5, freeEpisodes: 9, payType: "coin", price: "2" }, [[1, true]], 5],
+  ] as const)("counts %s", (_name, json, listed, expected) => {
+    const drama = dramaSummaryFromJson({ id: "u", title: "剧", ...json }, "", {
+      episodes: listed.map(([index, free]) => episodeFromJson({ id: `u-e${index}`, index, free })),
+    });
+    expect(unlockedCount(drama)).toBe(expected);
+  });
+
+  it("counts a huge episode count from the server without visiting every number", () => {
+    const drama = dramaSummaryFromJson({ id: "h", title: "很长", episodeCount: 2_000_000_000, freeEpisodes: 10, payType: "coin", price: "1" }, "");
+    expect(unlockedCount(drama)).toBe(10);
+    expect(episodeCells(drama, 1, undefined, 1_999_999_995).map((cell) => cell.episodeNumber)).toEqual([1_999_999_995, 1_999_999_996, 1_999_999_997, 1_999_999_998, 1_999_999_999, 2_000_000_000]);
+  });
+
   it("keeps the paid episodes of a coin drama with the unreadable price \"abc\" locked", () => {
     const json = { id: "c", title: "价签坏了", payType: "coin", price: "abc", episodeCount: 8, freeEpisodes: 3 };
     const detail = dramaSummaryFromJson(json, "", {
