@@ -35,3 +35,30 @@ export function isEpisodeFree(drama: DramaSummary, episodeNumber: number): boole
   if (!drama.isVipOnly && dramaPayType(drama) !== "vip") return isZeroPrice(drama);
   return false;
 }
+
+/**
+ * How many of the drama's episodes play without purchase. Counted without visiting every number:
+ * a listed episode answers for itself, the unlisted ones share the drama's rule (free up to its free
+ * count, then one answer for all the rest), so a huge count from the server costs nothing.
+ */
+export function unlockedCount(drama: DramaSummary): number {
+  const count = Math.max(0, drama.episodeCount);
+  const listed = new Set<number>();
+  let unlocked = 0;
+  for (const episode of drama.episodes) {
+    if (episode.index < 1 || episode.index > count || listed.has(episode.index)) continue;
+    listed.add(episode.index);
+    if (isEpisodeFree(drama, episode.index)) unlocked += 1;
+  }
+  const freeUpTo = Math.min(count, Math.max(0, drama.freeEpisodes));
+  let listedWithin = 0;
+  for (const n of listed) if (n <= freeUpTo) listedWithin += 1;
+  unlocked += freeUpTo - listedWithin;
+  const rest = count - freeUpTo - (listed.size - listedWithin);
+  if (rest > 0) {
+    let unlisted = freeUpTo + 1;
+    while (listed.has(unlisted)) unlisted += 1;
+    if (isEpisodeFree(drama, unlisted)) unlocked += rest;
+  }
+  return unlocked;
+}

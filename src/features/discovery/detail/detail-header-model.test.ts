@@ -3,7 +3,8 @@ import { loadCatalogue } from "../../../../backend/catalogue.ts";
 import { dramaSummaryFromJson, type DramaSummary } from "../../../core/models/drama-summary.ts";
 import { episodeFromJson } from "../../../core/models/episode.ts";
 import type { DramaWatchProgress } from "../../../playback/drama-watch-progress.ts";
-import { detailPlayLabel, detailResumePoint, episodeCells, episodeCellSign, episodeCellWord, unlockedCount, unlockProgressText } from "./detail-header-model.ts";
+import { unlockedCount } from "../../../core/models/drama-access.ts";
+import { detailPlayLabel, detailResumePoint, episodeCells, episodeCellSign, episodeCellWord, unlockProgressText } from "./detail-header-model.ts";
 
 const catalogue = loadCatalogue();
 /** A catalogue drama as the detail reply gives it, with its episode list. */

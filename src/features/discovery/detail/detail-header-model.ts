@@ -19,32 +19,6 @@ export function detailPlayLabel(drama: DramaSummary, progress: DramaWatchProgres
   return detailHasProgress(drama, progress) ? `继续看第 ${detailResumePoint(drama, progress).episode} 集` : "从第 1 集开始看";
 }
 
-/**
- * How many of the drama's episodes play without purchase. Counted without visiting every number:
- * a listed episode answers for itself, the unlisted ones share the drama's rule (free up to its free
- * count, then one answer for all the rest), so a huge count from the server costs nothing.
- */
-export function unlockedCount(drama: DramaSummary): number {
-  const count = Math.max(0, drama.episodeCount);
-  const listed = new Set<number>();
-  let unlocked = 0;
-  for (const episode of drama.episodes) {
-    if (episode.index < 1 || episode.index > count || listed.has(episode.index)) continue;
-    listed.add(episode.index);
-    if (isEpisodeFree(drama, episode.index)) unlocked += 1;
-  }
-  const freeUpTo = Math.min(count, Math.max(0, drama.freeEpisodes));
-  let listedWithin = 0;
-  for (const n of listed) if (n <= freeUpTo) listedWithin += 1;
-  unlocked += freeUpTo - listedWithin;
-  const rest = count - freeUpTo - (listed.size - listedWithin);
-  if (rest > 0) {
-    let unlisted = freeUpTo + 1;
-    while (listed.has(unlisted)) unlisted += 1;
-    if (isEpisodeFree(drama, unlisted)) unlocked += rest;
-  }
-  return unlocked;
-}
 
 /** "已解锁 N / M 集". */
 export const unlockProgressText = (unlocked: number, episodeCount: number): string => `已解锁 ${unlocked} / ${episodeCount} 集`;

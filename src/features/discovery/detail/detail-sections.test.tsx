@@ -6,7 +6,7 @@ import type { PublicUserProfile } from "../../../core/models/public-user-profile
 import { CreatorBlock } from "./creator-block.tsx";
 import type { CreatorServices } from "./creator-block-state.ts";
 import { detailMetadataHeights } from "./detail-layout-cache.ts";
-import { DetailEpisodeGrid, DetailGuessLikeSection, DetailPrimaryMetadata, visibleGridRows } from "./detail-sections.tsx";
+import { DetailEpisodeGrid, DetailGuessLikeSection, DetailPrimaryMetadata } from "./detail-sections.tsx";
 
 const drama = dramaSummaryFromJson({ id: "d1", title: "剧", episodeCount: 3, freeEpisodes: 3 }, "");
 const other = dramaSummaryFromJson({ id: "d2", title: "另一部", episodeCount: 1 }, "");
@@ -70,18 +70,5 @@ describe("the deferred detail sections", () => {
     await frames();
     expect(screen.getByTestId("detail-primary-metadata-box").dataset.height).toBe("80");
     expect(screen.getByTestId("detail-primary-metadata")).toBeTruthy();
-  });
-});
-
-describe("the episode grid's window", () => {
-  it.each([
-    // grid top in the window, window height, rows, row extent, extent either side → rows built
-    ["a grid starting below the window's end", [900, 844, 100, 60, 100], { start: 0, end: 1 }],
-    ["a grid scrolled far up", [-6000, 844, 100, 60, 100], { start: 98, end: 100 }],
-    ["the middle of a long grid", [-3000, 600, 1000, 60, 120], { start: 48, end: 62 }],
-    ["no rows", [0, 844, 0, 60, 100], { start: 0, end: 0 }],
-    ["a row extent not measured", [0, 844, 10, Number.NaN, 100], { start: 0, end: 0 }],
-  ] as const)("builds %s", (_name, [top, height, rows, extent, around], expected) => {
-    expect(visibleGridRows(top, height, rows, extent, around)).toEqual(expected);
   });
 });

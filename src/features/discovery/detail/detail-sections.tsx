@@ -11,11 +11,13 @@ import { TagChip } from "../../../ui/kit/tag-chip.tsx";
 import { useNotifier } from "../../../ui/kit/use-notifier.ts";
 import { uniqueKeys } from "../../../ui/kit/unique-keys.ts";
 import { useElementWidth } from "../../../ui/kit/use-element-width.ts";
+import { useVisibleGridRows } from "../../../ui/kit/use-visible-grid-rows.tsx";
 import { CreatorBlock } from "./creator-block.tsx";
 import type { CreatorServices } from "./creator-block-state.ts";
 import { detailMetadataText } from "./detail-layout-cache.ts";
 import { dramaKeyOf } from "../../../core/models/drama-summary.ts";
-import { episodeCells, unlockedCount } from "./detail-header-model.ts";
+import { unlockedCount } from "../../../core/models/drama-access.ts";
+import { episodeCells } from "./detail-header-model.ts";
 import { DetailMetadataState } from "./detail-metadata-state.ts";
 import { StarIcon } from "./detail-icons.tsx";
 import { EpisodeGridCell } from "./detail-small-views.tsx";
@@ -175,56 +177,6 @@ type EpisodeGridProps = { drama: DramaSummary; currentEpisode: number; watchedNu
 
 const gridColumns = 6;
 const gridGap = 8;
-/** Rows built beyond the scroll view's window, in px. */
-const gridCacheExtent = 844;
-
-/** The rows of a grid whose top is `gridTop` px below the top of a window `viewHeight` px high, with `extent` px either side. */
-export function visibleGridRows(gridTop: number, viewHeight: number, rowCount: number, rowExtent: number, extent = gridCacheExtent): { start: number; end: number } {
-  if (rowCount <= 0 || !(rowExtent > 0)) return { start: 0, end: 0 };
-  const start = Math.min(rowCount, Math.max(0, Math.floor((-gridTop - extent) / rowExtent)));
-  const end = Math.min(rowCount, Math.max(start, Math.ceil((-gridTop + Math.max(0, viewHeight) + extent) / rowExtent)));
-  return { start, end };
-}
-
-function scrollParentOf(element: HTMLElement): HTMLElement | undefined {
-  for (let parent = element.parentElement; parent; parent = parent.parentElement) {
-    if (/(auto|scroll)/.test(getComputedStyle(parent).overflowY)) return parent;
-  }
-  return undefined;
-}
-
-/** The grid's rows that reach into its scroll view's window, followed as it scrolls and resizes. */
-function useVisibleGridRows(grid: React.RefObject<HTMLDivElement | null>, rowCount: number, rowExtent: number): { start: number; end: number } {
-  const [rows, setRows] = useState(() => visibleGridRows(0, typeof window === "undefined" ? 844 : window.innerHeight, rowCount, rowExtent));
-  useLayoutEffect(() => {
-    const element = grid.current;
-    if (!element) return;
-    const scroller = scrollParentOf(element);
-    let cancel: (() => void) | undefined;
-    const update = () => {
-      cancel = undefined;
-      const viewTop = scroller ? scroller.getBoundingClientRect().top : 0;
-      const viewHeight = scroller ? scroller.clientHeight : window.innerHeight;
-      const next = visibleGridRows(element.getBoundingClientRect().top - viewTop, viewHeight, rowCount, rowExtent);
-      setRows((old) => (old.start === next.start && old.end === next.end ? old : next));
-    };
-    update();
-    const onChange = () => {
-      cancel ??= onNextFrame(update);
-    };
-    const target: HTMLElement | Window = scroller ?? window;
-    target.addEventListener("scroll", onChange, { passive: true });
-    const observer = typeof ResizeObserver === "undefined" ? undefined : new ResizeObserver(onChange);
-    observer?.observe(scroller ?? document.documentElement);
-    return () => {
-      target.removeEventListener("scroll", onChange);
-      observer?.disconnect();
-      cancel?.();
-    };
-  }, [grid, rowCount, rowExtent]);
-  return rows;
-}
-
 /** The 6-column episode grid, two frames after the screen opened. */
 export function DetailEpisodeGrid(props: EpisodeGridProps) {
   const readiness = useStagedReadiness(2, dramaKeyOf(props.drama));

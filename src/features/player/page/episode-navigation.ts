@@ -1,4 +1,4 @@
-import { isEpisodeFree } from "../../../core/models/drama-access.ts";
+import { isEpisodeFree, unlockedCount } from "../../../core/models/drama-access.ts";
 import type { PlaybackController } from "../../../playback/playback-controller.ts";
 import { selectEpisode } from "./manual-line-switch.ts";
 import { devicesOf } from "./playback-commands.ts";
@@ -33,6 +33,7 @@ export async function openEpisodePicker(state: PlayerPageState, enterEpisodesFlo
       episodeCount: drama.episodeCount,
       currentEpisode: state.currentEpisode,
       isLocked: (n) => !isEpisodeFree(drama, n),
+      unlockedCount: unlockedCount(drama),
       watchedEpisodes: state.page.watchedEpisodes,
     })
     .catch(() => undefined);

@@ -1,4 +1,7 @@
+import { useRef } from "react";
 import { SheetHandle } from "../../../ui/kit/sheet-handle.tsx";
+import { useElementWidth } from "../../../ui/kit/use-element-width.ts";
+import { useVisibleGridRows } from "../../../ui/kit/use-visible-grid-rows.tsx";
 import { sheetMaxHeight } from "../../../ui/kit/sheet-constraints.ts";
 import type { PlayerEpisodePickerModel } from "./player-sheets.ts";
 import "./player-sheets.css";
@@ -6,10 +9,13 @@ import "./player-sheets.css";
 /** The share of the screen the picker may take. */
 export const episodePickerHeightFraction = 0.62;
 
+const columns = 6;
+const gap = 8;
+/** A tile's height over its width. */
+const tileAspect = 110 / 159;
+
 /** The episode picker: a header with the counts and a 6-column grid of episode tiles. */
 export function PlayerEpisodePicker({ picker, onSelected }: { picker: PlayerEpisodePickerModel; onSelected: (episodeNumber: number) => void }) {
-  const numbers = Array.from({ length: Math.max(0, picker.episodeCount) }, (_, index) => index + 1);
-  const unlocked = numbers.filter((n) => !picker.isLocked(n)).length;
   return (
     <div className="qv-episode-picker" data-testid="player-episode-picker" style={{ maxHeight: sheetMaxHeight(window.innerHeight, 0, episodePickerHeightFraction) }}>
       <div data-sheet-drag>
@@ -17,9 +23,27 @@ export function PlayerEpisodePicker({ picker, onSelected }: { picker: PlayerEpis
       </div>
       <div className="qv-episode-picker__header">
         <span className="qv-episode-picker__title">{`剧集 · 全 ${picker.episodeCount} 集`}</span>
-        <span className="qv-episode-picker__unlocked">{`已解锁 ${unlocked} 集`}</span>
+        <span className="qv-episode-picker__unlocked">{`已解锁 ${picker.unlockedCount} 集`}</span>
       </div>
       <div className="qv-episode-picker__grid" data-testid="player-episode-picker-grid" style={{ overflowY: "auto" }}>
+        <EpisodeTiles picker={picker} onSelected={onSelected} />
+      </div>
+    </div>
+  );
+}
+
+/** Only the rows near the grid's window are built: a drama of many episodes costs what a screenful does. */
+function EpisodeTiles({ picker, onSelected }: { picker: PlayerEpisodePickerModel; onSelected: (episodeNumber: number) => void }) {
+  const tiles = useRef<HTMLDivElement>(null);
+  const width = useElementWidth(tiles, Math.min(window.innerWidth, 430) - 32);
+  const rowExtent = ((width - (columns - 1) * gap) / columns) * tileAspect + gap;
+  const rowCount = Math.ceil(Math.max(0, picker.episodeCount) / columns);
+  const { start, end } = useVisibleGridRows(tiles, rowCount, rowExtent);
+  const numbers: number[] = [];
+  for (let n = start * columns + 1; n <= Math.min(end * columns, picker.episodeCount); n += 1) numbers.push(n);
+  return (
+    <div ref={tiles} className="qv-episode-picker__window" style={{ height: Math.max(0, rowCount * rowExtent - gap) }}>
+      <div className="qv-episode-picker__tiles" style={{ top: start * rowExtent }}>
         {numbers.map((n) => {
           const current = n === picker.currentEpisode;
           const locked = picker.isLocked(n);

@@ -79,6 +79,17 @@ describe("the episode picker", () => {
     expect(within(screen.getByTestId("player-episode-picker-20")).queryByText("已看")).toBeNull();
   });
 
+  it("builds only the tiles near the grid's window for a huge episode count", async () => {
+    const { state } = await shownPage({ drama: { ...coinDrama, episodeCount: 1_000_000, freeEpisodes: 10, episodes: [] } });
+    await act(async () => void openEpisodePicker(state));
+    const picker = screen.getByTestId("player-episode-picker");
+    expect(within(picker).getByText("已解锁 10 集")).toBeTruthy();
+    const tiles = picker.querySelectorAll(".qv-episode-tile");
+    expect(tiles.length).toBeGreaterThan(20);
+    expect(tiles.length).toBeLessThan(300);
+    expect(screen.getByTestId("player-episode-picker-1")).toBeTruthy();
+  });
+
   it("stops a tall grid at 0.62 of the screen height and lets it scroll", async () => {
     const { state } = await shownPage({ drama: coinDrama });
     await act(async () => void openEpisodePicker(state));

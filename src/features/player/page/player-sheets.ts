@@ -49,6 +49,8 @@ export interface PlayerEpisodePickerModel {
   readonly episodeCount: number;
   readonly currentEpisode: number;
   readonly isLocked: (episodeNumber: number) => boolean;
+  /** How many episodes play without purchase. */
+  readonly unlockedCount: number;
   readonly watchedEpisodes: ReadonlySet<number>;
 }
 
