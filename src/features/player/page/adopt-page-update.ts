@@ -158,7 +158,13 @@ export function adoptPageUpdate(state: PlayerPageState, next: PlayerPage): void 
   if (next.drama.creatorId !== previous.drama.creatorId) {
     state.creatorGeneration += 1;
     if (state.controller?.snapshot().playing) void state.loadCreatorProfile();
-    else state.extrasDramaKey = "";
+    else {
+      state.extrasDramaKey = "";
+      // Until the new drama plays, no creator: the follow tile must not offer the previous drama's
+      // creator, nor stay busy with a load the new generation voided (a locked episode may never play).
+      state.creatorProfile = undefined;
+      state.followInFlight = false;
+    }
   }
   state.rebuild();
 }

@@ -564,6 +564,21 @@ describe("seek, extras and notices", () => {
     expect(state.creatorProfile?.username).toBe("second");
   });
 
+  it("offers no creator of the previous drama, nor a busy follow, once the page shows a drama that is not playing", async () => {
+    const answers: Array<(profile: unknown) => void> = [];
+    const { state } = await started({ onLoadUserProfile: () => new Promise((resolve) => answers.push(resolve as (profile: unknown) => void)) });
+    const loaded = state.loadCreatorProfile();
+    answers[0]!({ id: "u7", username: "first" });
+    await loaded;
+    const reloading = state.loadCreatorProfile();
+    expect(state.followInFlight).toBe(true);
+    await state.controller!.pause();
+    state.adoptPageUpdate({ ...state.page, drama: { ...state.page.drama, id: "d-other", creatorId: "u9" }, episode: 1 });
+    answers[1]!({ id: "u7", username: "first" });
+    await reloading;
+    expect([state.creatorProfile, state.followInFlight]).toEqual([undefined, false]);
+  });
+
   it.each([[null], ["text"], [[1, 2]]])("takes an engagement or profile reply %j that is not an object as nothing", async (reply) => {
     const { state } = await started({ onLoadEngagement: async () => reply as never, onLoadUserProfile: async () => reply as never });
     await expect(state.loadEngagement()).resolves.toBeUndefined();
