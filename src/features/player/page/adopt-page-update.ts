@@ -1,4 +1,5 @@
 import { episodeIdByNumber } from "../../../core/models/drama-access.ts";
+import { emptyDramaEngagement } from "./player-page-endpoints.ts";
 import { isTimedPreview, type PlayerPage } from "./player-page.ts";
 import type { PlayerPageState } from "./player-page-state.ts";
 
@@ -153,7 +154,11 @@ export function adoptPageUpdate(state: PlayerPageState, next: PlayerPage): void 
   if (next.drama.id !== previous.drama.id || flagsChanged) {
     state.engagementGeneration += 1;
     if (next.drama.id === previous.drama.id || state.controller?.snapshot().playing) void state.loadEngagement();
-    else state.extrasDramaKey = "";
+    else {
+      state.extrasDramaKey = "";
+      // The like count under the heart is the previous drama's until the new one plays.
+      state.engagement = emptyDramaEngagement;
+    }
   }
   if (next.drama.creatorId !== previous.drama.creatorId) {
     state.creatorGeneration += 1;

@@ -579,6 +579,15 @@ describe("seek, extras and notices", () => {
     expect([state.creatorProfile, state.followInFlight]).toEqual([undefined, false]);
   });
 
+  it("shows no like count of the previous drama once the page shows a drama that is not playing", async () => {
+    const { state } = await started({ onLoadEngagement: async () => ({ likeCount: 12345 }) });
+    await state.loadEngagement();
+    expect(state.engagement.likeCount).toBe(12345);
+    await state.controller!.pause();
+    state.adoptPageUpdate({ ...state.page, drama: { ...state.page.drama, id: "d-other" }, episode: 1 });
+    expect(state.engagement.likeCount).toBe(0);
+  });
+
   it.each([[null], ["text"], [[1, 2]]])("takes an engagement or profile reply %j that is not an object as nothing", async (reply) => {
     const { state } = await started({ onLoadEngagement: async () => reply as never, onLoadUserProfile: async () => reply as never });
     await expect(state.loadEngagement()).resolves.toBeUndefined();
