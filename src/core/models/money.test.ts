@@ -81,4 +81,12 @@ describe("Money values", () => {
     expect(Money.malformed.times(3).isMalformed).toBe(true);
     expect(cents(100).plus(cents(1)).isMalformed).toBe(false);
   });
+
+  it("gives an unreadable amount, not a rounded one, past the exact range", () => {
+    const huge = Money.parse("90071992547409.91");
+    expect(huge.times(25)).toBe(Money.malformed);
+    expect(huge.plus(cents(1))).toBe(Money.malformed);
+    expect(cents(-2).minus(huge)).toBe(Money.malformed);
+    expect(huge.times(1).cents).toBe(Number.MAX_SAFE_INTEGER);
+  });
 });

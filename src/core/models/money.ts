@@ -49,17 +49,22 @@ export class Money {
   }
 
   plus(other: Money): Money {
-    return new Money(this.cents + other.cents, this.isMalformed || other.isMalformed);
+    return Money.result(this.cents + other.cents, this.isMalformed || other.isMalformed);
   }
 
   minus(other: Money): Money {
-    return new Money(this.cents - other.cents + 0, this.isMalformed || other.isMalformed);
+    return Money.result(this.cents - other.cents + 0, this.isMalformed || other.isMalformed);
   }
 
   /** The amount times a whole count. */
   times(count: number): Money {
     if (!Number.isInteger(count)) throw new RangeError(`not a whole count: ${count}`);
-    return new Money(this.cents * count + 0, this.isMalformed);
+    return Money.result(this.cents * count + 0, this.isMalformed);
+  }
+
+  /** A result past the exact range is no amount at all: a rounded one would show a wrong price. */
+  private static result(cents: number, isMalformed: boolean): Money {
+    return Number.isSafeInteger(cents) ? new Money(cents, isMalformed) : Money.malformed;
   }
 
   /** True only for another `Money` of the same cents. */
