@@ -224,6 +224,19 @@ test("every tab of the stand-in's navigation shows a page, 我的 its empty body
   expect(errors).toEqual([]);
 });
 
+test("the account-created dialog keeps a long unbroken UID and password inside its box", async ({ page }) => {
+  await page.goto(e2eEnv().appUrl);
+  await page.getByTestId("app-bottom-navigation").getByRole("button", { name: "我的" }).click({ timeout: 15_000 });
+  const credentials = page.getByTestId("account-created-credentials");
+  await expect(credentials).toBeVisible({ timeout: 10_000 });
+  // A backend may hand out far longer texts than the stand-in does.
+  await credentials.evaluate((element) => (element.textContent = `UID：${"9".repeat(60)}\n密码：${"P".repeat(80)}`));
+  const dialog = (await page.getByTestId("account-created-dialog").boundingBox())!;
+  const box = (await credentials.boundingBox())!;
+  expect(box.x + box.width).toBeLessThanOrEqual(dialog.x + dialog.width);
+  expect(await credentials.evaluate((element) => element.scrollWidth - element.clientWidth)).toBeLessThanOrEqual(0);
+});
+
 test("a drama link plays its episode after start-up; episode 0 lands on the feed with its toast", async ({ page }) => {
   await page.goto(`${e2eEnv().appUrl}/?dramaId=d1005&episode=3`);
   await expect(page.getByTestId("screen-player")).toBeVisible({ timeout: 15_000 });
