@@ -1,4 +1,4 @@
-import { expect, test, type APIRequestContext } from "@playwright/test";
+import { expect, test, type APIRequestContext, type Page } from "@playwright/test";
 import { e2eEnv } from "./env.ts";
 
 const control = (path: string) => `${e2eEnv().apiOrigins[0]}${path}`;
@@ -112,16 +112,21 @@ test("剧库 under faults: a 503 first page offers 重试, and a late search ans
   await request.delete(control("/__control/faults"));
 });
 
-test("a found drama with a very long tag and an unbroken synopsis keeps its detail inside the screen", async ({ page, request }) => {
-  const token = `https://example.com/${"x".repeat(120)}`;
-  const drama = { id: "odd-1", title: "重生之路", description: `她一路逆袭 ${token}`, source: "studio", categories: [{ id: "c", name: `都市${"Long".repeat(30)}` }], episodeCount: 12 };
+/** Opens the detail of a drama the stand-in's search answers with, as a viewer finds it. */
+async function openFoundDetail(page: Page, request: APIRequestContext, drama: { id: string; title: string }) {
   await request.post(control("/__control/overrides"), { data: { path: "/v1/search", data: [drama], times: 5 } });
   await page.goto(e2eEnv().appUrl);
   await page.getByTestId("bottom-nav-discover").click({ timeout: 30_000 });
   const root = page.getByTestId("discover-search-root");
-  await root.getByTestId("drama-search-input").fill("重生");
-  await root.getByTestId("drama-search-card-odd-1").click();
-  const detail = page.getByTestId("screen-detail");
+  await root.getByTestId("drama-search-input").fill(drama.title);
+  await root.getByTestId(`drama-search-card-${drama.id}`).click();
+  return page.getByTestId("screen-detail");
+}
+
+test("a found drama with a very long tag and an unbroken synopsis keeps its detail inside the screen", async ({ page, request }) => {
+  const token = `https://example.com/${"x".repeat(120)}`;
+  const drama = { id: "odd-1", title: "重生之路", description: `她一路逆袭 ${token}`, source: "studio", categories: [{ id: "c", name: `都市${"Long".repeat(30)}` }], episodeCount: 12 };
+  const detail = await openFoundDetail(page, request, drama);
   const tag = detail.getByTestId("detail-primary-tag-1");
   await expect(tag).toBeVisible();
   await expect(detail.getByTestId("detail-deferred-content")).toBeVisible();
@@ -137,13 +142,7 @@ test("a found drama with a very long tag and an unbroken synopsis keeps its deta
 
 test("a drama of a huge episode count opens its detail at once and builds only the cells near the screen", async ({ page, request }) => {
   const drama = { id: "odd-2", title: "长篇", source: "studio", episodeCount: 1_000_000, freeEpisodes: 10, payType: "coin", price: "1" };
-  await request.post(control("/__control/overrides"), { data: { path: "/v1/search", data: [drama], times: 5 } });
-  await page.goto(e2eEnv().appUrl);
-  await page.getByTestId("bottom-nav-discover").click({ timeout: 30_000 });
-  const root = page.getByTestId("discover-search-root");
-  await root.getByTestId("drama-search-input").fill("长篇");
-  await root.getByTestId("drama-search-card-odd-2").click();
-  const detail = page.getByTestId("screen-detail");
+  const detail = await openFoundDetail(page, request, drama);
   await expect(detail.getByTestId("detail-episode-order")).toContainText("已解锁 10 集");
   await expect(detail.getByTestId("detail-episode-1")).toBeVisible();
   const cells = detail.locator(".qv-detail-cell");
