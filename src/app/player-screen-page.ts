@@ -125,6 +125,7 @@ export function createPlayerScreenState(root: AppRootState, page: PlayerPage, pl
     connectivity: root.platform.connectivity,
     pageClock: () => monotonicNow() * 1000,
     wallClock: root.now,
+    serverNow: () => root.repository.serverClock.now(),
     afterFrame: root.afterNextFrame,
     presenter,
     appResumed: () => root.lifecycle.inForeground,

@@ -152,6 +152,16 @@ describe("the video load", () => {
     expect(players.players).toHaveLength(0);
   });
 
+  it("reads the token's expiry on the server's clock, not a device clock that runs an hour fast", async () => {
+    const calls = newCalls();
+    const serverNow = Date.now();
+    const fixture = fixtureState(fixturePage({ playTokenExpiresAt: serverNow + 600_000 }, calls), { wallClock: () => serverNow + 3_600_000, serverNow: () => serverNow });
+    fixture.state.start();
+    await vi.advanceTimersByTimeAsync(20);
+    expect(calls.reloads).toBe(0);
+    expect(fixture.players.players).toHaveLength(1);
+  });
+
   it.each([
     [["/relative/index.m3u8"], "播放地址无效"],
     [["javascript:alert(1)"], "播放地址无效"],

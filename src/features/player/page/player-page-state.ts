@@ -62,6 +62,8 @@ export interface PlayerPageStateOptions {
   readonly pageClock: () => number;
   /** Wall-clock milliseconds since the epoch. */
   readonly wallClock: () => number;
+  /** The server's time, in which the play token's expiry is given; the device clock when absent. */
+  readonly serverNow?: () => number;
   /** Runs a callback after the next frame. */
   readonly afterFrame: (callback: () => void) => void;
   readonly presenter: PlayerPagePresenter;
@@ -1126,7 +1128,8 @@ export class PlayerPageState extends ChangeNotifier {
 
   isPlayTokenExpiring(): boolean {
     const expiresAt = this.page.playTokenExpiresAt;
-    return expiresAt !== undefined && expiresAt <= this.options.wallClock() + 60_000;
+    // A device clock that runs fast would otherwise take every fresh token for an expiring one.
+    return expiresAt !== undefined && expiresAt <= (this.options.serverNow ?? this.options.wallClock)() + 60_000;
   }
 
   /** Asks the owner for a new source once per episode (always when forced), unless one is on its way. */
