@@ -1,6 +1,6 @@
 import { SingleFlight } from "../core/async/single-flight.ts";
 import { delay } from "../core/async/timeout.ts";
-import type { LifecycleState } from "../platform/lifecycle-source.ts";
+import { isForegroundState, type LifecycleState } from "../platform/lifecycle-source.ts";
 
 /** What the lifecycle handling asks of the root state. */
 export interface LifecycleHost {
@@ -38,8 +38,7 @@ export class AppLifecycle {
     this.now = host.now ?? Date.now;
     // Started in the background (a link opened in a tab behind): nothing plays or connects until it
     // comes to the front, which then runs as a return.
-    const initial = host.initialState ?? "resumed";
-    if (initial !== "resumed" && initial !== "inactive") {
+    if (!isForegroundState(host.initialState ?? "resumed")) {
       this.inForeground = false;
       this.backgroundSince = this.now();
     }

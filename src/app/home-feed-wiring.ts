@@ -1,5 +1,5 @@
 import * as commerce from "../features/commerce/index.ts";
-import type { LifecycleState } from "../platform/lifecycle-source.ts";
+import { isForegroundState, type LifecycleState } from "../platform/lifecycle-source.ts";
 import type * as player from "../features/player/index.ts";
 import type { Platform } from "../platform/platform.ts";
 import type { HomeFeedRoot, HomeFeedRootOptions } from "./home-feed-root.ts";
@@ -37,8 +37,7 @@ export function homeFeedRootOptions(root: HomeFeedHost): HomeFeedRootOptions {
 
 /** The feed may play while the tab layer shows it and the app is in front; returns the release. */
 export function watchFeedVisibility(root: HomeFeedHost): () => void {
-  const initial = root.platform.lifecycle.current();
-  let inFront = initial === "resumed" || initial === "inactive";
+  let inFront = isForegroundState(root.platform.lifecycle.current());
   const sync = () => (root.homeFeed.visibility.value = inFront && root.navigator.currentTabIndexIfTab() !== undefined);
   const offNavigator = root.navigator.subscribe(sync);
   const offLifecycle = root.platform.lifecycle.onChange((state: LifecycleState) => {

@@ -96,7 +96,6 @@ export async function loadSection<T>(wanted: ReadonlySet<_AccountSection>, faile
   }
 }
 
-
 /** Watch-later and followed items carry the progress of the same drama's history item. */
 function withHistoryProgress(items: readonly CollectionItem[], byKey: ReadonlyMap<string, CollectionItem>): CollectionItem[] {
   return items.map((item) => {

@@ -1,9 +1,8 @@
-import type { DramaSummary } from "../../core/models/drama-summary.ts";
+import { dramaKeyOf, type DramaSummary } from "../../core/models/drama-summary.ts";
 import type { Money } from "../../core/models/money.ts";
 import type { CommerceState } from "./commerce-state.ts";
 import { clearPurchaseIntent } from "./intent-transitions.ts";
-import { dramaKeyOf } from "../../core/models/drama-summary.ts";
-import { type PlayerPurchaseIntent } from "./purchase-intent.ts";
+import type { PlayerPurchaseIntent } from "./purchase-intent.ts";
 
 export const isPlayerCurrent = (commerce: CommerceState) => commerce.options.screen.currentScreen() === "player";
 

@@ -19,8 +19,6 @@ export async function getDramaInteractionState(repository: ApiRepository, dramaI
   return { liked: data.liked === true, favorited: data.favorited === true, followed: data.followed === true, watchlisted: data.watchlisted === true };
 }
 
-/** A drama's identity across lists: its id, or its title when it has none. */
-
 /** What the sync reads of the rest of the app. */
 export interface DramaInteractionsOptions {
   repository: ApiRepository;

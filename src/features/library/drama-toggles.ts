@@ -1,9 +1,8 @@
 import type { JsonObject } from "../../core/json/json-readers.ts";
 import { episodeIdByNumber } from "../../core/models/drama-access.ts";
-import type { DramaSummary } from "../../core/models/drama-summary.ts";
+import { dramaKeyOf, type DramaSummary } from "../../core/models/drama-summary.ts";
 import { ApiException } from "../../core/net/api-exception.ts";
 import { markNotInterested, setDramaEngagement, setDramaFollowed, type EngagementSink } from "./drama-engagement-api.ts";
-import { dramaKeyOf } from "../../core/models/drama-summary.ts";
 import type { DramaInteractions } from "./drama-interactions.ts";
 
 /** The relation words of the local change; "favorite" has no toggle on the player. */

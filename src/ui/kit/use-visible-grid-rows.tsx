@@ -1,5 +1,6 @@
-import { useLayoutEffect, useState, type RefObject } from "react";
+import { useLayoutEffect, useRef, useState, type RefObject } from "react";
 import { onNextFrame } from "../../platform/animation-frame.ts";
+import { useElementWidth } from "./use-element-width.ts";
 
 /** Rows built beyond the scroll view's window, in px. */
 const gridCacheExtent = 844;
@@ -21,7 +22,7 @@ function scrollParentOf(element: HTMLElement): HTMLElement | undefined {
 }
 
 /** The grid's rows that reach into its scroll view's window, followed as it scrolls and resizes. */
-export function useVisibleGridRows(grid: RefObject<HTMLElement | null>, rowCount: number, rowExtent: number): { start: number; end: number } {
+function useVisibleGridRows(grid: RefObject<HTMLElement | null>, rowCount: number, rowExtent: number): { start: number; end: number } {
   const [rows, setRows] = useState(() => visibleGridRows(0, typeof window === "undefined" ? 844 : window.innerHeight, rowCount, rowExtent));
   useLayoutEffect(() => {
     const element = grid.current;
@@ -51,4 +52,26 @@ export function useVisibleGridRows(grid: RefObject<HTMLElement | null>, rowCount
     };
   }, [grid, rowCount, rowExtent]);
   return rows;
+}
+
+/** The shape of a grid of equal cells: its columns, the gap between cells, and a cell's height over its width. */
+export interface GridShape {
+  readonly columns: number;
+  readonly gap: number;
+  readonly cellAspect: number;
+}
+
+/**
+ * A grid of `count` cells of which only the rows near its scroll view's window are built: `ref` goes
+ * on a box of `height` px, the built rows sit `top` px down in it and hold the cells `from` to `to`
+ * (1-based, inclusive). `fallbackWidth` stands in until the box is measured.
+ */
+export function useGridWindow(count: number, shape: GridShape, fallbackWidth: number) {
+  const ref = useRef<HTMLDivElement>(null);
+  const width = useElementWidth(ref, fallbackWidth);
+  const { columns, gap, cellAspect } = shape;
+  const rowExtent = ((width - (columns - 1) * gap) / columns) * cellAspect + gap;
+  const rowCount = Math.ceil(Math.max(0, count) / columns);
+  const { start, end } = useVisibleGridRows(ref, rowCount, rowExtent);
+  return { ref, height: Math.max(0, rowCount * rowExtent - gap), top: start * rowExtent, from: start * columns + 1, to: Math.min(end * columns, count) };
 }

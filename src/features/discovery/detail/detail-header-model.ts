@@ -19,7 +19,6 @@ export function detailPlayLabel(drama: DramaSummary, progress: DramaWatchProgres
   return detailHasProgress(drama, progress) ? `继续看第 ${detailResumePoint(drama, progress).episode} 集` : "从第 1 集开始看";
 }
 
-
 /** "已解锁 N / M 集". */
 export const unlockProgressText = (unlocked: number, episodeCount: number): string => `已解锁 ${unlocked} / ${episodeCount} 集`;
 

@@ -1,5 +1,5 @@
 import { useEffect, useLayoutEffect, useRef, useState } from "react";
-import type { DramaSummary } from "../../../core/models/drama-summary.ts";
+import { dramaKeyOf, type DramaSummary } from "../../../core/models/drama-summary.ts";
 import { formatDramaRating } from "../../../core/models/drama-texts.ts";
 import { onNextFrame } from "../../../platform/animation-frame.ts";
 import { CoverImage } from "../../../ui/kit/cover-image.tsx";
@@ -10,12 +10,10 @@ import { kitPalette } from "../../../ui/kit/kit-palette.ts";
 import { TagChip } from "../../../ui/kit/tag-chip.tsx";
 import { useNotifier } from "../../../ui/kit/use-notifier.ts";
 import { uniqueKeys } from "../../../ui/kit/unique-keys.ts";
-import { useElementWidth } from "../../../ui/kit/use-element-width.ts";
-import { useVisibleGridRows } from "../../../ui/kit/use-visible-grid-rows.tsx";
+import { useGridWindow } from "../../../ui/kit/use-visible-grid-rows.tsx";
 import { CreatorBlock } from "./creator-block.tsx";
 import type { CreatorServices } from "./creator-block-state.ts";
 import { detailMetadataText } from "./detail-layout-cache.ts";
-import { dramaKeyOf } from "../../../core/models/drama-summary.ts";
 import { unlockedCount } from "../../../core/models/drama-access.ts";
 import { episodeCells } from "./detail-header-model.ts";
 import { DetailMetadataState } from "./detail-metadata-state.ts";
@@ -175,8 +173,7 @@ export function DetailEpisodesHeader({ drama, creator }: { drama: DramaSummary; 
 
 type EpisodeGridProps = { drama: DramaSummary; currentEpisode: number; watchedNumbers: ReadonlySet<number> | undefined; onEpisodeTap: (n: number) => void };
 
-const gridColumns = 6;
-const gridGap = 8;
+const episodeGrid = { columns: 6, gap: 8, cellAspect: 1 };
 /** The 6-column episode grid, two frames after the screen opened. */
 export function DetailEpisodeGrid(props: EpisodeGridProps) {
   const readiness = useStagedReadiness(2, dramaKeyOf(props.drama));
@@ -192,15 +189,11 @@ export function DetailEpisodeGrid(props: EpisodeGridProps) {
 
 /** Only the rows near the window are built: a drama of many episodes costs what a screenful does. */
 function EpisodeGridWindow({ drama, currentEpisode, watchedNumbers, onEpisodeTap }: EpisodeGridProps) {
-  const grid = useRef<HTMLDivElement>(null);
-  const width = useElementWidth(grid, (typeof window === "undefined" ? 390 : Math.min(window.innerWidth, 520)) - 40);
-  const rowExtent = (width - (gridColumns - 1) * gridGap) / gridColumns + gridGap;
-  const rowCount = Math.ceil(Math.max(0, drama.episodeCount) / gridColumns);
-  const { start, end } = useVisibleGridRows(grid, rowCount, rowExtent);
+  const grid = useGridWindow(drama.episodeCount, episodeGrid, (typeof window === "undefined" ? 390 : Math.min(window.innerWidth, 520)) - 40);
   return (
-    <div ref={grid} className="qv-detail-grid-window" style={{ height: Math.max(0, rowCount * rowExtent - gridGap) }}>
-      <div className="qv-detail-grid" data-testid="detail-episode-grid" style={{ top: start * rowExtent }}>
-        {episodeCells(drama, currentEpisode, watchedNumbers, start * gridColumns + 1, end * gridColumns).map((cell) => (
+    <div ref={grid.ref} className="qv-detail-grid-window" style={{ height: grid.height }}>
+      <div className="qv-detail-grid" data-testid="detail-episode-grid" style={{ top: grid.top }}>
+        {episodeCells(drama, currentEpisode, watchedNumbers, grid.from, grid.to).map((cell) => (
           <EpisodeGridCell key={cell.episodeNumber} cell={cell} onTap={() => onEpisodeTap(cell.episodeNumber)} />
         ))}
       </div>

@@ -1,8 +1,7 @@
-import type { DramaSummary } from "../../../core/models/drama-summary.ts";
+import { dramaKeyOf, type DramaSummary } from "../../../core/models/drama-summary.ts";
 import type { PageModule } from "../../../core/pages/page-module.ts";
 import { buildChannelEntries } from "./channel-entries.ts";
-import { dramaKeyOf } from "../../../core/models/drama-summary.ts";
-import { type EntryInputs, type FeedAd, type FeedCell, type PageEntry } from "./page-entry.ts";
+import type { EntryInputs, FeedAd, FeedCell, PageEntry } from "./page-entry.ts";
 
 export type { EntryInputs } from "./page-entry.ts";
 import { categoryFilterModule, isChannelMode, recommendPageKey, showsPrimaryTabs } from "./page-queries.ts";

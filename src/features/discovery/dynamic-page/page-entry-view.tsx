@@ -13,7 +13,7 @@ import { RankingRowCard } from "../../../ui/kit/ranking-row-card.tsx";
 import { ModuleBody, ModuleHeader, type ModuleBodyContext } from "./module-body-view.tsx";
 import { selectSubCategory } from "./module-operations.ts";
 import { dramaKeyOf } from "../../../core/models/drama-summary.ts";
-import { type FeedAd, type PageEntry } from "./page-entry.ts";
+import type { FeedAd, PageEntry } from "./page-entry.ts";
 
 const pageBlack = "#070709";
 

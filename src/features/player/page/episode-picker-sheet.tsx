@@ -1,7 +1,5 @@
-import { useRef } from "react";
 import { SheetHandle } from "../../../ui/kit/sheet-handle.tsx";
-import { useElementWidth } from "../../../ui/kit/use-element-width.ts";
-import { useVisibleGridRows } from "../../../ui/kit/use-visible-grid-rows.tsx";
+import { useGridWindow } from "../../../ui/kit/use-visible-grid-rows.tsx";
 import { sheetMaxHeight } from "../../../ui/kit/sheet-constraints.ts";
 import type { PlayerEpisodePickerModel } from "./player-sheets.ts";
 import "./player-sheets.css";
@@ -9,10 +7,7 @@ import "./player-sheets.css";
 /** The share of the screen the picker may take. */
 export const episodePickerHeightFraction = 0.62;
 
-const columns = 6;
-const gap = 8;
-/** A tile's height over its width. */
-const tileAspect = 110 / 159;
+const tileGrid = { columns: 6, gap: 8, cellAspect: 110 / 159 };
 
 /** The episode picker: a header with the counts and a 6-column grid of episode tiles. */
 export function PlayerEpisodePicker({ picker, onSelected }: { picker: PlayerEpisodePickerModel; onSelected: (episodeNumber: number) => void }) {
@@ -34,16 +29,12 @@ export function PlayerEpisodePicker({ picker, onSelected }: { picker: PlayerEpis
 
 /** Only the rows near the grid's window are built: a drama of many episodes costs what a screenful does. */
 function EpisodeTiles({ picker, onSelected }: { picker: PlayerEpisodePickerModel; onSelected: (episodeNumber: number) => void }) {
-  const tiles = useRef<HTMLDivElement>(null);
-  const width = useElementWidth(tiles, Math.min(window.innerWidth, 430) - 32);
-  const rowExtent = ((width - (columns - 1) * gap) / columns) * tileAspect + gap;
-  const rowCount = Math.ceil(Math.max(0, picker.episodeCount) / columns);
-  const { start, end } = useVisibleGridRows(tiles, rowCount, rowExtent);
+  const grid = useGridWindow(picker.episodeCount, tileGrid, Math.min(window.innerWidth, 430) - 32);
   const numbers: number[] = [];
-  for (let n = start * columns + 1; n <= Math.min(end * columns, picker.episodeCount); n += 1) numbers.push(n);
+  for (let n = grid.from; n <= grid.to; n += 1) numbers.push(n);
   return (
-    <div ref={tiles} className="qv-episode-picker__window" style={{ height: Math.max(0, rowCount * rowExtent - gap) }}>
-      <div className="qv-episode-picker__tiles" style={{ top: start * rowExtent }}>
+    <div ref={grid.ref} className="qv-episode-picker__window" style={{ height: grid.height }}>
+      <div className="qv-episode-picker__tiles" style={{ top: grid.top }}>
         {numbers.map((n) => {
           const current = n === picker.currentEpisode;
           const locked = picker.isLocked(n);
