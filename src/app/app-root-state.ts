@@ -15,6 +15,7 @@ import { accountSectionsForScreen, ensureAccountSections, refreshAccountData, ty
 import { AccountState } from "../features/account/account-state.ts";
 import { applySignedInSession, type ApplySessionOptions } from "../features/account/apply-signed-in-session.ts";
 import { playerOwnerIdentity } from "../features/account/player-owner-identity.ts";
+import { requireSignedIn } from "../features/account/require-signed-in.ts";
 import { SessionRefresh } from "../features/account/session-refresh.ts";
 import { onSessionRefreshed } from "../features/account/session-refreshed.ts";
 import { SessionStorage } from "../features/account/session-storage.ts";
@@ -881,9 +882,9 @@ export class AppRootState extends ChangeNotifier {
     return this.sessions.session;
   }
 
-  /** The login gate of member actions; until the login sheet lands it answers whether a session is held. */
-  requireSignedIn(_prompt?: string): Promise<boolean> {
-    return Promise.resolve(this.session !== undefined);
+  /** The login gate of member actions. */
+  requireSignedIn(prompt?: string): Promise<boolean> {
+    return requireSignedIn(this.account, () => this.ensureAccountSession(), prompt);
   }
 
   playerOwnerIdentity(): string {

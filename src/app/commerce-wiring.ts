@@ -34,7 +34,7 @@ export interface CommerceHost {
   readonly now: () => number;
   readonly afterNextFrame: (callback: () => void) => void;
   readonly reportError: ErrorReporter;
-  ensureAccountSession(): Promise<boolean>;
+  requireSignedIn(prompt: string): Promise<boolean>;
   showToast(text: string): void;
   refreshAccountData(force?: boolean): Promise<void>;
   invalidateUserDataRequests(): void;
@@ -70,14 +70,6 @@ function feedSeam(root: CommerceHost): commerce.CommerceOptions["feed"] {
   };
 }
 
-/** The sign-in gate of purchases: signed in, or the device account signed in now. */
-async function requireSignedIn(root: CommerceHost, text: string): Promise<boolean> {
-  if (root.session) return true;
-  if ((await root.ensureAccountSession()) && root.session) return true;
-  root.showToast(text);
-  return false;
-}
-
 /** Commerce's services, from the root's features. */
 export function buildCommerceOptions(root: CommerceHost): commerce.CommerceOptions {
   const navigator = root.navigator;
@@ -97,7 +89,7 @@ export function buildCommerceOptions(root: CommerceHost): commerce.CommerceOptio
       openScreen: (screen) => navigator.openScreen(screen),
     },
     account: {
-      requireSignedIn: (text) => requireSignedIn(root, text),
+      requireSignedIn: (text) => root.requireSignedIn(text),
       refreshAccountData: async (force) => {
         await Promise.all([root.refreshAccountData(force), wallet().refreshSummary()]);
       },
