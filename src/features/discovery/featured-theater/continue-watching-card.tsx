@@ -11,7 +11,8 @@ export function ContinueWatchingCard({ drama, onOpenHistory, onResume }: { drama
       <div className="qv-continue__row">
         <span className="qv-continue__title">继续观看</span>
         <button type="button" className="qv-continue__history" onClick={onOpenHistory}>
-          观看记录 ›
+          {/* Two spaces before the arrow; the link's style keeps them from collapsing. */}
+          {"观看记录  ›"}
         </button>
         <button type="button" className="qv-continue__close" data-testid="continue-watching-close" aria-label="关闭" onClick={() => setDismissed(true)}>
           ×

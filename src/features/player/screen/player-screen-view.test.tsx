@@ -220,6 +220,8 @@ describe("the player composition", () => {
     expect(screen.getByTestId("player-resume-status").textContent).toBe("第 2 集 · 已为你续播");
     expect(screen.getByTestId("player-speed-button").textContent).toBe("1.5×");
     expect(screen.getByTestId("player-speed-button").dataset.accent).toBe("true");
+    // Announced by its name with the speed as what it holds; a button has no value of its own.
+    expect(screen.getByRole("button", { name: "播放倍速", description: "1.5×" })).toBe(screen.getByTestId("player-speed-button"));
     expect(screen.getByTestId("player-episode-flow-bar").getAttribute("aria-label")).toBe(`${"长".repeat(200)}，当前第 2 集，共 3 集，选集`);
     expect(has("player-synopsis-toggle")).toBe(false);
     expect(screen.getByTestId("player-title").className).toBe("qv-ps-title");

@@ -1,3 +1,4 @@
+import { useId } from "react";
 import { FullscreenGlyphPainter } from "../../../ui/kit/fullscreen-glyph-painter.tsx";
 import { ProgressSpinner } from "../../../ui/kit/progress-spinner.tsx";
 import { PlayerGlyph } from "./player-glyphs.tsx";
@@ -17,6 +18,7 @@ export interface PlayerTransportBarProps {
 
 /** Time, previous and next episode, speed and full screen, under the seek bar of the full player. */
 export function PlayerTransportBar(props: PlayerTransportBarProps) {
+  const speedId = useId();
   return (
     <div className="qv-ps-transport">
       <span className="qv-ps-transport-time" data-testid="player-transport-time">
@@ -35,10 +37,11 @@ export function PlayerTransportBar(props: PlayerTransportBarProps) {
         data-testid="player-speed-button"
         data-accent={props.speedHighlighted}
         aria-label="播放倍速"
-        aria-valuetext={props.speedLabel}
+        // The speed is spoken after the name: a button carries no value of its own.
+        aria-describedby={speedId}
         onClick={props.onSpeed}
       >
-        {props.speedLabel}
+        <span id={speedId}>{props.speedLabel}</span>
       </button>
       <button type="button" className="qv-ps-transport-button" data-testid="player-fullscreen-button" data-accent={props.fullscreen} aria-label={props.fullscreen ? "退出全屏" : "全屏"} onClick={props.onFullscreen}>
         <FullscreenGlyphPainter fullscreen={props.fullscreen} color={props.fullscreen ? accent : "#F4F4F4"} />
