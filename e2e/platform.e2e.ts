@@ -24,6 +24,19 @@ test("web preferences and the sealed secure store keep their values across reloa
   expect(await page.evaluate(() => window.platformHarness.rawSecureRecords())).not.toContain("secret-token-value");
 });
 
+test("a secure write or delete whose commit fails reports the failure and keeps the stored value", async ({ page }) => {
+  await page.goto(`${e2eEnv().appUrl}/e2e/harness/platform.html`);
+  await page.waitForFunction(() => "platformHarness" in window);
+  await page.evaluate(() => window.platformHarness.writeAll());
+  for (const value of ["newer-token-value", undefined]) {
+    expect(await page.evaluate((text) => window.platformHarness.changeSessionWithAbortedCommit(text), value)).not.toBe("done");
+    expect(await page.evaluate(() => window.platformHarness.readSession())).toEqual({ value: "secret-token-value" });
+  }
+  await page.reload();
+  await page.waitForFunction(() => "platformHarness" in window);
+  expect(await page.evaluate(() => window.platformHarness.readSession())).toEqual({ value: "secret-token-value" });
+});
+
 test.describe("the secure store after its sealing key is lost", () => {
   const lostKeyLine = /^Secure store: the sealing key was gone; \d+ sealed values removed and a new key made$/;
   const open = async (page: Page) => {

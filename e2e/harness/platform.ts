@@ -15,6 +15,11 @@ export interface PlatformHarness {
   damageSealedSession(): Promise<void>;
   /** Reads the session through the store: its value, or the name of the error it failed with. */
   readSession(): Promise<{ value?: string; error?: string }>;
+  /**
+   * Writes (a value) or deletes the session through the store while the database aborts the
+   * transaction after the request succeeded, as a full disk does at commit: "done" or the error's message.
+   */
+  changeSessionWithAbortedCommit(value?: string): Promise<string>;
 }
 
 declare global {
@@ -88,6 +93,24 @@ window.platformHarness = {
         store.put({ iv: sealed.iv, data: data.buffer }, "qv.auth.session.v1");
       };
     }),
+  async changeSessionWithAbortedCommit(value) {
+    const method = value === undefined ? "delete" : "put";
+    const prototype = IDBObjectStore.prototype as unknown as Record<string, (this: IDBObjectStore, ...args: unknown[]) => IDBRequest>;
+    const original = prototype[method]!;
+    prototype[method] = function (this: IDBObjectStore, ...args: unknown[]) {
+      const request = original.apply(this, args);
+      request.addEventListener("success", () => this.transaction.abort());
+      return request;
+    };
+    try {
+      await (value === undefined ? secureStore.delete("qv.auth.session.v1") : secureStore.write("qv.auth.session.v1", value));
+      return "done";
+    } catch (error) {
+      return error instanceof Error ? error.message : String(error);
+    } finally {
+      prototype[method] = original;
+    }
+  },
   readSession: () =>
     secureStore.read("qv.auth.session.v1").then(
       (value) => ({ value }),

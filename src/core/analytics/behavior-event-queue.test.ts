@@ -327,6 +327,19 @@ describe("persistence", () => {
     expect(writes.map((list) => list.length)).toEqual([3, 4]);
   });
 
+  it.each(["u1", ""])("writes a burst still waiting for its write at once when a flush starts (user %j), since an unloading page runs no later task", async (user) => {
+    const memory = new MemoryPreferences();
+    const { open, state } = setUp(memory.store);
+    state.user = user;
+    const queue = await open();
+    const recorded = queue.record("app_background", {});
+    const flushed = queue.flush();
+    // Read before any further task or microtask: what a reload at this moment would find.
+    const stored = memory.records.get(behaviorQueueKey);
+    expect(stored?.kind === "string" ? (JSON.parse(stored.value) as unknown[]).length : 0).toBe(1);
+    await Promise.all([recorded, flushed]);
+  });
+
   it("writes the latest list last, and goes on after a failed write", async () => {
     const memory = new MemoryPreferences();
     let failNext = true;

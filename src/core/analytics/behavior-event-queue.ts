@@ -154,7 +154,9 @@ export class BehaviorEventQueue {
    * refuses outright is dropped so that it cannot hold back that user's later events.
    */
   async flush(): Promise<void> {
-    if (this.disposed || this.flushing) return;
+    if (this.disposed) return;
+    this.writeWaitingBurst();
+    if (this.flushing) return;
     const userId = this.identity();
     if (userId === "") return;
     this.reownPreauthEvents();
@@ -183,6 +185,16 @@ export class BehaviorEventQueue {
     } finally {
       this.flushing = false;
     }
+  }
+
+  /**
+   * Writes the list now when a burst still waits for its write: a flush comes as the page goes to
+   * the background, and a page that is being unloaded runs no further task. The waiting write still
+   * runs and writes the latest list again.
+   */
+  private writeWaitingBurst(): void {
+    if (!this.nextWrite) return;
+    void this.preferences.setString(behaviorQueueKey, JSON.stringify(this.snapshot)).catch(() => undefined);
   }
 
   /** Stops the queue for good. */

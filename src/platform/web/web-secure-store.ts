@@ -17,6 +17,14 @@ function request<T>(req: IDBRequest<T>): Promise<T> {
   });
 }
 
+/** Settles when the transaction has committed; a request's success alone can still end in an abort (a full disk fails at commit). */
+function committed(transaction: IDBTransaction): Promise<void> {
+  return new Promise((resolve, reject) => {
+    transaction.oncomplete = () => resolve();
+    transaction.onabort = () => reject(transaction.error ?? new Error("secure store transaction aborted"));
+  });
+}
+
 function openDatabase(factory: IDBFactory): Promise<IDBDatabase> {
   const open = factory.open(databaseName, 1);
   open.onupgradeneeded = () => {
@@ -98,10 +106,12 @@ export function createWebSecureStore(
       const iv = crypto.getRandomValues(new Uint8Array(12));
       const data = await subtle.encrypt({ name: "AES-GCM", iv, additionalData: additionalData(name) }, await key(), new TextEncoder().encode(value));
       const sealed: SealedValue = { iv, data };
-      await request((await db()).transaction(valueStore, "readwrite").objectStore(valueStore).put(sealed, name));
+      const transaction = (await db()).transaction(valueStore, "readwrite");
+      await Promise.all([request(transaction.objectStore(valueStore).put(sealed, name)), committed(transaction)]);
     },
     async delete(name) {
-      await request((await db()).transaction(valueStore, "readwrite").objectStore(valueStore).delete(name));
+      const transaction = (await db()).transaction(valueStore, "readwrite");
+      await Promise.all([request(transaction.objectStore(valueStore).delete(name)), committed(transaction)]);
     },
   };
 }
