@@ -112,7 +112,7 @@ test("a sideways swipe switches to 追剧; 追剧 on the player posts the follow
   await expect.poll(async () => (await logged(request)).some((entry) => entry.path === "/v1/me/follows"), { timeout: 10_000 }).toBe(true);
 });
 
-test("the episode entry carries the playing video into the full player, which opens its picker; back returns to the feed playing", async ({ page, request }, testInfo) => {
+test("the episode entry carries the playing video into the full player, which opens its picker; back returns to the feed playing on from where the full player was", async ({ page, request }, testInfo) => {
   await feedPlaying(page);
   await video(page).evaluate((v) => void ((v as HTMLVideoElement & { feedElement?: boolean }).feedElement = true));
   const before = await videoTime(page);
@@ -132,9 +132,15 @@ test("the episode entry carries the playing video into the full player, which op
   await page.goBack();
   await expect(page.getByTestId("player-episode-picker")).toHaveCount(0);
   await expect(page.getByTestId("screen-player")).toBeVisible();
+  // Watched on in the full player: the feed takes up from there, not from where it handed over.
+  const fullVideo = page.getByTestId("screen-player").getByTestId("playback-video");
+  await expect.poll(() => fullVideo.evaluate((v: HTMLVideoElement) => v.currentTime), { timeout: 10_000 }).toBeGreaterThan(before + 2.5);
+  const left = await fullVideo.evaluate((v: HTMLVideoElement) => v.currentTime);
   await page.goBack();
   await expect(page.getByTestId("home-feed")).toBeVisible();
-  await expect.poll(() => videoTime(page), { timeout: 20_000 }).toBeGreaterThan(0.3);
+  await expect.poll(() => video(page).evaluate((v: HTMLVideoElement) => !v.paused && v.currentTime > 0), { timeout: 20_000 }).toBe(true);
+  // Progress is kept in whole seconds.
+  expect(await videoTime(page)).toBeGreaterThanOrEqual(Math.floor(left) - 0.1);
 });
 
 test("a locked episode shows the paywall over its first frame", async ({ page, request }, testInfo) => {
@@ -170,6 +176,8 @@ test("精选 shows the header with covers; continue watching resumes the last dr
   await expect(page.getByTestId("home-header")).toBeVisible({ timeout: 15_000 });
   await expect(page.getByTestId("continue-watching-card")).toBeVisible({ timeout: 15_000 });
   await expect(page.getByTestId("continue-watching-card")).toContainText("看到第 3 集");
+  // innerText follows the CSS, so this also shows that both spaces before the arrow are drawn.
+  expect(await page.getByTestId("continue-watching").locator(".qv-continue__history").innerText()).toBe("观看记录  ›");
   // The hero fills its box under the header bar: no section label up there, its action row whole.
   await expect(page.getByTestId("dynamic-module-header-hero")).toHaveCount(0);
   const carousel = await page.getByTestId("hero-carousel").boundingBox();

@@ -68,6 +68,7 @@ export function homeFeedInputs(root: AppRootState, active: boolean): HomeFeedInp
       void commerce.onFeedUnlockPurchase(root.commerce, kind, episode).catch(reportError(root, "feed unlock"));
     },
     onFeedPositionChanged: (drama, episode, attempt) => root.homeFeed.onFeedPositionChanged(drama, episode, attempt),
+    progressPostsSettled: (dramaId) => player.progressPostsSettled(root.player, dramaId),
     onWatchProgress: (drama, progress) => {
       if (drama.id !== "") root.player.watchProgress.set(drama.id, progress);
     },

@@ -1,4 +1,5 @@
-import { useCallback, useMemo, useSyncExternalStore } from "react";
+import { useCallback, useEffect, useMemo, useSyncExternalStore } from "react";
+import { fullPlayerShown } from "../features/player/index.ts";
 import { PlayerPageView, type PlayerPageStateBuilder } from "../features/player/page/player-page-view.tsx";
 import { useNotifier } from "../ui/kit/use-notifier.ts";
 import type { AppRootState } from "./app-root-state.ts";
@@ -13,6 +14,7 @@ export function PlayerScreen({ root }: { root: AppRootState }) {
   const isVip = useSyncExternalStore(root.account.subscribe, () => playerViewer(root).isVip);
   // Rebuilt whenever one of the notifiers changed.
   const page = useMemo(() => buildPlayerScreenPage(root), [root, session.getVersion(), navigator.getVersion(), interactions.getVersion(), isVip]);
+  useEffect(() => fullPlayerShown(root.player), [root]);
   const build = useCallback<PlayerPageStateBuilder>((given, players, presenter) => createPlayerScreenState(root, given, players, presenter), [root]);
   return <PlayerPageView key={page.key} page={page} build={build} factoryFor={root.videoPlayerFactoryFor} />;
 }

@@ -57,6 +57,7 @@ export function feedInputs(repository: ApiRepository, endpoints: HomeFeedEndpoin
     onRefreshAccount: () => {},
     onUnlock: () => {},
     onFeedPositionChanged: (drama, episode) => void positions.push({ dramaId: drama.id, episode }),
+    progressPostsSettled: async () => {},
     onWatchProgress: () => {},
     onResumeConsumed: (dramaId, episode, token) => void consumed.push([dramaId, episode, token]),
     onStartPositionChanged: () => {},

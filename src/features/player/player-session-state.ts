@@ -152,6 +152,10 @@ export class PlayerSessionState extends ChangeNotifier {
   // --- progress ---
   readonly watchProgress = new Map<string, DramaWatchProgress>();
   readonly episodeIndex = new Map<string, EpisodeIndexEntry>();
+  /** Per drama id, the progress posts still out: a page reading the drama's history waits for them. */
+  readonly progressPosts = new Map<string, Promise<void>>();
+  /** Set while the full player's screen is up: its page reports its last position only as it closes. */
+  fullPlayerClosed: Promise<void> | undefined;
   accountRefreshDue = false;
   /** Device time of the last user-data refresh a progress report caused. */
   lastProgressRefreshAt: number | undefined;

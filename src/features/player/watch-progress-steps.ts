@@ -1,3 +1,4 @@
+import { withTimeout } from "../../core/async/timeout.ts";
 import type { JsonObject } from "../../core/json/json-readers.ts";
 import { emptyDramaWatchProgress, withEpisodeProgress, type DramaWatchProgress } from "../../playback/drama-watch-progress.ts";
 import type { PlayerSessionState } from "./player-session-state.ts";
@@ -5,6 +6,7 @@ import { fetchDramaWatchProgress, reportPlayStart, reportProgress } from "./watc
 
 const progressDelayMs = 2000;
 const refreshStampMs = 30_000;
+const progressPostWaitMs = 1500;
 
 /** "account:" + user id when signed in, else "device:" + device id, else "" (no progress). */
 export function viewerIdentityKey(deviceId: string, userId: string): string {
@@ -80,7 +82,7 @@ export async function reportEpisodeProgress(player: PlayerSessionState, progress
       await (o.delay ?? ((ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms))))(progressDelayMs);
       if (progress.pageIdentity !== o.ownerIdentity()) return;
     }
-    await reportProgress(player.repository, progress.episodeId, progress, player.userId !== "");
+    await trackPost(player, progress.episodeId, reportProgress(player.repository, progress.episodeId, progress, player.userId !== ""));
     const now = o.now();
     if (player.lastProgressRefreshAt !== undefined && now - player.lastProgressRefreshAt <= refreshStampMs) return;
     player.lastProgressRefreshAt = now;
@@ -89,6 +91,42 @@ export async function reportEpisodeProgress(player: PlayerSessionState, progress
   } catch {
     // Progress reports are best effort: no retry, no queue.
   }
+}
+
+function trackPost(player: PlayerSessionState, episodeId: string, post: Promise<void>): Promise<void> {
+  const dramaId = player.episodeIndex.get(episodeId)?.dramaId;
+  if (dramaId === undefined) return post;
+  const posts = player.progressPosts;
+  const settled = Promise.all([posts.get(dramaId), post.catch(() => {})]).then(() => {
+    if (posts.get(dramaId) === settled) posts.delete(dramaId);
+  });
+  posts.set(dramaId, settled);
+  return post;
+}
+
+/**
+ * Settles once the full player (when up) has closed and the drama's progress posts then out have
+ * ended, each way: the home feed, shown again as the full player goes, reads the history after them.
+ */
+export async function progressPostsSettled(player: PlayerSessionState, dramaId: string): Promise<void> {
+  await player.fullPlayerClosed;
+  const posts = player.progressPosts.get(dramaId);
+  // A post held up by a slow line must not hold the feed's drama: then its history is read without it.
+  if (posts) await withTimeout(posts, progressPostWaitMs).catch(() => undefined);
+}
+
+/** The full player's screen is up; the returned call, as it goes, lets history reads go on. */
+export function fullPlayerShown(player: PlayerSessionState): () => void {
+  let close!: () => void;
+  const closed = new Promise<void>((resolve) => (close = resolve));
+  player.fullPlayerClosed = closed;
+  return () => {
+    // The page's last report leaves from its disposal in the same commit; a task later it is out.
+    setTimeout(() => {
+      if (player.fullPlayerClosed === closed) player.fullPlayerClosed = undefined;
+      close();
+    }, 0);
+  };
 }
 
 const resumeEvents = new Set(["playback_started", "playback_resume"]);

@@ -67,8 +67,9 @@ export async function playDrama(state: HomeFeedState, drama: DramaSummary, signa
     // It may fail while the progress chain is awaited; it is awaited (or dropped) after that.
     detailLoad.catch(() => {});
     const interactionLoad = endpoints.getInteractionState(drama.id, signal).catch(() => noInteraction);
-    // Queued progress posts first, so that the history includes them.
+    // Queued progress posts first, the feed's and the full player's, so that the history includes them.
     await state.progressChains.get(drama.id);
+    await state.inputs.progressPostsSettled(drama.id);
     if (!current()) return;
     const progressLoad = endpoints.getWatchProgress(drama.id, signal).catch(() => emptyDramaWatchProgress);
     const detail = await detailLoad;

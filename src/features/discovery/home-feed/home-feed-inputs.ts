@@ -36,6 +36,8 @@ export interface HomeFeedInputs {
   readonly onRefreshAccount: () => void;
   readonly onUnlock: (drama: DramaSummary, episodeNumber: number, kind: FeedUnlockKind) => void;
   readonly onFeedPositionChanged: (drama: DramaSummary, episodeNumber: number, watchAttemptId: string) => void;
+  /** Settles when the full player's progress posts of the drama, out when asked, have ended. */
+  readonly progressPostsSettled: (dramaId: string) => Promise<void>;
   readonly onWatchProgress: (drama: DramaSummary, progress: DramaWatchProgress) => void;
   readonly onResumeConsumed: (dramaId: string, episodeNumber: number, requestToken: number) => void;
   readonly onStartPositionChanged: (drama: DramaSummary, episodeNumber: number, positionSec: number) => void;
