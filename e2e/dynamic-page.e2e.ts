@@ -47,12 +47,14 @@ test.beforeEach(async ({ request }) => {
   await request.delete(control("/__control/pages"));
   await request.delete(control("/__control/faults"));
   await request.delete(control("/__control/follows"));
+  await request.delete(control("/__control/overrides"));
 });
 
 test.afterAll(async ({ request }) => {
   await request.delete(control("/__control/bootstrap"));
   await request.delete(control("/__control/pages"));
   await request.delete(control("/__control/faults"));
+  await request.delete(control("/__control/overrides"));
 });
 
 test("the tab shows the page's modules with covers, back-to-top after one screen, and a drama tap opens the detail", async ({ page, request }) => {
@@ -244,4 +246,21 @@ test("a failed next page of 精选's grid shows \"加载失败，点击重试\",
   // The failed asks were answered by the switch alone: the first the page route saw is the retry, of the second page.
   const { moduleRequests } = await data<{ moduleRequests: Array<{ moduleKey: string; query: Record<string, string> }> }>(request, "/__control/pages");
   expect(moduleRequests.find((asked) => asked.moduleKey === "feed")?.query).toMatchObject({ intent: "list", cursor: "6" });
+});
+
+test("promotion taps run their own actions: a missing drama's load failure toasts, a list. target opens the drama list", async ({ page, request }) => {
+  const banner = (key: string, actionType: string, actionTarget: string) => ({
+    key,
+    type: "banner",
+    title: key,
+    layout: { mode: "single", cardVariant: "promo" },
+    payload: { promotions: [{ id: `promo-${key}`, kind: "banner", title: "活动", actionType, actionTarget }] },
+  });
+  const layout = { pageKey, pageType: "app", name: "展示", version: 1, selectedSort: "latest", selectedCategoryId: "", modules: [banner("missing", "open_drama", "d-missing"), banner("list", "open_page", "list.drama.default")] };
+  await request.post(control("/__control/overrides"), { data: { path: `/v1/app/pages/${pageKey}`, data: layout, times: 5 } });
+  await openTab(page, request);
+  await page.getByTestId("banner-slide-promo-missing").click();
+  await expect(page.getByTestId("app-toast")).toHaveText("短剧加载失败：drama not found");
+  await page.getByTestId("banner-slide-promo-list").click();
+  await expect(page.getByTestId("drama-list-page")).toBeVisible();
 });

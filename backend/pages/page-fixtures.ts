@@ -108,7 +108,7 @@ export function buildPageFixtures(catalogue: Catalogue): PageFixture[] {
     badge: drama.badge,
     imageUrl: drama.covers.landscapeUrl,
     backgroundColor: "#2A1B3D",
-    actionType: "drama",
+    actionType: "open_drama",
     actionTarget: drama.id,
     placement,
   });

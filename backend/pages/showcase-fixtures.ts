@@ -30,7 +30,7 @@ export function repeatedDramas(dramas: readonly CatalogueDrama[], count: number)
   });
 }
 
-function promotion(id: string, drama: CatalogueDrama, color: string, actionType = "drama") {
+function promotion(id: string, drama: CatalogueDrama, color: string, actionType = "open_drama") {
   return { id, kind: id.startsWith("ad") ? "ad" : "banner", title: drama.title, subtitle: drama.description, badge: drama.badge, imageUrl: drama.covers.landscapeUrl, backgroundColor: color, actionType, actionTarget: drama.id };
 }
 

@@ -1,11 +1,11 @@
 import type { ReactNode } from "react";
 import { decodedImageCache } from "../core/images/decoded-image-cache.ts";
 import { imageProviderFor } from "../core/images/image-provider-for.ts";
-import { DynamicPage, type DramaListRequest, type DynamicPageServices } from "../features/discovery/index.ts";
+import { DynamicPage, getDramaDetail, type DramaListRequest, type DynamicPageServices } from "../features/discovery/index.ts";
 import { systemClock } from "../platform/clock.ts";
 import type { DramaSummary } from "../core/models/drama-summary.ts";
 import type { AppRootState } from "./app-root-state.ts";
-import type { AdAction } from "./client-actions.ts";
+import { openPromotionUrl } from "./external-url.ts";
 
 /** Page keys whose tab or screen is not a dynamic page. */
 const ownPageKeys: ReadonlySet<string> = new Set(["discover", "page.forum", "theater.recommend", "theater.featured"]);
@@ -53,7 +53,8 @@ export function dynamicPageNavigation(root: AppRootState) {
     onToast: (text: string) => root.showToast(text),
     onClientAction: (word: string) => root.runClientAction(word),
     onOpenTopic: (topicKey: string) => root.openTopic(topicKey),
-    onPromotionAction: (promotion: AdAction) => root.openAdAction(promotion),
+    loadDrama: (dramaId: string) => getDramaDetail(root.repository, dramaId),
+    onOpenUrl: (url: string) => openPromotionUrl(url, root.platform.urlOpener, (text) => root.showToast(text)),
   };
 }
 

@@ -1,7 +1,6 @@
 import type { ReactNode } from "react";
 import type { DramaSummary } from "../../../core/models/drama-summary.ts";
 import type { ValueNotifier } from "../../../core/state/notifier.ts";
-import type { PromotionItem } from "../../../core/pages/page-items.ts";
 import type { FollowSink } from "../set-user-following.ts";
 import type { DramaListRequest } from "../drama-list-request.ts";
 import type { DynamicPageRepository, DynamicPageServices } from "./dynamic-page-state.ts";
@@ -40,7 +39,10 @@ export interface DynamicPageProps {
   readonly feedAdCell?: ((ad: FeedAd, onTap: () => void) => ReactNode) | undefined;
   readonly trackAdImpression?: ((ad: FeedAd, context: AdPageContext) => void) | undefined;
   readonly trackAdClick?: ((ad: FeedAd, context: AdPageContext) => void) | undefined;
-  readonly onPromotionAction?: ((promotion: PromotionItem) => void) | undefined;
+  /** A drama by id for a promotion's tap; none when the reply holds no drama. */
+  readonly loadDrama?: ((dramaId: string) => Promise<DramaSummary | undefined>) | undefined;
+  /** Opens a promotion's link, telling the user when it cannot. */
+  readonly onOpenUrl?: ((url: string) => Promise<void>) | undefined;
   readonly channelHeader?: ReactNode;
   readonly onBack?: (() => void) | undefined;
 }

@@ -11,6 +11,8 @@ import { peekPageLayout } from "../../../core/pages/peek-page-layout.ts";
 import { reportPromotionEvent, type PromotionEventSink } from "../../../core/pages/promotion-events-api.ts";
 import type { LifecycleState } from "../../../platform/lifecycle-source.ts";
 import type { Clock, Timer } from "../../../platform/clock.ts";
+import type { DramaSummary } from "../../../core/models/drama-summary.ts";
+import type { DramaListRequest } from "../drama-list-request.ts";
 import { errorText } from "./error-text.ts";
 import type { PageEntryList } from "./page-entry.ts";
 
@@ -35,8 +37,14 @@ export interface DynamicPageInputs {
   readonly visibility?: ValueNotifier<boolean> | undefined;
   readonly onToast: (text: string) => void;
   readonly onClientAction: (word: string) => void;
-  /** Runs a promotion's tap (the root's ad action). */
-  readonly onPromotionAction?: ((promotion: PromotionItem) => void) | undefined;
+  // Where a promotion's tap leads; the root fills these in.
+  readonly onOpenDrama?: ((drama: DramaSummary) => void) | undefined;
+  readonly onOpenDramaList?: ((request: DramaListRequest) => void) | undefined;
+  readonly onOpenTopic?: ((topicKey: string) => void) | undefined;
+  /** A drama by id; none when the reply holds no drama. */
+  readonly loadDrama?: ((dramaId: string) => Promise<DramaSummary | undefined>) | undefined;
+  /** Opens a promotion's link, telling the user when it cannot. */
+  readonly onOpenUrl?: ((url: string) => Promise<void>) | undefined;
   /** The featured theater's top bar is given: channel mode on "theater.recommend". */
   readonly hasChannelHeader?: boolean;
 }
@@ -57,6 +65,11 @@ export interface PageScroll {
   maxExtent(): number;
   jumpTo(offset: number): void;
 }
+
+export const promotionTexts = {
+  dramaMissing: "短剧不存在或未发布",
+  dramaLoadFailed: "短剧加载失败：",
+} as const;
 
 const categoryPageLimit = 3;
 export const retryDelaysMs = [300, 1500] as const;
@@ -510,10 +523,43 @@ export class DynamicPageState extends ChangeNotifier {
     return ids;
   }
 
-  /** A promotion tap: its click is reported, then its action runs. */
-  handleItemTap(_module: PageModule, promotion: PromotionItem): void {
-    void reportPromotionEvent(this.inputs.repository, promotion.id, "click");
-    this.inputs.onPromotionAction?.(promotion);
+  /** A promotion tap: its click is reported without waiting, then its action runs. Never fails. */
+  async handleItemTap(module: PageModule, promotion: PromotionItem): Promise<void> {
+    const inputs = this.inputs;
+    void reportPromotionEvent(inputs.repository, promotion.id, "click");
+    const target = promotion.actionTarget;
+    switch (promotion.actionType) {
+      case "client_action":
+        inputs.onClientAction(target);
+        return;
+      case "open_page":
+        if (target.startsWith("list.")) {
+          const request = { listKey: target, sourcePageKey: inputs.pageKey, sourceModuleKey: module.key, keepTitle: false, categoryId: this.categoryId, title: promotion.title, sourceItemKey: "" };
+          inputs.onOpenDramaList?.(request);
+        } else if (target.startsWith("topic.")) inputs.onOpenTopic?.(target.slice("topic.".length));
+        else inputs.onClientAction(`open_page:${target}`);
+        return;
+      case "open_drama":
+        await this.openPromotionDrama(target);
+        return;
+      case "open_url":
+        await inputs.onOpenUrl?.(target);
+        return;
+    }
+  }
+
+  private async openPromotionDrama(dramaId: string): Promise<void> {
+    const { loadDrama, onOpenDrama, onToast } = this.inputs;
+    if (!loadDrama) return;
+    let drama: DramaSummary | undefined;
+    try {
+      drama = await loadDrama(dramaId);
+    } catch (error) {
+      onToast(`${promotionTexts.dramaLoadFailed}${errorText(error)}`);
+      return;
+    }
+    if (drama) onOpenDrama?.(drama);
+    else onToast(promotionTexts.dramaMissing);
   }
 
   /** The scroll view reports its offset and viewport height. */

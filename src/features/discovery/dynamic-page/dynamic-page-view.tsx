@@ -28,7 +28,11 @@ function inputsOf(props: DynamicPageProps): DynamicPageInputs {
     visibility: props.visibility,
     onToast: props.onToast,
     onClientAction: props.onClientAction,
-    onPromotionAction: props.onPromotionAction,
+    onOpenDrama: props.onOpenDrama,
+    onOpenDramaList: props.onOpenDramaList,
+    onOpenTopic: props.onOpenTopic,
+    loadDrama: props.loadDrama,
+    onOpenUrl: props.onOpenUrl,
     hasChannelHeader: props.channelHeader !== undefined,
   };
 }
