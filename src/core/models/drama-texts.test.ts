@@ -9,6 +9,8 @@ describe("drama texts", () => {
     [9999, "9999"],
     [10000, "1.0w"],
     [12345, "1.2w"],
+    [14500, "1.5w"],
+    [19500, "2.0w"],
     [2563000, "256.3w"],
   ])("shows heat %i as %s", (score, text) => {
     expect(formatHeatScore(score)).toBe(text);

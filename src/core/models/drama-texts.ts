@@ -2,7 +2,8 @@
 export function formatHeatScore(score: number): string {
   if (score < 1) return "0";
   if (score < 10000) return String(score);
-  return `${(score / 10000).toFixed(1)}w`;
+  // Through thousands: score / 10000 as a double is off at .x5 (14500 would read 1.4w).
+  return `${(Math.round(score / 1000) / 10).toFixed(1)}w`;
 }
 
 /** The rating with one decimal, or "暂无评分" when there is none. */

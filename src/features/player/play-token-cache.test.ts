@@ -5,7 +5,7 @@ import { PlayTokenCache } from "./play-token-cache.ts";
 
 const token = (changes: Partial<PlayToken> = {}): PlayToken => entitledPlayToken("https://line/a.m3u8", changes);
 
-function cacheWith(answer: (call: number) => PlayToken) {
+function cacheWith(answer: (call: number) => PlayToken, serverAhead = 0) {
   let now = 1_000_000;
   let owner = "user:u1";
   const calls: string[] = [];
@@ -16,6 +16,7 @@ function cacheWith(answer: (call: number) => PlayToken) {
     },
     () => owner,
     () => now,
+    () => now + serverAhead,
   );
   return { cache, calls, advance: (ms: number) => (now += ms), setOwner: (next: string) => (owner = next), now: () => now };
 }
@@ -27,6 +28,16 @@ describe("play token cache", () => {
     ["no expireAt", undefined, 120_000],
   ])("caches a token with %s", async (_name, expiresIn, lifetime) => {
     const harness = cacheWith(() => token({ expireAt: expiresIn === undefined ? undefined : 1_000_000 + expiresIn }));
+    await harness.cache.fetchPlayToken({ episodeId: "e1" });
+    expect(harness.cache.entry("e1")!.expiresAt - harness.now()).toBe(lifetime);
+  });
+
+  // The token's expireAt is on the server's clock; the device clock may run an hour fast or slow.
+  it.each([
+    ["fast", -3_600_000, 600_000, 120_000],
+    ["slow", 3_600_000, 90_000, 30_000],
+  ])("reads expireAt on the server's clock when the device clock runs an hour %s", async (_name, serverAhead, expiresIn, lifetime) => {
+    const harness = cacheWith(() => token({ expireAt: 1_000_000 + serverAhead + expiresIn }), serverAhead);
     await harness.cache.fetchPlayToken({ episodeId: "e1" });
     expect(harness.cache.entry("e1")!.expiresAt - harness.now()).toBe(lifetime);
   });

@@ -36,6 +36,8 @@ export class PlayTokenCache {
     private readonly fetch: (episodeId: string, trialSessionId: string) => Promise<PlayToken>,
     private readonly ownerIdentity: () => string,
     private readonly now: () => number,
+    /** The server's clock, on which a token's expireAt is given. */
+    private readonly serverNow: () => number = now,
   ) {}
 
   /** The key without its trial part. */
@@ -87,8 +89,13 @@ export class PlayTokenCache {
   /** Stores only while this fetch is still the registered one: an invalidation in between empties the map. */
   private storeFetchedPlayToken(key: string, fetching: Promise<PlayToken>, token: PlayToken): void {
     if (this.fetches.get(key) !== fetching || isPreviewMain(token)) return;
-    let expiresAt = this.now() + cacheLifetimeMs;
-    if (token.expireAt !== undefined && token.expireAt - expiryMarginMs < expiresAt) expiresAt = token.expireAt - expiryMarginMs;
+    const now = this.now();
+    let expiresAt = now + cacheLifetimeMs;
+    if (token.expireAt !== undefined) {
+      // expireAt moved onto the device clock, which may run ahead of or behind the server's.
+      const lastServable = token.expireAt - (this.serverNow() - now) - expiryMarginMs;
+      if (lastServable < expiresAt) expiresAt = lastServable;
+    }
     this.entries.set(key, { token, expiresAt });
   }
 

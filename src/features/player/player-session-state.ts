@@ -167,7 +167,7 @@ export class PlayerSessionState extends ChangeNotifier {
     super();
     this.options = options;
     this.repository = options.repository;
-    this.tokens = new PlayTokenCache((episodeId, trialSessionId) => getEpisodePlay(options.repository, options.pendingTrials, episodeId, trialSessionId), options.ownerIdentity, options.now);
+    this.tokens = new PlayTokenCache((episodeId, trialSessionId) => getEpisodePlay(options.repository, options.pendingTrials, episodeId, trialSessionId), options.ownerIdentity, options.now, () => options.repository.serverClock.now());
     this.resumePlay = new ResumePlayTracker((name, fields) => options.trackEvent(name, fields));
   }
 

@@ -25,6 +25,9 @@ describe("isNewerPaidPreviewConfig", () => {
     ["v2", "", true],
     ["v2", "v1", false],
     ["yesterday", "2025-01-02T00:00:00Z", false],
+    // A date alone and a date-time without a zone are both the device's local time (run under TZ).
+    ["2025-06-02", "2025-06-01T20:00:00", true],
+    ["2025-06-01T08:00:00", "2025-06-01", true],
   ])("%s over %s: %s", (version, current, expected) => {
     expect(isNewerPaidPreviewConfig(config(version), current)).toBe(expected);
   });

@@ -1,13 +1,14 @@
 import type { PaidPreviewConfig } from "../../../core/config/app-config.ts";
+import { parseIsoTime } from "../../../core/models/iso-time.ts";
 
-// Only full date-times count; Date.parse alone would also take words like "yesterday" on some engines.
+// The date-time shapes a version may take; anything else is a text version.
 const dateTimePattern = /^\d{4}-\d{2}-\d{2}([T ]\d{2}:\d{2}(:\d{2}(\.\d+)?)?(Z|[+-]\d{2}:?\d{2})?)?$/;
 
 function dateTimeOf(text: string): number | undefined {
   const trimmed = text.trim();
   if (!dateTimePattern.test(trimmed)) return undefined;
-  const parsed = Date.parse(trimmed);
-  return Number.isNaN(parsed) ? undefined : parsed;
+  // Not Date.parse: it reads a date alone as UTC but a zoneless date-time as local time.
+  return parseIsoTime(trimmed)?.getTime();
 }
 
 /** Whether a configuration replaces the version in force: a later date-time does; a text version only replaces "default" or "". */
