@@ -32,6 +32,14 @@ describe("AccountStore", () => {
     expect(await store.checkPassword(first.account.userId, `${first.initialPassword!}x`)).toBe(false);
   });
 
+  it("makes one account for two logins of a device at once, and shows its password to one of them", async () => {
+    const store = new AccountStore();
+    const logins = await Promise.all([store.deviceLogin(device), store.deviceLogin(device)]);
+    expect(store.size).toBe(1);
+    expect(logins[1].account).toBe(logins[0].account);
+    expect(logins.filter((login) => login.initialPassword !== undefined)).toHaveLength(1);
+  });
+
   it("rotates the pair on refresh: the new one works, the old refresh and access tokens are refused", async () => {
     const store = new AccountStore();
     const { account, tokens } = await store.deviceLogin(device);

@@ -87,6 +87,8 @@ export class AccountStore {
   private readonly refreshTokens = new Map<string, { userId: string; deviceId: string; accessToken: string }>();
   private readonly disabled = new Set<string>();
   private readonly vipUsers = new Set<string>();
+  /** Accounts still being made, by device: a second login meanwhile (another tab) must find this one. */
+  private readonly creating = new Map<string, Promise<unknown>>();
   private nextUid = firstUid;
 
   constructor(private readonly now: () => number = Date.now) {}
@@ -122,6 +124,7 @@ export class AccountStore {
     this.refreshTokens.clear();
     this.disabled.clear();
     this.vipUsers.clear();
+    this.creating.clear();
     this.settings = defaultSettings();
     this.stats = noStats();
   }
@@ -148,11 +151,23 @@ export class AccountStore {
 
   async deviceLogin(deviceId: string): Promise<DeviceLogin> {
     this.stats.deviceLogins += 1;
+    const making = this.creating.get(deviceId);
+    if (making) await making.catch(() => undefined);
     const existing = this.accountOfDevice(deviceId);
     if (existing) {
       this.refuseDisabled(existing.userId);
       return { account: existing, tokens: this.issue(existing.userId, deviceId) };
     }
+    const creation = this.createAccount(deviceId);
+    this.creating.set(deviceId, creation);
+    try {
+      return await creation;
+    } finally {
+      if (this.creating.get(deviceId) === creation) this.creating.delete(deviceId);
+    }
+  }
+
+  private async createAccount(deviceId: string): Promise<DeviceLogin> {
     const initialPassword = newPassword();
     const salt = randomBytes(16);
     const uid = this.nextUid++;

@@ -242,12 +242,15 @@ export class AppRootState extends ChangeNotifier {
         toastPlacementFor({ isTabScreen: this.navigator.isTabScreen(), isFeed: this.navigator.currentScreen === "feed", announcementBarVisible: this.announcementBarVisible }),
       ),
     );
+    const sessionStorage = new SessionStorage(secureStore, preferences);
+    // The other tabs of the app hold the same stored login: one refresh at a time, and a pair one of them got is taken over.
+    const refreshCoordination = { exclusive: <T>(work: () => Promise<T>) => options.platform.locks.exclusive("qv.auth.session.v1", work), readStored: () => sessionStorage.readStored() };
     this.account = this.adopt(
       new AccountState({
         repository,
         sessions: this.sessions,
-        sessionStorage: new SessionStorage(secureStore, preferences),
-        sessionRefresh: new SessionRefresh(repository, this.now).install(),
+        sessionStorage,
+        sessionRefresh: new SessionRefresh(repository, this.now, refreshCoordination).install(),
         preferences,
         device: {
           deviceId: () => this.deviceId,

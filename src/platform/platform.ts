@@ -4,6 +4,7 @@ import type { FileCache } from "./file-cache.ts";
 import type { PictureDecoder } from "./picture-decoder.ts";
 import type { Clipboard } from "./clipboard.ts";
 import type { Connectivity } from "./connectivity.ts";
+import type { CrossTabLock } from "./cross-tab-lock.ts";
 import type { CryptoAccess } from "./crypto-access.ts";
 import type { HttpClient } from "./http-client.ts";
 import type { LifecycleSource } from "./lifecycle-source.ts";
@@ -43,4 +44,6 @@ export interface Platform {
   readonly fullscreen: Fullscreen;
   readonly haptics: Haptics;
   readonly share: ShareSheet;
+  /** Mutual exclusion with the app in the other tabs of the browser. */
+  readonly locks: CrossTabLock;
 }

@@ -4,7 +4,8 @@ import type { AuthSession } from "../../core/models/auth-session.ts";
 import { ApiRepository } from "../../core/net/api-repository.ts";
 import { plainPayloadSecurity, type PayloadSecurity } from "../../core/net/payload-security.ts";
 import { FakeHttpClient, type FakeReply } from "../../platform/fake/fake-http-client.ts";
-import { SessionRefresh } from "./session-refresh.ts";
+import { createInProcessLock } from "../../platform/cross-tab-lock.ts";
+import { SessionRefresh, type RefreshCoordination } from "./session-refresh.ts";
 import { createTestRoot, failReply, okReply, testApi, testSession } from "../../testing/test-root.ts";
 
 const session: AuthSession = testSession();
@@ -101,6 +102,62 @@ describe("refreshSession", () => {
     repository.onSessionExpired = expired;
     await expect(refresh.refreshSession(session)).rejects.toThrow("invalid refresh token");
     expect([repository.session, expired.mock.calls.length]).toEqual([session, 0]);
+  });
+});
+
+describe("two tabs holding one stored login", () => {
+  /** Tabs over one stored session and one lock, against a backend that accepts each refresh token once. */
+  function tabs(count: number) {
+    let stored: AuthSession | undefined = session;
+    let issued = 1;
+    const used = new Set<string>();
+    const lock = createInProcessLock();
+    const coordination: RefreshCoordination = { exclusive: (work) => lock.exclusive("session", work), readStored: async () => stored };
+    const open = () => {
+      const http = new FakeHttpClient();
+      const repository = new ApiRepository({ httpClient: http, defaultBaseUrl: testApi });
+      repository.setSession(session);
+      repository.onSessionRefreshed = async (next) => void (stored = next);
+      http.on(`${testApi}/v1/auth/refresh`, async (request) => {
+        const { refreshToken } = JSON.parse(new TextDecoder().decode(request.body as Uint8Array)) as { refreshToken: string };
+        if (used.has(refreshToken)) return failReply(401, "invalid refresh token");
+        used.add(refreshToken);
+        issued += 1;
+        return okReply({ accessToken: `at-${issued}`, refreshToken: `rt-${issued}`, expiresIn: 1800 });
+      });
+      return { repository, http, refresh: new SessionRefresh(repository, () => 5000 + issued, coordination).install() };
+    };
+    const all = Array.from({ length: count }, open);
+    const posts = () => all.flatMap(({ http }) => http.requests.filter((request) => request.url.endsWith("/v1/auth/refresh")));
+    return { all, posts, setStored: (next: AuthSession | undefined) => void (stored = next) };
+  }
+
+  it("takes over the pair another tab stored, without spending the used-up token", async () => {
+    const { all, posts } = tabs(2);
+    const [first, second] = all;
+    const renewed = await first!.refresh.refreshSession(session);
+    const taken = await second!.refresh.refreshSession(session);
+    expect(taken).toMatchObject({ accessToken: renewed.accessToken, refreshToken: renewed.refreshToken, issuedAtMillis: renewed.issuedAtMillis, userId: "u1" });
+    expect(second!.repository.session).toBe(taken);
+    expect(posts()).toHaveLength(1);
+  });
+
+  it("sends one request when both tabs refresh at once", async () => {
+    const { all, posts } = tabs(2);
+    const [a, b] = await Promise.all(all.map(({ refresh }) => refresh.refreshSession(session)));
+    expect(b!.refreshToken).toBe(a!.refreshToken);
+    expect(posts()).toHaveLength(1);
+  });
+
+  it.each([
+    ["another user's", { userId: "u2", refreshToken: "rt-9", issuedAtMillis: 9 }],
+    ["an older", { refreshToken: "rt-0", issuedAtMillis: 0 }],
+    ["the same", {}],
+  ])("refreshes over %s stored pair", async (_name, stored) => {
+    const { all, posts, setStored } = tabs(1);
+    setStored(testSession(stored));
+    expect((await all[0]!.refresh.refreshSession(session)).refreshToken).toBe("rt-2");
+    expect(posts()).toHaveLength(1);
   });
 });
 

@@ -17,6 +17,20 @@ export interface RefreshFlavour {
   silent?: boolean;
 }
 
+/** How refreshes stay apart from those of the app in the other tabs, which share the stored session. */
+export interface RefreshCoordination {
+  /** Runs one refresh, its reply stored included, while no other tab refreshes. */
+  exclusive<T>(work: () => Promise<T>): Promise<T>;
+  /** The session as stored now. */
+  readStored(): Promise<AuthSession | undefined>;
+}
+
+const alone: RefreshCoordination = { exclusive: (work) => work(), readStored: async () => undefined };
+
+/** A stored pair that another tab got for this login after this one: the refresh token held here is used up. */
+const renewedElsewhere = (stored: AuthSession, session: AuthSession) =>
+  stored.userId === session.userId && stored.deviceId === session.deviceId && stored.refreshToken !== session.refreshToken && stored.issuedAtMillis >= session.issuedAtMillis;
+
 /**
  * The single-flight refresh of the signed-in session's tokens, with one slot for normal refreshes and
  * one for the security recovery's, so that the two can never wait on each other.
@@ -29,6 +43,7 @@ export class SessionRefresh {
   constructor(
     private readonly repository: ApiRepository,
     private readonly now: () => number = Date.now,
+    private readonly coordination: RefreshCoordination = alone,
   ) {}
 
   /** Makes this the repository's refresher, the one the pipeline and the security recovery call. */
@@ -72,8 +87,22 @@ export class SessionRefresh {
     if (current && current.refreshToken !== session.refreshToken) return current;
     if (!fromRecovery) this.normalPassedRecoveryWait = true;
     if (current !== session) throw new ApiException(refreshTexts.sessionChanged);
+    return this.coordination.exclusive(() => this.refreshAlone(session, silent));
+  }
 
+  private async refreshAlone(session: AuthSession, silent: boolean): Promise<AuthSession> {
+    const repository = this.repository;
+    const current = repository.session;
+    if (current && current.refreshToken !== session.refreshToken) return current;
+    if (current !== session) throw new ApiException(refreshTexts.sessionChanged);
     const generation = repository.sessionGeneration;
+    const stored = await this.coordination.readStored();
+    if (stored && renewedElsewhere(stored, session)) {
+      if (repository.sessionGeneration !== generation || repository.session !== session) throw new ApiException(refreshTexts.sessionChanged);
+      const { accessToken, refreshToken, expiresIn, issuedAtMillis } = stored;
+      return this.installRefreshed({ ...session, initialPassword: "", accessToken, refreshToken, expiresIn, issuedAtMillis }, session);
+    }
+
     repository.deviceId = session.deviceId;
     let reply: unknown;
     try {
@@ -104,6 +133,11 @@ export class SessionRefresh {
       deviceId: session.deviceId,
       issuedAtMillis: Math.floor(this.now()),
     };
+    return this.installRefreshed(refreshed, session);
+  }
+
+  private async installRefreshed(refreshed: AuthSession, session: AuthSession): Promise<AuthSession> {
+    const repository = this.repository;
     repository.setSession(refreshed);
     try {
       await repository.onSessionRefreshed?.(refreshed, session);

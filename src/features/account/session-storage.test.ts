@@ -19,6 +19,14 @@ function setUp() {
 afterEach(() => vi.useRealTimers());
 
 describe("the session write chain", () => {
+  it("reads the stored session after the saves queued before, and none from a failing store", async () => {
+    const { secure, storage } = setUp();
+    void storage.save(session("first"));
+    expect((await storage.readStored())?.accessToken).toBe("first");
+    vi.spyOn(secure, "read").mockRejectedValueOnce(new Error("secure store read failed"));
+    expect(await storage.readStored()).toBeUndefined();
+  });
+
   it("stores the later of two saves queued back to back", async () => {
     const { secure, storage } = setUp();
     await Promise.all([storage.save(session("first")), storage.save(session("second"))]);

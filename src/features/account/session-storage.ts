@@ -43,6 +43,14 @@ export class SessionStorage {
     });
   }
 
+  /** The session stored now, which the app in another tab may have renewed; none when absent or unreadable. */
+  readStored(): Promise<AuthSession | undefined> {
+    return this.enqueue(async () => {
+      const text = await withTimeout(readSecureValue(this.secureStore, secureKeys.authSession), storedSessionReadLimitMs, "stored session read");
+      return AuthSession.fromStoredJson(text);
+    }).catch(() => undefined);
+  }
+
   /**
    * The stored text ("" when none): the secure store's within its time limit, else a preferences copy,
    * which is moved into the secure store. The preferences key is removed whatever was found.

@@ -1,5 +1,6 @@
 import { FakeDeepLinks } from "./fake-deep-links.ts";
 import { createCryptoAccess } from "../crypto-access.ts";
+import { createInProcessLock } from "../cross-tab-lock.ts";
 import { createMethodChannels } from "../method-channels.ts";
 import { buildPackageInfo } from "../package-info.ts";
 import type { Platform } from "../platform.ts";
@@ -64,6 +65,7 @@ export function createFakePlatform(options: { loopback?: LoopbackServerFactory; 
     fullscreen,
     haptics,
     share,
+    locks: createInProcessLock(),
   };
   return { platform, preferences, secureStore, http, connectivity, clipboard, lifecycle, backNavigation, urlOpener, deepLinks, webSocket, fileCache, worker, pictureDecoder, fullscreen, haptics, share };
 }

@@ -1,5 +1,6 @@
 import { FakeDeepLinks } from "../fake/fake-deep-links.ts";
 import { createCryptoAccess } from "../crypto-access.ts";
+import { createInProcessLock } from "../cross-tab-lock.ts";
 import { FakeBackNavigation } from "../fake/fake-back-navigation.ts";
 import { FakeClipboard } from "../fake/fake-clipboard.ts";
 import { FakeLifecycleSource } from "../fake/fake-lifecycle-source.ts";
@@ -51,5 +52,6 @@ export function createNodePlatform(options: { preferencesFile?: string; deviceId
     fullscreen: new FakeFullscreen(),
     haptics: new FakeHaptics(),
     share: new FakeShareSheet(),
+    locks: createInProcessLock(),
   };
 }

@@ -10,6 +10,7 @@ import { createWebFileCache } from "./web-file-cache.ts";
 import { createWebPictureDecoder } from "./web-picture-decoder.ts";
 import { createWebClipboard } from "./web-clipboard.ts";
 import { createWebConnectivity } from "./web-connectivity.ts";
+import { createWebCrossTabLock } from "./web-cross-tab-lock.ts";
 import { registerWebDeviceIdentity } from "./web-device-identity.ts";
 import { registerWebPlaybackChannel } from "./web-playback-channel.ts";
 import { createWebLifecycleSource } from "./web-lifecycle-source.ts";
@@ -51,5 +52,6 @@ export function createWebPlatform(spawnWorker?: () => Worker): Platform & { read
     fullscreen: createWebFullscreen(),
     haptics: createWebHaptics(),
     share: createWebShareSheet(),
+    locks: createWebCrossTabLock(),
   };
 }
