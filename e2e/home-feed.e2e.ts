@@ -69,6 +69,8 @@ test("launch lands on 首页 and its first drama plays through the proxy to its 
   const requests = await logged(request);
   expect(requests.some((entry) => e2eEnv().lineOrigins.includes(entry.origin) && entry.path.endsWith(".m3u8"))).toBe(true);
   expect(requests.filter((entry) => entry.path === "/v1/dramas/d1001")).not.toHaveLength(0);
+  // innerText follows the CSS: the two blanks between the tags are drawn, not collapsed into one.
+  expect(await page.getByTestId("home-feed").getByTestId("player-content-tags").first().innerText()).toMatch(/^#\S+ {2}#\S+/);
   await page.screenshot({ path: testInfo.outputPath("home-feed.png") });
 });
 

@@ -66,6 +66,53 @@ test("the error panel's retry takes a tap and plays the episode once its lines a
   await expect.poll(async () => (await videoState(page)).time, { timeout: 15_000 }).toBeGreaterThan(0.3);
 });
 
+test.describe("on a 360 × 640 phone", () => {
+  test.use({ viewport: { width: 360, height: 640 } });
+
+  test("the line-switch notice sits at 28 % of the height above the error panel, which leaves the action rail on top", async ({ page, request }) => {
+    await request.post(control("/__control/faults"), { data: { path: "/v1/media/hls/*", action: { kind: "status", status: 503, message: "down" } } });
+    await page.goto(link(2));
+    const notice = page.getByTestId("player-feedback-notice");
+    await expect(notice).toContainText("正在切换线路", { timeout: 30_000 });
+    const top = (await notice.boundingBox())!.y;
+    expect(Math.abs(top - 640 * 0.28)).toBeLessThan(2);
+    await expect(page.getByTestId("player-error-panel")).toBeVisible({ timeout: 30_000 });
+    expect(top + (await notice.boundingBox().then((box) => box?.height ?? 0))).toBeLessThanOrEqual((await page.getByTestId("player-error-panel").boundingBox())!.y);
+    // The panel is wider than the room left of the rail here: the rail's buttons stay on top, whole.
+    const covered = await page.getByTestId("player-action-rail").evaluate((rail) =>
+      [...rail.querySelectorAll("button")].filter((button) => {
+        const box = button.getBoundingClientRect();
+        return !button.contains(document.elementFromPoint(box.left + 2, box.top + box.height / 2));
+      }).length,
+    );
+    expect(covered).toBe(0);
+  });
+
+  test("in the episodes flow a long title gives way: the bar still shows the current episode whole", async ({ page }) => {
+    await openPlaying(page);
+    await page.mouse.click(100, 200);
+    await page.getByTestId("player-auto-next-cancel").click();
+    await page.getByTestId("player-episode-entry").click();
+    await page.getByTestId("player-episode-picker-2").click();
+    const bar = page.getByTestId("player-episode-flow-bar");
+    await expect(bar).toBeVisible({ timeout: 10_000 });
+    // A backend may send far longer titles than the stand-in does.
+    const clipped = await bar.evaluate((element) => {
+      const walker = document.createTreeWalker(element, NodeFilter.SHOW_TEXT);
+      let numbers: Text | undefined;
+      for (let node = walker.nextNode() as Text | null; node; node = walker.nextNode() as Text | null) {
+        if (node.data === "山海奇谭") node.data = "霸道总裁的契约新娘之重生归来复仇记".repeat(3);
+        if (node.data.includes("当前 第 2 集")) numbers = node;
+      }
+      const range = document.createRange();
+      range.selectNodeContents(numbers!);
+      const shown = numbers!.parentElement!.getBoundingClientRect();
+      return [...range.getClientRects()].some((rect) => rect.bottom > shown.bottom + 0.5 || rect.right > shown.right + 0.5);
+    });
+    expect(clipped).toBe(false);
+  });
+});
+
 test("the episode entry opens the picker whose tile plays that episode in the episodes flow; a swipe up draws the next one and plays it; the next button moves on", async ({ page }, testInfo) => {
   await openPlaying(page);
   await page.mouse.click(100, 240);
@@ -219,6 +266,8 @@ test("a locked episode shows its paywall layer over the cover without playing", 
   await expect(page.getByTestId("player-episode-line")).toHaveText("第 6 集 / 全 24 集");
   // The paywall's price never reads as free.
   await expect(page.getByTestId("player-paywall")).not.toContainText("免费");
+  // What lies behind the paywall is blurred, not only darkened.
+  await expect(page.getByTestId("player-paywall")).toHaveCSS("backdrop-filter", "blur(6px)");
   expect(await page.getByTestId("playback-video").evaluateAll((videos: HTMLVideoElement[]) => videos.every((v) => v.paused || v.currentTime === 0))).toBe(true);
   await page.screenshot({ path: testInfo.outputPath("locked-episode-paywall.png") });
 });

@@ -21,9 +21,9 @@ export function PlayerEpisodeFlowBar({ title, currentEpisode, episodeCount, onTa
       aria-label={`${title}，当前第 ${currentEpisode} 集，共 ${episodeCount} 集，选集`}
       onClick={onTap}
     >
-      <span className="qv-ps-flow-text" aria-hidden="true">
-        {title}
-        {` · 当前 第 ${currentEpisode} 集 / 共 ${episodeCount} 集`}
+      <span className="qv-ps-flow-texts" aria-hidden="true">
+        <span className="qv-ps-flow-text">{title}</span>
+        <span className="qv-ps-flow-text">{`\u00a0· 当前 第 ${currentEpisode} 集 / 共 ${episodeCount} 集`}</span>
       </span>
       <span className="qv-ps-flow-spacer" />
       <span className="qv-ps-accent" aria-hidden="true">
