@@ -1,3 +1,4 @@
+import { Deferred } from "../../core/async/deferred.ts";
 import { withTimeout } from "../../core/async/timeout.ts";
 import type { JsonObject } from "../../core/json/json-readers.ts";
 import { emptyDramaWatchProgress, withEpisodeProgress, type DramaWatchProgress } from "../../playback/drama-watch-progress.ts";
@@ -93,6 +94,7 @@ export async function reportEpisodeProgress(player: PlayerSessionState, progress
   }
 }
 
+/** Notes a post under its drama until it ends, so that a read of the drama's history can wait for it. */
 function trackPost(player: PlayerSessionState, episodeId: string, post: Promise<void>): Promise<void> {
   const dramaId = player.episodeIndex.get(episodeId)?.dramaId;
   if (dramaId === undefined) return post;
@@ -117,14 +119,13 @@ export async function progressPostsSettled(player: PlayerSessionState, dramaId: 
 
 /** The full player's screen is up; the returned call, as it goes, lets history reads go on. */
 export function fullPlayerShown(player: PlayerSessionState): () => void {
-  let close!: () => void;
-  const closed = new Promise<void>((resolve) => (close = resolve));
-  player.fullPlayerClosed = closed;
+  const closed = new Deferred<void>();
+  player.fullPlayerClosed = closed.promise;
   return () => {
     // The page's last report leaves from its disposal in the same commit; a task later it is out.
     setTimeout(() => {
-      if (player.fullPlayerClosed === closed) player.fullPlayerClosed = undefined;
-      close();
+      if (player.fullPlayerClosed === closed.promise) player.fullPlayerClosed = undefined;
+      closed.resolve();
     }, 0);
   };
 }
