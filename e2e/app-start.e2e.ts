@@ -76,6 +76,25 @@ for (const [name, path, action, text] of [
   });
 }
 
+test.describe("on a small phone", () => {
+  test.use({ viewport: { width: 360, height: 640 } });
+
+  test("a long unbroken failure text of the device login wraps inside the gate", async ({ page, request }) => {
+    const message = `设备登录服务暂时不可用 ${"ABCDEFGHIJ".repeat(9)}`;
+    await request.post(control("/__control/faults"), { data: { path: "/v1/auth/device", action: { kind: "status", status: 503, message } } });
+    try {
+      await page.goto(e2eEnv().appUrl);
+      const gate = page.getByTestId("authentication-bootstrap-gate");
+      await expect(gate).toContainText("ABCDEFGHIJ", { timeout: 15_000 });
+      const line = gate.locator("p");
+      const box = (await line.boundingBox())!;
+      expect([box.x >= 36, box.x + box.width <= 360 - 36]).toEqual([true, true]);
+    } finally {
+      await request.delete(control("/__control/faults"));
+    }
+  });
+});
+
 test("coming back re-secures the connection before any other request", async ({ page, request }) => {
   // Sessions short enough to expire while the page is hidden, so the return has to handshake again.
   await request.post(control("/__control/security"), { data: { sessionLifetimeMs: 2500 } });

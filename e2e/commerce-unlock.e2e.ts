@@ -147,8 +147,8 @@ test.describe("the unlock sheet forced over the player", () => {
 });
 
 /** A restored recharge checkout that carries its plan, provider and reference, stored for the page's user. */
-async function storeCashCheckout(page: Page, userId: string): Promise<void> {
-  const items = [" order-stored-1", userId, "wallet", String(Date.now()), "cash-v1", "recharge", "60 金币", "微信支付", "", "ref-7731", "1"];
+async function storeCashCheckout(page: Page, userId: string, plan = "60 金币", reference = "ref-7731"): Promise<void> {
+  const items = [" order-stored-1", userId, "wallet", String(Date.now()), "cash-v1", "recharge", plan, "微信支付", "", reference, "1"];
   await page.evaluate((value) => localStorage.setItem("qv-pref:pending_payment_v1", JSON.stringify({ kind: "stringList", value })), items);
 }
 
@@ -176,6 +176,48 @@ test("a stored cash checkout shows its banner and resume dialog on the wallet sc
   await expect(dialog).toHaveCount(0);
   await expect(page.getByTestId("app-toast")).toHaveText("支付准备中，请稍后重试");
   expect(await storedRecords(page)).toEqual([true, true]);
+});
+
+test.describe("on a small phone", () => {
+  test.use({ viewport: { width: 360, height: 640 } });
+
+  test("the resume dialog keeps a long plan and reference inside it, its labels on one line and its actions as buttons", async ({ page, request }) => {
+    const userId = await signedIn(page, request);
+    await storeCashCheckout(page, userId, "60 金币超值大礼包加送十天会员以及更多的福利内容", `ref-${"0123456789".repeat(6)}`);
+    await page.goto(`${e2eEnv().appUrl}/`);
+    await page.getByTestId("app-bottom-navigation").getByText("精选").click({ timeout: 15_000 });
+    await page.getByTestId("home-wallet").click();
+    const dialog = page.getByTestId("resume-checkout-dialog");
+    await expect(dialog).toBeVisible({ timeout: 15_000 });
+    const frame = (await dialog.boundingBox())!;
+    for (const id of ["resume-checkout-plan", "resume-checkout-reference"]) {
+      const box = (await page.getByTestId(id).boundingBox())!;
+      expect(box.x + box.width).toBeLessThanOrEqual(frame.x + frame.width);
+    }
+    // One line box per label: a squeezed label column breaks "支付方式" into a column of characters.
+    const labelLines = await dialog.locator("dt").evaluateAll((labels) =>
+      labels.map((label) => {
+        const range = document.createRange();
+        range.selectNodeContents(label);
+        return new Set([...range.getClientRects()].map((rect) => Math.round(rect.top))).size;
+      }),
+    );
+    expect(labelLines).toEqual([1, 1, 1]);
+    expect((await dialog.getByRole("button", { name: "稍后" }).boundingBox())!.height).toBe(48);
+    expect((await page.getByTestId("resume-pending-cash-checkout").boundingBox())!.height).toBe(58);
+  });
+
+  test("a huge coin balance keeps the header's wallet pill on the screen", async ({ page, request }) => {
+    const userId = await signedIn(page, request);
+    await request.post(control("/__control/commerce"), { data: { userId, coins: "123456789.99" } });
+    await page.reload();
+    await page.getByTestId("app-bottom-navigation").getByText("精选").click({ timeout: 15_000 });
+    const wallet = page.getByTestId("home-wallet");
+    await expect(wallet).toBeVisible({ timeout: 15_000 });
+    await expect.poll(async () => wallet.innerText()).not.toBe("0");
+    const box = (await wallet.boundingBox())!;
+    expect(box.x + box.width).toBeLessThanOrEqual(360);
+  });
 });
 
 test("a coin tap on the paywall drops a tracked cash checkout; the short balance opens the wallet without it", async ({ page, request }) => {

@@ -155,3 +155,33 @@ test("a drama of a huge episode count opens its detail at once and builds only t
   await request.delete(control("/__control/overrides"));
 });
 
+
+test.describe("on a small phone", () => {
+  test.use({ viewport: { width: 360, height: 640 } });
+
+  test("a long unbroken failure text wraps inside the screen: the search's error view and a toast", async ({ page, request }) => {
+    const message = `服务暂时不可用，错误详情 https://example.com/${"x".repeat(90)}`;
+    await page.goto(e2eEnv().appUrl);
+    await page.getByTestId("bottom-nav-discover").click({ timeout: 30_000 });
+    const root = page.getByTestId("discover-search-root");
+    await request.post(control("/__control/faults"), { data: { path: "/v1/search", times: 1, action: { kind: "status", status: 503, message } } });
+    await root.getByTestId("drama-search-input").fill("龙王");
+    await root.getByTestId("drama-search-input").press("Enter");
+    const text = root.getByTestId("drama-search-error").getByTestId("page-load-error-text");
+    await expect(text).toContainText("example.com", { timeout: 15_000 });
+    const box = (await text.boundingBox())!;
+    expect([box.x >= 0, box.x + box.width <= 360]).toEqual([true, true]);
+
+    await root.getByTestId("drama-search-input").fill("");
+    await root.getByTestId("drama-browse-card-d1001").click();
+    const follow = page.getByTestId("detail-creator-follow");
+    await expect(follow).toHaveText("+ 关注", { timeout: 15_000 });
+    await request.post(control("/__control/faults"), { data: { path: "/v1/users/creator-01/follow", times: 1, action: { kind: "status", status: 500, message } } });
+    await follow.click();
+    const toast = page.getByTestId("app-toast");
+    await expect(toast).toContainText("example.com");
+    // The toast clips what runs past its edge: the whole text has to fit inside it.
+    expect(await toast.evaluate((element) => element.scrollWidth <= element.clientWidth)).toBe(true);
+    await request.delete(control("/__control/faults"));
+  });
+});

@@ -1,4 +1,6 @@
 import { AppDialog } from "../../ui/kit/app-dialog.tsx";
+import { PillButton } from "../../ui/kit/pill-button.tsx";
+import { PrimaryActionButton } from "../../ui/kit/primary-action-button.tsx";
 import { useBackDismissal } from "../../ui/kit/use-back-dismissal.ts";
 import { pendingOrderTexts } from "./pending-orders.ts";
 import "./commerce.css";
@@ -23,12 +25,8 @@ export function ResumeCheckoutDialog({ plan, provider, reference, onClose }: { p
       onDismiss={() => onClose(false)}
       actions={
         <>
-          <button type="button" className="qv-dialog__action" onClick={() => onClose(false)}>
-            {pendingOrderTexts.later}
-          </button>
-          <button type="button" className="qv-dialog__action qv-dialog__action--primary" data-testid="resume-pending-cash-checkout" onClick={() => onClose(true)}>
-            {pendingOrderTexts.resume}
-          </button>
+          <PillButton label={pendingOrderTexts.later} icon={null} onTap={() => onClose(false)} />
+          <PrimaryActionButton label={pendingOrderTexts.resume} icon={null} onTap={() => onClose(true)} testId="resume-pending-cash-checkout" />
         </>
       }
     >

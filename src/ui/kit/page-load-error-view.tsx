@@ -9,7 +9,7 @@ export function PageLoadErrorView({ message, onRetry }: { message: string; onRet
     <div data-testid="page-load-error" style={{ padding: 32, display: "flex", flexDirection: "column", alignItems: "center", justifyContent: "center", height: "100%", boxSizing: "border-box" }}>
       <CloudOffIcon size={36} color={kitPalette.mutedGrey} />
       <div style={{ height: 12 }} />
-      <div data-testid="page-load-error-text" style={{ color: kitPalette.lightGrey, font: "12px/1.4 NotoSansSCWeb, sans-serif", textAlign: "center" }}>{message === "" ? "页面加载失败" : message}</div>
+      <div data-testid="page-load-error-text" style={{ maxWidth: "100%", color: kitPalette.lightGrey, font: "12px/1.4 NotoSansSCWeb, sans-serif", textAlign: "center", overflowWrap: "anywhere" }}>{message === "" ? "页面加载失败" : message}</div>
       <div style={{ height: 14 }} />
       <div style={{ width: 160, display: "flex" }}>
         <PillButton label="重试" icon={<RefreshIcon size={18} />} testId="page-load-error-retry" {...(onRetry && { onTap: onRetry })} />
