@@ -141,6 +141,9 @@ export async function playDrama(state: HomeFeedState, drama: DramaSummary, signa
         state.currentDrama ??= drama;
         pointAtShownDrama(state);
       });
+      // Shown again before this play noticed its abort: the return found the feed loading and left
+      // the reload to this play, so it reloads here as the return would have.
+      if (state.isActive) void startPlay(state, state.currentDrama ?? drama);
       return;
     }
     onPlayFailed(state, error, isSwitch, generation, userId);

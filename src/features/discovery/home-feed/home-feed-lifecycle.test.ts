@@ -49,6 +49,20 @@ describe("the feed hidden and shown again during a load", () => {
     expect(calls.filter((call) => call.name === "getNextRecommendation" && call.args[0] === "")).toHaveLength(1);
   });
 
+  it("plays again when hidden and shown while the reload still waits for the drama's progress report", async () => {
+    const { state, visibility, hold } = feed();
+    await playing(state, "d1");
+    const post = hold("reportProgress");
+    onPlayerProgress(state, { drama: state.currentDrama!, token: state.currentToken, userId: "u1", playerIdentity: state.playerIdentity, episodeId: "d1-e1", playSessionId: "ps", positionSec: 5, durationSec: 60, watchedSec: 5 });
+    const report = await post;
+    visibility.value = false;
+    visibility.value = true;
+    visibility.value = false;
+    visibility.value = true;
+    report.release();
+    await playing(state, "d1");
+  });
+
   it("opens the start's resume target once shown, when it was hidden while the target's drama loaded", async () => {
     const script = scriptedEndpoints();
     const detail = script.hold("getDramaDetail");
