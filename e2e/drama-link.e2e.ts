@@ -44,6 +44,24 @@ for (const [link, text] of [
   });
 }
 
+test("a drama link acts once: after back from its player to the feed, a reload starts on the feed", async ({ page }) => {
+  await page.goto(`${e2eEnv().appUrl}/?dramaId=d1005&episode=1`);
+  await expect(page.getByTestId("screen-player")).toBeVisible({ timeout: 15_000 });
+  await page.goBack();
+  await expect(page.getByTestId("screen-player")).toHaveCount(0);
+  await expect(page.getByTestId("home-feed")).toBeVisible();
+
+  await page.reload();
+  const feedVideo = page.getByTestId("home-feed").getByTestId("playback-video");
+  await expect.poll(() => feedVideo.evaluate((v: HTMLVideoElement) => v.currentTime).catch(() => 0), { timeout: 15_000 }).toBeGreaterThan(0.3);
+  // Time for the link's detail and play token, had it been taken again.
+  await page.waitForTimeout(1500);
+  await expect(page.getByTestId("screen-player")).toHaveCount(0);
+  // The back list is the feed's own: one back leaves the app.
+  await page.goBack();
+  await expect(page.getByTestId("home-feed")).toHaveCount(0);
+});
+
 test("a drama link opened in a tab behind the others waits, silent, until the tab shows", async ({ page }) => {
   await page.addInitScript(() => {
     const w = window as unknown as { __shown?: boolean };

@@ -14,6 +14,9 @@ interface LaunchQueue {
  */
 export function createWebDeepLinks(): DeepLinks {
   const launch = window.location.href;
+  const launched = window.location.search !== "";
+  // The link acts once: left on the address, a reload would open it again wherever the viewer went since.
+  if (launched) window.history.replaceState(window.history.state, "", window.location.pathname + window.location.hash);
   const listeners = new Set<(link: string) => void>();
   let consuming = false;
   // The first launch the queue reports is the page's own address, already read as the launch link.
@@ -33,7 +36,7 @@ export function createWebDeepLinks(): DeepLinks {
     });
   };
   return {
-    initialLink: () => Promise.resolve(window.location.search === "" ? undefined : launch),
+    initialLink: () => Promise.resolve(launched ? launch : undefined),
     onLink(listener) {
       listeners.add(listener);
       consume();
