@@ -96,6 +96,18 @@ test.describe("on a 360 × 640 phone", () => {
     await page.getByTestId("player-episode-picker-2").click();
     const bar = page.getByTestId("player-episode-flow-bar");
     await expect(bar).toBeVisible({ timeout: 10_000 });
+    // The stand-in's title leaves room: the episode numbers take one line.
+    const numberLines = await bar.evaluate((element) => {
+      const walker = document.createTreeWalker(element, NodeFilter.SHOW_TEXT);
+      for (let node = walker.nextNode() as Text | null; node; node = walker.nextNode() as Text | null) {
+        if (!node.data.includes("当前 第 2 集")) continue;
+        const range = document.createRange();
+        range.selectNodeContents(node);
+        return new Set([...range.getClientRects()].map((rect) => Math.round(rect.top))).size;
+      }
+      return 0;
+    });
+    expect(numberLines).toBe(1);
     // A backend may send far longer titles than the stand-in does.
     const clipped = await bar.evaluate((element) => {
       const walker = document.createTreeWalker(element, NodeFilter.SHOW_TEXT);
