@@ -1,9 +1,10 @@
+import { formatTenths } from "./format-count-short.ts";
+
 /** The heat of a drama: "0" below 1, the number below 10000, else ten-thousands with one decimal and "w". */
 export function formatHeatScore(score: number): string {
   if (score < 1) return "0";
   if (score < 10000) return String(score);
-  // Through thousands: score / 10000 as a double is off at .x5 (14500 would read 1.4w).
-  return `${(Math.round(score / 1000) / 10).toFixed(1)}w`;
+  return `${formatTenths(score, 10000)}w`;
 }
 
 /** The rating with one decimal, or "暂无评分" when there is none. */

@@ -25,6 +25,12 @@ function committed(transaction: IDBTransaction): Promise<void> {
   });
 }
 
+/** One change of the value store, done once its transaction has committed. */
+async function change(database: IDBDatabase, step: (store: IDBObjectStore) => IDBRequest): Promise<void> {
+  const transaction = database.transaction(valueStore, "readwrite");
+  await Promise.all([request(step(transaction.objectStore(valueStore))), committed(transaction)]);
+}
+
 function openDatabase(factory: IDBFactory): Promise<IDBDatabase> {
   const open = factory.open(databaseName, 1);
   open.onupgradeneeded = () => {
@@ -106,12 +112,10 @@ export function createWebSecureStore(
       const iv = crypto.getRandomValues(new Uint8Array(12));
       const data = await subtle.encrypt({ name: "AES-GCM", iv, additionalData: additionalData(name) }, await key(), new TextEncoder().encode(value));
       const sealed: SealedValue = { iv, data };
-      const transaction = (await db()).transaction(valueStore, "readwrite");
-      await Promise.all([request(transaction.objectStore(valueStore).put(sealed, name)), committed(transaction)]);
+      await change(await db(), (store) => store.put(sealed, name));
     },
     async delete(name) {
-      const transaction = (await db()).transaction(valueStore, "readwrite");
-      await Promise.all([request(transaction.objectStore(valueStore).delete(name)), committed(transaction)]);
+      await change(await db(), (store) => store.delete(name));
     },
   };
 }
