@@ -100,6 +100,25 @@ test("the rail's comment button opens the panel over a paused video; 最热 reor
   await expect.poll(async () => (await videoState(page)).paused).toBe(false);
 });
 
+test("3000 comments build only the rows scrolled to, in the chosen order", async ({ page, request }) => {
+  await openPlaying(page);
+  const danmus = Array.from({ length: 3000 }, (_, i) => ({ id: `c${String(i).padStart(4, "0")}`, timeMs: (i * 37) % 30_000, content: `第${i}条弹幕`, color: "#ffffff", likes: i % 50, createdAt: "2025-05-07T01:03:00Z" }));
+  await request.post(control("/__control/overrides"), { data: { path: danmuPath, data: { danmus }, times: 60 } });
+  await page.getByTestId("player-action-comments").click();
+  await expect(page.getByTestId("player-comments-title")).toHaveText("评论 3000");
+  await page.getByRole("button", { name: "最热" }).click();
+  await page.getByRole("button", { name: "最新" }).click();
+  await sheetSettled(page);
+  const list = page.getByTestId("player-comments-list");
+  await expect(list.getByTestId("player-comment-tile").first()).toContainText("第2999条弹幕");
+  // Only the first rows are built; scrolling to their end builds the next ones.
+  const rows = () => list.getByTestId("player-comment-tile").count();
+  const before = await rows();
+  expect(before).toBeLessThan(3000);
+  await list.evaluate((element) => (element.scrollTop = element.scrollHeight));
+  await expect.poll(rows).toBeGreaterThan(before);
+});
+
 test("an episode without comments shows the empty panel", async ({ page, request }, testInfo) => {
   await openPlaying(page);
   await request.post(control("/__control/overrides"), { data: { path: danmuPath, data: { danmus: [] }, times: 5 } });

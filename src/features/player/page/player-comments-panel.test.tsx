@@ -42,6 +42,23 @@ describe("PlayerCommentsPanel", () => {
     expect(screen.getByRole("button", { name: "最热" }).getAttribute("data-selected")).toBe("true");
   });
 
+  it("builds the rows of 300 comments as the list scrolls, in the chosen order, down to the last one", async () => {
+    const many = Array.from({ length: 300 }, (_, i) => comment(String(i).padStart(3, "0"), i % 10));
+    shown({ load: async () => many });
+    await settle();
+    expect(screen.getByTestId("player-comments-title").textContent).toBe("评论 300");
+    const list = screen.getByTestId("player-comments-list");
+    const contents = () => within(list).getAllByTestId("player-comment-tile").map((row) => row.querySelector(".qv-comment-tile__content")?.textContent);
+    expect(contents()).toHaveLength(40);
+    expect(contents()[0]).toBe("内容299");
+    fireEvent.click(screen.getByRole("button", { name: "最热" }));
+    expect(contents().slice(0, 2)).toEqual(["内容299", "内容289"]);
+    // jsdom lays nothing out: every scroll counts as one at the end of the built rows.
+    for (let i = 0; i < 10; i += 1) fireEvent.scroll(list);
+    expect(contents()).toHaveLength(300);
+    expect(contents().at(-1)).toBe("内容000");
+  });
+
   it("shows the loaded list also under strict mode's second mount, loading once", async () => {
     const load = vi.fn(async () => [comment("1", 0)]);
     shown({ load }, true);

@@ -1,4 +1,4 @@
-import { useEffect, useRef, useState, type KeyboardEvent as ReactKeyboardEvent } from "react";
+import { useEffect, useRef, useState, type KeyboardEvent as ReactKeyboardEvent, type UIEvent } from "react";
 import { formatCountShort } from "../../../core/models/format-count-short.ts";
 import { useNotifier } from "../../../ui/kit/use-notifier.ts";
 import { useBackDismissal } from "../../../ui/kit/use-back-dismissal.ts";
@@ -94,10 +94,26 @@ function ListArea({ state, now }: { state: PlayerCommentsPanelState; now: number
       </div>
     );
   }
+  return <CommentList comments={comments} episodeNumber={state.config.episodeNumber} now={now} />;
+}
+
+/** Rows built at first, and added each time the list scrolls near the end of those built. */
+const commentRowsStep = 40;
+/** How close to the end of the built rows (px) the next ones are built. */
+const commentRowsAhead = 800;
+
+/** An episode can hold thousands of comments: only the rows scrolled to are built, so opening or re-sorting stays quick. */
+function CommentList({ comments, episodeNumber, now }: { comments: readonly BulletComment[]; episodeNumber: number; now: number }) {
+  const [built, setBuilt] = useState(commentRowsStep);
+  const onScroll = (event: UIEvent<HTMLUListElement>) => {
+    const list = event.currentTarget;
+    if (built >= comments.length || list.scrollHeight - list.scrollTop - list.clientHeight > commentRowsAhead) return;
+    setBuilt((count) => count + commentRowsStep);
+  };
   return (
-    <ul className="qv-comments-list" data-testid="player-comments-list">
-      {comments.map((comment, index) => (
-        <CommentTile key={`${comment.id}-${index}`} comment={comment} episodeNumber={state.config.episodeNumber} now={now} />
+    <ul className="qv-comments-list" data-testid="player-comments-list" onScroll={onScroll}>
+      {comments.slice(0, built).map((comment, index) => (
+        <CommentTile key={`${comment.id}-${index}`} comment={comment} episodeNumber={episodeNumber} now={now} />
       ))}
     </ul>
   );
