@@ -176,6 +176,31 @@ test("the more button opens the more-actions sheet whose speed tile sets 1.25 wi
   await expect(page.getByTestId("player-speed-button")).toHaveText("1.25×");
 });
 
+test("by keyboard alone: the slider seeks with the arrow keys, and the more sheet takes focus, keeps Tab inside and gives it back on Escape", async ({ page }) => {
+  await openPlaying(page);
+  const slider = page.getByTestId("player-progress-slider");
+  await slider.focus();
+  const before = (await videoState(page)).time;
+  await page.keyboard.press("ArrowRight");
+  await page.keyboard.press("ArrowRight");
+  // Two steps of a tenth of the episode each.
+  await expect.poll(async () => (await videoState(page)).time - before).toBeGreaterThan(((await videoState(page)).duration * 0.2) - 1);
+
+  await page.getByTestId("player-more-button").focus();
+  await page.keyboard.press("Enter");
+  const sheet = page.getByTestId("player-more-sheet");
+  await expect(sheet).toBeVisible();
+  const inSheet = () => page.getByRole("dialog").evaluate((box) => box.contains(document.activeElement));
+  await expect.poll(inSheet).toBe(true);
+  for (let i = 0; i < 30; i++) {
+    await page.keyboard.press(i % 3 === 2 ? "Shift+Tab" : "Tab");
+    expect(await inSheet()).toBe(true);
+  }
+  await page.keyboard.press("Escape");
+  await expect(sheet).toHaveCount(0);
+  await expect(page.getByTestId("player-more-button")).toBeFocused();
+});
+
 test("the browser's back with the more-actions sheet up closes the sheet only; forward reopens nothing and the next back leaves the player", async ({ page }) => {
   await openPlaying(page);
   const entries = () => page.evaluate(() => history.length);

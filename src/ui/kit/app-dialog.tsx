@@ -1,5 +1,6 @@
-import { useId, type ReactNode } from "react";
+import { useId, useRef, type ReactNode } from "react";
 import { CloseIcon } from "./icons.tsx";
+import { useModalFocus } from "./use-modal-focus.ts";
 import "./app-dialog.css";
 
 /**
@@ -8,9 +9,11 @@ import "./app-dialog.css";
  */
 export function AppDialog({ title, onClose, onDismiss, children, actions, testId }: { title: string; onClose?: () => void; onDismiss?: () => void; children: ReactNode; actions?: ReactNode; testId?: string }) {
   const titleId = useId();
+  const box = useRef<HTMLDivElement>(null);
+  useModalFocus(box, true);
   return (
     <div className="qv-dialog-backdrop" onClick={onDismiss ? (event) => event.target === event.currentTarget && onDismiss() : undefined}>
-      <div className="qv-dialog" role="dialog" aria-modal="true" aria-labelledby={titleId} data-testid={testId}>
+      <div ref={box} className="qv-dialog" role="dialog" aria-modal="true" aria-labelledby={titleId} tabIndex={-1} data-testid={testId}>
         <div className="qv-dialog__header">
           <h2 className="qv-dialog__title" id={titleId}>
             {title}

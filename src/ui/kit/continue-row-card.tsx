@@ -2,12 +2,13 @@ import type { DramaSummary } from "../../core/models/drama-summary.ts";
 import { PlayFilledIcon } from "./card-icons.tsx";
 import { CoverImage } from "./cover-image.tsx";
 import { kitPalette } from "./kit-palette.ts";
+import { onActivationKey } from "./key-activation.ts";
 import "./card-kit.css";
 
 /** A continue-watching card: where the viewer stopped. */
 export function ContinueRowCard({ drama, onTap }: { drama: DramaSummary; onTap?: (() => void) | undefined }) {
   return (
-    <div role="button" tabIndex={0} className="qv-card-tap" data-testid="continue-row-card" onClick={onTap} style={{ width: 156, height: "100%", display: "flex", flexDirection: "column", borderRadius: 16 }}>
+    <div role="button" tabIndex={0} className="qv-card-tap" data-testid="continue-row-card" onClick={onTap} onKeyDown={onActivationKey(onTap)} style={{ width: 156, height: "100%", display: "flex", flexDirection: "column", borderRadius: 16 }}>
       <div className="qv-cover-box" style={{ flex: 1, borderRadius: 16 }}>
         <CoverImage url={drama.coverUrl} alt={drama.title} />
         <div className="qv-layer" style={{ display: "flex", alignItems: "center", justifyContent: "center" }}>

@@ -4,13 +4,14 @@ import { CoverImage } from "./cover-image.tsx";
 import { DramaCoverBadges } from "./drama-cover-badges.tsx";
 import { DramaPayBadge } from "./drama-pay-badge.tsx";
 import { kitPalette } from "./kit-palette.ts";
+import { onActivationKey } from "./key-activation.ts";
 import "./card-kit.css";
 
 /** The new-release card of horizontal rows: 9:16 when fixed, else filling the row's height. */
 export function CreatorCard({ drama, onTap, fixedAspect }: { drama: DramaSummary; onTap?: (() => void) | undefined; fixedAspect: boolean }) {
   const badge = payBadge(drama);
   return (
-    <div role="button" tabIndex={0} className="qv-card-tap" data-testid="creator-card" onClick={onTap} style={{ width: 104, height: "100%", display: "flex", flexDirection: "column", borderRadius: 16 }}>
+    <div role="button" tabIndex={0} className="qv-card-tap" data-testid="creator-card" onClick={onTap} onKeyDown={onActivationKey(onTap)} style={{ width: 104, height: "100%", display: "flex", flexDirection: "column", borderRadius: 16 }}>
       <div className="qv-cover-box" style={{ borderRadius: 16, ...(fixedAspect ? { aspectRatio: "0.5625" } : { flex: 1 }) }}>
         <CoverImage url={drama.coverUrl} alt={drama.title} />
         <div className="qv-layer" style={{ top: "auto", height: 56, background: "linear-gradient(transparent, rgba(0,0,0,0.7))" }} />

@@ -5,13 +5,14 @@ import { DramaCardTagRow } from "./drama-card-tag-row.tsx";
 import { DramaCoverBadges } from "./drama-cover-badges.tsx";
 import { HeatScoreTag } from "./heat-score-tag.tsx";
 import { PayTypeBadge } from "./pay-type-badge.tsx";
+import { onActivationKey } from "./key-activation.ts";
 import "./card-kit.css";
 
 /** The channel grid's drama card, its title in the serif face. */
 export function DiscoveryItemCard({ drama, onTap, landscape = false, testId }: { drama: DramaSummary; onTap?: (() => void) | undefined; landscape?: boolean; testId?: string }) {
   const badge = payBadge(drama);
   return (
-    <div role="button" tabIndex={0} className="qv-card-tap" data-testid={testId} onClick={onTap} style={{ borderRadius: 10, display: "flex", flexDirection: "column" }}>
+    <div role="button" tabIndex={0} className="qv-card-tap" data-testid={testId} onClick={onTap} onKeyDown={onActivationKey(onTap)} style={{ borderRadius: 10, display: "flex", flexDirection: "column" }}>
       <div className="qv-cover-box" style={{ aspectRatio: landscape ? "16 / 9" : "2 / 3", borderRadius: 10 }}>
         <CoverImage url={drama.coverUrl} alt={drama.title} />
         <div style={{ position: "absolute", left: 12, top: 8 }}>

@@ -4,6 +4,7 @@ import { MoreIcon, PlayFilledIcon } from "./card-icons.tsx";
 import { CoverImage } from "./cover-image.tsx";
 import { SurfaceCard } from "./surface-card.tsx";
 import { TagChip } from "./tag-chip.tsx";
+import { onActivationKey } from "./key-activation.ts";
 import "./card-kit.css";
 
 const grey = "#6B6280";
@@ -21,7 +22,7 @@ export function DramaPostCard({ drama, onTap }: { drama: DramaSummary; onTap?: (
         </div>
         <MoreIcon size={20} color={grey} />
       </div>
-      <div role="button" tabIndex={0} className="qv-card-tap qv-cover-box" data-testid="drama-post-cover" onClick={onTap} style={{ aspectRatio: "1.9" }}>
+      <div role="button" tabIndex={0} className="qv-card-tap qv-cover-box" data-testid="drama-post-cover" onClick={onTap} onKeyDown={onActivationKey(onTap)} style={{ aspectRatio: "1.9" }}>
         <CoverImage url={drama.coverUrl} alt={drama.title} />
         <div className="qv-layer" style={{ display: "flex", alignItems: "center", justifyContent: "center" }}>
           <PlayFilledIcon size={46} color="#fff" />

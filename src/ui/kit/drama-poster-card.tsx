@@ -6,6 +6,7 @@ import { DramaCoverBadges } from "./drama-cover-badges.tsx";
 import { DramaPayBadge } from "./drama-pay-badge.tsx";
 import { HeatScoreTag } from "./heat-score-tag.tsx";
 import { kitPalette, withAlpha } from "./kit-palette.ts";
+import { onActivationKey } from "./key-activation.ts";
 import "./card-kit.css";
 
 /** The poster card of grids and rows: the title below the cover, or on it. */
@@ -35,7 +36,7 @@ export function DramaPosterCard({ drama, onTap, cornerLabel, titleBelow = true, 
     </div>
   );
   return (
-    <div role="button" tabIndex={0} className="qv-card-tap" data-testid={testId} onClick={onTap} style={{ display: "flex", flexDirection: "column", borderRadius: 12, height: titleBelow ? undefined : "100%" }}>
+    <div role="button" tabIndex={0} className="qv-card-tap" data-testid={testId} onClick={onTap} onKeyDown={onActivationKey(onTap)} style={{ display: "flex", flexDirection: "column", borderRadius: 12, height: titleBelow ? undefined : "100%" }}>
       {cover}
       <div style={{ height: 8 }} />
       {titleBelow && (

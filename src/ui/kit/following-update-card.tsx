@@ -5,13 +5,14 @@ import { BrandPlaceholder } from "./brand-placeholder.tsx";
 import { FlameIcon, MoreIcon, PlayFilledIcon, PlayOutlineIcon, SparkleIcon, VerifiedIcon, VideoLibraryIcon } from "./card-icons.tsx";
 import { kitPalette } from "./kit-palette.ts";
 import { RemoteImage } from "./remote-image.tsx";
+import { onActivationKey } from "./key-activation.ts";
 import "./card-kit.css";
 
 /** A followed creator's new episodes. */
 export function FollowingUpdateCard({ drama, onTap }: { drama: DramaSummary; onTap?: (() => void) | undefined }) {
   const ai = drama.source === "ai";
   return (
-    <div role="button" tabIndex={0} className="qv-card-tap" data-testid="following-update-card" onClick={onTap} style={{ background: "#100D16", borderRadius: 8, overflow: "hidden" }}>
+    <div role="button" tabIndex={0} className="qv-card-tap" data-testid="following-update-card" onClick={onTap} onKeyDown={onActivationKey(onTap)} style={{ background: "#100D16", borderRadius: 8, overflow: "hidden" }}>
       <div style={{ display: "flex", alignItems: "center", gap: 9, padding: "11px 10px 10px 12px" }}>
         <AvatarCircle url={drama.creatorAvatarUrl} size={36} />
         <div style={{ flex: 1, minWidth: 0 }}>

@@ -3,6 +3,7 @@ import { formatDramaRating } from "../../core/models/drama-texts.ts";
 import { AddIcon, CheckIcon, PlayFilledIcon } from "./card-icons.tsx";
 import { CoverImage } from "./cover-image.tsx";
 import { kitPalette, withAlpha } from "./kit-palette.ts";
+import { onActivationKey } from "./key-activation.ts";
 import "./card-kit.css";
 
 /** The second line of a hero slide: its description, else rating, heat and views. */
@@ -18,7 +19,7 @@ export function HeroCarouselCard({ drama, label, onPlay, followed, onToggleFollo
     action?.();
   };
   return (
-    <div role="button" tabIndex={0} className="qv-card-tap qv-cover-box" data-testid="hero-slide" onClick={onPlay} style={{ aspectRatio: "195 / 194", width: "100%", containerType: "size" }}>
+    <div role="button" tabIndex={0} className="qv-card-tap qv-cover-box" data-testid="hero-slide" onClick={onPlay} onKeyDown={onActivationKey(onPlay)} style={{ aspectRatio: "195 / 194", width: "100%", containerType: "size" }}>
       <CoverImage url={drama.coverUrl} alt={drama.title} />
       <div className="qv-layer" style={{ bottom: "auto", height: `${(150 / 438) * 100}%`, background: `linear-gradient(${withAlpha(kitPalette.darkShade, 0.82)}, transparent)` }} />
       <div className="qv-layer" style={{ top: `${(220 / 438) * 100}%`, background: `linear-gradient(transparent, ${kitPalette.darkShade})` }} />

@@ -2,6 +2,7 @@ import { useEffect, useRef, type PointerEvent as ReactPointerEvent, type ReactNo
 import { ValueNotifier } from "../../core/state/notifier.ts";
 import { backDismissals } from "./back-dismissals.ts";
 import { SheetFrame } from "./sheet-frame.tsx";
+import { useModalFocus } from "./use-modal-focus.ts";
 import { useNotifierValue } from "./use-notifier.ts";
 import "./modal-sheet.css";
 
@@ -78,6 +79,7 @@ export function ModalSheetHost({ presenter }: { presenter: ModalSheetPresenter }
       window.removeEventListener("keydown", onKey);
     };
   }, [sheet]);
+  useModalFocus(box, sheet);
   if (!sheet) return null;
   const onPointerDown = (event: ReactPointerEvent<HTMLDivElement>) => {
     // Only a drag that starts on the handle area, so the list inside still scrolls.
@@ -103,7 +105,7 @@ export function ModalSheetHost({ presenter }: { presenter: ModalSheetPresenter }
       data-testid={sheet.options.testId}
       onClick={(event) => event.target === event.currentTarget && sheet.close(undefined)}
     >
-      <div ref={box} className="qv-modal-sheet__body" role="dialog" aria-modal="true" onPointerDown={onPointerDown} onPointerMove={onPointerMove} onPointerUp={onPointerUp} onPointerCancel={onPointerUp}>
+      <div ref={box} className="qv-modal-sheet__body" role="dialog" aria-modal="true" tabIndex={-1} onPointerDown={onPointerDown} onPointerMove={onPointerMove} onPointerUp={onPointerUp} onPointerCancel={onPointerUp}>
         <SheetFrame heightFraction={sheet.options.fullHeight ? 1 : 0.5}>{sheet.render(sheet.close)}</SheetFrame>
       </div>
     </div>

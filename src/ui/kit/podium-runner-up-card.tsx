@@ -3,12 +3,13 @@ import { BrandPlaceholder } from "./brand-placeholder.tsx";
 import { kitPalette, withAlpha } from "./kit-palette.ts";
 import { heatPhrase } from "./ranking-texts.ts";
 import { RemoteImage } from "./remote-image.tsx";
+import { onActivationKey } from "./key-activation.ts";
 import "./card-kit.css";
 
 /** Second or third place of a ranking. */
 export function PodiumRunnerUpCard({ drama, rank, accent, onTap }: { drama: DramaSummary; rank: number; accent: string; onTap?: (() => void) | undefined }) {
   return (
-    <div role="button" tabIndex={0} className="qv-card-tap qv-cover-box" data-testid={`podium-runner-up-${rank}`} onClick={onTap} style={{ flex: 1, height: "100%", borderRadius: 8, background: "#18171C", border: `1px solid ${withAlpha(accent, 0.35)}` }}>
+    <div role="button" tabIndex={0} className="qv-card-tap qv-cover-box" data-testid={`podium-runner-up-${rank}`} onClick={onTap} onKeyDown={onActivationKey(onTap)} style={{ flex: 1, height: "100%", borderRadius: 8, background: "#18171C", border: `1px solid ${withAlpha(accent, 0.35)}` }}>
       <RemoteImage url={drama.coverUrl} fit="cover" errorView={() => <BrandPlaceholder />} />
       <div className="qv-layer" style={{ background: "linear-gradient(transparent, rgba(8,6,16,0.9))" }} />
       <span style={{ position: "absolute", left: 10, top: 8, color: accent, font: "900 36px/1 NotoSansSCWeb, sans-serif" }}>{rank}</span>

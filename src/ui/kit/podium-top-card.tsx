@@ -4,12 +4,13 @@ import { CrownIcon, PlayFilledIcon } from "./card-icons.tsx";
 import { kitPalette, withAlpha } from "./kit-palette.ts";
 import { heatPhrase, rankingStatsLine } from "./ranking-texts.ts";
 import { RemoteImage } from "./remote-image.tsx";
+import { onActivationKey } from "./key-activation.ts";
 import "./card-kit.css";
 
 /** The first place of a ranking. */
 export function PodiumTopCard({ drama, onTap }: { drama: DramaSummary; onTap?: (() => void) | undefined }) {
   return (
-    <div role="button" tabIndex={0} className="qv-card-tap qv-cover-box" data-testid="podium-top-card" onClick={onTap} style={{ height: 232, borderRadius: 8, background: "#18171C", border: `1px solid ${withAlpha(kitPalette.gold, 0.42)}` }}>
+    <div role="button" tabIndex={0} className="qv-card-tap qv-cover-box" data-testid="podium-top-card" onClick={onTap} onKeyDown={onActivationKey(onTap)} style={{ height: 232, borderRadius: 8, background: "#18171C", border: `1px solid ${withAlpha(kitPalette.gold, 0.42)}` }}>
       <RemoteImage url={drama.coverUrl} fit="cover" errorView={() => <BrandPlaceholder />} />
       <div className="qv-layer" style={{ background: "linear-gradient(transparent 28%, rgba(8,6,16,0.9))" }} />
       <div style={{ position: "absolute", left: 14, top: 10, display: "flex", alignItems: "center", gap: 3 }}>

@@ -5,6 +5,7 @@ import { DramaCardTagRow } from "../../../ui/kit/drama-card-tag-row.tsx";
 import { DramaCoverBadges } from "../../../ui/kit/drama-cover-badges.tsx";
 import { DramaPayBadge } from "../../../ui/kit/drama-pay-badge.tsx";
 import { HeatScoreTag } from "../../../ui/kit/heat-score-tag.tsx";
+import { onActivationKey } from "../../../ui/kit/key-activation.ts";
 
 /** The card's one accessibility label: kind, episodes, title, genre and heat. */
 export const dramaListCardLabel = (drama: DramaSummary): string =>
@@ -14,7 +15,7 @@ export const dramaListCardLabel = (drama: DramaSummary): string =>
 export function DramaListCard({ drama, onTap, coverRatio, testId }: { drama: DramaSummary; onTap: () => void; coverRatio: number; testId: string }) {
   const badge = payBadge(drama);
   return (
-    <div role="button" tabIndex={0} className="qv-card-tap" data-testid={testId} aria-label={dramaListCardLabel(drama)} onClick={onTap} style={{ borderRadius: 13, display: "flex", flexDirection: "column" }}>
+    <div role="button" tabIndex={0} className="qv-card-tap" data-testid={testId} aria-label={dramaListCardLabel(drama)} onClick={onTap} onKeyDown={onActivationKey(onTap)} style={{ borderRadius: 13, display: "flex", flexDirection: "column" }}>
       <div className="qv-cover-box" style={{ aspectRatio: String(coverRatio), borderRadius: 13, outline: "1px solid rgba(255,255,255,0.1)", outlineOffset: -1 }}>
         <CoverImage url={drama.coverUrl} alt="" />
         <div className="qv-layer" style={{ pointerEvents: "none", background: "linear-gradient(rgba(0,0,0,0.04), rgba(0,0,0,0) 70%, rgba(0,0,0,0.55))" }} />

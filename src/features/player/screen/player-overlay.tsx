@@ -171,7 +171,8 @@ export function PlayerOverlay({ frame, level }: { frame: OverlayFrame; level: nu
         </div>
       )}
       {level >= 2 && (
-        <div className="qv-ps-panel" data-testid="player-deferred-bottom-chrome" data-hidden={!chrome} style={{ bottom: panelBottom }} onPointerDownCapture={() => state.showControls()}>
+        // Keyboard focus moving into the slid-away panel brings it back, as a touch on it does.
+        <div className="qv-ps-panel" data-testid="player-deferred-bottom-chrome" data-hidden={!chrome} style={{ bottom: panelBottom }} onPointerDownCapture={() => state.showControls()} onFocusCapture={() => state.showControls()}>
           <PlayerBottomPanel state={state} />
         </div>
       )}

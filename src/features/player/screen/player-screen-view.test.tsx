@@ -133,6 +133,16 @@ describe("the player composition", () => {
     expect(screen.getByTestId("player-control-scrim").style.opacity).toBe("0");
   });
 
+  it("brings the slid-away panel back when keyboard focus moves into it", () => {
+    const page = mount();
+    page.nextFrame();
+    page.nextFrame();
+    act(() => page.state.rebuild(() => Object.assign(page.state, { controlsVisible: false, isPlaying: true })));
+    expect(screen.getByTestId("player-deferred-bottom-chrome").dataset.hidden).toBe("true");
+    act(() => screen.getByTestId("player-next-episode").focus());
+    expect(screen.getByTestId("player-deferred-bottom-chrome").dataset.hidden).toBe("false");
+  });
+
   it("keeps a dismissed paywall away until playback is attempted", async () => {
     const page = mount({ paywall, paywallToken: "1" });
     page.nextFrame();
@@ -178,6 +188,28 @@ describe("the player composition", () => {
     fireEvent.pointerDown(fresh, { pointerId: 2, clientX: 100, clientY: 500 });
     fireEvent.pointerMove(fresh, { pointerId: 2, clientX: 100, clientY: 440 });
     expect(has("player-vertical-swipe-target-layer")).toBe(true);
+  });
+
+  it.each([
+    ["vertical", { clientX: 100, clientY: 320 }],
+    ["horizontal", { clientX: 280, clientY: 500 }],
+  ])("a %s drag past its commit distance that the browser cancels moves nothing", async (_axis, to) => {
+    const moves: number[] = [];
+    const channels: number[] = [];
+    const page = mount({ flow: "recommend", onMoveInFeed: (direction) => void moves.push(direction), onChannelSwipe: (direction) => void channels.push(direction) });
+    page.nextFrame();
+    const layer = screen.getByTestId("player-gesture-layer");
+    fireEvent.pointerDown(layer, { pointerId: 1, clientX: 100, clientY: 500 });
+    fireEvent.pointerMove(layer, { pointerId: 1, clientX: (100 + to.clientX) / 2, clientY: (500 + to.clientY) / 2 });
+    fireEvent.pointerMove(layer, { pointerId: 1, ...to });
+    fireEvent.pointerCancel(layer, { pointerId: 1, ...to });
+    await act(async () => {
+      await vi.advanceTimersByTimeAsync(600);
+      page.nextFrame();
+    });
+    expect([moves, channels]).toEqual([[], []]);
+    expect(has("player-vertical-swipe-target-layer")).toBe(false);
+    expect(screen.getByTestId("player-vertical-swipe-current").style.transform).toBe("");
   });
 
   it("with an error text hides the centre button and never shows the buffering pill", () => {

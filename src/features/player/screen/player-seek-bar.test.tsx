@@ -3,6 +3,7 @@ import { StrictMode } from "react";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { PlayerSeekBar } from "./player-seek-bar.tsx";
 import type { SeekBarConfig } from "./player-seek-bar-state.ts";
+import { formatClockDuration } from "./player-time-texts.ts";
 
 // jsdom lays nothing out: the track is 200 px wide from x = 0, as the browser would measure it.
 beforeEach(() => {
@@ -49,5 +50,27 @@ describe("PlayerSeekBar", () => {
     expect(targets).toEqual([75_000]);
     await act(async () => {});
     expect(bubble()).toBeUndefined();
+  });
+
+  it.each([
+    ["ArrowRight", 30_000, [40_000, 50_000]],
+    ["ArrowUp", 95_000, [100_000, 100_000]],
+    ["ArrowLeft", 30_000, [20_000, 10_000]],
+    ["ArrowDown", 5_000, [0, 0]],
+  ])("moves a tenth of the episode on %s from %i ms, also twice before the first seek settled", (key, positionMs, expected) => {
+    const targets: number[] = [];
+    render(<PlayerSeekBar {...config({ positionMs, seek: (target) => new Promise(() => void targets.push(target)) })} />);
+    expect(slider().tabIndex).toBe(0);
+    fireEvent.keyDown(slider(), { key });
+    fireEvent.keyDown(slider(), { key });
+    expect(targets).toEqual(expected);
+    expect(slider().getAttribute("aria-valuetext")).toBe(`${formatClockDuration(expected[1]!)}，共01:40`);
+  });
+
+  it("ignores arrow keys while seeking is off", () => {
+    const seek = vi.fn(async () => {});
+    render(<PlayerSeekBar {...config({ initialized: false, seek })} />);
+    fireEvent.keyDown(slider(), { key: "ArrowRight" });
+    expect(seek).not.toHaveBeenCalled();
   });
 });

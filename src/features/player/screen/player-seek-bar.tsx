@@ -1,6 +1,10 @@
-import { useEffect, useRef, useState, type PointerEvent as ReactPointerEvent } from "react";
+import { useEffect, useRef, useState, type KeyboardEvent as ReactKeyboardEvent, type PointerEvent as ReactPointerEvent } from "react";
 import { SeekBarState, type SeekBarConfig } from "./player-seek-bar-state.ts";
 import { formatClockDuration } from "./player-time-texts.ts";
+
+/** How far one arrow key moves the slider, as a fraction of the episode. */
+const keyStep = 0.1;
+const keyDirections: Readonly<Record<string, number>> = { ArrowRight: 1, ArrowUp: 1, ArrowLeft: -1, ArrowDown: -1 };
 
 /** The progress slider with its drag, commit and spoken value. */
 export function PlayerSeekBar(config: SeekBarConfig) {
@@ -44,12 +48,20 @@ export function PlayerSeekBar(config: SeekBarConfig) {
     // After an up or a cancel the pointer is already released; otherwise it went elsewhere.
     onLostPointerCapture: (event: ReactPointerEvent) => release(event, () => bar.shownFraction),
   };
+  // An arrow key is a drag that ends at once; keys during a pointer drag are left to the drag.
+  const onKeyDown = (event: ReactKeyboardEvent) => {
+    const direction = keyDirections[event.key];
+    if (direction === undefined || pointer.current !== undefined || !bar.enabled) return;
+    event.preventDefault();
+    void bar.commitSeek(bar.shownFraction + direction * keyStep);
+  };
   return (
     <div className="qv-ps-seek-row" data-testid="player-seek-bar">
       <div
         className="qv-ps-slider"
         data-testid="player-progress-slider"
         role="slider"
+        tabIndex={0}
         aria-label="播放进度"
         aria-valuemin={0}
         aria-valuemax={1}
@@ -57,6 +69,7 @@ export function PlayerSeekBar(config: SeekBarConfig) {
         aria-valuetext={bar.spokenValue(fraction)}
         aria-disabled={!enabled}
         data-dragging={dragging}
+        onKeyDown={onKeyDown}
         {...handlers}
       >
         <div ref={track} className="qv-ps-slider-track">
