@@ -284,6 +284,32 @@ test.describe("an unlock request that fails on the way", () => {
     expect(await coinBalance(request, userId)).toBe("8.50");
     expect(errors).toEqual([]);
   });
+
+  test("an unlock tapped offline and never sent: back at the episode, its retry brings the paywall back", async ({ page, request, context }) => {
+    const errors: string[] = [];
+    const userId = await paywall(page, request, errors);
+    await context.setOffline(true);
+    await page.getByTestId("home-unlock-card").getByText("单集购买").click();
+    await expect(page.getByTestId("app-toast")).toHaveText("网络连接失败，请检查网络后重试", { timeout: 15_000 });
+    await context.setOffline(false);
+    // Away to episode 5 through the picker, and back with a swipe up.
+    await page.getByTestId("player-episode-entry").dispatchEvent("click");
+    await page.getByTestId("player-episode-picker-5").click();
+    await expect(page.getByTestId("player-episode-line")).toHaveText(/^第 5 集/, { timeout: 10_000 });
+    await page.mouse.move(100, 290);
+    await page.mouse.down();
+    await page.mouse.move(100, 190, { steps: 6 });
+    await page.mouse.move(100, 90, { steps: 4 });
+    await page.mouse.up();
+    // Nothing bought: the wait for the entitlement fails once, and its retry settles it.
+    const panel = page.getByTestId("player-error-panel");
+    await expect(panel).toContainText("购买状态同步中，请重试", { timeout: 15_000 });
+    await page.getByTestId("player-error-retry").click();
+    await expect(page.getByTestId("home-unlock-card")).toBeVisible({ timeout: 15_000 });
+    expect(await unlockPosts(request)).toBe(0);
+    expect(await coinBalance(request, userId)).toBe("10.00");
+    expect(errors).toEqual([]);
+  });
 });
 
 test("a locked episode picked while the previous paywall's loads are slow shows its own paywall", async ({ page, request }) => {

@@ -201,6 +201,11 @@ export async function reloadPlayerEpisode(commerce: CommerceState): Promise<void
   const intent = commerce.intent;
   const applies = intentAppliesToPlayer(commerce, intent);
   const screen = commerce.options.screen;
+  // An unconfirmed coin purchase on its own episode is settled, not waited for again: a plain
+  // wait that fails would leave the episode on its sync error, without paywall, for good.
+  if (applies && intent.commitUnknown && !intent.paidAwaitingEntitlement && screen.episodeNumber() === intent.episodeNumber) {
+    return reconcileCommitUnknown(commerce, intent, screen.currentDrama());
+  }
   const episode = applies ? intent.episodeNumber : screen.episodeNumber();
   await openEpisode(commerce.player, screen.currentDrama(), episode, { refresh: true, awaitEntitlement: applies, keepStartPosition: true });
   if (applies) completeIntentIfFulfilled(commerce, intent);
