@@ -187,3 +187,63 @@ test.describe("community actions whose request fails", () => {
     await expect(page.getByTestId("player-feedback-notice")).toContainText("举报已提交");
   });
 });
+
+test.describe("typed through an input method", () => {
+  const compose = async (page: Page, steps: string[]) => {
+    const ime = await page.context().newCDPSession(page);
+    for (const text of steps) await ime.send("Input.imeSetComposition", { text, selectionStart: text.length, selectionEnd: text.length });
+    return ime;
+  };
+  const engagement = async (request: APIRequestContext) =>
+    ((await (await request.get(control("/__control/engagement"))).json()) as { data: { danmu: Array<{ content: string }>; reports: Array<{ detail: string }> } }).data;
+
+  test("a comment: the Enter that picks a candidate sends nothing, and its 80 characters count an emoji once", async ({ page, request }) => {
+    await page.goto(link());
+    await expect(page.getByTestId("player-screen")).toBeVisible({ timeout: 15_000 });
+    const accounts = (await (await request.get(control("/__control/accounts"))).json()) as { data: { userIds: string[] } };
+    await request.post(control("/__control/accounts"), { data: { grantVip: accounts.data.userIds.at(-1) } });
+    await openPlaying(page);
+    await page.getByTestId("player-action-comments").click();
+    // Loaded: the earlier tests' comments count too.
+    await expect(page.getByTestId("player-comments-title")).toHaveText(/^评论 \d+$/);
+    const input = page.getByTestId("player-comments-input");
+    await input.focus();
+    const ime = await compose(page, ["h", "ha", "hao", "hao k", "hao ka", "hao kan"]);
+    await ime.send("Input.dispatchKeyEvent", { type: "rawKeyDown", key: "Enter", code: "Enter", windowsVirtualKeyCode: 229, nativeVirtualKeyCode: 229 });
+    await ime.send("Input.insertText", { text: "好看" });
+    await expect(input).toHaveValue("好看");
+    await expect(page.getByTestId("player-comments-send")).toHaveText("发送");
+    // Pasted: 70 more characters and eight emoji make 80.
+    const full = `好看${"字".repeat(70)}${"😀".repeat(7)}👨‍👩‍👧`;
+    await ime.send("Input.insertText", { text: `${"字".repeat(70)}${"😀".repeat(7)}👨‍👩‍👧` });
+    await expect(input).toHaveValue(full);
+    // At the limit a composed character is refused, whole.
+    await compose(page, ["x"]);
+    await ime.send("Input.insertText", { text: "😀" });
+    await expect(input).toHaveValue(full);
+    await input.press("Enter");
+    await expect(page.getByTestId("player-comments-panel")).toHaveCount(0);
+    expect((await engagement(request)).danmu.map((item) => item.content)).toContain(full);
+  });
+
+  test("a report's detail holds 200 characters, an emoji counting once, and composes at its limit", async ({ page, request }) => {
+    await openPlaying(page);
+    await page.getByTestId("player-more-button").click();
+    await page.getByText("举报该剧集").click();
+    const detail = page.getByTestId("player-report-detail");
+    await detail.focus();
+    const ime = await compose(page, []);
+    await ime.send("Input.insertText", { text: `${"字".repeat(190)}${"😀".repeat(8)}` });
+    await expect(detail).toHaveValue(`${"字".repeat(190)}${"😀".repeat(8)}`);
+    // The last free place, taken by a word composed in pinyin: the composition goes on past the limit.
+    await compose(page, ["h", "ha", "hao"]);
+    await ime.send("Input.insertText", { text: "好" });
+    await compose(page, ["m"]);
+    await ime.send("Input.insertText", { text: "么" });
+    const full = `${"字".repeat(190)}${"😀".repeat(8)}好么`;
+    await expect(detail).toHaveValue(full);
+    await page.getByTestId("player-report-submit").click();
+    await expect(page.getByTestId("player-feedback-notice")).toContainText("举报已提交");
+    expect((await engagement(request)).reports.at(-1)?.detail).toBe(full);
+  });
+});

@@ -112,6 +112,36 @@ test("剧库 under faults: a 503 first page offers 重试, and a late search ans
   await request.delete(control("/__control/faults"));
 });
 
+test("typed through a pinyin input method, the search waits for the chosen characters: no search and no history for the pinyin", async ({ page }) => {
+  await page.goto(e2eEnv().appUrl);
+  await page.getByTestId("bottom-nav-discover").click({ timeout: 30_000 });
+  const root = page.getByTestId("discover-search-root");
+  await expect(root.locator('[data-testid^="drama-browse-card-"]').first()).toBeVisible({ timeout: 15_000 });
+  const keywords: string[] = [];
+  page.on("request", (request) => {
+    const url = new URL(request.url());
+    if (url.pathname === "/v1/search") keywords.push(url.searchParams.get("kw") ?? "");
+  });
+  const input = root.getByTestId("drama-search-input");
+  await input.focus();
+  const ime = await page.context().newCDPSession(page);
+  for (const text of ["l", "lo", "lon", "long", "long w", "long wa", "long wang"]) await ime.send("Input.imeSetComposition", { text, selectionStart: text.length, selectionEnd: text.length });
+  // Looking through the candidates takes longer than the pause after an edit.
+  await page.waitForTimeout(700);
+  // The Enter that picks a candidate arrives while composing.
+  await ime.send("Input.dispatchKeyEvent", { type: "rawKeyDown", key: "Enter", code: "Enter", windowsVirtualKeyCode: 229, nativeVirtualKeyCode: 229 });
+  await ime.send("Input.dispatchKeyEvent", { type: "keyUp", key: "Enter", code: "Enter", windowsVirtualKeyCode: 229, nativeVirtualKeyCode: 229 });
+  await page.waitForTimeout(300);
+  await ime.send("Input.insertText", { text: "龙王" });
+  await expect(input).toHaveValue("龙王");
+  await expect(root.getByTestId("drama-search-card-d1003")).toBeVisible();
+  await page.waitForTimeout(500);
+  expect(keywords).toEqual(["龙王"]);
+  await input.fill("");
+  await expect(root.getByTestId("drama-search-history-龙王")).toBeVisible();
+  await expect(root.locator('[data-testid^="drama-search-history-"] >> text=/long/')).toHaveCount(0);
+});
+
 /** Opens the detail of a drama the stand-in's search answers with, as a viewer finds it. */
 async function openFoundDetail(page: Page, request: APIRequestContext, drama: { id: string; title: string }) {
   await request.post(control("/__control/overrides"), { data: { path: "/v1/search", data: [drama], times: 5 } });

@@ -52,6 +52,16 @@ describe("searching", () => {
     expect(searches()).toEqual([{ kw: "重生", limit: "30" }]);
   });
 
+  it("starts no search for pinyin an input method is still composing; the chosen characters search 350 ms later", async () => {
+    const state = page();
+    for (const text of ["l", "long", "long wang"]) state.setQuery(text, true);
+    await new Promise((resolve) => setTimeout(resolve, 500));
+    expect([searches(), state.query]).toEqual([[], "long wang"]);
+    state.setQuery("龙王");
+    await vi.waitFor(() => expect(state.results.length).toBeGreaterThan(0));
+    expect([searches(), state.history]).toEqual([[{ kw: "龙王", limit: "30" }], ["龙王"]]);
+  });
+
   it("keeps the history newest first, at most 8, and adds nothing for a failed search", async () => {
     const preferences = new MemoryPreferences();
     const state = page(preferences);

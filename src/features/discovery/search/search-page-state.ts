@@ -68,15 +68,20 @@ export class SearchPageState extends ChangeNotifier {
     return this.query.trim();
   }
 
-  /** Every edit of the field: a search 350 ms after the last one, or an empty result at once. */
-  setQuery(text: string): void {
+  /**
+   * Every edit of the field: a search 350 ms after the last one, or an empty result at once. Text an
+   * input method is still composing (pinyin before its characters are chosen) starts no search.
+   */
+  setQuery(text: string, composing = false): void {
     this.query = text;
     this.cancelDebounce();
     if (this.trimmedQuery !== "") {
-      this.debounce = setTimeout(() => {
-        this.debounce = undefined;
-        void this.runSearch();
-      }, searchDebounceMs);
+      if (!composing) {
+        this.debounce = setTimeout(() => {
+          this.debounce = undefined;
+          void this.runSearch();
+        }, searchDebounceMs);
+      }
     } else {
       this.searchGeneration += 1;
       this.results = [];

@@ -6,6 +6,7 @@ import { BackArrowIcon, SearchIcon } from "../../../ui/kit/card-icons.tsx";
 import { DramaPosterCard } from "../../../ui/kit/drama-poster-card.tsx";
 import { EmptyStateMessage } from "../../../ui/kit/empty-state-message.tsx";
 import { CloseIcon } from "../../../ui/kit/icons.tsx";
+import { isComposingKey } from "../../../ui/kit/is-composing-key.ts";
 import { PageLoadErrorView } from "../../../ui/kit/page-load-error-view.tsx";
 import { useNotifier } from "../../../ui/kit/use-notifier.ts";
 import { uniqueKeys } from "../../../ui/kit/unique-keys.ts";
@@ -51,6 +52,7 @@ function DramaGrid({ dramas, keyPrefix, testId, onTap, onScroll }: { dramas: rea
 /** The search page: the discover tab's root (`root`) or the search screen with a back button. */
 export function SearchPage({ repository, preferences, onBack, onOpenDrama, root, testId }: { repository: SearchSource; preferences: PreferencesStore; onBack: () => void; onOpenDrama: (drama: DramaSummary) => void; root: boolean; testId?: string }) {
   const [state] = useState(() => new SearchPageState({ repository, preferences, onOpenDrama }));
+  const composing = useRef(false);
   useNotifier(state);
   useEffect(() => {
     state.attach();
@@ -122,8 +124,13 @@ export function SearchPage({ repository, preferences, onBack, onOpenDrama, root,
             value={state.query}
             autoFocus={!root}
             data-testid="drama-search-input"
-            onChange={(event) => state.setQuery(event.target.value)}
-            onKeyDown={(event) => event.key === "Enter" && state.submit()}
+            onChange={(event) => state.setQuery(event.target.value, composing.current)}
+            onCompositionStart={() => (composing.current = true)}
+            onCompositionEnd={(event) => {
+              composing.current = false;
+              state.setQuery(event.currentTarget.value);
+            }}
+            onKeyDown={(event) => event.key === "Enter" && !isComposingKey(event) && state.submit()}
           />
           {state.query !== "" && (
             <button type="button" className="qv-search-clear" title="清空" aria-label="清空" data-testid="drama-search-clear" onClick={() => state.clearQuery()}>

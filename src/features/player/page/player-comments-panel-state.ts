@@ -1,4 +1,5 @@
 import { ChangeNotifier } from "../../../core/state/notifier.ts";
+import { firstCharacters } from "../../../ui/kit/limit-characters.ts";
 import { sortComments, type CommentSort } from "./comment-sort.ts";
 import type { BulletComment } from "./player-page-endpoints.ts";
 
@@ -91,8 +92,9 @@ export class PlayerCommentsPanelState extends ChangeNotifier {
     if (sort !== this.sort) this.update(() => (this.sort = sort));
   }
 
-  setText(text: string): void {
-    const next = [...text].slice(0, commentMaxLength).join("");
+  /** The input's text; text an input method is still composing is kept whole until it is chosen. */
+  setText(text: string, composing = false): void {
+    const next = composing ? text : firstCharacters(text, commentMaxLength);
     if (next !== this.text) this.update(() => (this.text = next));
   }
 

@@ -144,6 +144,26 @@ describe("PlayerCommentsPanel", () => {
     expect(await result).toBeUndefined();
   });
 
+  it("takes pinyin through an input method: its Enter sends nothing, the composition runs past 80 and the chosen text keeps 80 characters, an emoji counting once", async () => {
+    const send = vi.fn(async () => true);
+    shown({ send });
+    await settle();
+    const input = screen.getByTestId<HTMLInputElement>("player-comments-input");
+    const family = "👨‍👩‍👧";
+    fireEvent.change(input, { target: { value: `${"字".repeat(78)}${family}` } });
+    expect(input.value).toBe(`${"字".repeat(78)}${family}`);
+    fireEvent.compositionStart(input);
+    fireEvent.change(input, { target: { value: `${"字".repeat(78)}${family}hao` } });
+    expect(input.value).toBe(`${"字".repeat(78)}${family}hao`);
+    fireEvent.keyDown(input, { key: "Enter", keyCode: 229 });
+    fireEvent.change(input, { target: { value: `${"字".repeat(78)}${family}好看` } });
+    fireEvent.compositionEnd(input);
+    expect(input.value).toBe(`${"字".repeat(78)}${family}好`);
+    expect(send).not.toHaveBeenCalled();
+    await act(async () => void fireEvent.keyDown(input, { key: "Enter", keyCode: 13 }));
+    expect(send.mock.calls).toEqual([[`${"字".repeat(78)}${family}好`]]);
+  });
+
   it("changes nothing when closed during its load", async () => {
     const reply = new Deferred<BulletComment[]>();
     const { sheets, result } = shown({ load: () => reply.promise });

@@ -3,6 +3,8 @@ import { formatCountShort } from "../../../core/models/format-count-short.ts";
 import { useNotifier } from "../../../ui/kit/use-notifier.ts";
 import { useBackDismissal } from "../../../ui/kit/use-back-dismissal.ts";
 import { isDismissKey } from "../../../ui/kit/modal-sheet-presenter.tsx";
+import { isComposingKey } from "../../../ui/kit/is-composing-key.ts";
+import { useCharacterLimit } from "../../../ui/kit/use-character-limit.ts";
 import { commentSortLabel, commentSorts } from "./comment-sort.ts";
 import { commentTimeLabel } from "./comment-time-label.ts";
 import { commentMaxLength, commentsPanelHeight, PlayerCommentsPanelState, type PlayerCommentsPanel as PanelConfig } from "./player-comments-panel-state.ts";
@@ -135,8 +137,9 @@ export function PlayerCommentsPanel({ config, close, now = Date.now }: { config:
     return () => state.dispose();
   }, [state]);
   const mayComment = config.mayComment;
+  const limit = useCharacterLimit<HTMLInputElement>(state.text, (text, composing) => state.setText(text, composing), commentMaxLength);
   const onKeyDown = (event: ReactKeyboardEvent<HTMLInputElement>) => {
-    if (event.key !== "Enter" || event.nativeEvent.isComposing) return;
+    if (event.key !== "Enter" || isComposingKey(event)) return;
     event.preventDefault();
     void state.send();
   };
@@ -165,12 +168,11 @@ export function PlayerCommentsPanel({ config, close, now = Date.now }: { config:
           data-testid="player-comments-input"
           type="text"
           placeholder="写下你的评论"
-          maxLength={commentMaxLength}
           enterKeyHint="send"
           value={state.text}
           readOnly={!mayComment}
           disabled={state.sending}
-          onChange={(event) => state.setText(event.target.value)}
+          {...limit}
           onKeyDown={onKeyDown}
           onPointerDown={(event) => {
             // A non-member gets the gate, never the keyboard.

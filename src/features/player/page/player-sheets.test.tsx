@@ -245,6 +245,23 @@ describe("the report sheet", () => {
     await act(async () => release());
   });
 
+  it("counts an emoji of the detail as one of its 200 characters, never halves one, and cuts a composition only once it is chosen", async () => {
+    const sent: string[] = [];
+    await openReport({ onReport: async (_, detail) => void sent.push(detail) });
+    const field = screen.getByTestId<HTMLTextAreaElement>("player-report-detail");
+    fireEvent.change(field, { target: { value: `${"字".repeat(199)}😀😀` } });
+    expect(field.value).toBe(`${"字".repeat(199)}😀`);
+    fireEvent.change(field, { target: { value: "字".repeat(198) } });
+    fireEvent.compositionStart(field);
+    fireEvent.change(field, { target: { value: `${"字".repeat(198)}hao` } });
+    expect(field.value).toBe(`${"字".repeat(198)}hao`);
+    fireEvent.change(field, { target: { value: `${"字".repeat(198)}好吗？` } });
+    fireEvent.compositionEnd(field);
+    expect(field.value).toBe(`${"字".repeat(198)}好吗`);
+    await act(async () => fireEvent.click(screen.getByTestId("player-report-submit")));
+    expect(sent).toEqual([`${"字".repeat(198)}好吗`]);
+  });
+
   it("shows a failure in the sheet, then closes with 举报已提交 after a success", async () => {
     let tries = 0;
     const { state, opening } = await openReport({ onReport: async () => void (tries++ === 0 && Promise.reject(new Error("服务繁忙"))) });

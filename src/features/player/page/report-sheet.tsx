@@ -1,6 +1,7 @@
 import { useEffect, useRef, useState } from "react";
 import { PrimaryActionButton } from "../../../ui/kit/primary-action-button.tsx";
 import { SheetHandle } from "../../../ui/kit/sheet-handle.tsx";
+import { useCharacterLimit } from "../../../ui/kit/use-character-limit.ts";
 import { PlayerFeedbackBanner } from "./player-feedback-banner.tsx";
 import { errorFeedbackText } from "./player-feedback.ts";
 import type { ReportSheetContent } from "./player-sheets.ts";
@@ -17,6 +18,7 @@ export function ReportSheet({ content, onSent }: { content: ReportSheetContent; 
   }, []);
   const [reason, setReason] = useState(content.reasons[0]?.code ?? "");
   const [detail, setDetail] = useState("");
+  const detailLimit = useCharacterLimit<HTMLTextAreaElement>(detail, setDetail, reportDetailMaxLength);
   const [submitting, setSubmitting] = useState(false);
   const [error, setError] = useState("");
   const busy = useRef(false);
@@ -70,10 +72,9 @@ export function ReportSheet({ content, onSent }: { content: ReportSheetContent; 
         data-testid="player-report-detail"
         placeholder="请描述具体问题"
         rows={2}
-        maxLength={reportDetailMaxLength}
         disabled={submitting}
         value={detail}
-        onChange={(event) => setDetail(event.target.value.slice(0, reportDetailMaxLength))}
+        {...detailLimit}
       />
       {error !== "" ? (
         <div data-testid="player-report-feedback">
