@@ -264,3 +264,29 @@ test("promotion taps run their own actions: a missing drama's load failure toast
   await page.getByTestId("banner-slide-promo-list").click();
   await expect(page.getByTestId("drama-list-page")).toBeVisible();
 });
+
+test.describe("on a touch screen", () => {
+  test.use({ isMobile: true, hasTouch: true });
+
+  test("a pull that the browser cancels takes its indicator away and reloads nothing; a released pull reloads", async ({ page, request }) => {
+    await openTab(page, request);
+    const path = `/v1/app/pages/${pageKey}`;
+    await expect.poll(() => timesAsked(request, path)).toBe(1);
+    const cdp = await page.context().newCDPSession(page);
+    const pull = async (end: "touchEnd" | "touchCancel") => {
+      await cdp.send("Input.dispatchTouchEvent", { type: "touchStart", touchPoints: [{ x: 195, y: 300 }] });
+      for (let step = 1; step <= 8; step += 1) {
+        await page.waitForTimeout(16);
+        await cdp.send("Input.dispatchTouchEvent", { type: "touchMove", touchPoints: [{ x: 195, y: 300 + step * 12 }] });
+      }
+      await cdp.send("Input.dispatchTouchEvent", { type: end, touchPoints: [] });
+    };
+    const indicator = scroller(page).locator(":scope > div").first().getByRole("progressbar");
+    await pull("touchCancel");
+    await expect(indicator).toHaveCount(0);
+    await page.waitForTimeout(500);
+    expect(await timesAsked(request, path)).toBe(1);
+    await pull("touchEnd");
+    await expect.poll(() => timesAsked(request, path), { timeout: 5000 }).toBe(2);
+  });
+});

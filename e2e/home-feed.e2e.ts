@@ -273,3 +273,66 @@ test("a first recommendation that fails shows 推荐加载失败 with 重试, wh
   await expect.poll(() => videoTime(page), { timeout: 20_000 }).toBeGreaterThan(0.3);
   await expect(page.getByTestId("home-feed").getByText("重生之千金归来").first()).toBeVisible();
 });
+
+test.describe("on a touch screen", () => {
+  test.use({ isMobile: true, hasTouch: true });
+
+  type Point = { x: number; y: number };
+  /** One finger from a point to another in ten moves, lifted or taken away by the browser. */
+  async function touchDrag(page: Page, from: Point, to: Point, end: "touchEnd" | "touchCancel"): Promise<void> {
+    const cdp = await page.context().newCDPSession(page);
+    await cdp.send("Input.dispatchTouchEvent", { type: "touchStart", touchPoints: [from] });
+    for (let step = 1; step <= 10; step += 1) {
+      await page.waitForTimeout(16);
+      await cdp.send("Input.dispatchTouchEvent", { type: "touchMove", touchPoints: [{ x: from.x + ((to.x - from.x) * step) / 10, y: from.y + ((to.y - from.y) * step) / 10 }] });
+    }
+    await cdp.send("Input.dispatchTouchEvent", { type: end, touchPoints: [] });
+    await cdp.detach();
+  }
+  const panelTitle = (page: Page) => page.getByTestId("home-feed").getByTestId("player-panel-title");
+
+  test("a swipe or a channel swipe that the browser cancels past its distance moves nothing and leaves the page at rest", async ({ page }) => {
+    await feedPlaying(page);
+    await expect(panelTitle(page)).toHaveText("重生之千金归来");
+    await touchDrag(page, { x: 120, y: 600 }, { x: 120, y: 420 }, "touchCancel");
+    await touchDrag(page, { x: 100, y: 300 }, { x: 300, y: 300 }, "touchCancel");
+    await page.waitForTimeout(800);
+    await expect(panelTitle(page)).toHaveText("重生之千金归来");
+    await expect(page.getByTestId("home-channel-recommended")).toHaveAttribute("aria-pressed", "true");
+    await expect(page.getByTestId("home-feed").getByTestId("player-vertical-swipe-target-layer")).toHaveCount(0);
+    // The next finger that lifts swipes as ever.
+    await touchDrag(page, { x: 120, y: 600 }, { x: 120, y: 300 }, "touchEnd");
+    await expect(panelTitle(page)).toHaveText("总裁的契约新娘", { timeout: 10_000 });
+  });
+
+  test("a finger drags the episode picker down by its handle and closes it", async ({ page }) => {
+    await feedPlaying(page);
+    await page.getByTestId("home-feed").getByTestId("player-episode-entry").tap();
+    const picker = page.getByTestId("player-episode-picker");
+    await expect(picker).toBeVisible({ timeout: 10_000 });
+    // Where the handle stands once the sheet has risen.
+    await picker.evaluate((element) => Promise.all(document.getAnimations().filter((animation) => (animation.effect as KeyframeEffect | null)?.target?.contains(element)).map((animation) => animation.finished)));
+    const handle = (await picker.locator("[data-sheet-drag]").boundingBox())!;
+    const x = handle.x + handle.width / 2;
+    const y = handle.y + handle.height / 2;
+    await touchDrag(page, { x, y }, { x, y: y + 160 }, "touchEnd");
+    await expect(picker).toHaveCount(0);
+  });
+
+  test("two fingers on the panel or the channel bar do not zoom the page under the player", async ({ page }) => {
+    await feedPlaying(page);
+    const cdp = await page.context().newCDPSession(page);
+    for (const target of [panelTitle(page), page.getByTestId("home-channel-recommended")]) {
+      const box = (await target.boundingBox())!;
+      const centre = { x: box.x + box.width / 2, y: box.y + box.height / 2 };
+      await cdp.send("Input.dispatchTouchEvent", { type: "touchStart", touchPoints: [{ x: centre.x - 10, y: centre.y, id: 1 }, { x: centre.x + 10, y: centre.y, id: 2 }] });
+      for (let step = 1; step <= 10; step += 1) {
+        await page.waitForTimeout(16);
+        await cdp.send("Input.dispatchTouchEvent", { type: "touchMove", touchPoints: [{ x: centre.x - 10 - step * 8, y: centre.y, id: 1 }, { x: centre.x + 10 + step * 8, y: centre.y, id: 2 }] });
+      }
+      await cdp.send("Input.dispatchTouchEvent", { type: "touchEnd", touchPoints: [] });
+      await page.waitForTimeout(300);
+      expect(await page.evaluate(() => window.visualViewport?.scale)).toBe(1);
+    }
+  });
+});

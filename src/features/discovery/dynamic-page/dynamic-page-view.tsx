@@ -177,6 +177,11 @@ function DynamicPageBody({ state, props }: { state: DynamicPageState; props: Dyn
             touchStart.current = undefined;
             setPull(0);
           }}
+          // A cancelled pull never let go: no reload, and the indicator goes away.
+          onTouchCancel={() => {
+            touchStart.current = undefined;
+            setPull(0);
+          }}
           style={{ position: "absolute", inset: 0, overflowY: "auto", overscrollBehavior: "contain", padding: "0 16px", boxSizing: "border-box" }}
         >
           {pull > 0 && <div style={{ height: pull, display: "flex", justifyContent: "center", alignItems: "center", color: kitPalette.gold }}><ProgressSpinner size={20} strokeWidth={2.5} /></div>}

@@ -5,7 +5,7 @@ export interface AxisDrag {
   start(): void;
   update(delta: number): void;
   end(velocity: number | undefined): void;
-  /** The drag was taken away before the finger lifted (its layer went, or lost the pointer). */
+  /** The drag was taken away before the finger lifted (its layer went, lost the pointer, or the browser cancelled it); without it such a drag does nothing. */
   cancel?(): void;
 }
 
@@ -53,24 +53,24 @@ export function useDragGestures(handlers: DragGestureHandlers) {
   const finish = (event: ReactPointerEvent, cancelled: boolean) => {
     const current = press.current;
     if (!current || current.id !== event.pointerId) return;
+    // A cancelled finger never lifted: its drag must not commit a move by the distance so far.
+    if (cancelled) return abandon();
     press.current = undefined;
     const { vertical, horizontal, onTap } = latest.current;
     if (current.axis === undefined) {
-      if (!cancelled) onTap?.();
+      onTap?.();
       return;
     }
     sample(current, event);
-    if (current.axis === "vertical") vertical?.end(cancelled ? 0 : velocityOf(current.samples, "y"));
-    else if (current.axis === "horizontal") horizontal?.end(cancelled ? 0 : velocityOf(current.samples, "x"));
+    if (current.axis === "vertical") vertical?.end(velocityOf(current.samples, "y"));
+    else if (current.axis === "horizontal") horizontal?.end(velocityOf(current.samples, "x"));
   };
 
   const abandon = () => {
     const current = press.current;
     press.current = undefined;
     const axis = current?.axis === "vertical" ? latest.current.vertical : current?.axis === "horizontal" ? latest.current.horizontal : undefined;
-    if (!axis) return;
-    if (axis.cancel) axis.cancel();
-    else axis.end(0);
+    axis?.cancel?.();
   };
   // A layer removed under a moving finger never sees it lift.
   useEffect(() => () => abandon(), []);
