@@ -211,3 +211,34 @@ test("the drama list under faults: a 503 first page and a dropped next page each
   await expect(cards).toHaveCount(24);
   expect(errors).toEqual([]);
 });
+
+test.describe("on a touch screen", () => {
+  test.use({ isMobile: true, hasTouch: true });
+
+  test("a pull down on the drama list loads its first page again", async ({ page, request }) => {
+    await request.post(control("/__control/bootstrap"), { data: { pageTab: "theater.showcase" } });
+    const lists = listRequests(page);
+    await page.goto(e2eEnv().appUrl);
+    await page.getByTestId("bottom-nav-theater.showcase").click({ timeout: 15_000 });
+    await scrollTo(page, "dynamic-module-header-new-action");
+    await page.getByTestId("dynamic-module-header-new-action").click();
+    const listPage = page.getByTestId("drama-list-page");
+    await expect(listPage.locator('[data-testid^="all-video-card-"]')).toHaveCount(12);
+    // The other sorts' background loads first, so that only the pull asks afterwards.
+    await expect.poll(() => new Set(lists.map((url) => url.searchParams.get("sort"))).size).toBe(3);
+    await page.waitForTimeout(300);
+    const firstPages = () => lists.filter((url) => url.searchParams.get("sort") === "recommend" && url.searchParams.get("cursor") === null).length;
+    const before = firstPages();
+    const cdp = await page.context().newCDPSession(page);
+    await cdp.send("Input.dispatchTouchEvent", { type: "touchStart", touchPoints: [{ x: 195, y: 300 }] });
+    for (let step = 1; step <= 8; step += 1) {
+      await page.waitForTimeout(16);
+      await cdp.send("Input.dispatchTouchEvent", { type: "touchMove", touchPoints: [{ x: 195, y: 300 + step * 12 }] });
+    }
+    await expect(listPage.getByTestId("pull-to-refresh")).toBeVisible();
+    await cdp.send("Input.dispatchTouchEvent", { type: "touchEnd", touchPoints: [] });
+    await expect.poll(firstPages).toBe(before + 1);
+    await expect(listPage.getByTestId("pull-to-refresh")).toHaveCount(0);
+    await expect(listPage.locator('[data-testid^="all-video-card-"]')).toHaveCount(12);
+  });
+});

@@ -6,6 +6,7 @@ import { BackArrowIcon } from "../../../ui/kit/card-icons.tsx";
 import { PageLoadErrorView } from "../../../ui/kit/page-load-error-view.tsx";
 import { ProgressSpinner } from "../../../ui/kit/progress-spinner.tsx";
 import { useNotifier } from "../../../ui/kit/use-notifier.ts";
+import { usePullToRefresh } from "../../../ui/kit/use-pull-to-refresh.tsx";
 import type { DramaListRequest } from "../drama-list-request.ts";
 import type { DramaListSort, DramaListSource } from "./drama-list-api.ts";
 import { DramaListCard } from "./drama-list-card.tsx";
@@ -40,6 +41,7 @@ export function DramaListPage({ repository, request, onBack, onOpenDrama, active
   }, [active, state]);
   // The grid's width inside its 12 px side padding.
   const width = useElementWidth(scroller, 390) - 24;
+  const pull = usePullToRefresh(scroller, () => void state.loadPage(true));
   const current = state.current;
   const count = state.countText;
   const columns = width >= 700 ? 4 : width >= 520 ? 3 : 2;
@@ -100,11 +102,13 @@ export function DramaListPage({ repository, request, onBack, onOpenDrama, active
         ref={scroller}
         className="qv-disc-scroll"
         data-testid="all-video-list"
+        {...(current.items.length > 0 ? pull.handlers : {})}
         onScroll={(event) => {
           const element = event.currentTarget;
           if (active) state.onScroll(element.scrollTop, element.scrollHeight - element.clientHeight);
         }}
       >
+        {current.items.length > 0 && pull.indicator}
         {body}
       </div>
     </div>

@@ -6,6 +6,7 @@ import { PageLoadingSkeleton } from "../../../ui/kit/page-loading-skeleton.tsx";
 import { ProgressSpinner } from "../../../ui/kit/progress-spinner.tsx";
 import { kitPalette } from "../../../ui/kit/kit-palette.ts";
 import { useNotifier } from "../../../ui/kit/use-notifier.ts";
+import { usePullToRefresh } from "../../../ui/kit/use-pull-to-refresh.tsx";
 import { ChannelSubtabBar } from "./channel-subtab-bar.tsx";
 import type { DynamicPageProps } from "./dynamic-page-props.ts";
 import { DynamicPageState, type DynamicPageInputs } from "./dynamic-page-state.ts";
@@ -73,8 +74,7 @@ function DynamicPageBody({ state, props }: { state: DynamicPageState; props: Dyn
   const scroller = useRef<HTMLDivElement>(null);
   const scrolling = useRef(false);
   const scrollEnd = useRef<ReturnType<typeof setTimeout> | undefined>(undefined);
-  const [pull, setPull] = useState(0);
-  const touchStart = useRef<number | undefined>(undefined);
+  const pull = usePullToRefresh(scroller, () => void state.load());
 
   useLayoutEffect(() => {
     const element = scroller.current;
@@ -166,25 +166,10 @@ function DynamicPageBody({ state, props }: { state: DynamicPageState; props: Dyn
           ref={scroller}
           data-testid="dynamic-page-scroll"
           onScroll={onScroll}
-          onTouchStart={(event) => {
-            touchStart.current = scroller.current?.scrollTop === 0 ? event.touches[0]?.clientY : undefined;
-          }}
-          onTouchMove={(event) => {
-            if (touchStart.current !== undefined) setPull(Math.max(0, Math.min(80, (event.touches[0]?.clientY ?? 0) - touchStart.current)));
-          }}
-          onTouchEnd={() => {
-            if (pull >= 40) void state.load();
-            touchStart.current = undefined;
-            setPull(0);
-          }}
-          // A cancelled pull never let go: no reload, and the indicator goes away.
-          onTouchCancel={() => {
-            touchStart.current = undefined;
-            setPull(0);
-          }}
+          {...pull.handlers}
           style={{ position: "absolute", inset: 0, overflowY: "auto", overscrollBehavior: "contain", padding: "0 16px", boxSizing: "border-box" }}
         >
-          {pull > 0 && <div style={{ height: pull, display: "flex", justifyContent: "center", alignItems: "center", color: kitPalette.gold }}><ProgressSpinner size={20} strokeWidth={2.5} /></div>}
+          {pull.indicator}
           <LazyEntryList entries={list.entries} scroller={scroller} estimate={(entry) => estimateEntryHeight(entry, width, screen.width)} render={(entry) => <PageEntryView entry={entry} context={context} screenWidth={screen.width} screenHeight={screen.height} />} />
           {showsFeedFooter(channel) && (
             <div data-testid="dynamic-page-footer" style={{ display: "flex", justifyContent: "center" }}>

@@ -9,6 +9,7 @@ import { PageLoadErrorView } from "../../../ui/kit/page-load-error-view.tsx";
 import { ProgressSpinner } from "../../../ui/kit/progress-spinner.tsx";
 import { TagChip } from "../../../ui/kit/tag-chip.tsx";
 import { useNotifier } from "../../../ui/kit/use-notifier.ts";
+import { usePullToRefresh } from "../../../ui/kit/use-pull-to-refresh.tsx";
 import { uniqueKeys } from "../../../ui/kit/unique-keys.ts";
 import type { TopicSource } from "./topic-api.ts";
 import { TopicPageState, topicNotFoundText } from "./topic-page-state.ts";
@@ -28,6 +29,7 @@ export function TopicPage({ repository, topicKey, onBack, onOpenDrama }: { repos
   const grid = useRef<HTMLDivElement>(null);
   // The grid's width inside its 12 px side padding.
   const width = useElementWidth(grid, 390) - 24;
+  const pull = usePullToRefresh(grid, () => void state.load());
   const topic = state.topic;
   const back = (
     <button type="button" className="qv-disc-back" aria-label="返回" title="返回" data-testid="topic-back" onClick={onBack} style={{ position: "absolute", left: 12, top: 12, width: 40, height: 40, background: "rgba(0,0,0,0.35)", zIndex: 1 }}>
@@ -55,7 +57,8 @@ export function TopicPage({ repository, topicKey, onBack, onOpenDrama }: { repos
   const image = topic.detailImageUrl === "" ? topic.listImageUrl : topic.detailImageUrl;
   return (
     <div className="qv-disc-page" data-testid="topic-page" style={{ paddingTop: 0 }}>
-      <div className="qv-disc-scroll" ref={grid}>
+      <div className="qv-disc-scroll" ref={grid} {...pull.handlers}>
+        {pull.indicator}
         <div style={{ position: "relative", height: 260 }} data-testid="topic-header">
           <div data-testid="topic-header-image" data-url={image} style={{ position: "absolute", inset: 0 }}>
             <CoverImage url={image} alt="" />

@@ -1,8 +1,9 @@
-import { useEffect, useState, type ReactNode } from "react";
+import { useEffect, useRef, useState, type ReactNode } from "react";
 import { EmptyStateMessage } from "../../../ui/kit/empty-state-message.tsx";
 import { PageLoadErrorView } from "../../../ui/kit/page-load-error-view.tsx";
 import { ProgressSpinner } from "../../../ui/kit/progress-spinner.tsx";
 import { useNotifier } from "../../../ui/kit/use-notifier.ts";
+import { usePullToRefresh } from "../../../ui/kit/use-pull-to-refresh.tsx";
 import type { TopicSource } from "./topic-api.ts";
 import { TopicCard } from "./topic-card.tsx";
 import { TopicsPageState } from "./topics-page-state.ts";
@@ -17,6 +18,8 @@ export function TopicsPage({ repository, onOpenTopic, gridEntryAd, bannerCarouse
     void state.load();
     return () => state.dispose();
   }, [state]);
+  const list = useRef<HTMLDivElement>(null);
+  const pull = usePullToRefresh(list, () => void state.load());
   const hasTopics = state.topics.length > 0;
   let body;
   if (state.loading && !hasTopics) {
@@ -27,7 +30,8 @@ export function TopicsPage({ repository, onOpenTopic, gridEntryAd, bannerCarouse
     );
   } else if (state.error === "" || hasTopics) {
     body = (
-      <div className="qv-disc-scroll" data-testid="topics-list" style={{ padding: "0 16px" }}>
+      <div ref={list} className="qv-disc-scroll" data-testid="topics-list" style={{ padding: "0 16px" }} {...pull.handlers}>
+        {pull.indicator}
         {bannerCarousel}
         {hasTopics ? (
           <>
