@@ -193,6 +193,22 @@ test("精选 shows the header with covers; continue watching resumes the last dr
   await expect(page.getByTestId("player-episode-line")).toContainText("第 3 集", { timeout: 15_000 });
 });
 
+test.describe("on a 320 × 568 phone", () => {
+  test.use({ viewport: { width: 320, height: 568 } });
+
+  test("精选's header is one 36 px row 14 px in from the edges, its search box keeping room for its icon", async ({ page }) => {
+    await page.goto(e2eEnv().appUrl);
+    await page.getByTestId("app-bottom-navigation").getByText("精选").click({ timeout: 15_000 });
+    const search = page.getByTestId("home-header-search");
+    await expect(search).toBeVisible({ timeout: 15_000 });
+    const header = (await page.getByTestId("home-header").boundingBox())!;
+    expect([header.x, header.x + header.width, header.height]).toEqual([14, 306, 36]);
+    const box = (await search.boundingBox())!;
+    const icon = (await search.locator("svg").boundingBox())!;
+    expect(icon.x + icon.width).toBeLessThanOrEqual(box.x + box.width - 12);
+  });
+});
+
 test("a primary category of 精选 turns the page into a channel list with pinned sub-tabs and 更多", async ({ page }, testInfo) => {
   await page.goto(e2eEnv().appUrl);
   await expect(page.getByTestId("app-bottom-navigation")).toBeVisible({ timeout: 15_000 });

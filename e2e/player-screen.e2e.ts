@@ -125,6 +125,19 @@ test.describe("on a 360 × 640 phone", () => {
   });
 });
 
+test.describe("on a 320 × 568 phone", () => {
+  test.use({ viewport: { width: 320, height: 568 } });
+
+  test("the more sheet's four tile columns all fit inside the sheet", async ({ page }) => {
+    await openPlaying(page);
+    await page.getByTestId("player-more-button").click();
+    const scroll = (await page.getByTestId("player-more-sheet-scroll").boundingBox())!;
+    const tiles = await page.locator('[data-testid^="player-more-tile-"]').evaluateAll((elements) => elements.map((element) => element.getBoundingClientRect()).map(({ left, right }) => ({ left, right })));
+    expect(new Set(tiles.map((tile) => Math.round(tile.left))).size).toBe(4);
+    expect(Math.max(...tiles.map((tile) => tile.right))).toBeLessThanOrEqual(scroll.x + scroll.width);
+  });
+});
+
 test("the episode entry opens the picker whose tile plays that episode in the episodes flow; a swipe up draws the next one and plays it; the next button moves on", async ({ page }, testInfo) => {
   await openPlaying(page);
   await page.mouse.click(100, 240);
