@@ -215,3 +215,17 @@ test.describe("on a small phone", () => {
     await request.delete(control("/__control/faults"));
   });
 });
+
+test("on 精选 the hero slide's 追剧 pill puts the drama in watch later and back out", async ({ page, request }) => {
+  await page.goto(e2eEnv().appUrl);
+  await page.getByTestId("app-bottom-navigation").getByText("精选").click({ timeout: 15_000 });
+  const pill = page.getByTestId("hero-carousel").getByTestId("hero-follow").first();
+  await expect(pill).toHaveText("追剧", { timeout: 15_000 });
+  await request.delete(control("/__control/requests"));
+  await pill.click();
+  await expect(pill).toHaveText("已追剧");
+  await expect(page.getByTestId("app-toast")).toContainText("已加入稍后看");
+  await expect.poll(async () => (await logged(request)).filter((entry) => entry.method === "POST" && /^\/v1\/dramas\/[^/]+\/watchlist$/.test(entry.path)).length).toBe(1);
+  await pill.click();
+  await expect(pill).toHaveText("追剧");
+});

@@ -1,7 +1,7 @@
 import type { ReactNode } from "react";
 import { decodedImageCache } from "../core/images/decoded-image-cache.ts";
 import { imageProviderFor } from "../core/images/image-provider-for.ts";
-import { DynamicPage, getDramaDetail, type DramaListRequest, type DynamicPageServices } from "../features/discovery/index.ts";
+import { DynamicPage, getDramaDetail, type DramaListRequest, type DynamicPageProps, type DynamicPageServices } from "../features/discovery/index.ts";
 import { systemClock } from "../platform/clock.ts";
 import type { DramaSummary } from "../core/models/drama-summary.ts";
 import type { AppRootState } from "./app-root-state.ts";
@@ -71,8 +71,9 @@ export function dynamicPageServices(root: AppRootState): DynamicPageServices {
 /**
  * A dynamic page of the root: keyed by page key and reload count, so that raising the count builds
  * it from scratch; with the root's navigation callbacks, a title, no feed ads, and back as goBack.
+ * A tab's page gets the tab layer's visibility: under another screen it owes its reloads.
  */
-export function buildDynamicPage(root: AppRootState, pageKey: string, active: boolean): ReactNode {
+export function buildDynamicPage(root: AppRootState, pageKey: string, active: boolean, visibility?: DynamicPageProps["visibility"]): ReactNode {
   const services = dynamicPageServices(root);
   return (
     <DynamicPage
@@ -80,6 +81,7 @@ export function buildDynamicPage(root: AppRootState, pageKey: string, active: bo
       repository={root.repository}
       pageKey={pageKey}
       active={active}
+      visibility={visibility}
       services={services}
       {...dynamicPageNavigation(root)}
       showTitle

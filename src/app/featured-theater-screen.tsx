@@ -1,3 +1,4 @@
+import { dramaKeyOf, type DramaSummary } from "../core/models/drama-summary.ts";
 import { Money } from "../core/models/money.ts";
 import { FeaturedTheaterPage } from "../features/discovery/index.ts";
 import { useNotifier } from "../ui/kit/use-notifier.ts";
@@ -8,6 +9,8 @@ import { dynamicPageNavigation, dynamicPageServices } from "./dynamic-page-scree
 function FeaturedTheaterScreen({ root, active }: { root: AppRootState; active: boolean }) {
   useNotifier(root.account);
   useNotifier(root.wallet);
+  // The hero slide's 追剧 pill is the drama's watch-later toggle on this page.
+  useNotifier(root.interactions);
   const navigator = root.navigator;
   const history = root.session ? root.account.history.items : [];
   const balance = root.wallet.balance ?? root.account.userProfile?.coinBalance ?? Money.zero;
@@ -23,6 +26,8 @@ function FeaturedTheaterScreen({ root, active }: { root: AppRootState; active: b
       onOpenWallet={() => navigator.openScreen("wallet")}
       onOpenVote={() => navigator.openScreen("vote")}
       onOpenHistory={() => navigator.openScreen("myList", { listTitle: "观看历史" })}
+      isFollowed={(drama: DramaSummary) => root.interactions.watchLaterDramaKeys.has(dramaKeyOf(drama))}
+      onToggleFollow={(drama: DramaSummary) => void root.toggles.toggleWatchLater(drama).catch((error: unknown) => root.reportError("watch later", error))}
       {...dynamicPageNavigation(root)}
     />
   );

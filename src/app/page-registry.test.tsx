@@ -1,7 +1,8 @@
 import { act, cleanup, render, screen } from "@testing-library/react";
-import { useState } from "react";
+import { useState, type ReactElement } from "react";
 import { afterEach, describe, expect, it, vi } from "vitest";
 import type { NavigationItem } from "../core/config/navigation-config.ts";
+import type { DynamicPageProps } from "../features/discovery/index.ts";
 import { useStageActive, useStageInterval } from "../ui/kit/stage-activity.tsx";
 import { createTestRoot, loginReply, okReply } from "../testing/test-root.ts";
 import { AppRootView } from "./app-root-view.tsx";
@@ -77,5 +78,14 @@ describe("the page registry", () => {
     act(() => test.root.selectTab(other));
     expect(screen.getByTestId(`page-${target}`).dataset.active).toBe("true");
     expect(screen.getByTestId("page-theater.recommend").dataset.active).toBe("false");
+  });
+
+  it("hands a tab's dynamic page the tab layer's visibility, so that under another screen its reloads wait", () => {
+    const test = createTestRoot();
+    const item: NavigationItem = { key: "rank", label: "榜单", icon: "", targetType: "page", target: "theater.rank", variant: "", iconUrl: "", iconActiveUrl: "" };
+    const page = rootPageRegistry(test.root).buildTabPage(item, true) as ReactElement<DynamicPageProps>;
+    expect(page.props.pageKey).toBe("theater.rank");
+    expect(page.props.visibility).toBe(test.root.homeFeed.visibility);
+    test.root.dispose();
   });
 });

@@ -30,7 +30,7 @@ export function rootPageRegistry(root: AppRootState): PageRegistry {
       if (item.targetType !== "page") return null;
       if (item.target === "theater.recommend") return buildHomeFeedPage(root, active);
       if (item.target === "theater.featured") return buildFeaturedTheaterPage(root, active);
-      return isDynamicPageKey(item.target) ? buildDynamicPage(root, item.target, active) : (buildDiscoveryTabPage(root, item.target) ?? null);
+      return isDynamicPageKey(item.target) ? buildDynamicPage(root, item.target, active, root.homeFeed.visibility) : (buildDiscoveryTabPage(root, item.target) ?? null);
     },
     buildDramaListPage: () => buildDramaListPage(root),
     buildScreenPage: (route) => buildScreenPage(root, route),
