@@ -154,6 +154,7 @@ export class AppRootState extends ChangeNotifier {
   appConfig: AppConfig | undefined;
   stopDomainRefresh: (() => void) | undefined;
   deferredUserLoadTimer: ReturnType<typeof setTimeout> | undefined;
+  deferredCommerceLoadTimer: ReturnType<typeof setTimeout> | undefined;
   private readonly navigationRefresher: BootstrapNavigationRefresher;
   /** The user's delivery-line choice. */
   readonly lineSelection = new PlaybackLineSelection();
@@ -390,6 +391,8 @@ export class AppRootState extends ChangeNotifier {
         prefetchRechargeProviders: (prices) => commerce.prefetchProviders(repository, this.commerce.providers, prices, "recharge"),
       }),
     );
+    this.account.registerSectionLoader("wallet", { load: () => this.wallet.loadWalletSection(), apply: (summary) => this.wallet.applyWalletSection(summary) });
+    this.account.registerSectionLoader("walletDetail", { load: () => this.wallet.loadWalletDetail(), apply: (detail) => this.wallet.applyWalletDetail(detail) });
     this.commerce = this.adopt(new commerce.CommerceState(buildCommerceOptions(this)));
     this.releases.push(installCommerce(this));
     this.homeFeed = new HomeFeedRoot(homeFeedRootOptions(this));
@@ -515,6 +518,7 @@ export class AppRootState extends ChangeNotifier {
     for (const release of this.releases.splice(0)) release();
     this.sessionOutcome.resolve(false);
     clearTimeout(this.deferredUserLoadTimer);
+    clearTimeout(this.deferredCommerceLoadTimer);
     this.repository.onSessionExpired = undefined;
     this.repository.onSecurityIdentityChanged = undefined;
     this.repository.onSessionRefreshed = undefined;
@@ -921,6 +925,11 @@ export class AppRootState extends ChangeNotifier {
   /** {me}, the sections loaded so far and the current screen's; after the launch also the start-up's. */
   refreshAccountData(force = false): Promise<void> {
     return refreshAccountData(this.account, force);
+  }
+
+  /** The deferred loads' last step; the VIP plans join it with the membership feature. */
+  loadDeferredCommerce(): void {
+    void this.wallet.loadRechargePackages();
   }
 
   /** Loads the sections never loaded for this user. */

@@ -255,6 +255,8 @@ function intentStates(root: AppRootState): Array<{ state: string; key: string }>
 async function pendingIntentFor(root: AppRootState, episode: number) {
   const paywall = await openLocked(root, "d1001", episode);
   root.commerce.options.openRechargeSheet = vi.fn(async () => {});
+  // The wallet is known (no coins): the purchase goes to the recharge sheet without an unlock.
+  await root.ensureAccountSections(["wallet"]);
   paywall.onUnlockEpisode();
   await vi.waitFor(() => expect(root.commerce.options.openRechargeSheet).toHaveBeenCalled(), { timeout: 8000 });
   expect(root.commerce.intent?.state).toBe("pending");
@@ -306,11 +308,10 @@ describe("the cash road of an intent over the stand-in", () => {
     await postCheckout(`${launch.checkoutUrl}/pay`);
     await vi.waitFor(() => expect(played(root)).toBe(true), { timeout: 10_000 });
     await vi.waitFor(() => expect(root.commerce.intent).toBeUndefined());
-    // The refused first try (no balance known, so the backend said 40200), then the cash road.
     const road = states.slice(states.findIndex((entry) => entry.state === "awaiting_payment")).map((entry) => entry.state);
     expect(road).toEqual(["awaiting_payment", "recharge_ready", "commit_unknown", "paid_awaiting_entitlement"]);
     expect(states.find((entry) => entry.state === "recharge_ready")!.key).not.toBe(before.intentKey);
-    expect(posts("/v1/unlock")).toHaveLength(2);
+    expect(posts("/v1/unlock")).toHaveLength(1);
     expect(standIn.commerce.balance(userId)).toBe(450);
     root.dispose();
   });

@@ -1,5 +1,6 @@
 import { sharedTrackBatchTracker } from "../core/analytics/track-batch-tracker.ts";
 import { generateUuidV4 } from "../core/analytics/generate-uuid-v4.ts";
+import { ensureAccountSections, refreshAccountSections } from "../features/account/account-sections.ts";
 import * as commerce from "../features/commerce/index.ts";
 import { playFeedEpisode } from "../features/player/index.ts";
 import type { AppAnalytics } from "../core/analytics/app-analytics.ts";
@@ -74,7 +75,6 @@ function feedSeam(root: CommerceHost): commerce.CommerceOptions["feed"] {
 export function buildCommerceOptions(root: CommerceHost): commerce.CommerceOptions {
   const navigator = root.navigator;
   const wallet = () => root.wallet;
-  const refreshWallet = (sections: readonly string[]) => (sections.includes("wallet") ? wallet().refreshSummary() : Promise.resolve());
   return {
     repository: root.repository,
     sessions: root.sessions,
@@ -90,12 +90,9 @@ export function buildCommerceOptions(root: CommerceHost): commerce.CommerceOptio
     },
     account: {
       requireSignedIn: (text) => root.requireSignedIn(text),
-      refreshAccountData: async (force) => {
-        await Promise.all([root.refreshAccountData(force), wallet().refreshSummary()]);
-      },
-      // The wallet is loaded here until the section loader takes its sections.
-      refreshAccountSections: (sections) => refreshWallet(sections),
-      ensureAccountSections: (sections) => (wallet().summary ? Promise.resolve() : refreshWallet(sections)),
+      refreshAccountData: (force) => root.refreshAccountData(force),
+      refreshAccountSections: (sections, force) => refreshAccountSections(root.account, sections, force),
+      ensureAccountSections: (sections) => ensureAccountSections(root.account, sections),
       invalidateUserDataRequests: () => root.invalidateUserDataRequests(),
       profileCoinBalance: () => root.account.userProfile?.coinBalance,
     },

@@ -31,6 +31,7 @@ export interface StartupRoot {
   appConfig: AppConfig | undefined;
   stopDomainRefresh: (() => void) | undefined;
   deferredUserLoadTimer: ReturnType<typeof setTimeout> | undefined;
+  deferredCommerceLoadTimer: ReturnType<typeof setTimeout> | undefined;
   rebuild(change: () => void): void;
   applyNavigation(config: NavigationConfig): void;
   /** The bottom navigation from the server; never fails. */
@@ -41,6 +42,8 @@ export interface StartupRoot {
   startDeepLinks(): Promise<void>;
   completeSessionResult(ok: boolean): void;
   refreshAccountData(): Promise<void>;
+  /** The VIP plans and the recharge packages; never fails. */
+  loadDeferredCommerce(): void;
   refreshAfterConfigChange(): void;
   /** The announcement bar may run from now on. */
   enableAnnouncements(): void;
@@ -139,6 +142,12 @@ export function scheduleDeferredUserLoads(root: StartupRoot): void {
     root.deferredUserLoadTimer = undefined;
     if (!root.mounted || !root.session) return;
     root.refreshAccountData().catch((error: unknown) => root.reportError("account refresh", error));
+    // The purchase sheets' lists wait 3 s more: the first screens do not need them.
+    clearTimeout(root.deferredCommerceLoadTimer);
+    root.deferredCommerceLoadTimer = setTimeout(() => {
+      root.deferredCommerceLoadTimer = undefined;
+      if (root.mounted && root.session) root.loadDeferredCommerce();
+    }, 3000);
   }, 800);
 }
 

@@ -97,8 +97,8 @@ describe("the signed-in user's data sections", () => {
     runFrames();
     await settled(root);
     const asked = standIn.requests.requests.map((request) => request.path);
-    expect(asked.filter((path) => /wallet|settings|subscription|welfare|vip/.test(path))).toEqual([]);
-    expect([...root.account.loadedSections].sort()).toEqual(["follows", "history", "likesFavorites", "me", "watchlist"]);
+    expect(asked.filter((path) => /settings|subscription|welfare|vip/.test(path))).toEqual([]);
+    expect([...root.account.loadedSections].sort()).toEqual(["follows", "history", "likesFavorites", "me", "wallet", "watchlist"]);
   });
 
   it("treats the VIP flag turned on as a change of user data: a new generation, no play tokens, no cached playlists", async () => {

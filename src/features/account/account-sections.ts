@@ -20,9 +20,8 @@ export async function getMe(repository: ApiRepository): Promise<UserProfile> {
 }
 
 /**
- * The sections this build can load. The others (wallet, walletDetail, subscription, settings,
- * creator, welfare, newUserOffer) come with the features that own their loaders; until then they
- * are neither requested nor recorded.
+ * The sections loaded here. The others come with the features that keep their data, as loaders
+ * registered on the account state; until then they are neither requested nor recorded.
  */
 const loadableSections: ReadonlySet<_AccountSection> = new Set(["me", "history", "follows", "watchlist", "likesFavorites"]);
 const collectionSections: readonly _AccountSection[] = ["history", "follows", "watchlist", "likesFavorites"];
@@ -47,7 +46,8 @@ interface LoadedSections {
 export async function refreshAccountSections(account: AccountState, sections: Iterable<_AccountSection>, force = false, onlyMissing = false): Promise<void> {
   const user = account.session?.userId ?? "";
   if (user === "") return;
-  const wanted = new Set([...sections].filter((section) => loadableSections.has(section) && !(onlyMissing && account.loadedSections.has(section))));
+  const loadable = (section: _AccountSection) => loadableSections.has(section) || account.sectionLoaders.has(section);
+  const wanted = new Set([...sections].filter((section) => loadable(section) && !(onlyMissing && account.loadedSections.has(section))));
   if (wanted.size === 0) return;
   const running = account.sectionRefresh.inFlight;
   if (running && account.accountRefreshUser === user) {
@@ -120,6 +120,10 @@ export async function runAccountSectionLoad(account: AccountState, wanted: Reado
     follows: load("follows", account.follows, () => getMyCollection(repository, "follows")),
     watchlist: load("watchlist", account.watchlist, () => getMyCollection(repository, "watchlist")),
   };
+  const unloaded = Symbol("unloaded");
+  const owned = [...account.sectionLoaders]
+    .filter(([section]) => wanted.has(section))
+    .map(([section, loader]) => ({ loader, value: load<unknown>(section, unloaded, () => loader.load()) }));
   const loaded: LoadedSections = {
     profile: await pending.profile,
     history: await pending.history,
@@ -128,6 +132,7 @@ export async function runAccountSectionLoad(account: AccountState, wanted: Reado
     follows: await pending.follows,
     watchlist: await pending.watchlist,
   };
+  const ownedValues = await Promise.all(owned.map(async ({ loader, value }) => ({ loader, value: await value })));
 
   if (!account.session) {
     // The sign-in was lost during the loads: the local session goes instead of the data.
@@ -163,7 +168,11 @@ export async function runAccountSectionLoad(account: AccountState, wanted: Reado
       account.failedSections.delete(section);
     }
   }
-  account.rebuild(() => applyLoadedAccountSections(account, wanted, loaded));
+  account.rebuild(() => {
+    applyLoadedAccountSections(account, wanted, loaded);
+    // A failed section keeps what it had.
+    for (const { loader, value } of ownedValues) if (value !== unloaded) loader.apply(value);
+  });
 }
 
 /** Writes the requested sections' values (a failed one writes back its previous value) and refills their key sets. */

@@ -22,6 +22,12 @@ export interface AccountCreatedCredentials {
  * What the account tells the rest of the app when the user changes or the session ends. The root
  * wires each to the feature that owns the state concerned.
  */
+/** A section whose data another feature keeps: its fetch, and the write of a successful result. */
+export interface SectionLoader<T = unknown> {
+  load(): Promise<T>;
+  apply(value: T): void;
+}
+
 export interface AccountEvents {
   /** Answers to drama-detail requests started before this point are stale. */
   invalidateDramaDetailCaches(): void;
@@ -114,6 +120,8 @@ export class AccountState extends ChangeNotifier {
   /** Sections loaded at least once for the current user, and those whose last load failed. */
   readonly loadedSections = new Set<_AccountSection>();
   readonly failedSections = new Set<_AccountSection>();
+  /** The loaders of the sections other features keep (the wallet's, ...), run with the others. */
+  readonly sectionLoaders = new Map<_AccountSection, SectionLoader>();
   /** The first page of each collection with its server total. */
   history: CollectionSlice = emptyCollectionSlice;
   likes: CollectionSlice = emptyCollectionSlice;
@@ -171,6 +179,10 @@ export class AccountState extends ChangeNotifier {
   /** The signed-in session, read from the one session store. */
   get session(): AuthSession | undefined {
     return this.sessions.session;
+  }
+
+  registerSectionLoader<T>(section: _AccountSection, loader: SectionLoader<T>): void {
+    this.sectionLoaders.set(section, loader);
   }
 
   /** Changes state and tells the views, while the state is alive. */

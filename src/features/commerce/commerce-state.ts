@@ -22,14 +22,17 @@ export interface CommerceScreenAccess {
   openScreen(screen: "vip" | "wallet", planCode?: string): void;
 }
 
+/** The sections of the user's data a purchase waits for. */
+export type CommerceSection = "wallet" | "subscription";
+
 /** The account services commerce uses. */
 export interface CommerceAccountAccess {
   /** True when a user is signed in afterwards; the text is shown when the sign-in does not happen. */
   requireSignedIn(text: string): Promise<boolean>;
   refreshAccountData(force: boolean): Promise<void>;
   /** Refreshes the wallet ("wallet") or the subscription ("subscription") of the signed-in user. */
-  refreshAccountSections(sections: readonly string[], force: boolean): Promise<void>;
-  ensureAccountSections(sections: readonly string[]): Promise<void>;
+  refreshAccountSections(sections: readonly CommerceSection[], force: boolean): Promise<void>;
+  ensureAccountSections(sections: readonly CommerceSection[]): Promise<void>;
   invalidateUserDataRequests(): void;
   /** The profile's coin balance, none while no profile is loaded. */
   profileCoinBalance(): Money | undefined;

@@ -26,9 +26,6 @@ export class WalletState extends ChangeNotifier {
   signupBonusChecked = false;
   mounted = true;
   private readonly releaseSessions: () => void;
-  /** Numbers the summary loads, and the newest one applied: an older answer arriving later is stale. */
-  private summaryLoads = 0;
-  private appliedSummaryLoad = 0;
 
   constructor(readonly options: WalletOptions) {
     super();
@@ -72,21 +69,6 @@ export class WalletState extends ChangeNotifier {
       this.packages = detail.packages;
     });
     this.prefetchRechargeProviders();
-  }
-
-  /** Loads and applies the summary for the signed-in user; a failure keeps the previous one. */
-  async refreshSummary(): Promise<void> {
-    const user = this.userId;
-    if (user === "") return;
-    const load = ++this.summaryLoads;
-    try {
-      const summary = await this.loadWalletSection();
-      if (this.userId !== user || load < this.appliedSummaryLoad) return;
-      this.appliedSummaryLoad = load;
-      this.applyWalletSection(summary);
-    } catch {
-      // The previous summary stays.
-    }
   }
 
   /** The post-launch package load: once, for the signed-in user; errors are swallowed. */
