@@ -357,7 +357,7 @@ export class AppRootState extends ChangeNotifier {
         newUuid: () => generateUuidV4(crypto),
         showToast: (text) => this.showToast(text),
         trackEvent: (name, fields) => repository.trackEvent(name, fields),
-        refreshAccountData: () => this.refreshAccountData(),
+        refreshAccountData: () => this.refreshAccountData(true),
         // Until the logout lands, a refused access token ends the session as an expiry does.
         endInvalidSession: async () => expireSession(this.account, this.session),
         syncDramaInteractionState: (drama) => this.syncDramaInteractionState(drama),

@@ -9,6 +9,7 @@ import { createNodePlatform } from "../platform/node/create-node-platform.ts";
 import { awaitEntitledPlayToken } from "../features/player/await-entitled-play-token.ts";
 import { getEpisodePlay } from "../features/player/episode-play-api.ts";
 import { markTrialConsumed } from "../features/player/trial-reports.ts";
+import { reportEpisodeProgress } from "../features/player/watch-progress-steps.ts";
 
 // The open road of the real client against the stand-in over HTTPS, signed and encrypted.
 let standIn: StandIn;
@@ -100,6 +101,22 @@ describe("the episode open road over the stand-in", () => {
     expect(toasts.mock.calls.flat().join()).not.toContain("暂无可播放");
     expect(root.player.playerError).not.toBe("");
     expect(root.player.playerError).not.toContain("ApiException");
+  });
+
+  it("puts off the user-data refresh a progress report asks for on the player, and runs it forced on leaving", async () => {
+    const { root, drama } = await signedInRoot();
+    await root.openEpisode(drama("d1005"), 1);
+    expect(root.currentScreen).toBe("player");
+    const refreshes = vi.spyOn(root, "refreshAccountData");
+    const progress = { episodeId: "d1005-e01", playSessionId: "ps-1", positionSec: 4, durationSec: 8, immediate: true, pageIdentity: root.playerOwnerIdentity(), watchedSec: 4 };
+    await reportEpisodeProgress(root.player, progress);
+    expect(refreshes).not.toHaveBeenCalled();
+    expect(root.player.accountRefreshDue).toBe(true);
+    root.goBack();
+    expect(refreshes.mock.calls).toEqual([[true]]);
+    expect(root.player.accountRefreshDue).toBe(false);
+    root.goBack();
+    expect(refreshes).toHaveBeenCalledTimes(1);
   });
 
   it("caches nothing and touches no player field when the user signs out during the token fetch", async () => {

@@ -233,9 +233,12 @@ export class PlayerSessionState extends ChangeNotifier {
     return this.tokens.fetchPlayToken({ episodeId, ...options });
   }
 
-  /** Leaving the player's context ends the open attempt. */
+  /** Leaving the player's context ends the open attempt and runs the refresh the player put off. */
   leavePlayerContext(): void {
     this.navigationCount += 1;
+    if (!this.accountRefreshDue) return;
+    this.accountRefreshDue = false;
+    void this.options.refreshAccountData().catch(() => {});
   }
 
   dispose(): void {

@@ -161,6 +161,18 @@ describe("full screen", () => {
     await toggleFullscreen(state);
     expect(fullscreen.calls).toEqual([true, true]);
   });
+
+  it("is left when the page goes away, and a page that never entered it asks nothing", async () => {
+    const entered = await started();
+    await toggleFullscreen(entered.state);
+    entered.state.dispose();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(entered.fullscreen.calls).toEqual([true, false]);
+    expect(immersiveFullscreen.value).toBe(false);
+    const plain = await started();
+    plain.state.dispose();
+    expect(plain.fullscreen.calls).toEqual([]);
+  });
 });
 
 describe("the preview countdown", () => {

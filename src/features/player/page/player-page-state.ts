@@ -25,7 +25,8 @@ import type { LineSheetContent } from "./line-sheet-content.ts";
 import { PositionFreezeDetector } from "./position-freeze-detector.ts";
 import { PreviewEventTracker } from "./preview-event-tracker.ts";
 import { WatchTimeAccumulator } from "./watch-time-accumulator.ts";
-import type { PlayerDevices } from "./player-devices.ts";
+import { absentPlayerDevices, type PlayerDevices } from "./player-devices.ts";
+import { immersiveFullscreen, setImmersiveFullscreen } from "./immersive-fullscreen.ts";
 import type { PlayerSheets } from "./player-sheets.ts";
 import type { SentDanmu } from "./danmu-band.ts";
 import type { PlayerCommentsPanel } from "./player-comments-panel-state.ts";
@@ -533,6 +534,8 @@ export class PlayerPageState extends ChangeNotifier {
     for (const release of this.releases.splice(0)) release();
     if (!this.builtHandoff?.consumed) this.trackPlaybackEvent("watch_attempt_end", { result: "unknown" });
     clearInterval(this.heartbeatTimer);
+    // Full screen belongs to the page: leaving the page leaves it.
+    if (immersiveFullscreen.value) this.catchQuietly(setImmersiveFullscreen((this.options.devices ?? absentPlayerDevices).fullscreen, false), "leaving full screen");
     clearInterval(this.watchTickTimer);
     clearTimeout(this.publishTimer);
     clearTimeout(this.controlsHideTimer);
