@@ -151,8 +151,9 @@ test("a line that never sends its first media byte is left by the load for the o
   await expect(page.getByText("播放连接超时，请重试或手动切换线路")).toHaveCount(0);
 });
 
+/** The line sheet over the more-actions sheet, which stays open beneath it. */
 async function openLineSheet(page: Page): Promise<void> {
-  await page.getByTestId("player-more-button").click();
+  if (!(await page.getByTestId("player-more-sheet").isVisible())) await page.getByTestId("player-more-button").click();
   await expect(page.getByTestId("player-more-sheet")).toBeVisible();
   await page.getByTestId("player-more-tile-line").click();
   await expect(page.getByTestId("playback-line-selector")).toBeVisible();
@@ -172,8 +173,11 @@ test("the line sheet opened from more actions switches lines by hand and keeps t
   const secondBefore = await mediaFrom(request, second!);
   await page.getByTestId("playback-line-option-1").click();
   await expect(page.getByTestId("playback-line-selector")).toHaveCount(0);
-  await expect(notice(page)).toContainText(/正在切换至线路二 · 海外|已切换至线路二 · 海外/, { timeout: 10_000 });
-  await expect(notice(page)).toContainText("已切换至线路二 · 海外", { timeout: 10_000 });
+  // The switch is told in the more-actions sheet's own line, whose line tile then reads the new line.
+  const sheetNotice = page.getByTestId("player-more-sheet-feedback");
+  await expect(sheetNotice).toContainText(/正在切换至线路二 · 海外|已切换至线路二 · 海外/, { timeout: 10_000 });
+  await expect(sheetNotice).toContainText("已切换至线路二 · 海外", { timeout: 10_000 });
+  await expect(page.getByTestId("player-more-tile-line")).toContainText("线路二 · 海外");
   await expectAdvancing(page, before);
   // The segments now come from the second line, from the position on (not its first segment again).
   const fetched = (await mediaFrom(request, second!)).slice(secondBefore.length);

@@ -17,7 +17,12 @@ const lines = [fixtureLine(1), { ...fixtureLine(2), region: "overseas" as const 
 /** A started page whose sheets open in a rendered host. */
 async function pageWithSheets(changes: Parameters<typeof fixturePage>[0] = {}) {
   const presenter = new PlayerDialogPresenter();
-  render(<ModalSheetHost presenter={presenter.sheets} />);
+  render(
+    <>
+      <ModalSheetHost presenter={presenter.sheets} />
+      <ModalSheetHost presenter={presenter.pickers} />
+    </>,
+  );
   const calls = newCalls();
   const fixture = fixtureState(fixturePage({ lines, ...changes }, calls), { presenter });
   await act(async () => {

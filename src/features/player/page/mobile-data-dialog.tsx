@@ -22,7 +22,7 @@ export class PlayerDialogPresenter implements PlayerPagePresenter {
   readonly pending = new ValueNotifier<((answer: boolean | undefined) => void) | undefined>(undefined);
   /** The page's bottom sheets. */
   readonly sheets = new ModalSheetPresenter();
-  /** The small pickers that open above a sheet of `sheets`. */
+  /** The pickers that open above a sheet of `sheets`, which stays open beneath them. */
   readonly pickers = new ModalSheetPresenter();
   readonly playerSheets = createPlayerSheets(this.sheets, this.pickers);
   readonly commentsPanel = (panel: PlayerCommentsPanel): Promise<string | undefined> => presentCommentsPanel(this.sheets, panel);
@@ -39,7 +39,8 @@ export class PlayerDialogPresenter implements PlayerPagePresenter {
   }
 
   chooseLine(content: LineSheetContent): Promise<number | undefined> {
-    return presentLineSheet(this.sheets, content);
+    // Opened from the more-actions sheet, which must stay open to show the switch and the new line.
+    return presentLineSheet(this.pickers, content);
   }
 
   dispose(): void {

@@ -161,6 +161,27 @@ describe("the more-actions sheet", () => {
     expect(state.feedbackNotifier.value).toBeUndefined();
   });
 
+  it("keeps itself open under the line sheet, then reads the chosen line with the switch told in its own line", async () => {
+    const { state } = await shownPage({ lines: [fixtureLine(1), fixtureLine(2)] });
+    const { closed } = await openMore(state);
+    await act(async () => fireEvent.click(tile("line")));
+    expect(screen.getByTestId("playback-line-selector")).toBeTruthy();
+    expect(screen.getByTestId("player-more-sheet")).toBeTruthy();
+    await act(async () => {
+      fireEvent.click(screen.getByTestId("playback-line-option-1"));
+      await vi.advanceTimersByTimeAsync(1000);
+    });
+    expect(screen.queryByTestId("playback-line-selector")).toBeNull();
+    expect(state.moreSheetOpen).toBe(true);
+    expect(within(tile("line")).getByText("线路2 · 国内")).toBeTruthy();
+    expect(within(screen.getByTestId("player-more-sheet-feedback")).getByText(/线路2/)).toBeTruthy();
+    expect(state.feedbackNotifier.value).toBeUndefined();
+    await act(async () => {
+      fireEvent.click(screen.getByTestId("player-more-sheet-cancel"));
+      await closed;
+    });
+  });
+
   it("rebuilds a toggled tile also under strict mode's second mount", async () => {
     const { state } = await shownPage({}, creator, true);
     await openMore(state);
