@@ -1,7 +1,7 @@
 import { describe, expect, it } from "vitest";
-import type { FakeReply } from "../../platform/fake/fake-http-client.ts";
-import { createTestRoot, failReply, okReply, testSession } from "../../testing/test-root.ts";
-import { accountSectionsForScreen, ensureAccountSections, refreshAccountSections } from "../account/account-sections.ts";
+import type { FakeReply } from "../platform/fake/fake-http-client.ts";
+import { createTestRoot, failReply, okReply, testSession } from "../testing/test-root.ts";
+import { accountSectionsForScreen, ensureAccountSections, refreshAccountSections } from "../features/account/account-sections.ts";
 
 function walletRoot() {
   const test = createTestRoot();
