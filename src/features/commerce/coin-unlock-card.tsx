@@ -1,5 +1,5 @@
 import { kitPalette } from "../../ui/kit/kit-palette.ts";
-import { FeedSymbolIcon } from "./feed-symbol-icon.tsx";
+import { FeedSymbolIcon } from "../../ui/kit/feed-symbol-icon.tsx";
 import { UnlockCardFrame } from "./unlock-card-frame.tsx";
 import { UnlockOptionCard } from "./unlock-option-card.tsx";
 

@@ -35,6 +35,5 @@ export { CoinUnlockCard } from "./coin-unlock-card.tsx";
 export { VipUnlockCard } from "./vip-unlock-card.tsx";
 export { PaywallCard } from "./paywall-card.tsx";
 export { UnlockOptionCard } from "./unlock-option-card.tsx";
-export { FeedSymbolIcon, type HomeFeedSymbol } from "./feed-symbol-icon.tsx";
 export { UnlockSheet, UnlockOptionTile } from "./unlock-sheet.tsx";
 export { PendingCheckoutBanner, ResumeCheckoutDialog } from "./pending-checkout-views.tsx";

@@ -1,6 +1,6 @@
 import { useLayoutEffect, useRef, useState } from "react";
 import { kitPalette } from "../../ui/kit/kit-palette.ts";
-import { FeedSymbolIcon } from "./feed-symbol-icon.tsx";
+import { FeedSymbolIcon } from "../../ui/kit/feed-symbol-icon.tsx";
 import { isCompactOptionLayout } from "./unlock-option-layout.ts";
 import "./commerce.css";
 

@@ -1,4 +1,6 @@
 import type { ReactNode } from "react";
+import { FeedSymbolIcon, type HomeFeedSymbol } from "../../../ui/kit/feed-symbol-icon.tsx";
+import { kitPalette } from "../../../ui/kit/kit-palette.ts";
 import { PlayerGlyph } from "./player-glyphs.tsx";
 
 export interface PlayerActionButtonProps {
@@ -6,7 +8,7 @@ export interface PlayerActionButtonProps {
   label: string;
   active: boolean;
   homeFeedStyle: boolean;
-  /** A feed symbol in place of the icon; none until the feed's symbols land. */
+  /** A feed symbol in place of the icon (the home feed's follow and watch later). */
   symbol?: ReactNode;
   onTap: () => void;
   testId: string;
@@ -42,11 +44,12 @@ export function PlayerActionRail(props: PlayerActionRailProps) {
   const size = props.homeFeedStyle ? 30 : 26;
   const glyph = (name: Parameters<typeof PlayerGlyph>[0]["name"], filled = false) => <PlayerGlyph name={name} size={size} filled={filled} />;
   const style = props.homeFeedStyle;
+  const feedSymbol = (symbol: HomeFeedSymbol, active: boolean) => (style ? <FeedSymbolIcon symbol={symbol} size={28} color={active ? kitPalette.gold : "#FFFFFF"} /> : undefined);
   return (
     <div className="qv-ps-rail" data-testid="player-action-rail">
-      <PlayerActionButton testId="player-action-follow" icon={glyph("bookmark", props.followingDrama)} label={props.followingDrama ? "已追" : "追剧"} active={props.followingDrama} homeFeedStyle={style} onTap={props.onToggleFollow} />
+      <PlayerActionButton testId="player-action-follow" icon={glyph("bookmark", props.followingDrama)} label={props.followingDrama ? "已追" : "追剧"} active={props.followingDrama} homeFeedStyle={style} symbol={feedSymbol(props.followingDrama ? "followed" : "follow", props.followingDrama)} onTap={props.onToggleFollow} />
       <PlayerActionButton testId="player-action-like" icon={glyph("heart", props.liked)} label={props.likeCountText} active={props.liked} homeFeedStyle={style} onTap={props.onLike} />
-      <PlayerActionButton testId="player-action-watch-later" icon={glyph("clock")} label="稍后看" active={props.inWatchLater} homeFeedStyle={style} onTap={props.onToggleWatchLater} />
+      <PlayerActionButton testId="player-action-watch-later" icon={glyph("clock")} label="稍后看" active={props.inWatchLater} homeFeedStyle={style} symbol={feedSymbol("clock", props.inWatchLater)} onTap={props.onToggleWatchLater} />
       <PlayerActionButton testId="player-action-comments" icon={glyph("bubble")} label={props.commentCountText} active={false} homeFeedStyle={style} onTap={props.onComments} />
       <PlayerActionButton testId="player-action-share" icon={glyph("share")} label="分享" active={false} homeFeedStyle={style} onTap={props.onShare} />
     </div>
