@@ -20,6 +20,14 @@ async function openPlaying(page: Page): Promise<void> {
   await expect(page.getByTestId("native-startup-splash")).toHaveCount(0);
 }
 
+/** Opens the player and makes its device account a member, who may comment. */
+async function openAsMember(page: Page, request: APIRequestContext): Promise<void> {
+  await page.goto(link());
+  await expect(page.getByTestId("player-screen")).toBeVisible({ timeout: 15_000 });
+  const accounts = (await (await request.get(control("/__control/accounts"))).json()) as { data: { userIds: string[] } };
+  await request.post(control("/__control/accounts"), { data: { grantVip: accounts.data.userIds.at(-1) } });
+}
+
 async function toggleDanmu(page: Page, expected: string): Promise<void> {
   await page.getByTestId("player-more-button").click();
   await page.getByTestId("player-more-tile-danmu").click();
@@ -136,10 +144,7 @@ test.describe("community actions whose request fails", () => {
     ((await (await request.get(control("/__control/requests"))).json()) as { data: Array<{ method: string; path: string }> }).data.filter((entry) => entry.method === "POST" && entry.path === path).length;
 
   test("a failed comment post keeps the text and the send button; the next send posts it once", async ({ page, request }) => {
-    await page.goto(link());
-    await expect(page.getByTestId("player-screen")).toBeVisible({ timeout: 15_000 });
-    const accounts = (await (await request.get(control("/__control/accounts"))).json()) as { data: { userIds: string[] } };
-    await request.post(control("/__control/accounts"), { data: { grantVip: accounts.data.userIds.at(-1) } });
+    await openAsMember(page, request);
     // The membership is read with the profile at start.
     await openPlaying(page);
     await page.getByTestId("player-action-comments").click();
@@ -198,10 +203,7 @@ test.describe("typed through an input method", () => {
     ((await (await request.get(control("/__control/engagement"))).json()) as { data: { danmu: Array<{ content: string }>; reports: Array<{ detail: string }> } }).data;
 
   test("a comment: the Enter that picks a candidate sends nothing, and its 80 characters count an emoji once", async ({ page, request }) => {
-    await page.goto(link());
-    await expect(page.getByTestId("player-screen")).toBeVisible({ timeout: 15_000 });
-    const accounts = (await (await request.get(control("/__control/accounts"))).json()) as { data: { userIds: string[] } };
-    await request.post(control("/__control/accounts"), { data: { grantVip: accounts.data.userIds.at(-1) } });
+    await openAsMember(page, request);
     await openPlaying(page);
     await page.getByTestId("player-action-comments").click();
     // Loaded: the earlier tests' comments count too.

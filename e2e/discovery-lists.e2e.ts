@@ -1,4 +1,4 @@
-import { expect, test, type Page } from "@playwright/test";
+import { expect, test, type APIRequestContext, type Page } from "@playwright/test";
 import { e2eEnv } from "./env.ts";
 
 const control = (path: string) => `${e2eEnv().apiOrigins[0]}${path}`;
@@ -35,13 +35,19 @@ function listRequests(page: Page): URL[] {
   return seen;
 }
 
-test("a module header's \"更多\" opens the drama list: sorts, cursor paging, and the scroll kept across a detail", async ({ page, request }) => {
+/** From the showcase tab's "更多" to the drama list; returns the list requests sent from the start. */
+async function openDramaList(page: Page, request: APIRequestContext): Promise<URL[]> {
   await request.post(control("/__control/bootstrap"), { data: { pageTab: "theater.showcase" } });
   const lists = listRequests(page);
   await page.goto(e2eEnv().appUrl);
   await page.getByTestId("bottom-nav-theater.showcase").click({ timeout: 15_000 });
   await scrollTo(page, "dynamic-module-header-new-action");
   await page.getByTestId("dynamic-module-header-new-action").click();
+  return lists;
+}
+
+test("a module header's \"更多\" opens the drama list: sorts, cursor paging, and the scroll kept across a detail", async ({ page, request }) => {
+  const lists = await openDramaList(page, request);
 
   const listPage = page.getByTestId("drama-list-page");
   await expect(listPage).toBeVisible();
@@ -216,12 +222,7 @@ test.describe("on a touch screen", () => {
   test.use({ isMobile: true, hasTouch: true });
 
   test("a pull down on the drama list loads its first page again", async ({ page, request }) => {
-    await request.post(control("/__control/bootstrap"), { data: { pageTab: "theater.showcase" } });
-    const lists = listRequests(page);
-    await page.goto(e2eEnv().appUrl);
-    await page.getByTestId("bottom-nav-theater.showcase").click({ timeout: 15_000 });
-    await scrollTo(page, "dynamic-module-header-new-action");
-    await page.getByTestId("dynamic-module-header-new-action").click();
+    const lists = await openDramaList(page, request);
     const listPage = page.getByTestId("drama-list-page");
     await expect(listPage.locator('[data-testid^="all-video-card-"]')).toHaveCount(12);
     // The other sorts' background loads first, so that only the pull asks afterwards.
