@@ -86,7 +86,7 @@ export function buildCommerceOptions(root: CommerceHost): commerce.CommerceOptio
       currentScreen: () => navigator.currentScreen,
       currentDrama: () => navigator.currentDrama,
       episodeNumber: () => navigator.episodeNumber,
-      openScreen: (screen) => navigator.openScreen(screen),
+      openScreen: (screen, planCode) => navigator.openScreen(screen, screen === "vip" ? { preselectedPlanId: planCode ?? "" } : {}),
     },
     account: {
       requireSignedIn: (text) => root.requireSignedIn(text),
