@@ -52,6 +52,8 @@ import { HomeFeedRoot } from "./home-feed-root.ts";
 import { homeFeedRootOptions, watchFeedVisibility } from "./home-feed-wiring.ts";
 import { AppLifecycle } from "./app-lifecycle.ts";
 import type { AppScreen } from "./app-screen.ts";
+import type { AppRoute } from "./app-route.ts";
+import type { JsonObject } from "../core/json/json-readers.ts";
 import { appUptime } from "./app-uptime.ts";
 import { openAdAction, runClientAction, type AdAction, type AdActionContext, type ClientActionContext } from "./client-actions.ts";
 import { LaunchSequence } from "./launch-sequence.ts";
@@ -670,6 +672,7 @@ export class AppRootState extends ChangeNotifier {
             this.player.leavePlayerContext();
             commerce.leavePlayerContext(this.commerce);
           },
+          commerceJourney: (change) => this.analytics.journeys.startCommerceJourney(change.journey, this.commerceEntryFields(change.from)),
           providerPrefetch: (change) => {
             if (change.to.screen === "wallet") this.wallet.prefetchRechargeProviders();
           },
@@ -684,6 +687,12 @@ export class AppRootState extends ChangeNotifier {
         },
       }),
     );
+  }
+
+  /** The entry fields of a VIP or wallet journey: where it was opened from, and from the player the attempt and drama. */
+  private commerceEntryFields(from: AppRoute): JsonObject {
+    if (from.screen !== "player") return { entrySource: from.screen };
+    return { entrySource: from.screen, watchAttemptId: this.player.watchAttemptId, dramaId: this.navigator.currentDrama.id };
   }
 
   // --- the announcement bar ---

@@ -42,7 +42,21 @@ describe("the root view", () => {
     act(() => test.root.selectTab(4));
     expect(tabBarRenders.count).toBeGreaterThan(afterGate);
   });
+
+  it("keeps the bar on a dynamic page that no item targets, with the previous item selected, and drops it off the tab screens", async () => {
+    const test = createTestRoot();
+    test.route("/v1/auth/config", okReply({ deviceLoginEnabled: false }));
+    render(<AppRootView root={test.root} />);
+    await act(() => test.root.ensureAccountSession());
+    act(() => test.root.selectTab(1));
+    act(() => test.root.navigator.openScreen("dynamicPage", { pageKey: "page.nowhere" }));
+    expect([test.root.navigator.tabBarVisible.value, test.root.navigator.tabIndex]).toEqual([false, 1]);
+    expect(screen.getByTestId("app-bottom-navigation")).toBeTruthy();
+    act(() => test.root.navigator.openScreen("search"));
+    expect(screen.queryByTestId("app-bottom-navigation")).toBeNull();
+  });
 });
+
 
 type TestRoot = ReturnType<typeof createTestRoot>;
 

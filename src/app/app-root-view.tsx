@@ -1,5 +1,5 @@
 import { AccountBootstrapBoundary } from "../features/account/account-bootstrap-boundary.tsx";
-import { useNotifier, useNotifierValue } from "../ui/kit/use-notifier.ts";
+import { useNotifier } from "../ui/kit/use-notifier.ts";
 import type { AppRootState } from "./app-root-state.ts";
 import { UnlockSheetHost } from "./commerce-views.tsx";
 import { RootBody, rootPageRegistry, type PageRegistry } from "./page-registry.tsx";
@@ -33,7 +33,8 @@ function RootScaffold({
   onSelectTab: (index: number) => void;
 }) {
   useNotifier(navigator);
-  const barVisible = useNotifierValue(navigator.tabBarVisible);
+  // The bar belongs to every tab screen, also a dynamic page no item targets; `tabBarVisible` is the tab pages' input.
+  const barVisible = navigator.isTabScreen();
   return (
     <div className="qv-root-scaffold" data-testid="app-root-scaffold">
       <RootBody navigator={navigator} registry={registry} />

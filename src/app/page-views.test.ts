@@ -66,6 +66,20 @@ describe("page views of the screen switch", () => {
     expect(test.pageViews().map((view) => view.pageId)).toEqual(["settings"]);
   });
 
+  it("opens a membership or recharge journey on the way to the VIP centre or the wallet, with where it came from", () => {
+    const test = watchedRoot();
+    test.root.player.watchAttemptId = "wa-1";
+    test.root.navigator.openScreen("player", { drama, episodeNumber: 2 });
+    test.root.navigator.openScreen("vip");
+    test.root.navigator.openScreen("wallet");
+    const journeys = test.events.filter(([name]) => name.endsWith("_page_view") && name !== "app_page_view");
+    expect(journeys.map(([name, fields]) => [name, fields.entrySource, fields.watchAttemptId, fields.dramaId])).toEqual([
+      ["membership_page_view", "player", "wa-1", "d1001"],
+      ["recharge_page_view", "vip", undefined, undefined],
+    ]);
+    expect(new Set(journeys.map(([, fields]) => fields.commerceJourneyId)).size).toBe(2);
+  });
+
   it("drops the page view of a switch begun by another user", () => {
     const test = watchedRoot();
     test.root.navigator.onLeave("pageView", () => test.repository.setSession(testSession()));

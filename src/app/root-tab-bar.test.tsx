@@ -1,10 +1,17 @@
-import { cleanup, fireEvent, render, screen, within } from "@testing-library/react";
-import { afterEach, describe, expect, it } from "vitest";
+import { act, cleanup, fireEvent, render, screen, within } from "@testing-library/react";
+import { afterEach, describe, expect, it, vi } from "vitest";
+import { clearImageCaches } from "../core/images/clear-image-caches.ts";
+import { decodedImageCache } from "../core/images/decoded-image-cache.ts";
+import { FakePictureDecoder } from "../platform/fake/fake-picture-decoder.ts";
 import type { NavigationItem } from "../core/config/navigation-config.ts";
 import { defaultNavigationItems } from "./navigation-items.ts";
 import { RootTabBar } from "./root-tab-bar.tsx";
 
-afterEach(cleanup);
+afterEach(() => {
+  cleanup();
+  clearImageCaches({ liveImages: true });
+  vi.useRealTimers();
+});
 
 const withIcons = (item: NavigationItem, iconUrl: string, iconActiveUrl = ""): NavigationItem => ({ ...item, iconUrl, iconActiveUrl });
 
@@ -41,15 +48,18 @@ describe("RootTabBar", () => {
     expect(screen.getByTestId("app-bottom-navigation").style.height).toContain("84px");
   });
 
-  it("shows the server icon (the active one when selected), and the built-in glyph when it fails", () => {
+  it("shows the server icon through the image pipeline (the active one when selected), and the built-in glyph when it fails", async () => {
+    vi.useFakeTimers();
+    const decoder = new FakePictureDecoder();
+    decodedImageCache.decoder = decoder;
     const [home, featured] = defaultNavigationItems;
-    const items = [withIcons(home!, "https://cdn.example.invalid/home.png", "https://cdn.example.invalid/home-on.png"), withIcons(featured!, "https://cdn.example.invalid/star.png")];
+    const items = [withIcons(home!, "https://cdn.example.invalid/home-48x48", "https://cdn.example.invalid/home-on-48x48"), withIcons(featured!, "https://cdn.example.invalid/star.png")];
     render(<RootTabBar selectedIndex={0} items={items} onTap={() => {}} />);
-    const image = (target: string) => screen.getByTestId(`bottom-nav-${target}`).querySelector("img");
-    expect(image("theater.recommend")?.getAttribute("src")).toBe("https://cdn.example.invalid/home-on.png");
-    expect(image("theater.featured")?.style.opacity).toBe("0.55");
-    fireEvent.error(image("theater.featured")!);
-    expect(image("theater.featured")).toBeNull();
-    expect(screen.getByTestId("bottom-nav-theater.featured").querySelector("svg")?.dataset.icon).toBe("star");
+    await act(async () => void (await vi.advanceTimersByTimeAsync(20)));
+    const item = (target: string) => screen.getByTestId(`bottom-nav-${target}`);
+    expect(decoder.decoded.map(({ source }) => (source.kind === "url" ? source.url : "bytes"))).toEqual(["https://cdn.example.invalid/home-on-48x48", "https://cdn.example.invalid/star.png"]);
+    expect(item("theater.recommend").querySelector("canvas")).not.toBeNull();
+    expect(item("theater.featured").querySelector<HTMLElement>(".qv-tab-bar__image")?.style.opacity).toBe("0.55");
+    expect(item("theater.featured").querySelector("svg")?.dataset.icon).toBe("star");
   });
 });

@@ -1,23 +1,16 @@
-import { useState } from "react";
 import type { NavigationItem } from "../core/config/navigation-config.ts";
+import { RemoteImage } from "../ui/kit/remote-image.tsx";
 import { NavigationIcon } from "./navigation-icon.tsx";
 import { bottomBarHeight } from "./navigation-items.ts";
 
 /** A server icon with the built-in glyph in its place when it fails; dimmed while unselected unless it has an active form. */
 function ItemIcon({ item, selected, size }: { item: NavigationItem; selected: boolean; size: number }) {
+  if (item.iconUrl === "") return <NavigationIcon name={item.icon} size={size} />;
   const source = selected && item.iconActiveUrl !== "" ? item.iconActiveUrl : item.iconUrl;
-  const [failed, setFailed] = useState<string | undefined>(undefined);
-  if (item.iconUrl === "" || failed === source) return <NavigationIcon name={item.icon} size={size} />;
   return (
-    <img
-      className="qv-tab-bar__image"
-      src={source}
-      alt=""
-      width={size}
-      height={size}
-      style={{ opacity: selected || item.iconActiveUrl !== "" ? 1 : 0.55 }}
-      onError={() => setFailed(source)}
-    />
+    <span className="qv-tab-bar__image" style={{ display: "block", width: size, height: size, opacity: selected || item.iconActiveUrl !== "" ? 1 : 0.55 }}>
+      <RemoteImage key={source} url={source} fit="contain" width={size} height={size} errorView={() => <NavigationIcon name={item.icon} size={size} />} />
+    </span>
   );
 }
 
