@@ -324,7 +324,8 @@ export class AppRootState extends ChangeNotifier {
         currentScreen: () => navigator.currentScreen,
         currentDrama: () => navigator.currentDrama,
         showReloadedDetail: (drama) => navigator.applyReloadedDetail(drama),
-        loadWatchProgress: (dramaId) => player.loadWatchProgress(this.player, dramaId),
+        // Read after the full player's last reports, as the feed does: an earlier answer would undo them.
+        loadWatchProgress: (dramaId) => player.progressPostsSettled(this.player, dramaId).then(() => player.loadWatchProgress(this.player, dramaId)),
         syncDramaInteractionState: (drama) => this.syncDramaInteractionState(drama),
         bumpInteractionRevision: () => this.interactions.bumpInteractionRevision(),
         prewarmFirstEpisode: (drama) => this.prewarmFirstEpisode(drama),
@@ -340,8 +341,11 @@ export class AppRootState extends ChangeNotifier {
           currentScreen: () => navigator.currentScreen,
           currentDrama: () => navigator.currentDrama,
           episodeNumber: () => navigator.episodeNumber,
-          openPlayer: (drama, episodeNumber, playerLoad, playerLoading, playerError) =>
-            navigator.openScreen("player", { drama, episodeNumber, ...(playerLoad && { playerLoad }), playerLoading, playerError }),
+          openPlayer: (drama, episodeNumber, playerLoad, playerLoading, playerError) => {
+            // The detail the episode was opened from, restored when the player swiped on to another drama.
+            navigator.returnDetailDrama = this.player.returnDrama;
+            navigator.openScreen("player", { drama, episodeNumber, ...(playerLoad && { playerLoad }), playerLoading, playerError });
+          },
           showOnPlayer: (drama, episodeNumber) => navigator.updatePlayerRoute(drama, episodeNumber),
           openFeed: () => navigator.openScreen("feed", { replace: true }),
         },

@@ -410,8 +410,11 @@ export class ScreenNavigator<PlayerLoad = never> extends ChangeNotifier {
 
   /** The detail the player returns to: the one the episode was opened from, when the player moved on to another drama. */
   private detailToReturnTo(previous: AppRoute): AppRoute {
+    if (previous.screen !== "detail") return previous;
+    // The player's copy of the same drama is the newer one (an unlock there reloaded it).
+    if (dramaKeyOf(previous.drama) === dramaKeyOf(this.currentDrama)) return { ...previous, drama: this.currentDrama };
     const returnTo = this.returnDetailDrama;
-    if (previous.screen !== "detail" || returnTo === undefined || dramaKeyOf(returnTo) === dramaKeyOf(this.currentDrama)) return previous;
+    if (returnTo === undefined || dramaKeyOf(returnTo) === dramaKeyOf(this.currentDrama)) return previous;
     return { screen: "detail", drama: this.service("cachedDramaDetail")(returnTo) ?? returnTo };
   }
 
