@@ -48,7 +48,7 @@ export function MoreActionsSheet({ content, onClose }: { content: MoreSheetConte
       <div className="qv-more-sheet__header">
         <div className="qv-more-sheet__titles">
           <div className="qv-more-sheet__title">更多操作</div>
-          <div className="qv-more-sheet__subtitle">{content.subtitle}</div>
+          <div className="qv-more-sheet__subtitle">{items.subtitle}</div>
         </div>
         <button type="button" className="qv-more-sheet__close" aria-label="关闭" data-testid="player-more-sheet-close" onClick={() => onClose(undefined)}>
           ×

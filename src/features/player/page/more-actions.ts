@@ -192,9 +192,9 @@ export function moreSheetRows(state: PlayerPageState): MoreSheetRow[] {
 
 export function moreSheetContent(state: PlayerPageState): MoreSheetContent {
   return {
-    subtitle: `${state.page.drama.title} · 第 ${state.currentEpisode} 集`,
     feedback: state.sheetFeedbackNotifier,
-    build: () => ({ tiles: moreSheetTiles(state), rows: moreSheetRows(state) }),
+    // The header too: the next episode may have started under the open sheet.
+    build: () => ({ subtitle: `${state.page.drama.title} · 第 ${state.currentEpisode} 集`, tiles: moreSheetTiles(state), rows: moreSheetRows(state) }),
   };
 }
 

@@ -182,6 +182,16 @@ describe("the more-actions sheet", () => {
     });
   });
 
+  it("names the episode now playing in its header once a toggle rebuilds it", async () => {
+    const { state } = await shownPage();
+    await openMore(state);
+    expect(screen.getByText(/ · 第 1 集$/)).toBeTruthy();
+    // The next episode starts under the open sheet (自动连播).
+    act(() => state.rebuild(() => (state.currentEpisode = 2)));
+    await act(async () => fireEvent.click(tile("eye")));
+    expect(screen.getByText(/ · 第 2 集$/)).toBeTruthy();
+  });
+
   it("rebuilds a toggled tile also under strict mode's second mount", async () => {
     const { state } = await shownPage({}, creator, true);
     await openMore(state);

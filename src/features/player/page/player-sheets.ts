@@ -37,11 +37,10 @@ export interface MoreSheetRow {
   readonly onTap: (sheet: MoreSheetControls) => void;
 }
 
-/** The more-actions sheet's content: its header, its notice line and its items as the page stands. */
+/** The more-actions sheet's content: its notice line, and its header line and items as the page stands. */
 export interface MoreSheetContent {
-  readonly subtitle: string;
   readonly feedback: PlayerFeedbackNotifier;
-  build(): { readonly tiles: readonly MoreSheetTile[]; readonly rows: readonly MoreSheetRow[] };
+  build(): { readonly subtitle: string; readonly tiles: readonly MoreSheetTile[]; readonly rows: readonly MoreSheetRow[] };
 }
 
 /** The episode picker's inputs. */
