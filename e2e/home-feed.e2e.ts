@@ -161,6 +161,22 @@ test("a locked episode shows the paywall over its first frame", async ({ page, r
   await expect(page.getByTestId("screen-wallet")).toBeVisible({ timeout: 10_000 });
 });
 
+test("a swipe that starts on the paywall's card moves the feed and buys nothing; a tap on the card keeps it", async ({ page, request }) => {
+  await request.post(control("/__control/faults"), { data: { path: "/v1/episodes/d1001-e01/play", action: { kind: "status", status: 403, code: 40301, message: "episode locked" } } });
+  await page.goto(e2eEnv().appUrl);
+  const card = page.getByTestId("player-paywall").getByTestId("home-unlock-card");
+  await expect(card).toBeVisible({ timeout: 20_000 });
+  await expect(page.getByTestId("native-startup-splash")).toHaveCount(0, { timeout: 15_000 });
+  const box = (await card.boundingBox())!;
+  await page.mouse.click(box.x + box.width / 2, box.y + 12);
+  await expect(card).toBeVisible();
+  await request.delete(control("/__control/requests"));
+  const buy = (await card.getByText("单集购买").boundingBox())!;
+  await swipe(page, buy.y + buy.height / 2, buy.y - 300, buy.x + 20);
+  await expect(page.getByTestId("home-feed").getByTestId("player-panel-title")).toHaveText("总裁的契约新娘", { timeout: 10_000 });
+  expect((await logged(request)).filter((entry) => entry.path === "/v1/unlock")).toEqual([]);
+});
+
 test("the following channel without follows shows its empty page", async ({ page, request }, testInfo) => {
   await request.post(control("/__control/collections/seed"), { data: { follows: [] } });
   await feedPlaying(page);

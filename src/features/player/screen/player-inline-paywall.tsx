@@ -1,9 +1,7 @@
-import type { ReactNode, PointerEvent as ReactPointerEvent } from "react";
+import { useRef, type ReactNode, type PointerEvent as ReactPointerEvent } from "react";
 import type { PlayerPaywall } from "../page/player-paywall.ts";
 import { paywallCardWidth } from "../page/player-paywall.ts";
 import { useDragGestures, type AxisDrag } from "./use-drag-gestures.ts";
-
-const absorb = (event: ReactPointerEvent) => event.stopPropagation();
 
 /**
  * The blurred layer over a locked episode with its unlock card: the host's card when it gives one,
@@ -26,12 +24,21 @@ export function PlayerInlinePaywall({
   horizontal: AxisDrag | undefined;
   onDismiss: () => void;
 }) {
-  const gestures = useDragGestures({ onTap: onDismiss, vertical, horizontal });
+  // A swipe works over the whole layer, the card too; a tap on the card is the card's own.
+  const onCard = useRef(false);
+  const drag = useDragGestures({ onTap: () => (onCard.current ? undefined : onDismiss()), vertical, horizontal, captureOnDrag: true });
+  const gestures = {
+    ...drag,
+    onPointerDown: (event: ReactPointerEvent<HTMLDivElement>) => {
+      onCard.current = event.target !== event.currentTarget;
+      drag.onPointerDown(event);
+    },
+  };
   const layerHeight = Math.max(0, size.height - top);
   if (card) {
     return (
       <div className="qv-ps-paywall" data-testid="player-paywall" style={{ top }} {...gestures}>
-        <div style={{ width: paywallCardWidth(size.width), maxHeight: layerHeight * 0.84, display: "flex" }} onPointerDown={absorb} onPointerUp={absorb} onClick={(event) => event.stopPropagation()}>
+        <div style={{ width: paywallCardWidth(size.width), maxHeight: layerHeight * 0.84, display: "flex" }} onClick={(event) => event.stopPropagation()}>
           {card(paywall, onDismiss)}
         </div>
       </div>
@@ -43,8 +50,6 @@ export function PlayerInlinePaywall({
         className="qv-ps-paywall-card"
         data-testid={paywall.vipOnly ? "player-paywall-vip-card" : "player-paywall-coin-card"}
         style={{ width: paywallCardWidth(size.width), maxHeight: layerHeight * 0.84 }}
-        onPointerDown={absorb}
-        onPointerUp={absorb}
         onClick={(event) => event.stopPropagation()}
       >
         <div className="qv-ps-paywall-title">第 {paywall.episodeNumber} 集需要解锁</div>

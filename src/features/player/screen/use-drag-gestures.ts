@@ -14,6 +14,8 @@ export interface DragGestureHandlers {
   vertical?: AxisDrag;
   /** Attached only where the page takes channel swipes. */
   horizontal?: AxisDrag | undefined;
+  /** Takes the pointer only once the press became a drag, so that a tap still reaches the buttons inside. */
+  captureOnDrag?: boolean;
 }
 
 /** How far a finger moves before a press becomes a drag. */
@@ -77,10 +79,12 @@ export function useDragGestures(handlers: DragGestureHandlers) {
 
   return {
     onPointerDown: (event: ReactPointerEvent) => {
-      if (press.current || (event.pointerType === "mouse" && event.button !== 0)) return;
+      // An uncaptured press may have lifted elsewhere: a new one replaces it until it became a drag.
+      const stale = latest.current.captureOnDrag && press.current?.axis === undefined;
+      if ((press.current && !stale) || (event.pointerType === "mouse" && event.button !== 0)) return;
       press.current = { id: event.pointerId, startX: event.clientX, startY: event.clientY, lastX: event.clientX, lastY: event.clientY, axis: undefined, samples: [] };
       sample(press.current, event);
-      event.currentTarget.setPointerCapture?.(event.pointerId);
+      if (!latest.current.captureOnDrag) event.currentTarget.setPointerCapture?.(event.pointerId);
     },
     onPointerMove: (event: ReactPointerEvent) => {
       const current = press.current;
@@ -93,6 +97,7 @@ export function useDragGestures(handlers: DragGestureHandlers) {
         if (Math.abs(dx) <= touchSlop && Math.abs(dy) <= touchSlop) return;
         if (Math.abs(dy) >= Math.abs(dx)) current.axis = vertical ? "vertical" : "none";
         else current.axis = horizontal ? "horizontal" : "none";
+        if (latest.current.captureOnDrag && current.axis !== "none") event.currentTarget.setPointerCapture?.(event.pointerId);
         if (current.axis === "vertical") vertical!.start();
         if (current.axis === "horizontal") horizontal!.start();
       }
