@@ -256,6 +256,17 @@ describe("categories, sorts, retries and paging", () => {
     state.dispose();
   });
 
+  it("leaves the scroll where it is when a category is chosen on another page", async () => {
+    const { state } = await openPage({ pageKey: "theater.showcase" });
+    await until(() => state.page !== undefined && state.inFlightLoad === undefined);
+    let offset = 2400;
+    state.scroll = { offset: () => offset, maxExtent: () => 10_000, jumpTo: (to) => void (offset = to) };
+    await selectCategory(state, "urban");
+    expect(state.categoryId).toBe("urban");
+    expect(offset).toBe(2400);
+    state.dispose();
+  });
+
   it("does not keep a page whose category load was overtaken as that category's page", async () => {
     const { state } = await openPage({ pageKey: "theater.recommend" });
     await until(() => state.page !== undefined && state.inFlightLoad === undefined);

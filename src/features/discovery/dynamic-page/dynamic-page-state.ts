@@ -505,6 +505,8 @@ export class DynamicPageState extends ChangeNotifier {
   }
 
   restoreScrollOffset(categoryId: string, subCategoryId: string): void {
+    // Other pages hold no category pages: choosing a category leaves their scroll alone.
+    if (this.inputs.pageKey !== "theater.recommend") return;
     const target = this.savedOffsets.get(`${categoryId}::${subCategoryId}`) ?? 0;
     this.services.afterFrame(() => {
       const scroll = this.scroll;
