@@ -18,16 +18,16 @@ export interface AccountCreatedCredentials {
   readonly initialPassword: string;
 }
 
-/**
- * What the account tells the rest of the app when the user changes or the session ends. The root
- * wires each to the feature that owns the state concerned.
- */
 /** A section whose data another feature keeps: its fetch, and the write of a successful result. */
 export interface SectionLoader<T = unknown> {
   load(): Promise<T>;
   apply(value: T): void;
 }
 
+/**
+ * What the account tells the rest of the app when the user changes or the session ends. The root
+ * wires each to the feature that owns the state concerned.
+ */
 export interface AccountEvents {
   /** Answers to drama-detail requests started before this point are stale. */
   invalidateDramaDetailCaches(): void;
