@@ -136,13 +136,13 @@ test("the episode entry carries the playing video into the full player, which op
   await expect(page.getByTestId("screen-player")).toBeVisible();
   // Watched on in the full player: the feed takes up from there, not from where it handed over.
   const fullVideo = page.getByTestId("screen-player").getByTestId("playback-video");
-  await expect.poll(() => fullVideo.evaluate((v: HTMLVideoElement) => v.currentTime), { timeout: 10_000 }).toBeGreaterThan(before + 2.5);
+  await expect.poll(() => fullVideo.evaluate((v: HTMLVideoElement) => v.currentTime), { timeout: 10_000 }).toBeGreaterThan(before + 3.5);
   const left = await fullVideo.evaluate((v: HTMLVideoElement) => v.currentTime);
   await page.goBack();
   await expect(page.getByTestId("home-feed")).toBeVisible();
   await expect.poll(() => video(page).evaluate((v: HTMLVideoElement) => !v.paused && v.currentTime > 0), { timeout: 20_000 }).toBe(true);
-  // Progress is kept in whole seconds.
-  expect(await videoTime(page)).toBeGreaterThanOrEqual(Math.floor(left) - 0.1);
+  // Progress is kept in whole seconds, of a position that may trail the element by one "timeupdate".
+  expect(await videoTime(page)).toBeGreaterThanOrEqual(Math.floor(left - 0.5) - 0.1);
 });
 
 test("a locked episode shows the paywall over its first frame", async ({ page, request }, testInfo) => {
