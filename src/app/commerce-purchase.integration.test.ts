@@ -2,13 +2,11 @@ import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from "vitest
 import { request as httpsRequest } from "node:https";
 import { ensureCertificate } from "../../backend/certificate.ts";
 import { startStandIn, type StandIn } from "../../backend/stand-in.ts";
+import { standInRoot } from "../testing/stand-in-root.ts";
 import { AppRootState } from "./app-root-state.ts";
-import { ApiRepository } from "../core/net/api-repository.ts";
-import { FakeSecureStore } from "../platform/fake/fake-secure-store.ts";
 import { FakeUrlOpener } from "../platform/fake/fake-url-opener.ts";
 import { MemoryPreferences } from "../platform/fake/memory-preferences.ts";
 import type { StoredPreference } from "../platform/preferences-store.ts";
-import { createNodePlatform } from "../platform/node/create-node-platform.ts";
 import { getDramaDetail } from "../features/discovery/index.ts";
 import { getPaymentProviders } from "../features/commerce/payment-api.ts";
 import { buildPlayerPaywall, chooseUnlockSheetRow, getWalletOrder, launchPayment, resumeWithToast, showUnlockSheet, startRecharge, trackPendingOrder } from "../features/commerce/index.ts";
@@ -34,10 +32,7 @@ afterEach(() => {
 
 async function signedInRoot(preferences = new MemoryPreferences(), deviceId = `node-device-buy-${String(++installs).padStart(8, "0")}`) {
   const opener = new FakeUrlOpener();
-  const platform = { ...createNodePlatform({ deviceId }), secureStore: new FakeSecureStore(), preferences: preferences.store, urlOpener: opener };
-  const repository = new ApiRepository({ httpClient: platform.http, defaultBaseUrl: standIn.apiOrigins[0]!, defaultBases: standIn.apiOrigins, secureStore: platform.secureStore, crypto: platform.crypto });
-  await repository.initDomains(platform.preferences);
-  const root = new AppRootState({ platform, repository, afterNextFrame: (callback) => void setTimeout(callback, 0) });
+  const { root, repository } = await standInRoot(standIn, deviceId, { preferences: preferences.store, urlOpener: opener });
   const toasts: string[] = [];
   vi.spyOn(root, "showToast").mockImplementation((text) => void toasts.push(text));
   const events: string[] = [];

@@ -1,11 +1,8 @@
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from "vitest";
 import { startStandIn, type StandIn } from "../../backend/stand-in.ts";
-import { AppRootState } from "./app-root-state.ts";
+import { standInRoot } from "../testing/stand-in-root.ts";
 import { ApiException } from "../core/net/api-exception.ts";
-import { ApiRepository } from "../core/net/api-repository.ts";
-import { FakeSecureStore } from "../platform/fake/fake-secure-store.ts";
 import { MemoryPreferences } from "../platform/fake/memory-preferences.ts";
-import { createNodePlatform } from "../platform/node/create-node-platform.ts";
 import { awaitEntitledPlayToken } from "../features/player/await-entitled-play-token.ts";
 import { getEpisodePlay } from "../features/player/episode-play-api.ts";
 import { markTrialConsumed } from "../features/player/trial-reports.ts";
@@ -29,10 +26,7 @@ afterEach(() => {
 async function signedInRoot(options: { signIn?: boolean } = {}) {
   const deviceId = `node-device-open-${String(++installs).padStart(8, "0")}`;
   const preferences = new MemoryPreferences();
-  const platform = { ...createNodePlatform({ deviceId }), secureStore: new FakeSecureStore(), preferences: preferences.store };
-  const repository = new ApiRepository({ httpClient: platform.http, defaultBaseUrl: standIn.apiOrigins[0]!, defaultBases: standIn.apiOrigins, secureStore: platform.secureStore, crypto: platform.crypto });
-  await repository.initDomains(platform.preferences);
-  const root = new AppRootState({ platform, repository, afterNextFrame: (callback) => void setTimeout(callback, 0) });
+  const { root, repository } = await standInRoot(standIn, deviceId, { preferences: preferences.store });
   if (options.signIn !== false) expect(await root.ensureAccountSession()).toBe(true);
   const events: Array<[string, Record<string, unknown>]> = [];
   vi.spyOn(repository, "trackEvent").mockImplementation((name, fields = {}) => void events.push([name, fields]));

@@ -1,13 +1,9 @@
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from "vitest";
 import { startStandIn, type StandIn } from "../../backend/stand-in.ts";
-import { ApiRepository } from "../core/net/api-repository.ts";
-import { FakeSecureStore } from "../platform/fake/fake-secure-store.ts";
-import { MemoryPreferences } from "../platform/fake/memory-preferences.ts";
-import { createNodePlatform } from "../platform/node/create-node-platform.ts";
 import { getUserProfile } from "../features/player/page/player-page-endpoints.ts";
 import { toggleFollowCreator } from "../features/player/page/more-actions.ts";
 import { fixturePage, fixtureState } from "../features/player/page/player-page-fixture.ts";
-import { AppRootState } from "./app-root-state.ts";
+import { standInRoot } from "../testing/stand-in-root.ts";
 import { playerRootCallbacks } from "./player-root-callbacks.ts";
 import { buildPlayerScreenPage } from "./player-screen-page.ts";
 
@@ -27,10 +23,7 @@ afterEach(async () => {
 
 async function newRoot(signIn = true) {
   const deviceId = `node-device-flows-${String(++installs).padStart(8, "0")}`;
-  const platform = { ...createNodePlatform({ deviceId }), secureStore: new FakeSecureStore(), preferences: new MemoryPreferences().store };
-  const repository = new ApiRepository({ httpClient: platform.http, defaultBaseUrl: standIn.apiOrigins[0]!, defaultBases: standIn.apiOrigins, secureStore: platform.secureStore, crypto: platform.crypto });
-  await repository.initDomains(platform.preferences);
-  const root = new AppRootState({ platform, repository, afterNextFrame: (callback) => void setTimeout(callback, 0) });
+  const { root } = await standInRoot(standIn, deviceId);
   if (signIn) expect(await root.ensureAccountSession()).toBe(true);
   return root;
 }

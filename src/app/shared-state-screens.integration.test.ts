@@ -1,13 +1,10 @@
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from "vitest";
 import { startStandIn, type StandIn } from "../../backend/stand-in.ts";
 import { isEpisodeFree } from "../core/models/drama-access.ts";
-import { ApiRepository } from "../core/net/api-repository.ts";
-import { FakeSecureStore } from "../platform/fake/fake-secure-store.ts";
-import { MemoryPreferences } from "../platform/fake/memory-preferences.ts";
-import { createNodePlatform } from "../platform/node/create-node-platform.ts";
 import { getDramaDetail } from "../features/discovery/index.ts";
 import { buildPlayerPaywall } from "../features/commerce/index.ts";
 import { fullPlayerShown, reportEpisodeProgress, swipeToRecommendedDrama } from "../features/player/index.ts";
+import { standInRoot } from "../testing/stand-in-root.ts";
 import { AppRootState } from "./app-root-state.ts";
 
 // One change made on one screen, looked at from the others, against the stand-in over HTTPS.
@@ -30,10 +27,7 @@ afterEach(() => {
 
 async function signedInRoot() {
   const deviceId = `node-device-views-${String(++installs).padStart(8, "0")}`;
-  const platform = { ...createNodePlatform({ deviceId }), secureStore: new FakeSecureStore(), preferences: new MemoryPreferences().store };
-  const repository = new ApiRepository({ httpClient: platform.http, defaultBaseUrl: standIn.apiOrigins[0]!, defaultBases: standIn.apiOrigins, secureStore: platform.secureStore, crypto: platform.crypto });
-  await repository.initDomains(platform.preferences);
-  const root = new AppRootState({ platform, repository, afterNextFrame: (callback) => void setTimeout(callback, 0) });
+  const { root } = await standInRoot(standIn, deviceId);
   roots.push(root);
   vi.spyOn(root, "showToast").mockImplementation(() => undefined);
   expect(await root.ensureAccountSession()).toBe(true);
