@@ -46,8 +46,7 @@ export class SessionStorage {
   /** The session stored now, which the app in another tab may have renewed; none when absent or unreadable. */
   readStored(): Promise<AuthSession | undefined> {
     return this.enqueue(async () => {
-      const text = await withTimeout(readSecureValue(this.secureStore, secureKeys.authSession), storedSessionReadLimitMs, "stored session read");
-      return AuthSession.fromStoredJson(text);
+      return AuthSession.fromStoredJson(await this.readSecureText());
     }).catch(() => undefined);
   }
 
@@ -56,7 +55,7 @@ export class SessionStorage {
    * which is moved into the secure store. The preferences key is removed whatever was found.
    */
   async readForRestore(): Promise<string> {
-    let text = (await withTimeout(readSecureValue(this.secureStore, secureKeys.authSession), storedSessionReadLimitMs, "stored session read")) ?? "";
+    let text = (await this.readSecureText()) ?? "";
     if (text === "") {
       const legacy = (await this.preferences.getString(secureKeys.authSession)) ?? "";
       if (legacy !== "") {
@@ -66,5 +65,10 @@ export class SessionStorage {
     }
     await this.preferences.remove(secureKeys.authSession);
     return text;
+  }
+
+  /** The secure store's text within the read limit. */
+  private readSecureText(): Promise<string | undefined> {
+    return withTimeout(readSecureValue(this.secureStore, secureKeys.authSession), storedSessionReadLimitMs, "stored session read");
   }
 }
