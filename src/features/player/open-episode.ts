@@ -189,10 +189,7 @@ export async function openEpisode(player: PlayerSessionState, requestedDrama: Dr
     o.showToast(message);
   };
   const runDueRefresh = (whateverScreen: boolean) => {
-    if (player.accountRefreshDue && (whateverScreen || !player.isPlayerShown)) {
-      player.accountRefreshDue = false;
-      void o.refreshAccountData().catch(() => {});
-    }
+    if (whateverScreen || !player.isPlayerShown) player.runDueAccountRefresh();
   };
   const reportMissingEpisode = () => {
     runDueRefresh(true);

@@ -236,6 +236,11 @@ export class PlayerSessionState extends ChangeNotifier {
   /** Leaving the player's context ends the open attempt and runs the refresh the player put off. */
   leavePlayerContext(): void {
     this.navigationCount += 1;
+    this.runDueAccountRefresh();
+  }
+
+  /** Runs the user-data refresh put off while the player showed, once. */
+  runDueAccountRefresh(): void {
     if (!this.accountRefreshDue) return;
     this.accountRefreshDue = false;
     void this.options.refreshAccountData().catch(() => {});
