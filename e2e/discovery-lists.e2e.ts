@@ -213,7 +213,8 @@ test("the drama list under faults: a 503 first page and a dropped next page each
   await expect(listPage.getByTestId("drama-list-retry-more")).toHaveText("加载失败，点击重试");
   await expect(cards).toHaveCount(12);
   await request.delete(control("/__control/faults"));
-  await listPage.getByTestId("drama-list-retry-more").click();
+  // Not a click that scrolls the button into view: a scroll near the end loads the page by itself.
+  await listPage.getByTestId("drama-list-retry-more").dispatchEvent("click");
   await expect(cards).toHaveCount(24);
   expect(errors).toEqual([]);
 });
