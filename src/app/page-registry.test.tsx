@@ -2,6 +2,7 @@ import { act, cleanup, render, screen } from "@testing-library/react";
 import { useState, type ReactElement } from "react";
 import { afterEach, describe, expect, it, vi } from "vitest";
 import type { NavigationItem } from "../core/config/navigation-config.ts";
+import { emptyDramaSummary } from "../core/models/drama-summary.ts";
 import type { DynamicPageProps } from "../features/discovery/index.ts";
 import { useStageActive, useStageInterval } from "../ui/kit/stage-activity.tsx";
 import { createTestRoot, loginReply, okReply } from "../testing/test-root.ts";
@@ -78,6 +79,40 @@ describe("the page registry", () => {
     act(() => test.root.selectTab(other));
     expect(screen.getByTestId(`page-${target}`).dataset.active).toBe("true");
     expect(screen.getByTestId("page-theater.recommend").dataset.active).toBe("false");
+  });
+
+  it("holds a page that fails to build to its own place: the tab bar, the other pages and back go on", async () => {
+    vi.spyOn(console, "error").mockImplementation(() => {});
+    let detailFails = true;
+    function Detail() {
+      if (detailFails) throw new Error("bad drama");
+      return <div data-testid="page-detail" />;
+    }
+    function FailingTab(): ReactElement {
+      throw new Error("bad module");
+    }
+    const test = await shownRoot({
+      buildScreenPage: (route) => (route.screen === "detail" ? <Detail /> : null),
+      buildTabPage: (item: NavigationItem) => (item.target === "theater.recommend" ? <TickingPage name={item.target} /> : <FailingTab />),
+    });
+    act(() => test.root.navigator.openScreen("detail", { drama: { ...emptyDramaSummary, id: "d1" } }));
+    expect(screen.getByTestId("screen-detail").textContent).toBe("");
+    expect(screen.getByTestId("page-failed")).toBeTruthy();
+
+    act(() => test.root.navigator.goBack());
+    expect(screen.getByTestId("page-theater.recommend").dataset.active).toBe("true");
+    // Opened again, the page is built anew.
+    detailFails = false;
+    act(() => test.root.navigator.openScreen("detail", { drama: { ...emptyDramaSummary, id: "d1" } }));
+    expect(screen.getByTestId("page-detail")).toBeTruthy();
+    act(() => test.root.navigator.goBack());
+
+    const other = test.root.navigator.navigationItems.findIndex((item) => item.targetType === "page" && item.target !== "theater.recommend");
+    act(() => test.root.selectTab(other));
+    expect(screen.getByTestId("app-root-scaffold").querySelector('[data-testid="page-failed"]')).toBeTruthy();
+    expect(screen.getByTestId("app-bottom-navigation")).toBeTruthy();
+    act(() => test.root.selectTab(0));
+    expect(screen.getByTestId("page-theater.recommend").dataset.active).toBe("true");
   });
 
   it("hands a tab's dynamic page the tab layer's visibility, so that under another screen its reloads wait", () => {

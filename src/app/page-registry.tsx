@@ -1,5 +1,6 @@
 import { useRef, type ReactNode } from "react";
 import type { NavigationItem } from "../core/config/navigation-config.ts";
+import { PageErrorBoundary } from "../ui/kit/page-error-boundary.tsx";
 import { StageLayer } from "../ui/kit/stage-activity.tsx";
 import { useNotifier } from "../ui/kit/use-notifier.ts";
 import type { AppRootState } from "./app-root-state.ts";
@@ -86,7 +87,7 @@ function TabPages({ navigator, selected, registry }: { navigator: Navigator; sel
     const built = active || navigator.loadedTabPages.has(key);
     return (
       <StageLayer key={`navigation-root-${item.key}-${item.targetType}-${item.target}`} active={active} testId={`tab-page-${key}`}>
-        {built ? registry.buildTabPage(item, active) : null}
+        <PageErrorBoundary resetKey={active}>{built ? registry.buildTabPage(item, active) : null}</PageErrorBoundary>
       </StageLayer>
     );
   });
@@ -108,11 +109,11 @@ export function RootBody({ navigator, registry }: { navigator: Navigator; regist
         {shownTab !== undefined && <TabPages navigator={navigator} selected={shownTab} registry={registry} />}
       </StageLayer>
       <StageLayer active={screen === "dramaList"} testId="root-drama-list-layer">
-        {dramaListOpen ? registry.buildDramaListPage() : null}
+        <PageErrorBoundary resetKey={screen === "dramaList"}>{dramaListOpen ? registry.buildDramaListPage() : null}</PageErrorBoundary>
       </StageLayer>
       {tab === undefined && screen !== "dramaList" && (
         <div className="qv-root-body__screen" data-testid={`screen-${screen}`}>
-          {registry.buildScreenPage(navigator.currentRoute)}
+          <PageErrorBoundary resetKey={navigator.currentRoute}>{registry.buildScreenPage(navigator.currentRoute)}</PageErrorBoundary>
         </div>
       )}
     </div>
