@@ -29,7 +29,8 @@ import { createWebShareSheet } from "./web-share-sheet.ts";
  */
 export function createWebPlatform(spawnWorker?: () => Worker): Platform & { readonly loopback: WebLoopbackServerFactory } {
   const channels = createMethodChannels();
-  registerWebDeviceIdentity(channels.deviceIdentity);
+  const locks = createWebCrossTabLock();
+  registerWebDeviceIdentity(channels.deviceIdentity, locks);
   registerWebPlaybackChannel(channels.playback);
   return {
     preferences: createWebPreferences(),
@@ -52,6 +53,6 @@ export function createWebPlatform(spawnWorker?: () => Worker): Platform & { read
     fullscreen: createWebFullscreen(),
     haptics: createWebHaptics(),
     share: createWebShareSheet(),
-    locks: createWebCrossTabLock(),
+    locks,
   };
 }

@@ -1,15 +1,23 @@
+import type { CrossTabLock } from "../cross-tab-lock.ts";
 import type { MethodChannel } from "../method-channel.ts";
 
 const storageKey = "qv-native:persistent-device-id";
 
-/** The platform half of "persistentDeviceId": a random id kept in this origin's storage. */
-export function registerWebDeviceIdentity(channel: MethodChannel, storage: Storage = localStorage, random: Crypto = crypto): void {
-  channel.registerPlatformHandler("persistentDeviceId", () => {
-    let id = storage.getItem(storageKey);
-    if (!id) {
-      id = Array.from(random.getRandomValues(new Uint8Array(16)), (byte) => byte.toString(16).padStart(2, "0")).join("");
-      storage.setItem(storageKey, id);
-    }
-    return id;
-  });
+/**
+ * The platform half of "persistentDeviceId": a random id kept in this origin's storage. Read and
+ * made under a lock shared with the other tabs: two tabs started at once on a fresh browser
+ * would otherwise each make an id, log in as two devices, and the later write would orphan the
+ * first tab's account.
+ */
+export function registerWebDeviceIdentity(channel: MethodChannel, locks: CrossTabLock, storage: Storage = localStorage, random: Crypto = crypto): void {
+  channel.registerPlatformHandler("persistentDeviceId", () =>
+    locks.exclusive("qv-device-id", async () => {
+      let id = storage.getItem(storageKey);
+      if (!id) {
+        id = Array.from(random.getRandomValues(new Uint8Array(16)), (byte) => byte.toString(16).padStart(2, "0")).join("");
+        storage.setItem(storageKey, id);
+      }
+      return id;
+    }),
+  );
 }
