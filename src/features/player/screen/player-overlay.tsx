@@ -50,9 +50,9 @@ function gestureLabel(state: PlayerPageState): string {
   return state.isPlaying ? "暂停播放" : "继续播放";
 }
 
-function GestureLayer({ state, vertical, horizontal }: { state: PlayerPageState; vertical: AxisDrag; horizontal: AxisDrag | undefined }) {
+function GestureLayer({ state, vertical, horizontal, covered }: { state: PlayerPageState; vertical: AxisDrag; horizontal: AxisDrag | undefined; covered: boolean }) {
   const gestures = useDragGestures({ onTap: () => void togglePlayback(state), vertical, horizontal });
-  return <div className="qv-ps-fill qv-ps-gesture" data-testid="player-gesture-layer" role="button" aria-label={gestureLabel(state)} {...gestures} />;
+  return <div className="qv-ps-fill qv-ps-gesture" data-testid="player-gesture-layer" role="button" aria-label={gestureLabel(state)} inert={covered} {...gestures} />;
 }
 
 /** The preview countdown, rebuilt on every position update. */
@@ -119,6 +119,8 @@ export function PlayerOverlay({ frame, level }: { frame: OverlayFrame; level: nu
   const vertical = swipeHandlers(swipe);
   const horizontal = page.onChannelSwipe ? channelHandlers(swipe) : undefined;
   const paywall = page.paywall;
+  // What the paywall layer covers is out of reach of the keyboard and screen readers too.
+  const covered = paywall !== undefined && !state.paywallDismissed;
   const centreShown = !state.isPlaying && !state.sourceLoading && state.errorText === "";
   const hostHeader = frame.hostHeader;
   return (
@@ -128,9 +130,9 @@ export function PlayerOverlay({ frame, level }: { frame: OverlayFrame; level: nu
       <div className="qv-ps-top-gradient qv-ps-passive" style={{ height: insets.top + 112 }} />
       {level >= 1 && <PlayerControlScrim visible={chrome} />}
       {level >= 1 && state.eyeCare && <div className="qv-ps-fill qv-ps-passive qv-ps-eye-care" data-testid="player-eye-care" />}
-      {level >= 1 && <GestureLayer state={state} vertical={vertical} horizontal={horizontal} />}
+      {level >= 1 && <GestureLayer state={state} vertical={vertical} horizontal={horizontal} covered={covered} />}
       {level >= 1 && state.mutedAutoplay && (
-        <button type="button" className="qv-ps-muted-pill" data-testid="player-autoplay-muted" style={{ top: insets.top + 70 }} onClick={() => state.controller && void unmute(state, state.controller)}>
+        <button type="button" className="qv-ps-muted-pill" data-testid="player-autoplay-muted" inert={covered} style={{ top: insets.top + 70 }} onClick={() => state.controller && void unmute(state, state.controller)}>
           <PlayerGlyph name="mutedSpeaker" size={16} />
           正在静音播放 · 点按开启声音
         </button>
@@ -159,6 +161,7 @@ export function PlayerOverlay({ frame, level }: { frame: OverlayFrame; level: nu
           aria-label={state.isPlaying ? "暂停播放" : "继续播放"}
           style={{ top: anchor - 37, opacity: centreShown ? 1 : 0 }}
           data-shown={centreShown}
+          inert={covered}
           onClick={() => void togglePlayback(state)}
         >
           <PlayerGlyph name="play" size={34} />
@@ -172,11 +175,11 @@ export function PlayerOverlay({ frame, level }: { frame: OverlayFrame; level: nu
       )}
       {level >= 2 && (
         // Keyboard focus moving into the slid-away panel brings it back, as a touch on it does.
-        <div className="qv-ps-panel" data-testid="player-deferred-bottom-chrome" data-hidden={!chrome} style={{ bottom: panelBottom }} onPointerDownCapture={() => state.showControls()} onFocusCapture={() => state.showControls()}>
+        <div className="qv-ps-panel" data-testid="player-deferred-bottom-chrome" data-hidden={!chrome} inert={covered} style={{ bottom: panelBottom }} onPointerDownCapture={() => state.showControls()} onFocusCapture={() => state.showControls()}>
           <PlayerBottomPanel state={state} />
         </div>
       )}
-      {paywall && !state.paywallDismissed && (
+      {paywall && covered && (
         <PlayerInlinePaywall
           paywall={paywall}
           card={page.paywallCard}

@@ -143,6 +143,17 @@ describe("the player composition", () => {
     expect(screen.getByTestId("player-deferred-bottom-chrome").dataset.hidden).toBe("false");
   });
 
+  it("takes what the paywall covers out of the tab order until it is dismissed", () => {
+    const page = mount({ paywall, paywallToken: "1" });
+    page.nextFrame();
+    page.nextFrame();
+    const covered = () => ["player-gesture-layer", "player-center-button", "player-deferred-bottom-chrome"].map((id) => screen.getByTestId(id).hasAttribute("inert"));
+    expect(covered()).toEqual([true, true, true]);
+    expect(screen.getByTestId("player-back-button").closest("[inert]")).toBeNull();
+    fireEvent.click(screen.getByTestId("player-paywall-close"));
+    expect(covered()).toEqual([false, false, false]);
+  });
+
   it("keeps a dismissed paywall away until playback is attempted", async () => {
     const page = mount({ paywall, paywallToken: "1" });
     page.nextFrame();
