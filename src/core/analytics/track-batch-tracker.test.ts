@@ -118,6 +118,15 @@ describe("flush triggers", () => {
     await vi.advanceTimersByTimeAsync(0);
     expect(posted()).toEqual([2]);
   });
+
+  it("start a flush for a lone record after the clock moved back past the last flush", async () => {
+    const { tracker, posted, settle } = await setUp();
+    await settle();
+    vi.setSystemTime(Date.now() - 86_400_000);
+    tracker.track("a", {});
+    await vi.advanceTimersByTimeAsync(0);
+    expect(posted()).toEqual([1]);
+  });
 });
 
 describe("flush", () => {

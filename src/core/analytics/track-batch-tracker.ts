@@ -125,7 +125,9 @@ export class TrackBatchTracker {
         payload,
       });
       if (this.records.length > maxRecords) this.records.splice(0, this.records.length - maxRecords);
-      if (this.records.length >= countTrigger || this.now() - this.lastFlushAt >= timeTriggerMs) queueMicrotask(() => void this.flush());
+      const sinceFlush = this.now() - this.lastFlushAt;
+      // A last flush ahead of now means the clock moved back: that counts as due, not as just flushed.
+      if (this.records.length >= countTrigger || sinceFlush >= timeTriggerMs || sinceFlush < 0) queueMicrotask(() => void this.flush());
     } catch {
       // Analytics never fails the caller.
     }

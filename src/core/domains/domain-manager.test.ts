@@ -82,6 +82,19 @@ describe("DomainManager", () => {
     expect(manager.activeBase).toBe(a);
   });
 
+  it("ends a rest, and the spacing of failure probes, when the clock moved back", async () => {
+    const { http, manager, advance } = setUp([a, b, c]);
+    http.on(`${b}/v1/domains`, new HttpFailure("network", "refused")).on(`${c}/v1/domains`, new HttpFailure("network", "refused"));
+    manager.markFailed(a);
+    await vi.advanceTimersByTimeAsync(0);
+    const probes = http.urls.length;
+    advance(-86_400_000);
+    expect(manager.isCoolingDown(a)).toBe(false);
+    manager.markFailed(manager.activeBase);
+    await vi.advanceTimersByTimeAsync(0);
+    expect(http.urls.length).toBeGreaterThan(probes);
+  });
+
   it("loads a cached configuration once and makes an all-invalid cache stale", async () => {
     const { preferences, manager } = setUp();
     await preferences.store.setString(

@@ -168,14 +168,18 @@ export class DomainManager {
 
   isCoolingDown(base: string): boolean {
     const until = this.cooldowns.get(base);
-    return until !== undefined && this.now() < until;
+    if (until === undefined) return false;
+    // An end further off than a whole rest means the clock moved back: the rest is over.
+    const left = until - this.now();
+    return left > 0 && left <= cooldownMs;
   }
 
   private scheduleProbe(list: readonly string[]): void {
     const candidates = list.filter((base) => !this.isCoolingDown(base));
     if (candidates.length < 2) return;
     const now = this.now();
-    if (this.lastProbeAt !== undefined && now - this.lastProbeAt < failureProbeSpacingMs) return;
+    const sinceProbe = this.lastProbeAt === undefined ? undefined : now - this.lastProbeAt;
+    if (sinceProbe !== undefined && sinceProbe >= 0 && sinceProbe < failureProbeSpacingMs) return;
     this.lastProbeAt = now;
     this.probe(candidates);
   }

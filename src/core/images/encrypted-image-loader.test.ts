@@ -59,6 +59,16 @@ describe("EncryptedImageLoader", () => {
     expect(http.urls).toHaveLength(2);
   });
 
+  it("downloads a failed URL again at once when the clock moved back after the failure", async () => {
+    const { http, loader, serve, advance } = setUp();
+    serve("a", { status: 404, body: "missing" });
+    await expect(loader.load(urlOf("a"))).rejects.toThrow("密文图下载失败：HTTP 404");
+    advance(-86_400_000);
+    serve("a");
+    await expect(loader.load(urlOf("a"))).resolves.toEqual(picture("a"));
+    expect(http.urls).toHaveLength(2);
+  });
+
   it.each([
     ["a partial answer", { status: 206, body: new Uint8Array(32) }, "密文图下载失败：HTTP 206"],
     ["a server error", { status: 500, body: "oops" }, "密文图下载失败：HTTP 500"],

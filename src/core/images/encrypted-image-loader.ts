@@ -122,7 +122,9 @@ export class EncryptedImageLoader {
     }
     const failedAt = this.failures.get(url);
     if (failedAt !== undefined) {
-      if (this.clock() - failedAt < this.failureMemoMs) return Promise.reject(new AssetCipherException("该密文图最近加载失败，暂不重试"));
+      const since = this.clock() - failedAt;
+      // A failure time ahead of now means the clock moved back; the memo then ends rather than last until then.
+      if (since >= 0 && since < this.failureMemoMs) return Promise.reject(new AssetCipherException("该密文图最近加载失败，暂不重试"));
       this.failures.delete(url);
     }
     if (stillWanted) {

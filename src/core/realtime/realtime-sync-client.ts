@@ -136,7 +136,9 @@ export class RealtimeSyncClient {
         onMessage: (message) => void this.handleMessage(message).catch(() => undefined),
         onDone: () => this.onChannelClosed(generation),
       });
-      if (this.lastSyncAt === undefined || this.clock.now() - this.lastSyncAt > freshSyncMs) void this.syncManifest();
+      // A last sync ahead of now means the clock moved back: how fresh it is is unknown, so sync.
+      const sinceSync = this.lastSyncAt === undefined ? undefined : this.clock.now() - this.lastSyncAt;
+      if (sinceSync === undefined || sinceSync > freshSyncMs || sinceSync < 0) void this.syncManifest();
     } catch {
       if (halfOpen) await halfOpen.close().catch(() => undefined);
       this.scheduleReconnect();

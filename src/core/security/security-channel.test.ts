@@ -114,6 +114,23 @@ describe("secured requests", () => {
     vi.restoreAllMocks();
   });
 
+  it.each([
+    ["encryption off (300 s)", { code: 0, data: { enabled: false } }],
+    ["a refused handshake (30 s)", { code: 50000, message: "boom" }],
+  ])("handshakes again at once when the device clock moved back during the back-off after %s", async (_case, reply) => {
+    let now = Date.now();
+    vi.spyOn(Date, "now").mockImplementation(() => now);
+    const backend = new SecureBackend();
+    backend.handshakeReply = () => ({ body: reply });
+    const repository = backend.repository();
+    await repository.getJson("/v1/app/config").catch(() => undefined);
+    expect(backend.handshakes).toBe(1);
+    now -= 86_400_000;
+    await repository.getJson("/v1/app/config").catch(() => undefined);
+    expect(backend.handshakes).toBe(2);
+    vi.restoreAllMocks();
+  });
+
   it("backs off 30 s after a handshake reply with a short server key", async () => {
     const backend = new SecureBackend();
     backend.handshakeReply = () => ({

@@ -58,6 +58,8 @@ export class SecurityChannel implements PayloadSecurity {
   private readonly handshakeFlight = new SingleFlight<void>();
   private readonly handshakeGeneration = new Generation();
   private handshakeRetryAfter: number | undefined;
+  /** The back-off that set handshakeRetryAfter: a retry time further ahead means the clock moved back. */
+  private handshakeRetryDelay = 0;
   private recoveryGate: RecoveryGate | undefined;
   private recoveryGateCounter = 0;
 
@@ -135,7 +137,7 @@ export class SecurityChannel implements PayloadSecurity {
 
   /** A handshake unless one failed lately (30 s) or the server left encryption off (300 s); never fails. */
   async ensureSessionWithBackoff(uri: URL): Promise<void> {
-    if (this.handshakeRetryAfter !== undefined && this.now() < this.handshakeRetryAfter) return;
+    if (this.isHandshakeDeferred()) return;
     try {
       await this.ensureHandshake(uri);
       this.updateHandshakeBackoff();
@@ -144,12 +146,20 @@ export class SecurityChannel implements PayloadSecurity {
     }
   }
 
+  private isHandshakeDeferred(): boolean {
+    if (this.handshakeRetryAfter === undefined) return false;
+    const left = this.handshakeRetryAfter - this.now();
+    return left > 0 && left <= this.handshakeRetryDelay;
+  }
+
   deferHandshake(delayMs: number): void {
     this.handshakeRetryAfter = this.now() + delayMs;
+    this.handshakeRetryDelay = delayMs;
   }
 
   updateHandshakeBackoff(): void {
-    this.handshakeRetryAfter = this.session.isActive ? undefined : this.now() + encryptionOffBackoffMs;
+    if (this.session.isActive) this.handshakeRetryAfter = undefined;
+    else this.deferHandshake(encryptionOffBackoffMs);
   }
 
   /** The start-up and recovery form: a handshake on the first reachable domain within a budget. */

@@ -91,6 +91,23 @@ describe("payment providers", () => {
     expect(calls).toBe(4);
     expect(key()).toBe("u2|recharge|6.00");
   });
+
+  it("refetches a list fetched before the clock moved back", async () => {
+    let now = 1_700_000_000_000;
+    let calls = 0;
+    const cache = new PaymentProviderCache(
+      () => "u1",
+      () => now,
+    );
+    const fetch = async () => {
+      calls += 1;
+      return [];
+    };
+    await cache.lookup("k", fetch);
+    now -= 86_400_000;
+    await cache.lookup("k", fetch);
+    expect(calls).toBe(2);
+  });
 });
 
 describe("pending payment records", () => {

@@ -24,7 +24,10 @@ export class PaymentProviderCache {
 
   isFresh(key: string): boolean {
     const entry = this.entries.get(key);
-    return entry !== undefined && this.now() - entry.fetchedAt <= freshMs;
+    if (entry === undefined) return false;
+    const age = this.now() - entry.fetchedAt;
+    // A negative age means the clock moved back since the fetch: how old the list is is unknown.
+    return age >= 0 && age <= freshMs;
   }
 
   /** The cached list, the request in flight, or a new request. */

@@ -31,6 +31,15 @@ describe("drama detail cache", () => {
     expect(fetched).toEqual(["d1"]);
   });
 
+  it("misses a detail stored before the clock moved back", async () => {
+    const { cache, fetched, setNow } = harness();
+    setNow(1_700_000_000_000);
+    await cache.loadDramaDetail(drama("d1"));
+    setNow(1_700_000_000_000 - 86_400_000);
+    await cache.loadDramaDetail(drama("d1"));
+    expect(fetched).toEqual(["d1", "d1"]);
+  });
+
   it("evicts the entry stored or hit longest ago when a 65th arrives", async () => {
     const { cache } = harness();
     for (let index = 0; index < 64; index += 1) await cache.loadDramaDetail(drama(`d${index}`));

@@ -37,7 +37,9 @@ export class DramaDetailCache {
     const entry = this.entries.get(key);
     if (!entry) return undefined;
     this.entries.delete(key);
-    if (entry.expiresAt <= this.now()) return undefined;
+    // An expiry further ahead than an entry lives means the clock moved back since it was stored.
+    const left = entry.expiresAt - this.now();
+    if (left <= 0 || left > lifetimeMs) return undefined;
     // A hit moves the entry to the end without extending its life.
     this.entries.set(key, entry);
     return entry.drama;

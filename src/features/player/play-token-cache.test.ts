@@ -42,6 +42,18 @@ describe("play token cache", () => {
     expect(harness.cache.entry("e1")!.expiresAt - harness.now()).toBe(lifetime);
   });
 
+  it.each([
+    ["119 s later", 119_000, 1],
+    ["120 s later", 120_000, 2],
+    ["after the device clock moved back a day", -86_400_000, 2],
+  ])("serves a cached token %s only while it is fresh", async (_name, ms, calls) => {
+    const harness = cacheWith(() => token());
+    await harness.cache.fetchPlayToken({ episodeId: "e1" });
+    harness.advance(ms);
+    await harness.cache.fetchPlayToken({ episodeId: "e1" });
+    expect(harness.calls).toHaveLength(calls);
+  });
+
   it("never caches a timed main preview", async () => {
     const harness = cacheWith(() => token({ preview: true, previewMode: "main", previewSeconds: 30, accessMode: "trial" }));
     await harness.cache.fetchPlayToken({ episodeId: "e1" });

@@ -20,6 +20,9 @@ export interface PlayTokenLookup {
 const cacheLifetimeMs = 120_000;
 const expiryMarginMs = 60_000;
 
+/** Served until its time; a time further ahead than an entry can live means the clock moved back since. */
+const isServable = (entry: PlayTokenCacheEntry, now: number) => entry.expiresAt > now && entry.expiresAt - now <= cacheLifetimeMs;
+
 /**
  * Play tokens by (generation, viewer, episode, trial session): served from the cache while fresh,
  * shared while in flight, else fetched. A timed main preview is never stored.
@@ -53,7 +56,7 @@ export class PlayTokenCache {
     let result: Promise<PlayToken>;
     const cached = this.entries.get(key);
     const running = this.fetches.get(key);
-    if (cached && cached.expiresAt > this.now()) {
+    if (cached && isServable(cached, this.now())) {
       decision = "cache-hit";
       result = Promise.resolve(cached.token);
     } else if (running) {

@@ -85,7 +85,9 @@ export async function reportEpisodeProgress(player: PlayerSessionState, progress
     }
     await trackPost(player, progress.episodeId, reportProgress(player.repository, progress.episodeId, progress, player.userId !== ""));
     const now = o.now();
-    if (player.lastProgressRefreshAt !== undefined && now - player.lastProgressRefreshAt <= refreshStampMs) return;
+    const since = player.lastProgressRefreshAt === undefined ? undefined : now - player.lastProgressRefreshAt;
+    // A stamp ahead of now means the clock moved back: the gate opens rather than stay shut until then.
+    if (since !== undefined && since >= 0 && since <= refreshStampMs) return;
     player.lastProgressRefreshAt = now;
     if (player.isPlayerShown) player.accountRefreshDue = true;
     else void o.refreshAccountData().catch(() => {});

@@ -113,6 +113,15 @@ describe("shared loads and the cache", () => {
     expect(upstreamCount(harness, "vod.m3u8")).toBe(2);
   });
 
+  it("loads a VOD playlist again when the clock moved back after it was cached", async () => {
+    let now = 1_700_000_000_000;
+    const harness = await harnessWith({ clock: () => now });
+    await harness.fetch(line("vod.m3u8"));
+    now -= 86_400_000;
+    await harness.fetch(line("vod.m3u8"));
+    expect(upstreamCount(harness, "vod.m3u8")).toBe(2);
+  });
+
   it("never caches a live playlist", async () => {
     const harness = await harnessWith();
     await harness.fetch(line("live.m3u8"));

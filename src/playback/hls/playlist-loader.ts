@@ -53,7 +53,8 @@ export class PlaylistLoader {
   /** Answers from the cache, else joins a load in flight, else starts one; a player request counts as a consumer. */
   load(url: string, countConsumer = false): PlaylistLoadTicket {
     const now = this.options.clock();
-    for (const [key, entry] of this.cache) if (entry.expiresAt <= now) this.cache.delete(key);
+    // An expiry further off than an entry lives means the clock moved back since its load: it is gone too.
+    for (const [key, entry] of this.cache) if (entry.expiresAt <= now || entry.expiresAt - now > this.options.cacheLifetimeMs) this.cache.delete(key);
     const cached = this.cache.get(url);
     if (cached) {
       this.cache.delete(url);

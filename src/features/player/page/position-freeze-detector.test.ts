@@ -12,6 +12,16 @@ describe("PositionFreezeDetector", () => {
     expect(detector.check(500, true).frozen).toBe(true);
   });
 
+  it("counts the 700 ms afresh when the clock moved back during a freeze", () => {
+    let now = 1_700_000_000_000;
+    const detector = new PositionFreezeDetector(() => now);
+    detector.check(500, true);
+    now -= 86_400_000;
+    expect(detector.check(500, true)).toEqual({ frozen: false, recheckAfterMs: 700 });
+    now += 700;
+    expect(detector.check(500, true).frozen).toBe(true);
+  });
+
   it("never freezes without the intent to play", () => {
     let now = 0;
     const detector = new PositionFreezeDetector(() => now);

@@ -33,6 +33,8 @@ export class PositionFreezeDetector {
       this.lastChangeAt = now;
       return { frozen: false, recheckAfterMs: undefined };
     }
+    // A change time ahead of now means the clock moved back: count afresh rather than wait until then.
+    if (now < this.lastChangeAt) this.lastChangeAt = now;
     const elapsed = now - this.lastChangeAt;
     // The threshold is 699 999 µs: a full 700 ms counts as frozen.
     if (elapsed * 1000 > 699_999) return { frozen: true, recheckAfterMs: undefined };
