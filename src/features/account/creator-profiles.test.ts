@@ -26,6 +26,16 @@ describe("creator profiles of the list items", () => {
     expect(fetch).toHaveBeenCalledTimes(4);
   });
 
+  it("fetches again when the device clock moved back since the fetch", async () => {
+    let now = 1_000_000;
+    const fetch = vi.fn(async (id: string) => profileOf(id));
+    const cache = new CreatorProfiles(fetch, () => now);
+    await cache.hydrateCreatorProfiles([[drama("c1")]], "u1");
+    now -= 86_400_000;
+    await cache.hydrateCreatorProfiles([[drama("c1")]], "u1");
+    expect(fetch).toHaveBeenCalledTimes(2);
+  });
+
   it("keeps at most 128: the 129th creator evicts the first one cached", async () => {
     const fetch = vi.fn(async (id: string) => profileOf(id));
     const cache = new CreatorProfiles(fetch, () => 0);

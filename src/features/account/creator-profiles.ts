@@ -28,7 +28,8 @@ export class CreatorProfiles {
       const key = `${viewer}:${id}`;
       const cached = this.creatorProfiles.get(key);
       const until = this.creatorProfileTimes.get(key);
-      if (cached && until !== undefined && until >= now) found.set(id, cached);
+      // A time further ahead than an entry stays fresh means the clock moved back since its fetch.
+      if (cached && until !== undefined && until >= now && until - now <= creatorProfileFreshMs) found.set(id, cached);
       else missing.push(id);
     }
     const fetched = await Promise.all(missing.map((id) => this.fetchProfile(id).then((profile) => [id, profile] as const, () => [id, undefined] as const)));

@@ -133,6 +133,15 @@ describe("the marquee and its fallback", () => {
     expect(s.controller.marqueeMissing).toBe(false);
   });
 
+  it("asks the marquee again when the device clock moved back during its back-off", async () => {
+    const s = setup({ marquee: notFound, announcements: async () => [{ id: 1, kind: "notice", title: "a" }] });
+    await s.show();
+    expect(s.marqueeCalls()).toBe(1);
+    vi.setSystemTime(Date.now() - 24 * 60 * minute);
+    await s.controller.refresh();
+    expect(s.marqueeCalls()).toBe(2);
+  });
+
   it("shows nothing for {\"list\": []} and does not ask the fallback", async () => {
     const s = setup({ marquee: async () => ({ list: [] }) });
     await s.show();

@@ -344,7 +344,9 @@ export class AnnouncementController extends ChangeNotifier {
 
   private async load(force: boolean, run: { marqueeTried: boolean }): Promise<void> {
     try {
-      const skipMarquee = this.marqueeMissing && !force && this.marqueeRetryAt !== undefined && this.now() < this.marqueeRetryAt;
+      const retryIn = this.marqueeRetryAt === undefined ? 0 : this.marqueeRetryAt - this.now();
+      // A wait longer than the longest back-off means the clock moved back: ask the marquee again.
+      const skipMarquee = this.marqueeMissing && !force && retryIn > 0 && retryIn <= marqueeRetryDelaysMs.at(-1)!;
       if (!skipMarquee) {
         run.marqueeTried = true;
         this.marqueeTried = true;
