@@ -118,6 +118,16 @@ describe("PlayerCommentsPanel", () => {
     expect([await result, onOpenVip.mock.results.map((call) => call.value === true)]).toEqual([undefined, [true]]);
   });
 
+  it.each(["Enter", " "])("keeps a non-member's keyboard focus on the field, where %j opens the gate", async (key) => {
+    shown({ mayComment: false });
+    await settle();
+    const input = screen.getByTestId<HTMLInputElement>("player-comments-input");
+    act(() => input.focus());
+    expect(document.activeElement).toBe(input);
+    await act(async () => void fireEvent.keyDown(input, { key }));
+    expect(screen.getByTestId("player-comments-vip-panel").textContent).toContain("开通会员后即可参与评论");
+  });
+
   const pressKey = (key: string) => () => void fireEvent.keyDown(document.body, { key });
   it.each([
     ["Escape", pressKey("Escape")],

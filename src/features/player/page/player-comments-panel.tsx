@@ -139,7 +139,9 @@ export function PlayerCommentsPanel({ config, close, now = Date.now }: { config:
   const mayComment = config.mayComment;
   const limit = useCharacterLimit<HTMLInputElement>(state.text, (text, composing) => state.setText(text, composing), commentMaxLength);
   const onKeyDown = (event: ReactKeyboardEvent<HTMLInputElement>) => {
-    if (event.key !== "Enter" || isComposingKey(event)) return;
+    // For a non-member the read-only field acts as the gate's button: Enter or Space opens it.
+    const opensGate = !mayComment && event.key === " ";
+    if ((event.key !== "Enter" && !opensGate) || isComposingKey(event)) return;
     event.preventDefault();
     void state.send();
   };
@@ -180,7 +182,6 @@ export function PlayerCommentsPanel({ config, close, now = Date.now }: { config:
             event.preventDefault();
             void state.openVipGate();
           }}
-          onFocus={() => !mayComment && input.current?.blur()}
         />
         <button type="button" className="qv-comments-send" data-testid="player-comments-send" data-sending={state.sending} aria-disabled={state.sending} onClick={() => !state.sending && void state.send()}>
           {state.sending ? "发送中" : "发送"}
