@@ -1,4 +1,4 @@
-import { describe, expect, it } from "vitest";
+import { afterEach, describe, expect, it } from "vitest";
 import { createInProcessLock } from "../cross-tab-lock.ts";
 import { MethodChannel } from "../method-channel.ts";
 import { registerWebDeviceIdentity } from "./web-device-identity.ts";
@@ -49,5 +49,21 @@ describe("the web device id", () => {
     release();
     await other;
     expect(await mine).toBe("0123456789abcdef0123456789abcdef");
+  });
+
+  describe("in a browser that blocks the site's storage", () => {
+    afterEach(() => delete (globalThis as { localStorage?: Storage }).localStorage);
+
+    it("fails the read instead of the page's start", async () => {
+      Object.defineProperty(globalThis, "localStorage", {
+        configurable: true,
+        get: () => {
+          throw new DOMException("Access is denied for this document.", "SecurityError");
+        },
+      });
+      const channel = new MethodChannel("device");
+      expect(() => registerWebDeviceIdentity(channel, createInProcessLock())).not.toThrow();
+      await expect(channel.invokeMethod("persistentDeviceId")).rejects.toThrow("Access is denied");
+    });
   });
 });

@@ -9,9 +9,11 @@ const storageKey = "qv-native:persistent-device-id";
  * would otherwise each make an id, log in as two devices, and the later write would orphan the
  * first tab's account.
  */
-export function registerWebDeviceIdentity(channel: MethodChannel, locks: CrossTabLock, storage: Storage = localStorage, random: Crypto = crypto): void {
+export function registerWebDeviceIdentity(channel: MethodChannel, locks: CrossTabLock, given?: Storage, random: Crypto = crypto): void {
   channel.registerPlatformHandler("persistentDeviceId", () =>
     locks.exclusive("qv-device-id", async () => {
+      // Looked up here, not at start: a browser that blocks the site's data throws on the lookup.
+      const storage = given ?? localStorage;
       let id = storage.getItem(storageKey);
       if (!id) {
         id = Array.from(random.getRandomValues(new Uint8Array(16)), (byte) => byte.toString(16).padStart(2, "0")).join("");

@@ -118,9 +118,9 @@ export function createWebLoopbackServerFactory(
       listening = current;
       try {
         await takeControl(container);
-      } catch (error) {
-        listening = undefined;
-        throw error;
+      } catch {
+        // A refused or missing worker (site data blocked, no secure context) cuts off only clients
+        // outside the page; the app's own player asks the handler here. `prepare` reports the refusal.
       }
       if (!bridged && container) {
         bridged = true;

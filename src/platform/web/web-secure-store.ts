@@ -80,7 +80,12 @@ export function createWebSecureStore(
 ): SecureStore {
   let database: Promise<IDBDatabase> | undefined;
   let sealingKey: Promise<CryptoKey> | undefined;
-  const db = () => (database ??= openDatabase(factory));
+  // A failed open is tried again by the next call, as a failed key load is: else the store stays broken until a reload.
+  const db = () =>
+    (database ??= openDatabase(factory).catch((error: unknown) => {
+      database = undefined;
+      throw error;
+    }));
 
   const loadSealingKey = async (): Promise<CryptoKey> => {
     const existing = (await request((await db()).transaction(keyStore).objectStore(keyStore).get(sealingKeyId))) as CryptoKey | undefined;

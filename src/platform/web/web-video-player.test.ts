@@ -38,4 +38,20 @@ describe("web video player", () => {
     end(factory, player);
     await expect(Promise.race([shown, new Promise((resolve) => setTimeout(() => resolve("still waiting"), 50))])).rejects.toThrow("video player disposed");
   });
+
+  it("plays in a browser without frame callbacks, taking the loaded first frame as shown", async () => {
+    delete (HTMLVideoElement.prototype as Partial<HTMLVideoElement>).requestVideoFrameCallback;
+    const player = createWebVideoPlayerFactory(document.body).create(source);
+    const initializing = player.initialize();
+    const video = await vi.waitFor(() => {
+      const element = document.querySelector("video");
+      expect(element?.getAttribute("src")).toBe(source.url);
+      return element!;
+    });
+    Object.defineProperty(video, "readyState", { configurable: true, get: () => HTMLMediaElement.HAVE_CURRENT_DATA });
+    video.dispatchEvent(new Event("loadedmetadata"));
+    await expect(initializing).resolves.toBeUndefined();
+    video.dispatchEvent(new Event("loadeddata"));
+    await expect(player.firstFrame()).resolves.toBe(0);
+  });
 });

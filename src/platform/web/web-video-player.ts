@@ -286,13 +286,22 @@ class WebVideoPlayer implements VideoPlayer {
   }
 
   private watchFirstFrame(): void {
-    this.video.requestVideoFrameCallback((_now, frame) => {
-      if (this.disposed) return;
+    const shown = (mediaTimeMs: number) => {
       this.firstFrameAt = performance.now();
+      this.showFirstFrame(mediaTimeMs);
+      if (teardowns.length > 0) setTimeout(runTeardowns, 0);
+    };
+    const video = this.video;
+    if (typeof video.requestVideoFrameCallback !== "function") {
+      // Browsers without frame callbacks: the first frame loaded is the nearest sign, without frame counts.
+      video.addEventListener("loadeddata", () => !this.disposed && shown(video.currentTime * 1000), { once: true });
+      return;
+    }
+    video.requestVideoFrameCallback((_now, frame) => {
+      if (this.disposed) return;
       this.presentedFrames = frame.presentedFrames;
       this.processingMicros = frame.processingDuration === undefined ? null : Math.round(frame.processingDuration * 1_000_000);
-      this.showFirstFrame(frame.mediaTime * 1000);
-      if (teardowns.length > 0) setTimeout(runTeardowns, 0);
+      shown(frame.mediaTime * 1000);
     });
   }
 
