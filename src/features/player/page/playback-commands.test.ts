@@ -153,6 +153,18 @@ describe("full screen", () => {
     expect(notice()).toBe("当前环境不支持全屏");
   });
 
+  it.each([
+    ["an entry", false],
+    ["a leave", true],
+  ])("keeps the flag the button draws from as it was when the platform refuses %s", async (_name, before) => {
+    const { state, fullscreen } = await started();
+    immersiveFullscreen.value = before;
+    fullscreen.failure = new DOMException("Permissions check failed", "NotAllowedError");
+    await toggleFullscreen(state);
+    expect(fullscreen.calls).toEqual([!before]);
+    expect(immersiveFullscreen.value).toBe(before);
+  });
+
   it("enters again on the next tap after the viewer left full screen outside the app", async () => {
     const { state, fullscreen } = await started();
     await toggleFullscreen(state);
