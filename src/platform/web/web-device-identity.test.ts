@@ -1,4 +1,5 @@
 import { afterEach, describe, expect, it } from "vitest";
+import { blockSiteStorage } from "../../testing/blocked-site-storage.ts";
 import { createInProcessLock } from "../cross-tab-lock.ts";
 import { MethodChannel } from "../method-channel.ts";
 import { registerWebDeviceIdentity } from "./web-device-identity.ts";
@@ -52,15 +53,11 @@ describe("the web device id", () => {
   });
 
   describe("in a browser that blocks the site's storage", () => {
-    afterEach(() => delete (globalThis as { localStorage?: Storage }).localStorage);
+    let unblock = () => {};
+    afterEach(() => unblock());
 
     it("fails the read instead of the page's start", async () => {
-      Object.defineProperty(globalThis, "localStorage", {
-        configurable: true,
-        get: () => {
-          throw new DOMException("Access is denied for this document.", "SecurityError");
-        },
-      });
+      unblock = blockSiteStorage();
       const channel = new MethodChannel("device");
       expect(() => registerWebDeviceIdentity(channel, createInProcessLock())).not.toThrow();
       await expect(channel.invokeMethod("persistentDeviceId")).rejects.toThrow("Access is denied");
