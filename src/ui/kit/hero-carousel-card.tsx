@@ -25,9 +25,9 @@ export function HeroCarouselCard({ drama, label, onPlay, followed, onToggleFollo
       <div className="qv-layer" style={{ top: `${(220 / 438) * 100}%`, background: `linear-gradient(transparent, ${kitPalette.darkShade})` }} />
       <div style={{ position: "absolute", left: 14, right: 14, bottom: `${(8 / 438) * 100}%`, display: "flex", flexDirection: "column", alignItems: "flex-start" }}>
         {label !== "" && (
-          <span className="qv-one-line" style={{ padding: "2px 8px", borderRadius: 10, background: "rgba(0,0,0,0.48)", border: "1px solid rgba(255,255,255,0.2)", color: kitPalette.lightGrey, font: "9px/1.4 NotoSansSCWeb, sans-serif", marginBottom: 2 }}>{label}</span>
+          <span className="qv-one-line" style={{ padding: "2px 8px", borderRadius: 10, background: "rgba(0,0,0,0.48)", border: "1px solid rgba(255,255,255,0.2)", color: kitPalette.lightGrey, font: "9px/1.4 NotoSansSCWeb, sans-serif", marginBottom: 2, maxWidth: "100%", boxSizing: "border-box" }}>{label}</span>
         )}
-        {drama.subtitle !== "" && <span className="qv-one-line" style={{ color: kitPalette.mutedGrey, font: "500 12px/1.4 NotoSansSCWeb, sans-serif" }}>{drama.subtitle}</span>}
+        {drama.subtitle !== "" && <span className="qv-one-line" style={{ color: kitPalette.mutedGrey, font: "500 12px/1.4 NotoSansSCWeb, sans-serif", maxWidth: "100%" }}>{drama.subtitle}</span>}
         <span className="qv-kit-text qv-one-line" style={{ font: "700 34px/1.2 NotoSansSCWeb, sans-serif", maxWidth: "100%" }}>{drama.title}</span>
         <span className="qv-one-line" style={{ color: kitPalette.lightGrey, font: "13px/1.4 NotoSansSCWeb, sans-serif", maxWidth: "100%" }}>{heroSlideLine(drama)}</span>
         <div style={{ height: 4 }} />
