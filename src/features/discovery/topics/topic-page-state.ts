@@ -10,6 +10,8 @@ export class TopicPageState extends ChangeNotifier {
   error = "";
   loading = true;
   private mounted = true;
+  /** Counts the loads started; only the newest one's answer is shown. */
+  private loads = 0;
 
   constructor(
     private readonly repository: TopicSource,
@@ -35,8 +37,9 @@ export class TopicPageState extends ChangeNotifier {
       this.error = "";
     });
     const key = this.key;
-    // A reply for a key the page no longer shows must not replace the one it does.
-    const current = () => this.key === key;
+    const run = ++this.loads;
+    // A reply for a key the page no longer shows, or overtaken by a newer load, must not replace the one it does.
+    const current = () => this.key === key && run === this.loads;
     try {
       const topic = await getTopic(this.repository, key);
       if (!current()) return;

@@ -8,6 +8,8 @@ export class TopicsPageState extends ChangeNotifier {
   loading = true;
   error = "";
   private mounted = true;
+  /** Counts the loads started; only the newest one's answer is shown. */
+  private loads = 0;
 
   constructor(private readonly repository: TopicSource) {
     super();
@@ -15,17 +17,20 @@ export class TopicsPageState extends ChangeNotifier {
 
   /** A failure keeps the topics listed before. */
   async load(): Promise<void> {
+    const run = ++this.loads;
     this.rebuild(() => {
       this.loading = true;
       this.error = "";
     });
     try {
       const topics = await getTopics(this.repository);
+      if (run !== this.loads) return;
       this.rebuild(() => {
         this.topics = topics;
         this.loading = false;
       });
     } catch (error) {
+      if (run !== this.loads) return;
       this.rebuild(() => {
         this.error = errorText(error);
         this.loading = false;

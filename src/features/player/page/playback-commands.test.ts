@@ -174,6 +174,29 @@ describe("full screen", () => {
     expect(fullscreen.calls).toEqual([true, true]);
   });
 
+  it.each([
+    ["on then off", 2, false],
+    ["five taps", 5, true],
+  ])("ends in the mode the button shows after %s while the first request is still out", async (_name, taps, on) => {
+    // As the browser does it: a request takes effect only when it settles, and leaving is asked only when in it.
+    const platform = { active: false, pending: [] as Array<() => void> };
+    const { state, fullscreen } = await started();
+    fullscreen.setImmersive = (want: boolean) => {
+      if (!want) return Promise.resolve(void (platform.active = false));
+      if (platform.active) return Promise.resolve();
+      return new Promise<void>((resolve) => platform.pending.push(() => resolve(void (platform.active = true))));
+    };
+    const done = Array.from({ length: taps }, () => toggleFullscreen(state));
+    expect(immersiveFullscreen.value).toBe(on);
+    while (platform.pending.length > 0) {
+      platform.pending.shift()!();
+      await vi.advanceTimersByTimeAsync(0);
+    }
+    await Promise.all(done);
+    expect(platform.active).toBe(on);
+    expect(immersiveFullscreen.value).toBe(on);
+  });
+
   it("is left when the page goes away, and a page that never entered it asks nothing", async () => {
     const entered = await started();
     await toggleFullscreen(entered.state);
