@@ -26,7 +26,8 @@ class RecordingResizeObserver {
   }
 }
 
-const watchedKeys = () => RecordingResizeObserver.live.flatMap((observer) => [...observer.watched].map((element) => (element as HTMLElement).dataset.entryKey));
+// The rows only: the scroll view is watched too.
+const watchedKeys = () => RecordingResizeObserver.live.flatMap((observer) => [...observer.watched].flatMap((element) => (element as HTMLElement).dataset.entryKey ?? []));
 
 beforeEach(() => {
   RecordingResizeObserver.live = [];
@@ -56,5 +57,29 @@ describe("LazyEntryList", () => {
     act(() => RecordingResizeObserver.live.forEach((observer) => observer.report()));
     const spacers = container.querySelectorAll<HTMLElement>("[data-testid='dynamic-entry-list'] > div:not([data-entry-key])");
     expect([...spacers].map((spacer) => spacer.style.height)).toEqual(["0px", "0px"]);
+  });
+
+  it("builds the rows a taller window reaches once it grows without a scroll, as after a rotation", async () => {
+    let height = 330;
+    const scroller = createRef<HTMLDivElement>();
+    const attach = (element: HTMLDivElement | null) => {
+      if (element) Object.defineProperty(element, "clientHeight", { configurable: true, get: () => height });
+      scroller.current = element;
+    };
+    const rows: PageEntry[] = Array.from({ length: 20 }, (_, index) => ({ key: `r${index}`, view: { kind: "spacer", height: 100 } }));
+    render(
+      <div ref={attach}>
+        <LazyEntryList entries={rows} scroller={scroller} estimate={() => 100} render={(entry) => entry.key} />
+      </div>,
+    );
+    const mounted = () => Number(document.querySelector<HTMLElement>("[data-testid='dynamic-entry-list']")!.dataset.mountedRows);
+    const before = mounted();
+    height = 784;
+    // Only what watches the scroll view hears of it: the rows keep their guessed heights.
+    await act(async () => {
+      RecordingResizeObserver.live.filter((observer) => observer.watched.has(scroller.current!)).forEach((observer) => observer.report());
+      await new Promise((resolve) => requestAnimationFrame(resolve));
+    });
+    expect([before, mounted()]).toEqual([6, 11]);
   });
 });

@@ -44,8 +44,12 @@ export function LazyEntryList({ entries, scroller, estimate, render }: { entries
       cancel ??= onNextFrame(update);
     };
     element.addEventListener("scroll", onScroll, { passive: true });
+    // A rotation or the keyboard changes the window's height without a scroll.
+    const resizes = typeof ResizeObserver === "undefined" ? undefined : new ResizeObserver(onScroll);
+    resizes?.observe(element);
     return () => {
       element.removeEventListener("scroll", onScroll);
+      resizes?.disconnect();
       cancel?.();
     };
   }, [scroller]);

@@ -7,7 +7,17 @@ import "./player-sheets.css";
 export function DanmuBubble({ comment, lane, own }: { comment: Pick<BulletComment, "content" | "color">; lane: number; own: boolean }) {
   const box = useRef<HTMLDivElement>(null);
   const [width, setWidth] = useState(0);
-  useEffect(() => setWidth(box.current?.parentElement?.clientWidth ?? 0), []);
+  useEffect(() => {
+    const laneBox = box.current?.parentElement;
+    if (!laneBox) return;
+    // Followed while flying: after a rotation the bubble still starts and ends past the lane's new edges.
+    const measure = () => setWidth(laneBox.clientWidth);
+    measure();
+    if (typeof ResizeObserver === "undefined") return;
+    const observer = new ResizeObserver(measure);
+    observer.observe(laneBox);
+    return () => observer.disconnect();
+  }, []);
   const runMs = danmuRunTimeMs(lane);
   const style = {
     "--qv-danmu-from": `${danmuOffsetAt(width, 0)}px`,

@@ -181,4 +181,25 @@ describe("PlayerCommentsPanel", () => {
     await act(async () => reply.resolve([comment("1", 1)]));
     expect([await result, screen.queryByTestId("player-comments-panel")]).toEqual([undefined, null]);
   });
+
+  describe("when the window changes height under the open panel", () => {
+    const height = window.innerHeight;
+    const resizeTo = (next: number) =>
+      act(() => {
+        Object.defineProperty(window, "innerHeight", { configurable: true, value: next });
+        window.dispatchEvent(new Event("resize"));
+      });
+    afterEach(() => Object.defineProperty(window, "innerHeight", { configurable: true, value: height }));
+
+    it.each([
+      ["turned to landscape", 844, 390, "360px"],
+      ["the keyboard opens", 844, 500, "360px"],
+      ["turned back to portrait", 390, 844, `${844 * 0.62}px`],
+    ])("takes its height from the new one when %s", (_, before, after, expected) => {
+      resizeTo(before);
+      shown();
+      resizeTo(after);
+      expect(screen.getByTestId("player-comments-panel").style.height).toBe(expected);
+    });
+  });
 });

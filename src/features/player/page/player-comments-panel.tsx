@@ -5,6 +5,7 @@ import { useBackDismissal } from "../../../ui/kit/use-back-dismissal.ts";
 import { isDismissKey } from "../../../ui/kit/modal-sheet-presenter.tsx";
 import { isComposingKey } from "../../../ui/kit/is-composing-key.ts";
 import { useCharacterLimit } from "../../../ui/kit/use-character-limit.ts";
+import { useWindowHeight } from "../../../ui/kit/use-window-height.tsx";
 import { commentSortLabel, commentSorts } from "./comment-sort.ts";
 import { commentTimeLabel } from "./comment-time-label.ts";
 import { commentMaxLength, commentsPanelHeight, PlayerCommentsPanelState, type PlayerCommentsPanel as PanelConfig } from "./player-comments-panel-state.ts";
@@ -128,6 +129,7 @@ function CommentList({ comments, episodeNumber, now }: { comments: readonly Bull
 export function PlayerCommentsPanel({ config, close, now = Date.now }: { config: PanelConfig; close: (result?: string) => void; now?: () => number }) {
   const [state] = useState(() => new PlayerCommentsPanelState(config, close));
   const input = useRef<HTMLInputElement>(null);
+  const screenHeight = useWindowHeight();
   useNotifier(state);
   useEffect(() => {
     // Shown again on mount: strict mode takes the panel down once and puts it back.
@@ -146,7 +148,7 @@ export function PlayerCommentsPanel({ config, close, now = Date.now }: { config:
     void state.send();
   };
   return (
-    <div className="qv-comments-panel" data-testid="player-comments-panel" style={{ height: commentsPanelHeight(window.innerHeight) }}>
+    <div className="qv-comments-panel" data-testid="player-comments-panel" style={{ height: commentsPanelHeight(screenHeight) }}>
       <div className="qv-comments-grab" data-sheet-drag>
         <span className="qv-comments-grab__bar" />
       </div>

@@ -96,6 +96,27 @@ describe("the episode picker", () => {
     expect(screen.getByTestId("player-episode-picker").style.maxHeight).toBe(`${window.innerHeight * 0.62}px`);
     expect(screen.getByTestId("player-episode-picker-grid").style.overflowY).toBe("auto");
   });
+
+  it("follows the screen height through a rotation and back", async () => {
+    const height = window.innerHeight;
+    const resizeTo = (next: number) =>
+      act(() => {
+        Object.defineProperty(window, "innerHeight", { configurable: true, value: next });
+        window.dispatchEvent(new Event("resize"));
+      });
+    try {
+      resizeTo(844);
+      const { state } = await shownPage({ drama: coinDrama });
+      await act(async () => void openEpisodePicker(state));
+      const maxHeight = () => screen.getByTestId("player-episode-picker").style.maxHeight;
+      resizeTo(390);
+      expect(maxHeight()).toBe(`${390 * 0.62}px`);
+      resizeTo(844);
+      expect(maxHeight()).toBe(`${844 * 0.62}px`);
+    } finally {
+      Object.defineProperty(window, "innerHeight", { configurable: true, value: height });
+    }
+  });
 });
 
 describe("the more-actions sheet", () => {

@@ -51,4 +51,44 @@ describe("DanmuBandView", () => {
     publish(12_300);
     expect(bubbles().map((bubble) => [bubble.dataset.own, bubble.querySelector(".qv-danmu-bubble--own") !== null])).toEqual([["true", true], ["false", false]]);
   });
+
+  it("keeps a flying bubble's path across its lane when the lane widens under it, as on a rotation", () => {
+    let laneWidth = 390;
+    const reports = new Set<() => void>();
+    globalThis.ResizeObserver = class {
+      private readonly report: () => void;
+      constructor(callback: ResizeObserverCallback) {
+        this.report = () => callback([], this);
+      }
+      observe() {
+        reports.add(this.report);
+      }
+      unobserve() {}
+      disconnect() {
+        reports.delete(this.report);
+      }
+    };
+    // jsdom lays nothing out: the lanes get the width a phone would give them.
+    Object.defineProperty(HTMLElement.prototype, "clientWidth", {
+      configurable: true,
+      get(this: HTMLElement) {
+        return this.classList.contains("qv-danmu-lane") ? laneWidth : 0;
+      },
+    });
+    try {
+      const { publish, bubbles } = band([comment("a", 1000)]);
+      publish(1000);
+      const path = () => {
+        const style = (bubbles()[0]!.firstElementChild as HTMLElement).style;
+        return [style.getPropertyValue("--qv-danmu-from"), style.getPropertyValue("--qv-danmu-to")];
+      };
+      expect(path()).toEqual(["390px", "-300px"]);
+      laneWidth = 844;
+      act(() => reports.forEach((report) => report()));
+      expect(path()).toEqual(["844px", "-300px"]);
+    } finally {
+      delete (HTMLElement.prototype as { clientWidth?: number }).clientWidth;
+      delete (globalThis as { ResizeObserver?: unknown }).ResizeObserver;
+    }
+  });
 });
