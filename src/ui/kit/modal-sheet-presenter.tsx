@@ -77,6 +77,9 @@ export function ModalSheetHost({ presenter }: { presenter: ModalSheetPresenter }
     return () => {
       remove();
       window.removeEventListener("keydown", onKey);
+      // A drag cut short by the sheet's going must not carry over to the next one.
+      drag.current = undefined;
+      if (box.current) box.current.style.transform = "";
     };
   }, [sheet]);
   useModalFocus(box, sheet);

@@ -167,6 +167,69 @@ describe("the vertical swipe", () => {
   });
 });
 
+describe("the vertical swipe interrupted during its commit", () => {
+  it("does not step on from the episode the owner moved to meanwhile (an episode that ended)", async () => {
+    const fixture = swipeOn();
+    fixture.swipe.onVerticalDragStart();
+    fixture.swipe.onVerticalDragUpdate(-200);
+    const done = fixture.swipe.onVerticalDragEnd(0);
+    await vi.advanceTimersByTimeAsync(130);
+    // Auto-next: the owner opens episode 4 by itself while the page is on its way out.
+    await fixture.host.stepEpisode(1);
+    fixture.moves.length = 0;
+    await vi.advanceTimersByTimeAsync(600);
+    await done;
+    expect(fixture.moves).toEqual([]);
+    expect(fixture.host.context().currentEpisode).toBe(4);
+    expect([fixture.swipe.swipeCommitting, fixture.swipe.swipeAnimation.value, fixture.swipe.swipeDirection]).toEqual([false, 0, 0]);
+  });
+
+  it("still takes the next drama when an episode of the drama advanced by itself in the recommend flow", async () => {
+    const fixture = swipeOn({ flow: "recommend" });
+    fixture.swipe.onVerticalDragStart();
+    fixture.swipe.onVerticalDragUpdate(-200);
+    const done = fixture.swipe.onVerticalDragEnd(0);
+    await vi.advanceTimersByTimeAsync(130);
+    await fixture.host.stepEpisode(1);
+    fixture.moves.length = 0;
+    await vi.advanceTimersByTimeAsync(600);
+    await done;
+    expect(fixture.moves).toEqual(["feed 1"]);
+  });
+
+  it("takes no channel swipe while the page is on its way out", async () => {
+    const chosen: number[] = [];
+    const { swipe, moves } = swipeOn({ flow: "recommend" }, true, (direction) => chosen.push(direction));
+    swipe.onVerticalDragStart();
+    swipe.onVerticalDragUpdate(-200);
+    const done = swipe.onVerticalDragEnd(0);
+    await vi.advanceTimersByTimeAsync(130);
+    swipe.onHorizontalDragStart();
+    swipe.onHorizontalDragUpdate(-120);
+    swipe.onHorizontalDragEnd(0);
+    await vi.advanceTimersByTimeAsync(600);
+    await done;
+    expect([chosen, moves]).toEqual([[], ["feed 1"]]);
+  });
+
+  it("gives a finger put down during the commit no move once the owner kept the page", async () => {
+    const { swipe, moves } = swipeOn({ flow: "recommend" }, false);
+    swipe.onVerticalDragStart();
+    swipe.onVerticalDragUpdate(-200);
+    const done = swipe.onVerticalDragEnd(0);
+    await vi.advanceTimersByTimeAsync(130);
+    swipe.onVerticalDragStart();
+    await vi.advanceTimersByTimeAsync(200);
+    // The commit came back: the same finger moves a little and lifts.
+    swipe.onVerticalDragUpdate(-10);
+    const second = swipe.onVerticalDragEnd(0);
+    await vi.advanceTimersByTimeAsync(800);
+    await Promise.all([done, second]);
+    expect(moves).toEqual(["feed 1"]);
+    expect([swipe.swipeCommitting, swipe.swipeAnimation.value, swipe.swipeDirection]).toEqual([false, 0, 0]);
+  });
+});
+
 describe("the channel swipe", () => {
   it.each([
     ["50 px at 100 px/s does nothing", 50, 100, []],

@@ -36,6 +36,8 @@ export class PlayerSwipeState extends ChangeNotifier {
   swipeCommitting = false;
   channelDragDx = 0;
   readonly swipeAnimation: SwipeAnimation;
+  /** A drag whose start was taken; one that began during a commit stays ignored after it. */
+  private dragging = false;
 
   constructor(
     private readonly host: SwipeHost,
@@ -58,6 +60,7 @@ export class PlayerSwipeState extends ChangeNotifier {
   }
 
   onVerticalDragStart(): void {
+    this.dragging = !this.swipeCommitting;
     if (this.swipeCommitting) return;
     this.swipeAnimation.stop();
     // Catching a page on its way back continues from where it is.
@@ -65,7 +68,7 @@ export class PlayerSwipeState extends ChangeNotifier {
   }
 
   onVerticalDragUpdate(dy: number): void {
-    if (this.swipeCommitting || !Number.isFinite(dy)) return;
+    if (this.swipeCommitting || !this.dragging || !Number.isFinite(dy)) return;
     this.swipeDragOffset += dy;
     let visual = this.swipeDragOffset * swipeFollowFactor;
     if (this.viewportHeight > 0) visual = Math.min(Math.max(visual, -this.viewportHeight), this.viewportHeight);
@@ -76,7 +79,9 @@ export class PlayerSwipeState extends ChangeNotifier {
 
   /** `velocity` in px/s, negative upwards. */
   onVerticalDragEnd(velocity: number | undefined): Promise<void> {
-    if (this.swipeCommitting) return Promise.resolve();
+    const dragging = this.dragging;
+    this.dragging = false;
+    if (this.swipeCommitting || !dragging) return Promise.resolve();
     const d = this.swipeDragOffset;
     const v = velocity !== undefined && Number.isFinite(velocity) ? velocity : 0;
     const short = Math.abs(d) < swipeCommitDistance;
@@ -87,7 +92,9 @@ export class PlayerSwipeState extends ChangeNotifier {
 
   /** A drag taken away before its release goes back to rest: it never chose a neighbour. */
   onVerticalDragCancel(): Promise<void> {
-    if (this.swipeCommitting) return Promise.resolve();
+    const dragging = this.dragging;
+    this.dragging = false;
+    if (this.swipeCommitting || !dragging) return Promise.resolve();
     return this.snapBackSwipe();
   }
 
@@ -109,6 +116,11 @@ export class PlayerSwipeState extends ChangeNotifier {
     });
     await this.swipeAnimation.animateTo(direction === 1 ? -height : height, swipeCommitMs);
     if (!this.host.mounted() || !this.swipeCommitting) return;
+    if (swipeStaysInDrama(context, direction) && this.host.identityKey() !== identity) {
+      // The owner moved on by itself meanwhile (an episode that ended): a step from there would skip one.
+      this.rebuild(() => this.resetValues());
+      return;
+    }
     await this.performSwipeMove(direction);
     if (!this.host.mounted() || !this.swipeCommitting) return;
     if (this.host.identityKey() === identity) {
@@ -164,7 +176,8 @@ export class PlayerSwipeState extends ChangeNotifier {
 
   onHorizontalDragEnd(velocity: number | undefined): void {
     const swipe = this.host.channelSwipe();
-    if (!swipe) return;
+    // Drags are ignored while a commit runs: the channel would change under the feed's move.
+    if (!swipe || this.swipeCommitting) return;
     const v = velocity !== undefined && Number.isFinite(velocity) ? velocity : 0;
     const dx = this.channelDragDx;
     if (Math.abs(dx) <= channelSwipeDistance && Math.abs(v) <= channelSwipeSpeed) return;
