@@ -52,7 +52,7 @@ function gestureLabel(state: PlayerPageState): string {
 
 function GestureLayer({ state, vertical, horizontal, covered }: { state: PlayerPageState; vertical: AxisDrag; horizontal: AxisDrag | undefined; covered: boolean }) {
   const gestures = useDragGestures({ onTap: () => void togglePlayback(state), vertical, horizontal });
-  return <div className="qv-ps-fill qv-ps-gesture" data-testid="player-gesture-layer" role="button" aria-label={gestureLabel(state)} inert={covered} {...gestures} />;
+  return <div className="qv-ps-fill qv-ps-gesture" data-testid="player-gesture-layer" role="button" aria-label={gestureLabel(state)} aria-hidden={covered || undefined} {...gestures} />;
 }
 
 /** The preview countdown, rebuilt on every position update. */
@@ -119,7 +119,8 @@ export function PlayerOverlay({ frame, level }: { frame: OverlayFrame; level: nu
   const vertical = swipeHandlers(swipe);
   const horizontal = page.onChannelSwipe ? channelHandlers(swipe) : undefined;
   const paywall = page.paywall;
-  // What the paywall layer covers is out of reach of the keyboard and screen readers too.
+  // What the paywall layer covers is out of reach of the keyboard and screen readers too; the
+  // gesture layer still takes the touches around the paywall, so it is only hidden from readers.
   const covered = paywall !== undefined && !state.paywallDismissed;
   const centreShown = !state.isPlaying && !state.sourceLoading && state.errorText === "";
   const hostHeader = frame.hostHeader;

@@ -147,7 +147,10 @@ describe("the player composition", () => {
     const page = mount({ paywall, paywallToken: "1" });
     page.nextFrame();
     page.nextFrame();
-    const covered = () => ["player-gesture-layer", "player-center-button", "player-deferred-bottom-chrome"].map((id) => screen.getByTestId(id).hasAttribute("inert"));
+    const covered = () => [
+      screen.getByTestId("player-gesture-layer").getAttribute("aria-hidden") === "true",
+      ...["player-center-button", "player-deferred-bottom-chrome"].map((id) => screen.getByTestId(id).hasAttribute("inert")),
+    ];
     expect(covered()).toEqual([true, true, true]);
     expect(screen.getByTestId("player-back-button").closest("[inert]")).toBeNull();
     fireEvent.click(screen.getByTestId("player-paywall-close"));
