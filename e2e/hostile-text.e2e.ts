@@ -102,6 +102,8 @@ for (const viewport of viewports) {
       const input = page.getByTestId("drama-search-input");
       await input.fill(`${unbroken}👨‍👩‍👧‍👦`);
       await input.press("Enter");
+      // The history keeps a query once its answer is in.
+      await expect(page.getByTestId("drama-search-empty")).toBeVisible({ timeout: 15_000 });
       await input.fill("");
       const chip = page.getByTestId(`drama-search-history-${unbroken}👨‍👩‍👧‍👦`);
       await expect(chip).toBeVisible();
