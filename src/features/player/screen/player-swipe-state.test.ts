@@ -168,24 +168,12 @@ describe("the vertical swipe", () => {
 });
 
 describe("the vertical swipe interrupted during its commit", () => {
-  it("does not step on from the episode the owner moved to meanwhile (an episode that ended)", async () => {
-    const fixture = swipeOn();
-    fixture.swipe.onVerticalDragStart();
-    fixture.swipe.onVerticalDragUpdate(-200);
-    const done = fixture.swipe.onVerticalDragEnd(0);
-    await vi.advanceTimersByTimeAsync(130);
-    // Auto-next: the owner opens episode 4 by itself while the page is on its way out.
-    await fixture.host.stepEpisode(1);
-    fixture.moves.length = 0;
-    await vi.advanceTimersByTimeAsync(600);
-    await done;
-    expect(fixture.moves).toEqual([]);
-    expect(fixture.host.context().currentEpisode).toBe(4);
-    expect([fixture.swipe.swipeCommitting, fixture.swipe.swipeAnimation.value, fixture.swipe.swipeDirection]).toEqual([false, 0, 0]);
-  });
-
-  it("still takes the next drama when an episode of the drama advanced by itself in the recommend flow", async () => {
-    const fixture = swipeOn({ flow: "recommend" });
+  // Auto-next: the owner opens the next episode by itself while the page is on its way out.
+  it.each([
+    ["does not step on from the episode the owner moved to meanwhile (an episode that ended)", "episodes", []],
+    ["still takes the next drama when an episode of the drama advanced by itself in the recommend flow", "recommend", ["feed 1"]],
+  ] as const)("%s", async (_case, flow, moves) => {
+    const fixture = swipeOn({ flow });
     fixture.swipe.onVerticalDragStart();
     fixture.swipe.onVerticalDragUpdate(-200);
     const done = fixture.swipe.onVerticalDragEnd(0);
@@ -194,7 +182,11 @@ describe("the vertical swipe interrupted during its commit", () => {
     fixture.moves.length = 0;
     await vi.advanceTimersByTimeAsync(600);
     await done;
-    expect(fixture.moves).toEqual(["feed 1"]);
+    expect(fixture.moves).toEqual(moves);
+    if (flow === "episodes") {
+      expect(fixture.host.context().currentEpisode).toBe(4);
+      expect([fixture.swipe.swipeCommitting, fixture.swipe.swipeAnimation.value, fixture.swipe.swipeDirection]).toEqual([false, 0, 0]);
+    }
   });
 
   it("takes no channel swipe while the page is on its way out", async () => {
