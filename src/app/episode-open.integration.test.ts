@@ -87,6 +87,17 @@ describe("the episode open road over the stand-in", () => {
     if (withoutFrame) await vi.waitFor(() => expect(root.player.previewMode).toBe("frame"));
   });
 
+  it("puts a locked episode of another drama up locked when it is opened over a playing episode", async () => {
+    const { root, drama } = await signedInRoot();
+    await root.openEpisode(drama("d1006"), 3);
+    expect(root.player.playerLines).not.toHaveLength(0);
+    // A plain open, as a drama link arriving on the player makes it.
+    await root.openEpisode(drama("d1001"), 10);
+    expect([root.navigator.currentDrama.id, root.navigator.episodeNumber]).toEqual(["d1001", 10]);
+    expect(root.player.lockedFirstFrame).toBe(true);
+    expect(root.player.pendingPaywall).toMatchObject({ episodeNumber: 10 });
+  });
+
   it("shows a failed detail load as that failure, not as a missing episode", async () => {
     standIn.faults.set({ path: "/v1/dramas/d1005", action: { kind: "status", status: 500, code: 50000, message: "detail store down" } });
     const { root, drama } = await signedInRoot();

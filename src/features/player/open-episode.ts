@@ -307,7 +307,10 @@ export async function openEpisode(player: PlayerSessionState, requestedDrama: Dr
           ...(denial.trialUnavailableReason !== "" && { properties: { trial_unavailable_reason: denial.trialUnavailableReason } }),
         });
       }
-      const lockedOnPlayer = showResolving && player.isPlayerShown && isCurrent();
+      // Over another drama's playback the kept video and episode would show under this drama's
+      // title with no paywall: the locked episode takes the player as it would from the shell.
+      const overOtherDrama = !showResolving && dramaKeyOf(screen.currentDrama()) !== dramaKeyOf(drama);
+      const lockedOnPlayer = (showResolving || overOtherDrama) && player.isPlayerShown && isCurrent();
       screen.showOnPlayer(drama, lockedOnPlayer ? episode : screen.episodeNumber());
       if (lockedOnPlayer) {
         player.rebuild(() => {
@@ -319,7 +322,7 @@ export async function openEpisode(player: PlayerSessionState, requestedDrama: Dr
         });
       }
       player.purchase.requestUnlock(episode);
-      if (showResolving && denial.firstFrameUrl === "") void showLockedFirstFrame(player, episodeId, drama.id, episode, isCurrent);
+      if ((showResolving || lockedOnPlayer) && denial.firstFrameUrl === "") void showLockedFirstFrame(player, episodeId, drama.id, episode, isCurrent);
       return;
     }
     reportMessage(openFailureMessage(error));
