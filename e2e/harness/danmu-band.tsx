@@ -36,7 +36,7 @@ root.append(video);
 const band = document.createElement("div");
 band.style.cssText = "position:absolute;inset:0";
 root.append(band);
-createRoot(band).render(<DanmuBandView state={state as unknown as PlayerPageState} layout={layout} />);
+createRoot(band).render(<DanmuBandView state={state as unknown as PlayerPageState} layout={layout} width={390} />);
 
 async function run(comments: Comment[], enabled: boolean, durationMs: number): Promise<BenchResult> {
   state.danmuEnabled = enabled;

@@ -1,23 +1,12 @@
-import { useEffect, useRef, useState } from "react";
 import type { BulletComment } from "./player-page-endpoints.ts";
 import { argbToCss, danmuOffsetAt, danmuRunTimeMs, parseDanmuColor } from "./danmu-color.ts";
 import "./player-sheets.css";
 
-/** One bullet comment flying right to left across its lane, starting when first shown. */
-export function DanmuBubble({ comment, lane, own }: { comment: Pick<BulletComment, "content" | "color">; lane: number; own: boolean }) {
-  const box = useRef<HTMLDivElement>(null);
-  const [width, setWidth] = useState(0);
-  useEffect(() => {
-    const laneBox = box.current?.parentElement;
-    if (!laneBox) return;
-    // Followed while flying: after a rotation the bubble still starts and ends past the lane's new edges.
-    const measure = () => setWidth(laneBox.clientWidth);
-    measure();
-    if (typeof ResizeObserver === "undefined") return;
-    const observer = new ResizeObserver(measure);
-    observer.observe(laneBox);
-    return () => observer.disconnect();
-  }, []);
+/**
+ * One bullet comment flying right to left across its lane, starting when first shown. `width` is
+ * the lane's: a new one (a rotation) moves the path's ends while the bubble flies.
+ */
+export function DanmuBubble({ comment, lane, own, width }: { comment: Pick<BulletComment, "content" | "color">; lane: number; own: boolean; width: number }) {
   const runMs = danmuRunTimeMs(lane);
   const style = {
     "--qv-danmu-from": `${danmuOffsetAt(width, 0)}px`,
@@ -26,7 +15,7 @@ export function DanmuBubble({ comment, lane, own }: { comment: Pick<BulletCommen
     ...(own ? {} : { color: argbToCss(parseDanmuColor(comment.color)) }),
   } as React.CSSProperties;
   return (
-    <div ref={box} className={`qv-danmu-bubble${own ? " qv-danmu-bubble--own" : ""}`} style={style} data-lane={lane}>
+    <div className={`qv-danmu-bubble${own ? " qv-danmu-bubble--own" : ""}`} style={style} data-lane={lane}>
       {comment.content}
     </div>
   );

@@ -59,8 +59,8 @@ describe("bullet comment colours", () => {
   it("draws the viewer's own comment amber whatever its colour, and runs longer in lower lanes", () => {
     render(
       <div>
-        <DanmuBubble comment={{ content: "mine", color: "#00ff00" }} lane={0} own />
-        <DanmuBubble comment={{ content: "theirs", color: "#00ff00" }} lane={4} own={false} />
+        <DanmuBubble comment={{ content: "mine", color: "#00ff00" }} lane={0} own width={390} />
+        <DanmuBubble comment={{ content: "theirs", color: "#00ff00" }} lane={4} own={false} width={390} />
       </div>,
     );
     expect(screen.getByText("mine").style.color).toBe("");

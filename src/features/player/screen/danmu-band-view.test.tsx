@@ -13,10 +13,12 @@ const layout = playerOverlayLayout({ homeFeedMode: false, videoWidth: 360, video
 function band(comments: BulletComment[]) {
   const { state } = fixtureState(fixturePage());
   state.danmuSegment = comments;
-  render(<DanmuBandView state={state} layout={layout} />);
+  const view = (width: number) => <DanmuBandView state={state} layout={layout} width={width} />;
+  const { rerender } = render(view(390));
+  const resize = (width: number) => rerender(view(width));
   const publish = (positionMs: number) => act(() => void (state.positionNotifier.value = { positionMs, durationMs: 30_000, initialized: true }));
   const bubbles = () => screen.queryAllByTestId("player-danmu-bubble");
-  return { state, publish, bubbles };
+  return { state, publish, bubbles, resize };
 }
 
 describe("DanmuBandView", () => {
@@ -53,42 +55,14 @@ describe("DanmuBandView", () => {
   });
 
   it("keeps a flying bubble's path across its lane when the lane widens under it, as on a rotation", () => {
-    let laneWidth = 390;
-    const reports = new Set<() => void>();
-    globalThis.ResizeObserver = class {
-      private readonly report: () => void;
-      constructor(callback: ResizeObserverCallback) {
-        this.report = () => callback([], this);
-      }
-      observe() {
-        reports.add(this.report);
-      }
-      unobserve() {}
-      disconnect() {
-        reports.delete(this.report);
-      }
+    const { publish, bubbles, resize } = band([comment("a", 1000)]);
+    publish(1000);
+    const path = () => {
+      const style = (bubbles()[0]!.firstElementChild as HTMLElement).style;
+      return [style.getPropertyValue("--qv-danmu-from"), style.getPropertyValue("--qv-danmu-to")];
     };
-    // jsdom lays nothing out: the lanes get the width a phone would give them.
-    Object.defineProperty(HTMLElement.prototype, "clientWidth", {
-      configurable: true,
-      get(this: HTMLElement) {
-        return this.classList.contains("qv-danmu-lane") ? laneWidth : 0;
-      },
-    });
-    try {
-      const { publish, bubbles } = band([comment("a", 1000)]);
-      publish(1000);
-      const path = () => {
-        const style = (bubbles()[0]!.firstElementChild as HTMLElement).style;
-        return [style.getPropertyValue("--qv-danmu-from"), style.getPropertyValue("--qv-danmu-to")];
-      };
-      expect(path()).toEqual(["390px", "-300px"]);
-      laneWidth = 844;
-      act(() => reports.forEach((report) => report()));
-      expect(path()).toEqual(["844px", "-300px"]);
-    } finally {
-      delete (HTMLElement.prototype as { clientWidth?: number }).clientWidth;
-      delete (globalThis as { ResizeObserver?: unknown }).ResizeObserver;
-    }
+    expect(path()).toEqual(["390px", "-300px"]);
+    resize(844);
+    expect(path()).toEqual(["844px", "-300px"]);
   });
 });

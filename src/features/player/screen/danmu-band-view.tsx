@@ -7,9 +7,10 @@ import "./danmu-band-view.css";
 
 /**
  * The bullet comments over the video, built again on every position update. Bubbles are keyed by
- * the comment's id, so one that stays in the window keeps flying where it is.
+ * the comment's id, so one that stays in the window keeps flying where it is. `width` is the band's,
+ * which every lane spans.
  */
-export function DanmuBandView({ state, layout }: { state: PlayerPageState; layout: PlayerOverlayLayout }) {
+export function DanmuBandView({ state, layout, width }: { state: PlayerPageState; layout: PlayerOverlayLayout; width: number }) {
   const progress = useNotifierValue(state.positionNotifier);
   const bubbles = danmuBand({
     enabled: state.danmuEnabled,
@@ -32,7 +33,7 @@ export function DanmuBandView({ state, layout }: { state: PlayerPageState; layou
     <div className="qv-danmu-band" data-testid="player-danmu-band" style={{ top: box.top, height: box.height }}>
       {bubbles.map(({ comment, lane, own }) => (
         <div key={keyOf(comment.id)} className="qv-danmu-lane" style={{ top: lane * danmuLaneSpacing }} data-testid="player-danmu-bubble" data-comment-id={comment.id} data-own={own}>
-          <DanmuBubble comment={comment} lane={lane} own={own} />
+          <DanmuBubble comment={comment} lane={lane} own={own} width={width} />
         </div>
       ))}
     </div>

@@ -140,7 +140,7 @@ export function PlayerOverlay({ frame, level }: { frame: OverlayFrame; level: nu
       )}
       {level >= 2 && (
         <div className="qv-ps-fill qv-ps-passive" data-testid="player-danmu-layer">
-          <DanmuBandView state={state} layout={layout} />
+          <DanmuBandView state={state} layout={layout} width={size.width} />
         </div>
       )}
       {hostHeader !== undefined && (
