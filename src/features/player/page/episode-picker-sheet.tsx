@@ -1,7 +1,7 @@
 import { SheetHandle } from "../../../ui/kit/sheet-handle.tsx";
 import { useGridWindow } from "../../../ui/kit/use-visible-grid-rows.tsx";
 import { sheetMaxHeight } from "../../../ui/kit/sheet-constraints.ts";
-import { useWindowHeight } from "../../../ui/kit/use-window-height.tsx";
+import { useViewportMetrics } from "../../../ui/kit/use-viewport-metrics.tsx";
 import type { PlayerEpisodePickerModel } from "./player-sheets.ts";
 import "./player-sheets.css";
 
@@ -12,7 +12,7 @@ const tileGrid = { columns: 6, gap: 8, cellAspect: 110 / 159 };
 
 /** The episode picker: a header with the counts and a 6-column grid of episode tiles. */
 export function PlayerEpisodePicker({ picker, onSelected }: { picker: PlayerEpisodePickerModel; onSelected: (episodeNumber: number) => void }) {
-  const screenHeight = useWindowHeight();
+  const screenHeight = useViewportMetrics().height;
   return (
     <div className="qv-episode-picker" data-testid="player-episode-picker" style={{ maxHeight: sheetMaxHeight(screenHeight, 0, episodePickerHeightFraction) }}>
       <div data-sheet-drag>

@@ -5,7 +5,7 @@ import { useBackDismissal } from "../../../ui/kit/use-back-dismissal.ts";
 import { isDismissKey } from "../../../ui/kit/modal-sheet-presenter.tsx";
 import { isComposingKey } from "../../../ui/kit/is-composing-key.ts";
 import { useCharacterLimit } from "../../../ui/kit/use-character-limit.ts";
-import { useWindowHeight } from "../../../ui/kit/use-window-height.tsx";
+import { useViewportMetrics } from "../../../ui/kit/use-viewport-metrics.tsx";
 import { commentSortLabel, commentSorts } from "./comment-sort.ts";
 import { commentTimeLabel } from "./comment-time-label.ts";
 import { commentMaxLength, commentsPanelHeight, PlayerCommentsPanelState, type PlayerCommentsPanel as PanelConfig } from "./player-comments-panel-state.ts";
@@ -129,7 +129,7 @@ function CommentList({ comments, episodeNumber, now }: { comments: readonly Bull
 export function PlayerCommentsPanel({ config, close, now = Date.now }: { config: PanelConfig; close: (result?: string) => void; now?: () => number }) {
   const [state] = useState(() => new PlayerCommentsPanelState(config, close));
   const input = useRef<HTMLInputElement>(null);
-  const screenHeight = useWindowHeight();
+  const screenHeight = useViewportMetrics().height;
   useNotifier(state);
   useEffect(() => {
     // Shown again on mount: strict mode takes the panel down once and puts it back.
