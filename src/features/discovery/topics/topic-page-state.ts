@@ -1,3 +1,4 @@
+import { Generation } from "../../../core/async/generation.ts";
 import { ChangeNotifier } from "../../../core/state/notifier.ts";
 import { errorText } from "../dynamic-page/error-text.ts";
 import { getTopic, type TopicDetail, type TopicSource } from "./topic-api.ts";
@@ -10,8 +11,8 @@ export class TopicPageState extends ChangeNotifier {
   error = "";
   loading = true;
   private mounted = true;
-  /** Counts the loads started; only the newest one's answer is shown. */
-  private loads = 0;
+  /** Only the newest load's answer is shown. */
+  private readonly loads = new Generation();
 
   constructor(
     private readonly repository: TopicSource,
@@ -37,9 +38,9 @@ export class TopicPageState extends ChangeNotifier {
       this.error = "";
     });
     const key = this.key;
-    const run = ++this.loads;
+    const run = this.loads.next();
     // A reply for a key the page no longer shows, or overtaken by a newer load, must not replace the one it does.
-    const current = () => this.key === key && run === this.loads;
+    const current = () => this.key === key && this.loads.isCurrent(run);
     try {
       const topic = await getTopic(this.repository, key);
       if (!current()) return;

@@ -1,3 +1,4 @@
+import { Generation } from "../../../core/async/generation.ts";
 import { ChangeNotifier } from "../../../core/state/notifier.ts";
 import { errorText } from "../dynamic-page/error-text.ts";
 import { getTopics, type TopicSource, type TopicSummary } from "./topic-api.ts";
@@ -8,8 +9,8 @@ export class TopicsPageState extends ChangeNotifier {
   loading = true;
   error = "";
   private mounted = true;
-  /** Counts the loads started; only the newest one's answer is shown. */
-  private loads = 0;
+  /** Only the newest load's answer is shown. */
+  private readonly loads = new Generation();
 
   constructor(private readonly repository: TopicSource) {
     super();
@@ -17,20 +18,20 @@ export class TopicsPageState extends ChangeNotifier {
 
   /** A failure keeps the topics listed before. */
   async load(): Promise<void> {
-    const run = ++this.loads;
+    const run = this.loads.next();
     this.rebuild(() => {
       this.loading = true;
       this.error = "";
     });
     try {
       const topics = await getTopics(this.repository);
-      if (run !== this.loads) return;
+      if (!this.loads.isCurrent(run)) return;
       this.rebuild(() => {
         this.topics = topics;
         this.loading = false;
       });
     } catch (error) {
-      if (run !== this.loads) return;
+      if (!this.loads.isCurrent(run)) return;
       this.rebuild(() => {
         this.error = errorText(error);
         this.loading = false;
