@@ -1,4 +1,4 @@
-import { lazy, type ComponentType, type LazyExoticComponent } from "react";
+import { createElement, lazy, type ComponentType, type LazyExoticComponent, type ReactElement } from "react";
 
 type ViewModule<P> = { default: ComponentType<P> };
 
@@ -6,14 +6,16 @@ type ViewModule<P> = { default: ComponentType<P> };
  * A view that is not on the first screen. Its code is a chunk of its own, fetched the first time the
  * view renders (inside a Suspense boundary) or earlier by `preload`; both share one fetch. A failed
  * fetch is forgotten, so an idle-time preload that failed on a poor network does not break the
- * first real show.
+ * first real show. A failed render is thrown to the nearest `LazyViewBoundary`, whose retry fetches again.
  */
 export class LazyScreen<P extends object> {
-  readonly View: LazyExoticComponent<ComponentType<P>>;
+  readonly View: (props: P) => ReactElement;
   private loading: Promise<ViewModule<P>> | undefined;
+  private current: LazyExoticComponent<ComponentType<P>>;
 
   constructor(private readonly importer: () => Promise<ViewModule<P>>) {
-    this.View = lazy(() => this.preload());
+    this.current = lazy(() => this.preload());
+    this.View = (props) => createElement(this.current, props);
   }
 
   preload(): Promise<ViewModule<P>> {
@@ -22,5 +24,10 @@ export class LazyScreen<P extends object> {
       throw error;
     });
     return this.loading;
+  }
+
+  /** Lets the next render fetch the chunk again: React keeps a lazy view whose fetch failed failed for good. */
+  retry(): void {
+    this.current = lazy(() => this.preload());
   }
 }
