@@ -115,3 +115,50 @@ test.describe("the secure store after its sealing key is lost", () => {
     expect(warnings[0]).toMatch(lostKeyLine);
   });
 });
+
+test.describe("the secure store when its database goes away while the page runs", () => {
+  const cases: Array<[string, (page: Page) => Promise<void>]> = [
+    [
+      "the site's data is cleared, which closes the page's connection",
+      async (page) => {
+        const session = await page.context().newCDPSession(page);
+        await session.send("Storage.clearDataForOrigin", { origin: e2eEnv().appUrl, storageTypes: "all" });
+      },
+    ],
+    [
+      "another page deletes the database",
+      async (page) => {
+        const other = await page.context().newPage();
+        await other.goto(`${e2eEnv().appUrl}/e2e/harness/platform.html`);
+        // A connection left open would hold the delete back for as long as this page lives.
+        const outcome = await other.evaluate(
+          () =>
+            new Promise<string>((resolve) => {
+              const deletion = indexedDB.deleteDatabase("qv-secure-store");
+              deletion.onsuccess = () => resolve("deleted");
+              deletion.onblocked = () => resolve("blocked");
+              deletion.onerror = () => resolve("failed");
+            }),
+        );
+        expect(outcome).toBe("deleted");
+        await other.close();
+      },
+    ],
+  ];
+
+  for (const [name, removeDatabase] of cases) {
+    test(`keeps what is written after ${name}, across a reload`, async ({ page }) => {
+      await page.goto(`${e2eEnv().appUrl}/e2e/harness/platform.html`);
+      await page.waitForFunction(() => "platformHarness" in window);
+      await page.evaluate(() => window.platformHarness.writeAll());
+      await removeDatabase(page);
+      await expect.poll(() => page.evaluate(() => window.platformHarness.readSession())).toEqual({ value: undefined });
+      await page.evaluate(() => window.platformHarness.writeAll());
+      expect(await page.evaluate(() => window.platformHarness.readSession())).toEqual({ value: "secret-token-value" });
+      await page.reload();
+      await page.waitForFunction(() => "platformHarness" in window);
+      expect(await page.evaluate(() => window.platformHarness.readSession())).toEqual({ value: "secret-token-value" });
+      expect(await page.evaluate(() => window.platformHarness.logs())).toEqual([]);
+    });
+  }
+});

@@ -78,46 +78,73 @@ export function createWebSecureStore(
   subtle: SubtleCrypto = crypto.subtle,
   log: (line: string) => void = (line) => console.warn(line),
 ): SecureStore {
-  let database: Promise<IDBDatabase> | undefined;
-  let sealingKey: Promise<CryptoKey> | undefined;
+  let connection: Promise<IDBDatabase> | undefined;
+  // The key belongs to the database it was found in: a database made anew after a clear holds none,
+  // and a value sealed there under the old key would be dropped as an orphan at the next start.
+  const sealingKeys = new WeakMap<IDBDatabase, Promise<CryptoKey>>();
   // A failed open is tried again by the next call, as a failed key load is: else the store stays broken until a reload.
-  const db = () =>
-    (database ??= openDatabase(factory).catch((error: unknown) => {
-      database = undefined;
-      throw error;
-    }));
+  const db = (): Promise<IDBDatabase> => {
+    if (connection) return connection;
+    const opening = openDatabase(factory).then(
+      (opened) => {
+        const drop = () => {
+          if (connection === opening) connection = undefined;
+        };
+        // Clearing the site's data closes the connection under us; the next call opens the database again.
+        opened.onclose = drop;
+        // Another page deletes or upgrades the database: it waits until this connection is closed.
+        opened.onversionchange = () => {
+          opened.close();
+          drop();
+        };
+        return opened;
+      },
+      (error: unknown) => {
+        if (connection === opening) connection = undefined;
+        throw error;
+      },
+    );
+    connection = opening;
+    return opening;
+  };
 
-  const loadSealingKey = async (): Promise<CryptoKey> => {
-    const existing = (await request((await db()).transaction(keyStore).objectStore(keyStore).get(sealingKeyId))) as CryptoKey | undefined;
+  const loadSealingKey = async (database: IDBDatabase): Promise<CryptoKey> => {
+    const existing = (await request(database.transaction(keyStore).objectStore(keyStore).get(sealingKeyId))) as CryptoKey | undefined;
     if (existing) return existing;
     const candidate = await subtle.generateKey({ name: "AES-GCM", length: 256 }, false, ["encrypt", "decrypt"]);
-    const { key, orphansRemoved } = await adoptSealingKey(await db(), candidate);
+    const { key, orphansRemoved } = await adoptSealingKey(database, candidate);
     if (orphansRemoved > 0) log(`Secure store: the sealing key was gone; ${orphansRemoved} sealed values removed and a new key made`);
     return key;
   };
-  const key = () => {
-    sealingKey ??= loadSealingKey().catch((error: unknown) => {
-      sealingKey = undefined;
-      throw error;
-    });
-    return sealingKey;
+  const keyOf = (database: IDBDatabase): Promise<CryptoKey> => {
+    let key = sealingKeys.get(database);
+    if (!key) {
+      key = loadSealingKey(database).catch((error: unknown) => {
+        sealingKeys.delete(database);
+        throw error;
+      });
+      sealingKeys.set(database, key);
+    }
+    return key;
   };
   const additionalData = (name: string) => new TextEncoder().encode(name);
 
   return {
     async read(name) {
+      const database = await db();
       // The key first: finding it gone removes the values sealed under it, so none is read here.
-      const sealingKey = await key();
-      const sealed = (await request((await db()).transaction(valueStore).objectStore(valueStore).get(name))) as SealedValue | undefined;
+      const sealingKey = await keyOf(database);
+      const sealed = (await request(database.transaction(valueStore).objectStore(valueStore).get(name))) as SealedValue | undefined;
       if (!sealed) return undefined;
       const plain = await subtle.decrypt({ name: "AES-GCM", iv: sealed.iv, additionalData: additionalData(name) }, sealingKey, sealed.data);
       return new TextDecoder().decode(plain);
     },
     async write(name, value) {
+      const database = await db();
       const iv = crypto.getRandomValues(new Uint8Array(12));
-      const data = await subtle.encrypt({ name: "AES-GCM", iv, additionalData: additionalData(name) }, await key(), new TextEncoder().encode(value));
+      const data = await subtle.encrypt({ name: "AES-GCM", iv, additionalData: additionalData(name) }, await keyOf(database), new TextEncoder().encode(value));
       const sealed: SealedValue = { iv, data };
-      await change(await db(), (store) => store.put(sealed, name));
+      await change(database, (store) => store.put(sealed, name));
     },
     async delete(name) {
       await change(await db(), (store) => store.delete(name));
