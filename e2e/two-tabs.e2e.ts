@@ -82,14 +82,17 @@ test("two tabs of one device signing in at once share one device account, and a 
   try {
     const [first, second] = await Promise.all([context.newPage(), context.newPage()]);
     await Promise.all([openApp(first), openApp(second)]);
-    expect(await accountStats(request)).toMatchObject({ deviceLogins: 2, accountsCreated: 1 });
+    const signedIn = await accountStats(request);
+    expect(signedIn.accountsCreated).toBe(1);
+    // Each tab logs the device in, unless one starts after the other stored its session and restores it.
+    expect([1, 2]).toContain(signedIn.deviceLogins);
     await Promise.all([first.close(), second.close()]);
     await request.delete(control("/__control/requests"));
     // The keys and the login the two tabs stored still go together.
     const third = await context.newPage();
     await openApp(third);
     await expect.poll(async () => (await loggedPaths(request)).includes("GET /v1/user/me"), { timeout: 10_000 }).toBe(true);
-    expect(await accountStats(request)).toMatchObject({ deviceLogins: 2, accountsCreated: 1, refusedRefreshes: 0 });
+    expect(await accountStats(request)).toMatchObject({ deviceLogins: signedIn.deviceLogins, accountsCreated: 1, refusedRefreshes: 0 });
   } finally {
     await context.close();
   }
