@@ -1,4 +1,5 @@
 import { formatYuanCompact } from "../../core/models/format-yuan-compact.ts";
+import { parseIsoTime } from "../../core/models/iso-time.ts";
 import type { Money } from "../../core/models/money.ts";
 
 /** "¥" and the compact yuan text of a price. */
@@ -18,8 +19,9 @@ const isoDateTime = /^\d{4}-\d{2}-\d{2}[T ]\d{2}:\d{2}(:\d{2}(\.\d+)?)?(Z|[+-]\d
 export function formatWalletTime(createdAt: string): string {
   const text = createdAt.trim();
   if (!isoDateTime.test(text)) return createdAt;
-  const date = new Date(text.replace(" ", "T"));
-  if (Number.isNaN(date.getTime())) return createdAt;
+  // Not the Date constructor: it rolls a day that does not exist (29 February of a common year) into the next month.
+  const date = parseIsoTime(text);
+  if (!date) return createdAt;
   const two = (value: number) => String(value).padStart(2, "0");
   return `${two(date.getMonth() + 1)}-${two(date.getDate())} ${two(date.getHours())}:${two(date.getMinutes())}`;
 }

@@ -47,4 +47,20 @@ describe("wallet records", () => {
     }
     expect([600, 650, 605].map((cents) => rechargePriceLabel(Money.ofCents(cents)))).toEqual(["¥6", "¥6.5", "¥6.05"]);
   });
+
+  it.each([
+    ["a UTC evening on 31 December", "2024-12-31T16:30:00Z", "01-01 00:30"],
+    ["29 February of a leap year", "2024-02-29T15:59:00Z", "02-29 23:59"],
+    ["29 February of a common year", "2023-02-29T10:00:00Z", "2023-02-29T10:00:00Z"],
+    ["31 April", "2024-04-31 10:00", "2024-04-31 10:00"],
+  ])("at UTC+8 shows %s as %j", (_name, createdAt, label) => {
+    const zone = process.env.TZ;
+    process.env.TZ = "Asia/Shanghai";
+    try {
+      expect(formatWalletTime(createdAt)).toBe(label);
+    } finally {
+      if (zone === undefined) delete process.env.TZ;
+      else process.env.TZ = zone;
+    }
+  });
 });
