@@ -264,6 +264,7 @@ export class AppRootState extends ChangeNotifier {
           invalidateDramaDetailCaches: () => this.invalidateDramaDetailCaches(),
           resetAccountScopedState: () => {
             player.resetAccountScopedState(this.player);
+            this.interactions.forgetRelations();
             // Pictures on screen may belong to the previous user (avatars, private covers).
             clearImageCaches({ liveImages: true });
           },
@@ -308,6 +309,7 @@ export class AppRootState extends ChangeNotifier {
         currentDrama: () => navigator.currentDrama,
         currentEpisodeNumber: () => navigator.episodeNumber,
         isRootMounted: () => this.mounted,
+        userId: () => this.session?.userId ?? "",
         goBack: () => this.goBack(),
         trackBatchEvent: (name, payload) => sharedTrackBatchTracker().track(name, payload),
         applyToCollection: (kind, drama, enabled, wasMember) => applyToAccountCollection(this.account, kind, drama, enabled, wasMember, this.now()),

@@ -7,7 +7,6 @@ import { getHistory, getMyCollection, type CollectionItem, type CollectionSlice 
 import { accountSectionsForScreen, type _AccountSection } from "./account-section.ts";
 import { clearStoredSession } from "./account-session-steps.ts";
 import type { AccountState } from "./account-state.ts";
-import { clearUserData } from "./session-expiry.ts";
 import { sameVipStatus, vipStatusOf } from "./vip-status.ts";
 
 export { accountSectionsForScreen, accountSectionText, type _AccountSection } from "./account-section.ts";
@@ -135,10 +134,11 @@ export async function runAccountSectionLoad(account: AccountState, wanted: Reado
   const ownedValues = await Promise.all(owned.map(async ({ loader, value }) => ({ loader, value: await value })));
 
   if (!account.session) {
-    // The sign-in was lost during the loads: the local session goes instead of the data.
+    // The sign-in was lost during the loads: the local session goes instead of the data. The end of
+    // that login already reset the player and reopened its episode, which a reset here would undo.
     account.events.invalidateDramaDetailCaches();
     await clearStoredSession(account).catch(() => undefined);
-    clearUserData(account);
+    account.rebuild(() => (account.userProfile = undefined));
     return;
   }
 

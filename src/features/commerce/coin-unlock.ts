@@ -41,6 +41,7 @@ async function coinUnlock(commerce: CommerceState, episodeNumber: number, whole:
   if (commerce.unlockBusy) return;
   const intent = commerce.intent;
   if (!(await o.account.requireSignedIn(whole ? coinUnlockTexts.signInDrama : coinUnlockTexts.signInEpisode))) return;
+  const userId = commerce.userId;
   const count = commerce.player.navigationCount;
   const drama = o.screen.currentDrama();
   const contentId = whole ? drama.id : episodeIdByNumber(drama, episodeNumber);
@@ -72,6 +73,8 @@ async function coinUnlock(commerce: CommerceState, episodeNumber: number, whole:
     );
     o.showToast(whole ? coinUnlockTexts.dramaUnlocked : coinUnlockTexts.episodeUnlocked(episodeNumber));
     const positionSec = paid ? paid.resumePositionSec : 0;
+    // The account changed meanwhile: the screens are already the next viewer's, who owns no such entitlement to wait for.
+    if (commerce.userId !== userId) return;
     if (fromFeed) {
       await playIntentOnFeed(commerce, reloaded, episodeNumber, paid?.currentEpisode, positionSec);
       return;

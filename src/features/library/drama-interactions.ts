@@ -60,6 +60,13 @@ export class DramaInteractions extends ChangeNotifier {
     this.notifyListeners();
   }
 
+  /** The relations of the user who was signed in: gone, and no fetch started before applies. */
+  forgetRelations(): void {
+    this.bumpInteractionRevision();
+    for (const set of [this.likedDramaKeys, this.favoritedDramaKeys, this.followedDramaKeys, this.watchLaterDramaKeys]) set.clear();
+    this.notifyListeners();
+  }
+
   /** Tells the views that a key set changed in place. */
   keysChanged(): void {
     this.notifyListeners();

@@ -18,6 +18,8 @@ export interface DramaTogglesOptions {
   readonly currentDrama: () => DramaSummary;
   readonly currentEpisodeNumber: () => number;
   readonly isRootMounted: () => boolean;
+  /** The signed-in user id, "" when signed out. */
+  readonly userId: () => string;
   readonly goBack: () => void;
   readonly trackBatchEvent: (name: string, payload: JsonObject) => void;
   /** The collection lists and totals follow a local change; `wasMember` is the set membership before it. */
@@ -90,15 +92,18 @@ export class DramaToggles {
     if (this.pendingInteractionKeys.has(pending)) return;
     this.pendingInteractionKeys.add(pending);
     let target: boolean | undefined;
+    let user = "";
     try {
       if (!(await o.requireSignedIn(toggleTexts[kind].login))) return;
+      user = o.userId();
       // Read after a login, which may have reloaded the sets.
       target = !this.setOf(kind).has(drama.id);
       this.applyEngagementLocally(drama, kind, target);
       await this.send(kind, drama, target);
       o.showToast(target ? toggleTexts[kind].on : toggleTexts[kind].off);
     } catch (error) {
-      if (o.isRootMounted() && target !== undefined) this.applyEngagementLocally(drama, kind, !target);
+      // After an account change the sets are the next user's: the undo would put this user's relation among them.
+      if (o.isRootMounted() && target !== undefined && o.userId() === user) this.applyEngagementLocally(drama, kind, !target);
       o.showToast(failureText(error));
     } finally {
       this.pendingInteractionKeys.delete(pending);

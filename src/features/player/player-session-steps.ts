@@ -75,11 +75,12 @@ export function resetPlayerViewerState(player: PlayerSessionState): void {
   });
 }
 
-/** What belonged to the previous user: the purchase intent and the pending player requests. */
+/** What belonged to the previous user: the pending player requests and the watch progress read for that viewer. */
 export function resetAccountScopedState(player: PlayerSessionState): void {
   player.rebuild(() => {
     player.pendingPaywall = undefined;
     player.playlistPrefetches.clear();
+    player.watchProgress.clear();
   });
 }
 

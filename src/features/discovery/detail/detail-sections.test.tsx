@@ -6,7 +6,7 @@ import type { PublicUserProfile } from "../../../core/models/public-user-profile
 import { CreatorBlock } from "./creator-block.tsx";
 import type { CreatorServices } from "./creator-block-state.ts";
 import { detailMetadataHeights } from "./detail-layout-cache.ts";
-import { DetailEpisodeGrid, DetailGuessLikeSection, DetailPrimaryMetadata } from "./detail-sections.tsx";
+import { DetailEpisodeGrid, DetailEpisodesHeader, DetailGuessLikeSection, DetailPrimaryMetadata } from "./detail-sections.tsx";
 
 const drama = dramaSummaryFromJson({ id: "d1", title: "剧", episodeCount: 3, freeEpisodes: 3 }, "");
 const other = dramaSummaryFromJson({ id: "d2", title: "另一部", episodeCount: 1 }, "");
@@ -70,5 +70,18 @@ describe("the deferred detail sections", () => {
     await frames();
     expect(screen.getByTestId("detail-primary-metadata-box").dataset.height).toBe("80");
     expect(screen.getByTestId("detail-primary-metadata")).toBeTruthy();
+  });
+});
+
+describe("the creator block", () => {
+  it("asks for the profile again when another viewer signs in on the open detail, and shows that viewer's follow mark", async () => {
+    const withCreator = dramaSummaryFromJson({ id: "d1", title: "剧", episodeCount: 1, creatorId: "u1" }, "");
+    const services = (viewerId: string): CreatorServices => ({ ...creator, viewerId, loadProfile: async () => ({ ...profile, following: viewerId === "viewer-a" }) });
+    const shown = render(<DetailEpisodesHeader drama={withCreator} creator={services("viewer-a")} />);
+    await frames();
+    expect(screen.getByTestId("detail-creator-follow").textContent).toBe("已关注");
+    shown.rerender(<DetailEpisodesHeader drama={withCreator} creator={services("viewer-b")} />);
+    await frames();
+    expect(screen.getByTestId("detail-creator-follow").textContent).toBe("+ 关注");
   });
 });

@@ -161,7 +161,8 @@ export function DetailEpisodesHeader({ drama, creator }: { drama: DramaSummary; 
           <p className="qv-detail-description">{drama.description}</p>
         </>
       )}
-      {hasCreator && <CreatorBlock key={drama.creatorId} creatorId={drama.creatorId} services={creator} />}
+      {/* The profile's follow mark is the viewer's: another viewer gets a block of its own. */}
+      {hasCreator && <CreatorBlock key={`${drama.creatorId}:${creator.viewerId}`} creatorId={drama.creatorId} services={creator} />}
       {(hasDescription || hasCreator) && <div style={{ height: 22 }} />}
       <div className="qv-detail-episode-line" data-testid="detail-episode-order">
         <span>{`剧集 · 全 ${drama.episodeCount} 集`}</span>
