@@ -53,4 +53,19 @@ describe("the unlock sheet", () => {
     fireEvent.click(screen.getByTestId("unlock-sheet").closest(".qv-unlock-sheet__scrim")!);
     expect(view.onClose).toHaveBeenCalledTimes(3);
   });
+
+  it("takes the keyboard from the screen under it, keeps Tab inside, and closes on Escape", () => {
+    render(<button type="button">屏幕上的按钮</button>);
+    const outside = screen.getByText("屏幕上的按钮");
+    outside.focus();
+    const view = mount(coinDrama, Money.parse("10.00"));
+    const sheet = screen.getByTestId("unlock-sheet");
+    expect(sheet.contains(document.activeElement)).toBe(true);
+    const cancel = screen.getByText("取消");
+    cancel.focus();
+    fireEvent.keyDown(cancel, { key: "Tab" });
+    expect(sheet.contains(document.activeElement)).toBe(true);
+    fireEvent.keyDown(document.body, { key: "Escape" });
+    expect(view.onClose).toHaveBeenCalledTimes(1);
+  });
 });

@@ -1,10 +1,11 @@
-import type { ReactNode } from "react";
+import { useRef, type ReactNode } from "react";
 import { CoinGlyph } from "../../ui/kit/coin-glyph.tsx";
 import { CloseIcon } from "../../ui/kit/icons.tsx";
 import { kitPalette } from "../../ui/kit/kit-palette.ts";
 import { SheetFrame } from "../../ui/kit/sheet-frame.tsx";
 import { SheetHandle } from "../../ui/kit/sheet-handle.tsx";
 import { useBackDismissal } from "../../ui/kit/use-back-dismissal.ts";
+import { useModalFocus } from "../../ui/kit/use-modal-focus.ts";
 import { PremiumBadgeIcon } from "./premium-badge-icon.tsx";
 import type { UnlockSheetRow, UnlockSheetSnapshot } from "./unlock-sheet-snapshot.ts";
 import "./commerce.css";
@@ -29,11 +30,14 @@ export function UnlockOptionTile({ icon, title, subtitle, priceText, suffix, onT
 /** The unlock sheet off the player, from the snapshot taken when it opened; the system back closes it like "取消". */
 export function UnlockSheet({ sheet, onChoose, onClose }: { sheet: UnlockSheetSnapshot; onChoose: (row: UnlockSheetRow) => void; onClose: () => void }) {
   useBackDismissal(onClose);
+  // The screen under it stays on the page: the keyboard belongs to the sheet while it is shown.
+  const box = useRef<HTMLDivElement>(null);
+  useModalFocus(box, true);
   const icon = (row: UnlockSheetRow) => (row.kind === "vip" ? <PremiumBadgeIcon size={22} color={kitPalette.gold} /> : <CoinGlyph size={22} />);
   return (
     <div className="qv-unlock-sheet__scrim" onClick={(event) => event.target === event.currentTarget && onClose()}>
       <SheetFrame heightFraction={0.86}>
-        <div className="qv-unlock-sheet" data-testid="unlock-sheet">
+        <div ref={box} className="qv-unlock-sheet" data-testid="unlock-sheet" role="dialog" aria-modal="true" aria-label={sheet.title} tabIndex={-1}>
           <SheetHandle />
           <button type="button" className="qv-unlock-sheet__close" aria-label="关闭" onClick={onClose}>
             <CloseIcon size={17} />

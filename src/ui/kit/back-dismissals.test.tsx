@@ -1,7 +1,9 @@
 import { act, cleanup, fireEvent, render, screen } from "@testing-library/react";
+import { useState } from "react";
 import { afterEach, describe, expect, it } from "vitest";
 import { backDismissals } from "./back-dismissals.ts";
 import { ModalSheetHost, ModalSheetPresenter } from "./modal-sheet-presenter.tsx";
+import { useBackDismissal } from "./use-back-dismissal.ts";
 
 afterEach(cleanup);
 
@@ -55,6 +57,24 @@ describe("the system back over open sheets", () => {
     void open(pickers, "picker");
     act(() => void fireEvent.keyDown(document.body, { key }));
     expect(shownIds()).toEqual(["sheet"]);
+    act(() => void fireEvent.keyDown(document.body, { key }));
+    expect(shownIds()).toEqual([]);
+  });
+
+  /** A dialog of its own on the back list, as the account and checkout dialogs are. */
+  function Dialog() {
+    const [open, setOpen] = useState(true);
+    useBackDismissal(() => setOpen(false));
+    return open ? <div data-testid="dialog" /> : null;
+  }
+
+  it.each(["Escape", "GoBack"])("closes a dialog over a sheet on %s, and only the dialog", (key) => {
+    const { sheets, open } = hosts();
+    void open(sheets, "sheet");
+    const { unmount } = render(<Dialog />);
+    act(() => void fireEvent.keyDown(document.body, { key }));
+    expect([screen.queryByTestId("dialog"), shownIds()]).toEqual([null, ["sheet"]]);
+    unmount();
     act(() => void fireEvent.keyDown(document.body, { key }));
     expect(shownIds()).toEqual([]);
   });

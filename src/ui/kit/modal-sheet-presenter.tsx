@@ -60,6 +60,18 @@ const dragDismissPx = 80;
 /** The keys that dismiss a sheet or a dialog: Escape and the back keys, except while an input method composes (its Escape cancels the composition). */
 export const isDismissKey = (event: KeyboardEvent): boolean => !event.isComposing && (event.key === "Escape" || event.key === "GoBack" || event.key === "BrowserBack");
 
+/** Closes a sheet or dialog of the back list on a dismiss key while it is on top; the returned function stops listening. */
+export function listenDismissKeys(dismiss: () => void): () => void {
+  const onKey = (event: KeyboardEvent) => {
+    // One key closes one layer: the one beneath may be on top by the time it hears the same key.
+    if (event.defaultPrevented || !isDismissKey(event) || !backDismissals.isTop(dismiss)) return;
+    event.preventDefault();
+    dismiss();
+  };
+  window.addEventListener("keydown", onKey);
+  return () => window.removeEventListener("keydown", onKey);
+}
+
 /** Shows the presenter's open sheet over its scrim. */
 export function ModalSheetHost({ presenter }: { presenter: ModalSheetPresenter }) {
   const sheet = useNotifierValue(presenter.open);
@@ -68,15 +80,12 @@ export function ModalSheetHost({ presenter }: { presenter: ModalSheetPresenter }
   useEffect(() => {
     if (!sheet) return;
     const dismiss = () => sheet.close(undefined);
-    // Only the sheet on top: a picker over a sheet closes alone.
-    const onKey = (event: KeyboardEvent) => {
-      if (isDismissKey(event) && backDismissals.isTop(dismiss)) dismiss();
-    };
     const remove = backDismissals.add(dismiss);
-    window.addEventListener("keydown", onKey);
+    // Only the sheet on top: a picker over a sheet closes alone.
+    const stopKeys = listenDismissKeys(dismiss);
     return () => {
       remove();
-      window.removeEventListener("keydown", onKey);
+      stopKeys();
       // A drag cut short by the sheet's going must not carry over to the next one.
       drag.current = undefined;
       if (box.current) box.current.style.transform = "";

@@ -1,6 +1,7 @@
 import { act, cleanup, fireEvent, render, screen } from "@testing-library/react";
 import { afterEach, describe, expect, it, vi } from "vitest";
 import { PageModule } from "../../../core/pages/page-module.ts";
+import { backDismissals } from "../../../ui/kit/back-dismissals.ts";
 import { BannerCarouselModule } from "./banner-carousel-module.tsx";
 import { ChannelSubtabBar } from "./channel-subtab-bar.tsx";
 import { CreatorCarousel } from "./creator-carousel.tsx";
@@ -188,5 +189,14 @@ describe("ChannelSubtabBar", () => {
     fireEvent.click(screen.getByTestId("channel-category-chip-c7"));
     fireEvent.click(screen.getByTestId("channel-subtab-"));
     expect(picked).toEqual(["c7", ""]);
+  });
+
+  it("takes the keyboard into the open sheet, and the system back closes the sheet before it may leave the screen", () => {
+    const picked: string[] = [];
+    render(<ChannelSubtabBar categories={categories(8)} selectedId="c1" onSelect={(id) => picked.push(id)} background="#000" />);
+    fireEvent.click(screen.getByTestId("channel-subtab-more"));
+    expect(screen.getByRole("dialog", { name: "全部分类" }).contains(document.activeElement)).toBe(true);
+    act(() => void expect(backDismissals.dismissTop()).toBe(true));
+    expect([screen.queryByTestId("channel-category-sheet"), picked, backDismissals.dismissTop()]).toEqual([null, [], false]);
   });
 });

@@ -5,9 +5,27 @@ import { ChannelCategoryPanel } from "../../../ui/kit/channel-category-panel.tsx
 import { kitPalette } from "../../../ui/kit/kit-palette.ts";
 import { SheetFrame } from "../../../ui/kit/sheet-frame.tsx";
 import { textWidth } from "../../../ui/kit/text-width.tsx";
-import { centredScrollTarget, channelTabsOf, showsMoreButton } from "./channel-tabs.ts";
+import { useBackDismissal } from "../../../ui/kit/use-back-dismissal.ts";
+import { useModalFocus } from "../../../ui/kit/use-modal-focus.ts";
+import { centredScrollTarget, channelTabsOf, showsMoreButton, type ChannelTab } from "./channel-tabs.ts";
 
 const measureTab = (name: string) => textWidth(name, "700 13px NotoSansSCWeb");
+
+/** The modal sheet of all the strip's tabs: the system back closes it before it may leave the screen, and the keyboard stays inside it. */
+function ChannelCategorySheet({ tabs, selectedId, onClose, onSelect }: { tabs: readonly ChannelTab[]; selectedId: string; onClose: () => void; onSelect: (id: string) => void }) {
+  const box = useRef<HTMLDivElement>(null);
+  useBackDismissal(onClose);
+  useModalFocus(box, true);
+  return (
+    <div data-testid="channel-category-sheet" onClick={onClose} style={{ position: "fixed", inset: 0, zIndex: 1500, background: "rgba(0,0,0,0.5)", display: "flex", alignItems: "flex-end" }}>
+      <div ref={box} role="dialog" aria-modal="true" aria-label="全部分类" tabIndex={-1} onClick={(event) => event.stopPropagation()} style={{ width: "100%", background: "#131217", borderRadius: "16px 16px 0 0", outline: "none" }}>
+        <SheetFrame heightFraction={0.7}>
+          <ChannelCategoryPanel entries={tabs.map((tab) => ({ id: tab.id, label: tab.name }))} selectedId={selectedId} onClose={onClose} onSelect={onSelect} />
+        </SheetFrame>
+      </div>
+    </div>
+  );
+}
 
 /** The sub-categories of a channel as text tabs, "推荐" first, "更多" beyond six. */
 export function ChannelSubtabBar({ categories, selectedId, onSelect, background }: { categories: readonly CategoryItem[]; selectedId: string; onSelect: (id: string) => void; background: string }) {
@@ -49,21 +67,15 @@ export function ChannelSubtabBar({ categories, selectedId, onSelect, background 
         </>
       )}
       {sheetOpen && (
-        <div data-testid="channel-category-sheet" onClick={() => setSheetOpen(false)} style={{ position: "fixed", inset: 0, zIndex: 1500, background: "rgba(0,0,0,0.5)", display: "flex", alignItems: "flex-end" }}>
-          <div onClick={(event) => event.stopPropagation()} style={{ width: "100%", background: "#131217", borderRadius: "16px 16px 0 0" }}>
-            <SheetFrame heightFraction={0.7}>
-              <ChannelCategoryPanel
-                entries={tabs.map((tab) => ({ id: tab.id, label: tab.name }))}
-                selectedId={selectedId}
-                onClose={() => setSheetOpen(false)}
-                onSelect={(id) => {
-                  setSheetOpen(false);
-                  if (mounted.current) onSelect(id);
-                }}
-              />
-            </SheetFrame>
-          </div>
-        </div>
+        <ChannelCategorySheet
+          tabs={tabs}
+          selectedId={selectedId}
+          onClose={() => setSheetOpen(false)}
+          onSelect={(id) => {
+            setSheetOpen(false);
+            if (mounted.current) onSelect(id);
+          }}
+        />
       )}
     </div>
   );

@@ -128,6 +128,20 @@ describe("PlayerCommentsPanel", () => {
     expect(screen.getByTestId("player-comments-vip-panel").textContent).toContain("开通会员后即可参与评论");
   });
 
+  it("gives the gate the keyboard: focus moves into it and Tab goes round its two buttons only", async () => {
+    shown({ mayComment: false });
+    await settle();
+    fireEvent.pointerDown(screen.getByTestId("player-comments-input"));
+    const gate = screen.getByTestId("player-comments-vip-dialog");
+    expect(gate.contains(document.activeElement)).toBe(true);
+    const cta = screen.getByTestId("player-comments-vip-cta");
+    act(() => cta.focus());
+    fireEvent.keyDown(cta, { key: "Tab" });
+    expect(document.activeElement).toBe(screen.getByTestId("player-comments-vip-cancel"));
+    fireEvent.keyDown(document.activeElement!, { key: "Tab", shiftKey: true });
+    expect(document.activeElement).toBe(cta);
+  });
+
   const pressKey = (key: string) => () => void fireEvent.keyDown(document.body, { key });
   it.each([
     ["Escape", pressKey("Escape")],

@@ -2,9 +2,9 @@ import { useEffect, useRef, useState, type KeyboardEvent as ReactKeyboardEvent, 
 import { formatCountShort } from "../../../core/models/format-count-short.ts";
 import { useNotifier } from "../../../ui/kit/use-notifier.ts";
 import { useBackDismissal } from "../../../ui/kit/use-back-dismissal.ts";
-import { isDismissKey } from "../../../ui/kit/modal-sheet-presenter.tsx";
 import { isComposingKey } from "../../../ui/kit/is-composing-key.ts";
 import { useCharacterLimit } from "../../../ui/kit/use-character-limit.ts";
+import { useModalFocus } from "../../../ui/kit/use-modal-focus.ts";
 import { useViewportMetrics } from "../../../ui/kit/use-viewport-metrics.tsx";
 import { commentSortLabel, commentSorts } from "./comment-sort.ts";
 import { commentTimeLabel } from "./comment-time-label.ts";
@@ -45,15 +45,13 @@ export function CommentTile({ comment, episodeNumber, now }: { comment: BulletCo
 
 /** Asks a non-member to become one first. */
 function VipGateDialog({ state }: { state: PlayerCommentsPanelState }) {
-  // On top of the back list, so the key and the back dismiss this dialog and not the sheet under it.
+  // On top of the back list, so the keys and the back dismiss this dialog and not the sheet under it.
   useBackDismissal(() => state.answerGate(undefined));
-  useEffect(() => {
-    const onKey = (event: KeyboardEvent) => isDismissKey(event) && state.answerGate(undefined);
-    window.addEventListener("keydown", onKey);
-    return () => window.removeEventListener("keydown", onKey);
-  }, [state]);
+  // The panel's controls lie under it: the keyboard belongs to the gate while it is shown.
+  const box = useRef<HTMLDivElement>(null);
+  useModalFocus(box, true);
   return (
-    <div className="qv-comments-gate" data-testid="player-comments-vip-dialog" role="dialog" aria-modal="true" onClick={(event) => event.target === event.currentTarget && state.answerGate(undefined)}>
+    <div ref={box} className="qv-comments-gate" data-testid="player-comments-vip-dialog" role="dialog" aria-modal="true" tabIndex={-1} onClick={(event) => event.target === event.currentTarget && state.answerGate(undefined)}>
       <div className="qv-comments-gate__panel" data-testid="player-comments-vip-panel">
         <p className="qv-comments-gate__text">开通会员后即可参与评论</p>
         <div className="qv-comments-gate__actions">
