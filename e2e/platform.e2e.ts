@@ -37,6 +37,17 @@ test("a secure write or delete whose commit fails reports the failure and keeps 
   expect(await page.evaluate(() => window.platformHarness.readSession())).toEqual({ value: "secret-token-value" });
 });
 
+test("a fresh secure store on a full disk reads as empty, refuses the write, and works once there is room", async ({ page }) => {
+  await page.goto(`${e2eEnv().appUrl}/e2e/harness/platform.html`);
+  await page.waitForFunction(() => "platformHarness" in window);
+  expect(await page.evaluate(() => window.platformHarness.useSessionOnFullDisk())).toEqual({ read: { value: undefined }, write: "QuotaExceededError" });
+  await page.evaluate(() => window.platformHarness.writeAll());
+  await page.reload();
+  await page.waitForFunction(() => "platformHarness" in window);
+  expect(await page.evaluate(() => window.platformHarness.readSession())).toEqual({ value: "secret-token-value" });
+  expect(await page.evaluate(() => window.platformHarness.logs())).toEqual([]);
+});
+
 test.describe("the secure store after its sealing key is lost", () => {
   const lostKeyLine = /^Secure store: the sealing key was gone; \d+ sealed values removed and a new key made$/;
   const open = async (page: Page) => {

@@ -20,6 +20,8 @@ export interface PlatformHarness {
    * transaction after the request succeeded, as a full disk does at commit: "done" or the error's message.
    */
   changeSessionWithAbortedCommit(value?: string): Promise<string>;
+  /** Reads, then writes, the session while every commit aborts as on a full disk: the read's outcome and the write's ("done" or the error's name). */
+  useSessionOnFullDisk(): Promise<{ read: { value?: string; error?: string }; write: string }>;
 }
 
 declare global {
@@ -109,6 +111,31 @@ window.platformHarness = {
       return error instanceof Error ? error.message : String(error);
     } finally {
       prototype[method] = original;
+    }
+  },
+  async useSessionOnFullDisk() {
+    const prototype = IDBObjectStore.prototype as unknown as Record<string, (this: IDBObjectStore, ...args: unknown[]) => IDBRequest>;
+    const originals = new Map(["put", "add"].map((method) => [method, prototype[method]!]));
+    for (const [method, original] of originals) {
+      prototype[method] = function (this: IDBObjectStore, ...args: unknown[]) {
+        const request = original.apply(this, args);
+        const transaction = this.transaction;
+        request.addEventListener("success", () => {
+          Object.defineProperty(transaction, "error", { value: new DOMException("The quota has been exceeded.", "QuotaExceededError") });
+          transaction.abort();
+        });
+        return request;
+      };
+    }
+    try {
+      const read = await window.platformHarness.readSession();
+      const write = await secureStore.write("qv.auth.session.v1", "secret-token-value").then(
+        () => "done",
+        (error: unknown) => (error instanceof Error ? error.name : String(error)),
+      );
+      return { read, write };
+    } finally {
+      for (const [method, original] of originals) prototype[method] = original;
     }
   },
   readSession: () =>

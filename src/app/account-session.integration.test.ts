@@ -95,6 +95,24 @@ describe("the device account over the stand-in", () => {
     expect(second.root.account.accountCreatedDialog).toBeUndefined();
   });
 
+  it("serves the run on a full disk, logs the refused write without the tokens, and is signed in again at the next start", async () => {
+    const logged = vi.spyOn(console, "log").mockImplementation(() => {});
+    const app = install();
+    app.preferences.writeFailure = new DOMException("The quota has been exceeded.", "QuotaExceededError");
+    app.secureStore.fail("write", new DOMException("The quota has been exceeded.", "QuotaExceededError"));
+    const first = await app.start();
+    expect(first.ok).toBe(true);
+    expect(first.root.session?.userId).toBe(standIn.accounts.accountOfDevice(app.deviceId)?.userId);
+    expect(app.everythingStored()).toEqual([]);
+    expect(logged.mock.calls.flat().filter((line) => String(line).startsWith("session store failed"))).toHaveLength(1);
+    expect(JSON.stringify(logged.mock.calls)).not.toContain(first.root.session!.accessToken);
+
+    const second = await app.start();
+    expect(second.ok).toBe(true);
+    expect([stats().deviceLogins, stats().accountsCreated]).toEqual([2, 1]);
+    expect(second.root.session?.userId).toBe(first.root.session?.userId);
+  });
+
   it("is refreshed at restore when it expires within 60 s", async () => {
     standIn.accounts.update({ accessTokenLifetimeSeconds: 30 });
     const app = install();

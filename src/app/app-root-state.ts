@@ -217,7 +217,7 @@ export class AppRootState extends ChangeNotifier {
     this.attributionClient = new InstallAttributionClient(channels.deviceIdentity, secureStore);
     this.packageInfo = options.platform.packageInfo;
     this.deviceIdentity = new DeviceIdentity(
-      () => resolveDeviceId(preferences, channels.deviceIdentity, crypto),
+      () => resolveDeviceId(preferences, channels.deviceIdentity, crypto, (error) => this.reportError("device id store", error)),
       (deviceId) => {
         this.deviceId = deviceId;
         repository.deviceId = deviceId;
@@ -245,7 +245,7 @@ export class AppRootState extends ChangeNotifier {
         toastPlacementFor({ isTabScreen: this.navigator.isTabScreen(), isFeed: this.navigator.currentScreen === "feed", announcementBarVisible: this.announcementBarVisible }),
       ),
     );
-    const sessionStorage = new SessionStorage(secureStore, preferences);
+    const sessionStorage = new SessionStorage(secureStore, preferences, this.reportError);
     // The other tabs of the app hold the same stored login: one refresh at a time, and a pair one of them got is taken over.
     const refreshCoordination = { exclusive: <T>(work: () => Promise<T>) => options.platform.locks.exclusive("qv.auth.session.v1", work), readStored: () => sessionStorage.readStored() };
     this.account = this.adopt(
@@ -275,6 +275,7 @@ export class AppRootState extends ChangeNotifier {
           clearPlaylistCaches: () => proxy()?.clearCaches(),
           bumpInteractionRevision: () => this.interactions.bumpInteractionRevision(),
           replaceInteractionKeys: (kind, keys) => this.interactions.replaceDramaKeys(kind, keys),
+          localInteractionChanges: () => this.interactions.localChanges,
         },
         showToast: (text) => this.showToast(text),
         writeClipboardText,
@@ -286,6 +287,7 @@ export class AppRootState extends ChangeNotifier {
         fetchUserProfile: (userId) => getUserProfile(repository, userId),
         isLaunchReleased: () => rootReadyNotifier.value,
         currentScreen: () => this.navigator.currentScreen,
+        reportError: this.reportError,
       }),
     );
 

@@ -1,6 +1,7 @@
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from "vitest";
 import { startStandIn, type StandIn } from "../../backend/stand-in.ts";
 import { refreshAccountSections } from "../features/account/account-sections.ts";
+import { getDramaDetail } from "../features/discovery/index.ts";
 import { ApiRepository } from "../core/net/api-repository.ts";
 import { FakeSecureStore } from "../platform/fake/fake-secure-store.ts";
 import { MemoryPreferences } from "../platform/fake/memory-preferences.ts";
@@ -135,6 +136,26 @@ describe("the signed-in user's data sections", () => {
     await root.refreshAccountData(true);
     expect(root.account.failedSections.has("follows")).toBe(false);
     expect(root.account.follows.items.map((item) => item.id)).toEqual(["d1003"]);
+  });
+
+  it("keeps a follow and a watch-later tapped while the lists load, and still takes the loaded likes", async () => {
+    const { root, userId } = await signedInRoot();
+    const drama = (await getDramaDetail(root.repository, "d1003"))!;
+    await fill(userId, "likes", [{ dramaId: "d1004" }]);
+    // The lists as they stood before the taps, answered after them.
+    standIn.overrides.set("/v1/me/follows", { list: [], total: 0 });
+    standIn.overrides.set("/v1/me/watchlist", { list: [], total: 0 });
+    standIn.faults.set({ path: "/v1/me/follows", times: 1, action: { kind: "delay", ms: 400 } });
+    const loading = refreshAccountSections(root.account, ["follows", "watchlist", "likesFavorites"], true);
+    await root.toggles.toggleFollow(drama);
+    await root.toggles.toggleWatchLater(drama);
+    await loading;
+    expect([[...root.interactions.followedDramaKeys], [...root.interactions.watchLaterDramaKeys]]).toEqual([["d1003"], ["d1003"]]);
+    expect([root.account.follows, root.account.watchlist].map((slice) => [slice.items.map((item) => item.id), slice.total])).toEqual([
+      [["d1003"], 1],
+      [["d1003"], 1],
+    ]);
+    expect([...root.interactions.likedDramaKeys]).toEqual(["d1004"]);
   });
 
   it("empties the loaded and failed sections and the lists when the session ends", async () => {

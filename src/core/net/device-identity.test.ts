@@ -33,7 +33,12 @@ function setUp(nativeAnswer?: () => unknown) {
   const preferences = new MemoryPreferences();
   const channel = new MethodChannel("qv_app/device_identity");
   if (nativeAnswer) channel.registerPlatformHandler("persistentDeviceId", nativeAnswer);
-  return { preferences, channel, resolve: () => resolveDeviceId(preferences.store, channel, crypto) };
+  return {
+    preferences,
+    channel,
+    resolve: () => resolveDeviceId(preferences.store, channel, crypto),
+    resolveReporting: (onStoreFailed: (error: unknown) => void) => resolveDeviceId(preferences.store, channel, crypto, onStoreFailed),
+  };
 }
 
 describe("resolveDeviceId", () => {
@@ -92,6 +97,19 @@ describe("resolveDeviceId", () => {
     const { preferences, resolve } = setUp(handler);
     await preferences.store.setString(deviceIdPreferenceKey, "stored-device-id-0000");
     expect(await resolve()).toBe("stored-device-id-0000");
+  });
+
+  it.each([
+    ["the platform id", longId, undefined, longId],
+    ["a new UUID", null, undefined, uuidPattern],
+    ["the short stored id normalised", "", "short-id-12", /^a2_[0-9a-f]{64}$/],
+  ])("gives %s for the run on storage that refuses writes, and reports the refusal", async (_name, native, stored, expected) => {
+    const { preferences, resolveReporting } = setUp(() => native);
+    if (stored) await preferences.store.setString(deviceIdPreferenceKey, stored);
+    preferences.writeFailure = new DOMException("The quota has been exceeded.", "QuotaExceededError");
+    const refused = vi.fn();
+    expect(await resolveReporting(refused)).toMatch(expected);
+    expect(refused).toHaveBeenCalledWith(preferences.writeFailure);
   });
 
   it("maps a native call that never answers to the time-out text", async () => {

@@ -46,11 +46,20 @@ function nativeFailure(error: unknown): unknown {
   return error;
 }
 
-/** The stored id, then the platform's persistent id (which wins), then a new UUID. */
-export async function resolveDeviceId(preferences: PreferencesStore, channel: MethodChannel, crypto: CryptoAccess): Promise<string> {
+/**
+ * The stored id, then the platform's persistent id (which wins), then a new UUID. A refused write
+ * (a full disk) goes to `onStoreFailed` and the id still serves the run.
+ */
+export async function resolveDeviceId(
+  preferences: PreferencesStore,
+  channel: MethodChannel,
+  crypto: CryptoAccess,
+  onStoreFailed: (error: unknown) => void = () => {},
+): Promise<string> {
+  const store = (id: string) => preferences.setString(deviceIdPreferenceKey, id).catch(onStoreFailed);
   const storedText = (await preferences.getString(deviceIdPreferenceKey))?.trim() ?? "";
   const stored = await normalizeDeviceId(storedText, crypto);
-  if (stored !== "" && stored !== storedText) await preferences.setString(deviceIdPreferenceKey, stored);
+  if (stored !== "" && stored !== storedText) await store(stored);
 
   let answer: unknown;
   try {
@@ -61,12 +70,12 @@ export async function resolveDeviceId(preferences: PreferencesStore, channel: Me
   }
   const native = typeof answer === "string" ? await normalizeDeviceId(answer, crypto) : "";
   if (native !== "") {
-    await preferences.setString(deviceIdPreferenceKey, native);
+    await store(native);
     return native;
   }
   if (stored !== "") return stored;
   const generated = generateDeviceUuid(crypto);
-  await preferences.setString(deviceIdPreferenceKey, generated);
+  await store(generated);
   return generated;
 }
 

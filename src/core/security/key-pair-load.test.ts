@@ -67,4 +67,18 @@ describe("KeyPairLoader", () => {
     expect(generated).toHaveLength(1);
     expect(store.calls.filter((call) => call.operation === "read")).toHaveLength(2);
   });
+
+  it("keeps a pair that storage refused for the rest of the run, and reports the refusal once", async () => {
+    const store = new FakeSecureStore();
+    const refusal = new DOMException("The quota has been exceeded.", "QuotaExceededError");
+    store.fail("write", refusal);
+    const generate = vi.fn(async () => pair(3));
+    const reportError = vi.fn();
+    const loader = new KeyPairLoader(store, keys, generate, reportError);
+    expect(await loader.keyPair()).toEqual(pair(3));
+    expect(await loader.keyPair()).toEqual(pair(3));
+    expect(generate).toHaveBeenCalledOnce();
+    expect(reportError).toHaveBeenCalledExactlyOnceWith("key pair store", refusal);
+    expect(store.values.size).toBe(0);
+  });
 });

@@ -4,6 +4,7 @@ import { base64UrlNoPadding, decodeBase64UrlPadded } from "./base64url.ts";
 import { StaleKeyLoad } from "./security-errors.ts";
 import { Generation } from "../async/generation.ts";
 import { SingleFlight } from "../async/single-flight.ts";
+import { consoleErrorReporter, type ErrorReporter } from "../state/error-reporter.ts";
 
 /** A 32-byte private key and its 32-byte public key. */
 export interface RawKeyPair {
@@ -31,6 +32,7 @@ export class KeyPairLoader {
     private readonly store: SecureStore,
     private readonly keys: { privateKey: string; publicKey: string },
     private readonly generate: () => Promise<RawKeyPair>,
+    private readonly reportError: ErrorReporter = consoleErrorReporter,
   ) {}
 
   async keyPair(): Promise<RawKeyPair> {
@@ -77,8 +79,13 @@ export class KeyPairLoader {
     const pair = await this.generate();
     if (!this.generation.isCurrent(load.generation)) throw new StaleKeyLoad();
     load.createdNewKeys = true;
-    await this.store.write(this.keys.privateKey, base64UrlNoPadding(pair.privateKey));
-    await this.store.write(this.keys.publicKey, base64UrlNoPadding(pair.publicKey));
+    try {
+      await this.store.write(this.keys.privateKey, base64UrlNoPadding(pair.privateKey));
+      await this.store.write(this.keys.publicKey, base64UrlNoPadding(pair.publicKey));
+    } catch (error) {
+      // A full disk: the pair serves this run (a half-written pair reads as none and is made anew next start).
+      this.reportError("key pair store", error);
+    }
     return pair;
   }
 }

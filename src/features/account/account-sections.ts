@@ -6,7 +6,7 @@ import type { ApiRepository } from "../../core/net/api-repository.ts";
 import { getHistory, getMyCollection, type CollectionItem, type CollectionSlice } from "./account-collections.ts";
 import { accountSectionsForScreen, type _AccountSection } from "./account-section.ts";
 import { clearStoredSession } from "./account-session-steps.ts";
-import type { AccountState } from "./account-state.ts";
+import type { AccountState, InteractionKeyKind } from "./account-state.ts";
 import { sameVipStatus, vipStatusOf } from "./vip-status.ts";
 
 export { accountSectionsForScreen, accountSectionText, type _AccountSection } from "./account-section.ts";
@@ -108,6 +108,7 @@ export async function runAccountSectionLoad(account: AccountState, wanted: Reado
   const startSession = account.session;
   if (!startSession) return;
   const repository = account.repository;
+  const changesAtStart = { ...account.events.localInteractionChanges() };
   const failed = new Set<_AccountSection>();
   const load = <T>(section: _AccountSection, current: T, fetch: () => Promise<T>) => loadSection(wanted, failed, section, current, fetch);
   // All start at once; each is awaited in table order.
@@ -168,27 +169,41 @@ export async function runAccountSectionLoad(account: AccountState, wanted: Reado
       account.failedSections.delete(section);
     }
   }
+  // A relation the user changed here while the lists loaded is newer than what they show.
+  const changesNow = account.events.localInteractionChanges();
+  const changedLocally = new Set((Object.keys(changesAtStart) as InteractionKeyKind[]).filter((kind) => changesNow[kind] !== changesAtStart[kind]));
   account.rebuild(() => {
-    applyLoadedAccountSections(account, wanted, loaded);
+    applyLoadedAccountSections(account, wanted, loaded, changedLocally);
     // A failed section keeps what it had.
     for (const { loader, value } of ownedValues) if (value !== unloaded) loader.apply(value);
   });
 }
 
-/** Writes the requested sections' values (a failed one writes back its previous value) and refills their key sets. */
-export function applyLoadedAccountSections(account: AccountState, wanted: ReadonlySet<_AccountSection>, loaded: LoadedSections): void {
+/**
+ * Writes the requested sections' values (a failed one writes back its previous value) and refills their
+ * key sets; a collection in `keepLocal` keeps its list and keys.
+ */
+export function applyLoadedAccountSections(account: AccountState, wanted: ReadonlySet<_AccountSection>, loaded: LoadedSections, keepLocal: ReadonlySet<InteractionKeyKind> = new Set()): void {
   const keys = (slice: CollectionSlice) => slice.items.map(dramaKeyOf);
   if (wanted.has("me")) account.userProfile = loaded.profile;
   if (wanted.has("history")) account.history = loaded.history;
   if (wanted.has("likesFavorites")) {
-    account.likes = loaded.likes;
-    account.favorites = loaded.favorites;
-    account.events.replaceInteractionKeys("liked", keys(loaded.likes));
-    account.events.replaceInteractionKeys("favorited", keys(loaded.favorites));
+    if (!keepLocal.has("liked")) {
+      account.likes = loaded.likes;
+      account.events.replaceInteractionKeys("liked", keys(loaded.likes));
+    }
+    if (!keepLocal.has("favorited")) {
+      account.favorites = loaded.favorites;
+      account.events.replaceInteractionKeys("favorited", keys(loaded.favorites));
+    }
   }
   // History alone rewrites these lists too: they carry its progress.
-  if (wanted.has("follows") || wanted.has("history")) account.follows = loaded.follows;
-  if (wanted.has("follows")) account.events.replaceInteractionKeys("followed", keys(loaded.follows));
-  if (wanted.has("watchlist") || wanted.has("history")) account.watchlist = loaded.watchlist;
-  if (wanted.has("watchlist")) account.events.replaceInteractionKeys("watchLater", keys(loaded.watchlist));
+  if (!keepLocal.has("followed")) {
+    if (wanted.has("follows") || wanted.has("history")) account.follows = loaded.follows;
+    if (wanted.has("follows")) account.events.replaceInteractionKeys("followed", keys(loaded.follows));
+  }
+  if (!keepLocal.has("watchLater")) {
+    if (wanted.has("watchlist") || wanted.has("history")) account.watchlist = loaded.watchlist;
+    if (wanted.has("watchlist")) account.events.replaceInteractionKeys("watchLater", keys(loaded.watchlist));
+  }
 }

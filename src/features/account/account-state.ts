@@ -3,6 +3,7 @@ import { SingleFlight } from "../../core/async/single-flight.ts";
 import type { AuthSession } from "../../core/models/auth-session.ts";
 import type { UserProfile } from "../../core/models/user-profile.ts";
 import type { ApiRepository } from "../../core/net/api-repository.ts";
+import type { ErrorReporter } from "../../core/state/error-reporter.ts";
 import { ChangeNotifier } from "../../core/state/notifier.ts";
 import type { SessionStore } from "../../core/state/session-store.ts";
 import type { PublicUserProfile } from "../../core/models/public-user-profile.ts";
@@ -46,8 +47,13 @@ export interface AccountEvents {
   /** Drama relations fetched before this point must not overwrite the lists just loaded. */
   bumpInteractionRevision(): void;
   /** The interaction key sets of the collections just loaded, refilled from their items. */
-  replaceInteractionKeys(kind: "liked" | "favorited" | "followed" | "watchLater", keys: readonly string[]): void;
+  replaceInteractionKeys(kind: InteractionKeyKind, keys: readonly string[]): void;
+  /** How many local relation changes each key set has had so far. */
+  localInteractionChanges(): Readonly<Record<InteractionKeyKind, number>>;
 }
+
+/** The user's relation key sets, one per collection. */
+export type InteractionKeyKind = "liked" | "favorited" | "followed" | "watchLater";
 
 /** The device identity as the account needs it. */
 export interface AccountDeviceIdentity {
@@ -84,6 +90,8 @@ export interface AccountStateOptions {
   isLaunchReleased: () => boolean;
   /** The current screen, whose sections a refresh of the account data includes. */
   currentScreen: () => string;
+  /** Failures nothing else handles (a session the storage refused). */
+  reportError: ErrorReporter;
 }
 
 /**
@@ -106,6 +114,7 @@ export class AccountState extends ChangeNotifier {
   readonly isProfileCurrent: () => boolean;
   readonly isContentLoadingStarted: () => boolean;
   readonly postAttributionAppOpen: () => Promise<void>;
+  readonly reportError: ErrorReporter;
 
   /** False once disposed: work that resumes after a wait checks it first. */
   mounted = true;
@@ -168,6 +177,7 @@ export class AccountState extends ChangeNotifier {
     this.isProfileCurrent = options.isProfileCurrent;
     this.isContentLoadingStarted = options.isContentLoadingStarted;
     this.postAttributionAppOpen = options.postAttributionAppOpen;
+    this.reportError = options.reportError;
     this.fetchUserProfile = options.fetchUserProfile;
     this.isLaunchReleased = options.isLaunchReleased;
     this.currentScreen = options.currentScreen;

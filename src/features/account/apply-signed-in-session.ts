@@ -34,7 +34,8 @@ export async function applySignedInSession(account: AccountState, session: AuthS
     account.events.resetPlayerViewerState();
     account.events.reloadPlayerAfterAccountChange();
   }
-  await saveSession(account, session);
+  // A full disk refuses the write: the session still serves this run, and the next start finds none stored.
+  await saveSession(account, session).catch((error: unknown) => account.reportError("session store", error));
   account.events.reconnectRealtimeIfForeground();
   if (session.initialPassword !== "") {
     account.pendingAccountCreatedNotice = session;

@@ -88,6 +88,18 @@ describe("the start-up read", () => {
     expect(preferences.records.has(key)).toBe(false);
   });
 
+  it("uses a preferences copy that the secure store refuses, and keeps it for the next start", async () => {
+    const { secure, preferences } = setUp();
+    const reportError = vi.fn();
+    const storage = new SessionStorage(secure, preferences.store, reportError);
+    const text = AuthSession.toStoredJson(session("legacy"));
+    await preferences.store.setString(key, text);
+    secure.fail("write", new DOMException("The quota has been exceeded.", "QuotaExceededError"));
+    expect(await storage.readForRestore()).toBe(text);
+    expect(await preferences.store.getString(key)).toBe(text);
+    expect(reportError).toHaveBeenCalledOnce();
+  });
+
   it("prefers the secure copy and still removes the preferences key", async () => {
     const { secure, preferences, storage } = setUp();
     secure.values.set(key, "secure");

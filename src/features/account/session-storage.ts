@@ -1,6 +1,7 @@
 import type { PreferencesStore } from "../../platform/preferences-store.ts";
 import type { SecureStore } from "../../platform/secure-store.ts";
 import { withTimeout } from "../../core/async/timeout.ts";
+import { consoleErrorReporter, type ErrorReporter } from "../../core/state/error-reporter.ts";
 import { AuthSession } from "../../core/models/auth-session.ts";
 import { deleteSecureValue, readSecureValue, secureKeys, writeSecureValue } from "../../core/security/secure-values.ts";
 
@@ -17,6 +18,7 @@ export class SessionStorage {
   constructor(
     private readonly secureStore: SecureStore,
     private readonly preferences: PreferencesStore,
+    private readonly reportError: ErrorReporter = consoleErrorReporter,
   ) {}
 
   /** Runs the action after every earlier one and gives its own outcome; a failure never reaches a later action. */
@@ -52,14 +54,21 @@ export class SessionStorage {
 
   /**
    * The stored text ("" when none): the secure store's within its time limit, else a preferences copy,
-   * which is moved into the secure store. The preferences key is removed whatever was found.
+   * which is moved into the secure store. The preferences key is removed whatever was found, unless
+   * the move failed.
    */
   async readForRestore(): Promise<string> {
     let text = (await this.readSecureText()) ?? "";
     if (text === "") {
       const legacy = (await this.preferences.getString(secureKeys.authSession)) ?? "";
       if (legacy !== "") {
-        await writeSecureValue(this.secureStore, secureKeys.authSession, legacy);
+        try {
+          await writeSecureValue(this.secureStore, secureKeys.authSession, legacy);
+        } catch (error) {
+          // A full disk: the copy serves this run and stays until the secure store takes it, else the login is lost.
+          this.reportError("session move", error);
+          return legacy;
+        }
         text = legacy;
       }
     }

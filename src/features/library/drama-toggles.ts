@@ -34,6 +34,8 @@ const toggleTexts = {
 
 type ToggleKind = keyof typeof toggleTexts;
 
+const localChangeKind = { like: "liked", favorite: "favorited", follow: "followed", watchlist: "watchLater" } as const satisfies Record<InteractionKind, string>;
+
 /** A failure's text as a toast shows it: an `ApiException`'s message, else the text form. */
 const failureText = (error: unknown): string => (error instanceof ApiException ? error.message : error instanceof Error ? error.message : String(error));
 
@@ -57,6 +59,7 @@ export class DramaToggles {
   applyEngagementLocally(drama: DramaSummary, kind: InteractionKind, enabled: boolean): void {
     const interactions = this.options.interactions;
     interactions.bumpInteractionRevision();
+    interactions.localChanges[localChangeKind[kind]] += 1;
     const key = dramaKeyOf(drama);
     const set = this.setOf(kind);
     const wasMember = set.has(key);

@@ -3,9 +3,14 @@ import { preferencesOver, type PreferencesStore, type StoredPreference } from ".
 /** Preferences kept in memory; `records` lets a test seed or inspect what is stored. */
 export class MemoryPreferences {
   readonly records = new Map<string, StoredPreference>();
+  /** When set, every write throws it, as a full disk refuses writes; reads and removals still work. */
+  writeFailure: Error | undefined;
   readonly store: PreferencesStore = preferencesOver({
     read: (key) => this.records.get(key),
-    write: (key, record) => void this.records.set(key, record),
+    write: (key, record) => {
+      if (this.writeFailure) throw this.writeFailure;
+      this.records.set(key, record);
+    },
     delete: (key) => void this.records.delete(key),
   });
 }

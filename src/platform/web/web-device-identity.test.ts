@@ -52,6 +52,21 @@ describe("the web device id", () => {
     expect(await mine).toBe("0123456789abcdef0123456789abcdef");
   });
 
+  it("still gives an id on a full disk, logging the refusal once and without the id", async () => {
+    const storage = memoryStorage();
+    storage.setItem = () => {
+      throw new DOMException("The quota has been exceeded.", "QuotaExceededError");
+    };
+    const channel = new MethodChannel("device");
+    const logs: string[] = [];
+    registerWebDeviceIdentity(channel, createInProcessLock(), storage, crypto, (line) => logs.push(line));
+    const id = await channel.invokeMethod<string>("persistentDeviceId");
+    expect(id).toMatch(/^[0-9a-f]{32}$/);
+    expect(logs).toHaveLength(1);
+    expect(logs[0]).toContain("QuotaExceededError");
+    expect(logs[0]).not.toContain(id);
+  });
+
   describe("in a browser that blocks the site's storage", () => {
     let unblock = () => {};
     afterEach(() => unblock());

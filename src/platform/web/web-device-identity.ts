@@ -9,7 +9,13 @@ const storageKey = "qv-native:persistent-device-id";
  * would otherwise each make an id, log in as two devices, and the later write would orphan the
  * first tab's account.
  */
-export function registerWebDeviceIdentity(channel: MethodChannel, locks: CrossTabLock, given?: Storage, random: Crypto = crypto): void {
+export function registerWebDeviceIdentity(
+  channel: MethodChannel,
+  locks: CrossTabLock,
+  given?: Storage,
+  random: Crypto = crypto,
+  log: (line: string) => void = (line) => console.warn(line),
+): void {
   channel.registerPlatformHandler("persistentDeviceId", () =>
     locks.exclusive("qv-device-id", async () => {
       // Looked up here, not at start: a browser that blocks the site's data throws on the lookup.
@@ -17,7 +23,12 @@ export function registerWebDeviceIdentity(channel: MethodChannel, locks: CrossTa
       let id = storage.getItem(storageKey);
       if (!id) {
         id = Array.from(random.getRandomValues(new Uint8Array(16)), (byte) => byte.toString(16).padStart(2, "0")).join("");
-        storage.setItem(storageKey, id);
+        try {
+          storage.setItem(storageKey, id);
+        } catch (error) {
+          // A full disk: the id still serves this run, and the next start makes another.
+          log(`Device id not stored: ${error instanceof Error ? error.name : "error"}`);
+        }
       }
       return id;
     }),

@@ -68,6 +68,10 @@ function adoptSealingKey(database: IDBDatabase, candidate: CryptoKey): Promise<{
   });
 }
 
+function storedSealingKey(database: IDBDatabase): Promise<CryptoKey | undefined> {
+  return request(database.transaction(keyStore).objectStore(keyStore).get(sealingKeyId)) as Promise<CryptoKey | undefined>;
+}
+
 /**
  * Secure storage in IndexedDB. Each value is sealed with AES-GCM under a non-extractable key that
  * lives in the same database, so the key can be used by this origin but never read out of it.
@@ -109,7 +113,7 @@ export function createWebSecureStore(
   };
 
   const loadSealingKey = async (database: IDBDatabase): Promise<CryptoKey> => {
-    const existing = (await request(database.transaction(keyStore).objectStore(keyStore).get(sealingKeyId))) as CryptoKey | undefined;
+    const existing = await storedSealingKey(database);
     if (existing) return existing;
     const candidate = await subtle.generateKey({ name: "AES-GCM", length: 256 }, false, ["encrypt", "decrypt"]);
     const { key, orphansRemoved } = await adoptSealingKey(database, candidate);
@@ -133,7 +137,12 @@ export function createWebSecureStore(
     async read(name) {
       const database = await db();
       // The key first: finding it gone removes the values sealed under it, so none is read here.
-      const sealingKey = await keyOf(database);
+      const sealingKey = await keyOf(database).catch(async (error: unknown) => {
+        // No key stored and none could be (a full disk): nothing here is readable, so there is nothing to give.
+        if ((await storedSealingKey(database)) === undefined) return undefined;
+        throw error;
+      });
+      if (!sealingKey) return undefined;
       const sealed = (await request(database.transaction(valueStore).objectStore(valueStore).get(name))) as SealedValue | undefined;
       if (!sealed) return undefined;
       const plain = await subtle.decrypt({ name: "AES-GCM", iv: sealed.iv, additionalData: additionalData(name) }, sealingKey, sealed.data);
