@@ -1,10 +1,9 @@
-import { useEffect } from "react";
 import { ValueNotifier } from "../../../core/state/notifier.ts";
 import { AppDialog } from "../../../ui/kit/app-dialog.tsx";
-import { backDismissals } from "../../../ui/kit/back-dismissals.ts";
 import { CloseIcon, PlayIcon } from "../../../ui/kit/icons.tsx";
 import { PillButton } from "../../../ui/kit/pill-button.tsx";
 import { PrimaryActionButton } from "../../../ui/kit/primary-action-button.tsx";
+import { useBackDismissal } from "../../../ui/kit/use-back-dismissal.ts";
 import { useNotifierValue } from "../../../ui/kit/use-notifier.ts";
 import { ModalSheetPresenter } from "../../../ui/kit/modal-sheet-presenter.tsx";
 import type { LineSheetContent } from "./line-sheet-content.ts";
@@ -53,17 +52,11 @@ export class PlayerDialogPresenter implements PlayerPagePresenter {
 /** The mobile-data question; a tap beside it, Escape or the system back gives no answer. */
 export function MobileDataDialog({ presenter }: { presenter: PlayerDialogPresenter }) {
   const answer = useNotifierValue(presenter.pending);
-  useEffect(() => {
-    if (!answer) return;
-    const onKey = (event: KeyboardEvent) => event.key === "Escape" && answer(undefined);
-    const remove = backDismissals.add(() => answer(undefined));
-    window.addEventListener("keydown", onKey);
-    return () => {
-      remove();
-      window.removeEventListener("keydown", onKey);
-    };
-  }, [answer]);
-  if (!answer) return null;
+  return answer ? <MobileDataQuestion answer={answer} /> : null;
+}
+
+function MobileDataQuestion({ answer }: { answer: (allowed: boolean | undefined) => void }) {
+  useBackDismissal(() => answer(undefined));
   return (
     <AppDialog
       title="使用移动网络播放"
