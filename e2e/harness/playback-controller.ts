@@ -53,13 +53,13 @@ export interface PlaybackHarness {
   direct(src: string, hlsConfig?: Partial<HlsConfig>): Promise<number>;
   /** Plain hls.js with its defaults straight on the upstream URL: milliseconds to the first presented frame. */
   plainDirect(src: string): Promise<number>;
+  /** Reads `upstream` whole with an hls.js loader, through the proxy on the in-page road or directly: milliseconds and bytes. */
+  loaderRead(upstream: string, road: "in-page" | "direct"): Promise<{ ms: number; bytes: number }>;
   /**
    * Plays `first` through the proxy in the page to its first frame, then `second` on a player that
    * takes over the first one's (`reuse`) or on a fresh one: milliseconds from the second player's
    * creation to its first frame, and what it showed.
    */
-  /** Reads `upstream` whole with an hls.js loader, through the proxy on the in-page road or directly: milliseconds and bytes. */
-  loaderRead(upstream: string, road: "in-page" | "direct"): Promise<{ ms: number; bytes: number }>;
   nextEpisode(first: string, second: string, reuse: boolean): Promise<{ elapsedMs: number; width: number; height: number; elements: number }>;
   pause(): Promise<void>;
   play(): Promise<void>;

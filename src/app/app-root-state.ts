@@ -551,12 +551,12 @@ export class AppRootState extends ChangeNotifier {
     return this.navigator.currentScreen;
   }
 
-  /** The one way to change screens. */
   /** Counts a sheet or popup opening (true) or closing (false); only while mounted. */
   adjustOverlayDepth(opening: boolean): void {
     if (this.mounted) this.overlays.adjust(opening);
   }
 
+  /** Opens a screen through the navigator, with no arguments of its own. */
   openScreen(screen: AppScreen): void {
     this.navigator.openScreen(screen);
   }

@@ -17,9 +17,8 @@ export function AppRootView({ root, registry = rootPageRegistry(root) }: { root:
 }
 
 /**
- * The root scaffold: the body with the screen's page, and on tab screens the bottom navigation
- * (the announcement bar and the pending-checkout banner join with their features). Renders again
- * only when the navigation changes.
+ * The root scaffold: the body with the screen's page, and on tab screens the bottom navigation, with
+ * the announcement bar over it on the feed. Renders again only when the navigation changes.
  */
 function RootScaffold({
   navigator,

@@ -99,7 +99,7 @@ export function buildCommerceOptions(root: CommerceHost): commerce.CommerceOptio
     vip: vipSeam(root),
     feed: feedSeam(root),
     walletBalance: () => wallet().balance,
-    // The recharge sheet comes with a later wallet issue; until then the wallet screen sells coins.
+    // No recharge sheet is built: an intent opens the wallet screen in its place.
     openRechargeSheet: async () => navigator.openScreen("wallet"),
     invalidateDramaDetailCaches: () => root.invalidateDramaDetailCaches(),
     loadDramaDetail: (drama) => root.loadDramaDetail(drama),

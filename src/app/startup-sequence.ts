@@ -42,7 +42,7 @@ export interface StartupRoot {
   startDeepLinks(): Promise<void>;
   completeSessionResult(ok: boolean): void;
   refreshAccountData(): Promise<void>;
-  /** The VIP plans and the recharge packages; never fails. */
+  /** The recharge packages (the VIP plans join with the membership feature); never fails. */
   loadDeferredCommerce(): void;
   refreshAfterConfigChange(): void;
   /** The announcement bar may run from now on. */

@@ -15,7 +15,7 @@ export function parseDecimalInt(text: string): number | undefined {
   return Number.isFinite(value) ? value : undefined;
 }
 
-/** Integers as they are; otherwise the text form read as a decimal integer, else 0 (so 600.0 gives 0). */
+/** Integers as they are; otherwise the text form read as a decimal integer, else 0 (so 600.5 and "600.0" give 0). */
 export function readLooseInt(value: unknown): number {
   if (typeof value === "number" && Number.isInteger(value)) return value;
   const text = typeof value === "string" || typeof value === "number" ? String(value) : "";

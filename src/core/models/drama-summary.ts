@@ -50,10 +50,10 @@ export interface DramaSummary {
 /** Which cover a view wants. */
 export type CoverShape = "portrait" | "landscape" | "square";
 
-/** The drama the root state holds before any is chosen. */
 /** What tells one drama from another: its id, or its title where the server gave no id. */
 export const dramaKeyOf = (drama: { readonly id: string; readonly title: string }): string => (drama.id === "" ? drama.title : drama.id);
 
+/** The drama the root state holds before any is chosen. */
 export const emptyDramaSummary: DramaSummary = Object.freeze({
   id: "",
   firstEpisodeId: "",

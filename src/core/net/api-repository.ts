@@ -93,8 +93,10 @@ export class ApiRepository {
   /** Told the new session and the one it replaced; the refresh waits for the returned promise. */
   onSessionRefreshed: ((session: AuthSession, previous: AuthSession) => void | Promise<void>) | undefined;
   deviceIdentityProvider: (() => Promise<void>) | undefined;
-  /** Refreshes the signed-in session's tokens and installs the new session. */
-  /** `silent`: a re-authentication reply neither ends the session nor asks for a new login (the analytics upload). */
+  /**
+   * Refreshes the signed-in session's tokens and installs the new session. `silent`: a
+   * re-authentication reply neither ends the session nor asks for a new login (the analytics upload).
+   */
   sessionRefresher: ((session: AuthSession, options?: { skipRecoveryWait?: boolean; silent?: boolean }) => Promise<void>) | undefined;
   /** Told of a coin unlock the backend committed: (user, episode or drama id, order id, whole drama). */
   unlockListener: ((userId: string, contentId: string, orderId: string, whole: boolean) => void) | undefined;

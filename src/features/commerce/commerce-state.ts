@@ -50,7 +50,7 @@ export interface CommerceVipAccess {
   openNewUserOfferSheet(): void;
 }
 
-/** The home feed's side, a seam until the feed lands. */
+/** The home feed's side, as commerce resumes into it. */
 export interface CommerceFeedAccess {
   /** The feed is current and its item is this drama at this episode. */
   isFeedShowing(dramaId: string, episodeNumber: number): boolean;

@@ -168,5 +168,3 @@ export function intentMatchesProduct(product: string, intent: PlayerPurchaseInte
   if (product === "vip" || product === "new_user_vip") return intent.purchaseKind === "vip";
   return false;
 }
-
-/** The key a drama is matched by: its id, else its title. */

@@ -31,7 +31,7 @@ export interface DramaInteractionsOptions {
 
 /**
  * The user's drama relations as key sets, with the counters that keep a slow state fetch from
- * overwriting a newer local change. The toggles come with the library.
+ * overwriting a newer local change. The toggles that change them are `DramaToggles`.
  */
 export class DramaInteractions extends ChangeNotifier {
   readonly likedDramaKeys = new Set<string>();

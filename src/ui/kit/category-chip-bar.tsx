@@ -5,7 +5,7 @@ import { kitPalette } from "./kit-palette.ts";
 import { textWidth, useFontLoads } from "./text-width.tsx";
 import "./card-kit.css";
 
-/** Whether the chips fit one row spread out: two or more, widths plus 8 px gaps within the width. */
+/** Whether the chips fit one row spread out: two or more, each label with 24 px of padding, plus 8 px gaps, within the width. */
 export function chipsFit(labels: readonly string[], available: number, measure: (label: string) => number): boolean {
   if (labels.length < 2) return false;
   const total = labels.reduce((sum, label) => sum + measure(label) + 24, 0) + 8 * (labels.length - 1);

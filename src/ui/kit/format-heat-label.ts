@@ -1,6 +1,6 @@
 import { formatTenths } from "../../core/models/format-count-short.ts";
 
-/** The heat label of a score: the number below 10000, else ten-thousands with one decimal and "万". */
+/** The heat label of a score: "1234热度" below 10000, else ten-thousands with one decimal (none when whole) and "万热度". */
 export function formatHeatLabel(score: number): string {
   const value = Math.max(0, Math.trunc(score));
   if (value < 10000) return `${value}热度`;

@@ -564,7 +564,7 @@ export class DynamicPageState extends ChangeNotifier {
     else onToast(promotionTexts.dramaMissing);
   }
 
-  /** The scroll view reports its offset and viewport height. */
+  /** The scroll view says whether the back-to-top button shows; the change lands a frame later. */
   setShowBackToTop(show: boolean): void {
     if (show === this.showBackToTop) return;
     this.services.afterFrame(() => {

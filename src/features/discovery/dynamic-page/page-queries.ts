@@ -2,7 +2,7 @@ import type { PageLayout } from "../../../core/pages/page-layout.ts";
 import type { PageModule } from "../../../core/pages/page-module.ts";
 import type { CategoryItem } from "../../../core/pages/page-items.ts";
 
-/** What the channel-mode tests read of a page state. */
+/** What the channel-mode checks read of a page state. */
 export interface ChannelInputs {
   readonly page: PageLayout | undefined;
   readonly pageKey: string;

@@ -67,8 +67,7 @@ export interface SeekBarInputs {
   readonly initialized: boolean;
 }
 
-/** A drama's part of element keys: its id, or its title when the id is empty. */
-
+/** The seek bar's inputs; its key names the drama (`dramaKeyOf`) and the episode, so another one builds a new bar. */
 export function seekBarInputs(inputs: PlayerTimeInputs, progress: PlayerProgressSnapshot): SeekBarInputs {
   return {
     key: `player-seek-${dramaKeyOf(inputs.drama)}-${inputs.currentEpisode}`,
