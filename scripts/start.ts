@@ -13,6 +13,8 @@ export interface StartOptions {
   appPort?: number;
   apiPorts?: [number, number];
   linePorts?: [number, number];
+  /** The payment service's own port; the app derives it from an API origin on 8080. */
+  paymentPort?: number;
   outDir?: string;
   /** Adds the browser tests' harness pages to the build. */
   harness?: boolean;
@@ -27,7 +29,7 @@ export interface RunningApp {
 
 /** Starts the stand-in, builds the app against its API origins and serves the build on loopback. */
 export async function startApp(options: StartOptions = {}): Promise<RunningApp> {
-  const standIn = await startStandIn({ apiPorts: options.apiPorts, linePorts: options.linePorts });
+  const standIn = await startStandIn({ apiPorts: options.apiPorts, linePorts: options.linePorts, paymentPort: options.paymentPort });
   try {
     process.env.VITE_API_BASE_URLS = standIn.apiOrigins.join(",");
     // The stand-in's encrypted covers are made with its own keys, not the built-in ones.
@@ -97,10 +99,12 @@ async function main(): Promise<void> {
     appPort: Number(process.env.QV_APP_PORT ?? 5173),
     apiPorts: portsFrom(process.env.QV_API_PORTS, [8080, 8081]),
     linePorts: portsFrom(process.env.QV_LINE_PORTS, [8082, 8083]),
+    paymentPort: Number(process.env.QV_PAYMENT_PORT ?? 8084),
   });
   console.log(`App:       ${running.appUrl}`);
   console.log(`API:       ${running.standIn.apiOrigins.join(", ")}`);
   console.log(`Lines:     ${running.standIn.lineOrigins.join(", ")}`);
+  if (running.standIn.paymentOrigin) console.log(`Payment:   ${running.standIn.paymentOrigin}`);
   if (chromium) {
     await openPhoneWindow(chromium, running.appUrl).catch((error: unknown) => console.log(`Chromium window failed: ${String(error)}`));
   }
