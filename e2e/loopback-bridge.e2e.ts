@@ -23,6 +23,15 @@ test.describe("loopback server through the service worker", () => {
       expect(await page.evaluate((caseName) => window.loopbackHarness.runCase(caseName, "service-worker"), name)).toEqual({ ok: true });
     });
   }
+
+  test("a worker stopped mid-body cuts the exchange in the page, and the next request reaches the page again", async ({ page }) => {
+    await page.evaluate(() => window.loopbackHarness.holdExchange());
+    // What the browser does to an idle or crashed worker: the instance and its ports are gone.
+    const devtools = await page.context().newCDPSession(page);
+    await devtools.send("ServiceWorker.enable");
+    await devtools.send("ServiceWorker.stopAllWorkers");
+    expect(await page.evaluate(() => window.loopbackHarness.afterWorkerStop())).toEqual({ handler: "the service worker stopped", reader: "TypeError", next: "next" });
+  });
 });
 
 test.describe("loopback server on the in-page road", () => {

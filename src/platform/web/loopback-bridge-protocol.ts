@@ -9,6 +9,8 @@ export interface BridgeRequestMessage {
   readonly url: string;
   /** As the browser handed them over; a header sent twice arrives as one comma-joined value. */
   readonly headers: ReadonlyArray<readonly [string, string]>;
+  /** A Web Lock the worker instance holds while it lives; the page is granted it once the instance is gone. */
+  readonly instanceLock?: string;
 }
 
 /** Page to worker on the exchange port: the head, with the body stream transferred (null without a body). */

@@ -29,10 +29,32 @@ const unavailable: readonly [string, string][] = [["cache-control", "no-store"]]
 export function createWebLoopbackServerFactory(
   container: ServiceWorkerContainer | undefined = navigator.serviceWorker,
   pageOrigin: string = location.origin,
+  locks: LockManager | undefined = navigator.locks,
 ): WebLoopbackServerFactory {
   let listening: Listening | undefined;
   let bridged = false;
   const origin = new URL(pageOrigin).origin;
+  /** Open exchanges by the lock of the worker instance that carries them. */
+  const carried = new Map<string, Set<WebLoopbackResponse>>();
+
+  // A stopped or crashed worker takes its ports and streams with it without a word to the page, so
+  // the handler would wait on a body nobody reads, holding its upstream connection for ever.
+  const watchInstance = (instanceLock: string): Set<WebLoopbackResponse> => {
+    const open = new Set<WebLoopbackResponse>();
+    carried.set(instanceLock, open);
+    void locks
+      ?.request(instanceLock, () => {
+        carried.delete(instanceLock);
+        for (const response of open) response.abort(new LoopbackAbortError("the service worker stopped"));
+      })
+      .catch(() => carried.delete(instanceLock));
+    return open;
+  };
+  const carry = (instanceLock: string, response: WebLoopbackResponse) => {
+    const open = carried.get(instanceLock) ?? watchInstance(instanceLock);
+    open.add(response);
+    void response.completion.then(() => open.delete(response));
+  };
 
   /** Hands one request to the listening handler; undefined when none listens. */
   const dispatch = (method: string, url: URL, headers: Iterable<readonly [string, string]>, sink: LoopbackExchangeSink, aheadBytes = 0): WebLoopbackResponse | undefined => {
@@ -68,6 +90,7 @@ export function createWebLoopbackServerFactory(
     port.onmessage = (reply: MessageEvent) => {
       if ((reply.data as { type?: string } | null)?.type === "loopback-abort") response.abort(new LoopbackAbortError("client went away"));
     };
+    if (typeof message.instanceLock === "string") carry(message.instanceLock, response);
   };
 
   const inPage: InPageLoopback = {

@@ -37,6 +37,25 @@ const proxiedPrefix = "/hls/";
 const headLimitMs = 30_000;
 let lastId = 0;
 
+/**
+ * Held for as long as this worker instance lives: the browser releases it when the instance is
+ * stopped or crashes, which is how a page learns that the exchanges this instance carried are gone.
+ */
+const instanceLock: Promise<string | undefined> = new Promise((resolve) => {
+  const locks = (navigator as Partial<Navigator>).locks;
+  if (!locks) {
+    resolve(undefined);
+    return;
+  }
+  const name = `qv-loopback-worker:${crypto.randomUUID()}`;
+  locks
+    .request(name, () => {
+      resolve(name);
+      return new Promise<never>(() => {});
+    })
+    .catch(() => resolve(undefined));
+});
+
 scope.addEventListener("install", (event) => event.waitUntil(scope.skipWaiting()));
 scope.addEventListener("activate", (event) => event.waitUntil(scope.clients.claim()));
 scope.addEventListener("message", (event) => {
@@ -67,7 +86,7 @@ function plain(status: number, text: string): Response {
 }
 
 async function forward(request: Request, clientId: string, settle: () => void): Promise<Response> {
-  const client = await answeringClient(clientId);
+  const [client, lock] = await Promise.all([answeringClient(clientId), instanceLock]);
   if (!client) {
     settle();
     return plain(503, "no page answers loopback requests");
@@ -119,6 +138,7 @@ async function forward(request: Request, clientId: string, settle: () => void): 
       method: request.method,
       url: request.url,
       headers: [...request.headers],
+      ...(lock !== undefined && { instanceLock: lock }),
     };
     client.postMessage(forwarded, [port2]);
   });
