@@ -1,5 +1,6 @@
 import { describe, expect, it } from "vitest";
-import { fromJson, renumberByEpisodeIds, resumePoint, watchedEpisodeNumbers, withEpisodeProgress } from "./drama-watch-progress.ts";
+import { emptyDramaSummary } from "../core/models/drama-summary.ts";
+import { fromJson, renumberByEpisodeIds, resumePoint, startPositionFor, watchedEpisodeNumbers, withEpisodeProgress } from "./drama-watch-progress.ts";
 
 const at = (episode: number, positionSec: number, durationSec: number) => fromJson({ episode, positionSec, durationSec, episodes: [] });
 
@@ -13,6 +14,29 @@ describe("resume point", () => {
     ["no progress starts at 1", at(0, 0, 0), 10, { episode: 1, positionSec: 0 }],
   ])("%s", (_name, progress, count, expected) => {
     expect(resumePoint(progress, count)).toEqual(expected);
+  });
+});
+
+describe("where an episode starts", () => {
+  const progress = fromJson({
+    episode: 3,
+    positionSec: 40,
+    durationSec: 60,
+    episodes: [
+      { episode: 1, episodeId: "e1", positionSec: 58, durationSec: 60, watched: true },
+      { episode: 2, episodeId: "e2", positionSec: 20, durationSec: 60, watched: true },
+    ],
+  });
+  const summary = { ...emptyDramaSummary, id: "d", progressEpisode: 5, resumePositionSec: 33 };
+  it.each([
+    ["a finished episode, from the start", 1, progress, 0],
+    ["an unfinished episode, at its position", 2, progress, 20],
+    ["the current episode without an entry, at the drama's position", 3, progress, 40],
+    ["an episode the progress does not know, from the start", 4, progress, 0],
+    ["the summary's episode without progress, at the summary's seconds", 5, undefined, 33],
+    ["another episode without progress, from the start", 4, undefined, 0],
+  ])("%s", (_name, episode, given, seconds) => {
+    expect(startPositionFor(summary, episode, given)).toBe(seconds);
   });
 });
 

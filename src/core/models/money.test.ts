@@ -78,6 +78,7 @@ describe("Money values", () => {
     expect(Money.malformed.equals(Money.zero)).toBe(true);
     expect(Money.malformed.plus(cents(100)).isMalformed).toBe(true);
     expect(cents(100).minus(Money.malformed).isMalformed).toBe(true);
+    expect(cents(100).plus(Money.malformed).isMalformed).toBe(true);
     expect(Money.malformed.times(3).isMalformed).toBe(true);
     expect(cents(100).plus(cents(1)).isMalformed).toBe(false);
   });

@@ -87,6 +87,7 @@ describe("domain strategies", () => {
 
   it.each([
     [new HttpFailure("head-timeout", "slow"), transportTexts.timeout],
+    [new HttpFailure("body-timeout", "stalled"), transportTexts.timeout],
     [new HttpFailure("aborted", "stop"), transportTexts.client],
   ])("maps %s", async (failure, text) => {
     const { http, repository } = setUp();

@@ -131,6 +131,25 @@ describe("secured requests", () => {
     vi.restoreAllMocks();
   });
 
+  it.each([
+    ["encryption off", { code: 0, data: { enabled: false } }, 300_000],
+    ["a refused handshake", { code: 50000, message: "boom" }, 30_000],
+  ])("holds off the next handshake for the whole back-off after %s", async (_case, reply, backoffMs) => {
+    let now = Date.now();
+    vi.spyOn(Date, "now").mockImplementation(() => now);
+    const backend = new SecureBackend();
+    backend.handshakeReply = () => ({ body: reply });
+    const repository = backend.repository();
+    await repository.getJson("/v1/app/config").catch(() => undefined);
+    now += backoffMs - 1;
+    await repository.getJson("/v1/app/config").catch(() => undefined);
+    expect(backend.handshakes).toBe(1);
+    now += 1;
+    await repository.getJson("/v1/app/config").catch(() => undefined);
+    expect(backend.handshakes).toBe(2);
+    vi.restoreAllMocks();
+  });
+
   it("backs off 30 s after a handshake reply with a short server key", async () => {
     const backend = new SecureBackend();
     backend.handshakeReply = () => ({
@@ -185,6 +204,13 @@ describe("secured requests", () => {
     const repository = backend.repository();
     await repository.securityChannel!.ensureSecuritySession(3000);
     expect([backend.handshakes, repository.security.isActive]).toEqual([1, true]);
+  });
+
+  it("reads an encrypted reply whose content type carries parameters", async () => {
+    const backend = new SecureBackend();
+    const repository = backend.repository();
+    backend.alterEncrypted = (envelope) => ({ headers: { "content-type": "application/vnd.qv.encrypted+json; charset=utf-8" }, body: envelope });
+    expect(await repository.getJson("/v1/app/config")).toBe("ok");
   });
 
   it.each<[string, (envelope: Record<string, unknown>) => FakeReply]>([

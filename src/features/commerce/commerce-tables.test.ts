@@ -19,6 +19,7 @@ describe("unlock prices", () => {
     ["fullPrice wins", { price: money("1.50"), fullPrice: money("19.90"), episodeCount: 24, freeEpisodes: 5 }, "1.50", 19, "19.90"],
     ["all free episodes", { price: money("1.00"), fullPrice: Money.zero, episodeCount: 4, freeEpisodes: 4 }, "1.00", 0, "0.00"],
     ["below a cent is zero", { price: money("0.00"), fullPrice: Money.zero, episodeCount: 10, freeEpisodes: 2 }, "0.00", 8, "0.00"],
+    ["a negative price is zero", { price: money("-1.00"), fullPrice: money("-5.00"), episodeCount: 10, freeEpisodes: 2 }, "0.00", 8, "0.00"],
   ])("%s", (_name, changes, episode, paid, whole) => {
     const prices = computeUnlockPrices(drama(changes));
     expect([prices.episodePrice.toDecimalString(), prices.paidEpisodes, prices.wholePrice.toDecimalString()]).toEqual([episode, paid, whole]);

@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it, vi } from "vitest";
 import type { PlayerSessionState } from "./player-session-state.ts";
-import { fullPlayerShown, progressPostsSettled, reportEpisodeProgress } from "./watch-progress-steps.ts";
+import { fullPlayerShown, onPlayerPlayStarted, progressPostsSettled, reportEpisodeProgress } from "./watch-progress-steps.ts";
 
 const session = () => ({ fullPlayerClosed: undefined, progressPosts: new Map<string, Promise<void>>() }) as unknown as PlayerSessionState;
 
@@ -66,5 +66,58 @@ describe("the user-data refresh after a progress report", () => {
     move(ms);
     await report();
     expect(refreshAccountData).toHaveBeenCalledTimes(refreshes);
+  });
+});
+
+describe("what the progress reports carry", () => {
+  const reporting = (userId: string) => {
+    const posts: unknown[][] = [];
+    const player = {
+      repository: { session: userId === "" ? undefined : { accessToken: "at" }, postJson: (...args: unknown[]) => (posts.push(args), Promise.resolve(undefined)) },
+      options: { ownerIdentity: () => "me", now: () => 1_700_000_000_000, refreshAccountData: () => Promise.resolve() },
+      episodeIndex: new Map([
+        ["e1", { dramaId: "d1", episodeNumber: 1, free: true }],
+        ["e2", { dramaId: "d1", episodeNumber: 2, free: false }],
+      ]),
+      watchProgress: new Map(),
+      progressPosts: new Map(),
+      userId,
+      isPlayerShown: true,
+      lastProgressRefreshAt: undefined,
+      rebuild: (change: () => void) => change(),
+    } as unknown as PlayerSessionState;
+    const report = (episodeId: string, positionSec: number) =>
+      reportEpisodeProgress(player, { episodeId, positionSec, durationSec: 60, immediate: true, playSessionId: "s1", pageIdentity: "me", watchedSec: 30 });
+    return { player, posts, report };
+  };
+
+  it.each([
+    ["a signed-in viewer", "u1", true],
+    ["a guest", "", false],
+  ])("sends the start and the progress of %s with their own fields", async (_name, userId, auth) => {
+    const { player, posts, report } = reporting(userId);
+    await onPlayerPlayStarted(player, { episodeId: "e1", eventId: "ev1", playSessionId: "s1", positionSec: 12, durationSec: 60, pageIdentity: "me" });
+    await report("e1", 42);
+    expect(posts).toEqual([
+      ["/v1/episodes/e1/play-start", { eventId: "ev1", playSessionId: "s1", startedAt: "2023-11-14T22:13:20.000Z", positionSec: 12, durationSec: 60 }, { auth }],
+      ["/v1/episodes/e1/progress", { positionSec: 42, durationSec: 60, watchedSec: 30, playSessionId: "s1" }, { auth }],
+    ]);
+  });
+
+  it.each([
+    ["a free episode past its first second", "e1", 5, { episode: 1, positionSec: 5 }],
+    ["a locked episode", "e2", 5, undefined],
+  ])("moves the local progress for %s", async (_name, episodeId, positionSec, expected) => {
+    const { player, report } = reporting("u1");
+    await report(episodeId, positionSec);
+    const stored = player.watchProgress.get("d1");
+    expect(stored && { episode: stored.episode, positionSec: stored.positionSec }).toEqual(expected);
+  });
+
+  it("keeps the start position when the page leaves before the first second", async () => {
+    const { player, report } = reporting("u1");
+    await onPlayerPlayStarted(player, { episodeId: "e1", eventId: "ev1", playSessionId: "s1", positionSec: 40, durationSec: 60, pageIdentity: "me" });
+    await report("e1", 0);
+    expect(player.watchProgress.get("d1")?.positionSec).toBe(40);
   });
 });

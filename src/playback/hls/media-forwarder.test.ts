@@ -165,6 +165,15 @@ const cases: RangeCase[] = [
     fallback: "continuous-range-status-fallback",
   },
   {
+    name: "a continuous answer naming another total: the rest in bounded pieces",
+    source: { script: [{ short: 100 }, { misreport: "total" }] },
+    status: 200,
+    headers: { "content-length": "1000" },
+    body: [0, 999],
+    upstreamRanges: ["bytes=0-", "bytes=100-999", "bytes=100-999"],
+    fallback: "continuous-content-range-mismatch",
+  },
+  {
     name: "continuous answers with two content ranges are protocol errors, retried and then given up",
     source: { script: [{ short: 100 }, "two-content-ranges", "two-content-ranges", "two-content-ranges"] },
     status: 200,
@@ -191,6 +200,16 @@ const cases: RangeCase[] = [
     headers: { "content-range": "bytes 0-99/1000", "content-length": "100" },
     body: [0, 99],
     upstreamRanges: ["bytes=0-99", "bytes=0-99"],
+    fallback: null,
+  },
+  {
+    name: "an answer one byte longer than its content range: that byte never reaches the player",
+    source: { script: ["overlong-body"] },
+    range: "bytes=900-998",
+    status: 206,
+    headers: { "content-range": "bytes 900-998/1000", "content-length": "99" },
+    body: [900, 998],
+    upstreamRanges: ["bytes=900-998", "bytes=900-998"],
     fallback: null,
   },
   {

@@ -493,6 +493,15 @@ describe("the play-start report", () => {
     expect(outcome).toBe(true);
     expect(tries).toBe(3);
   });
+
+  it("lets no progress report out for a play whose start report failed three times", async () => {
+    const { state, calls, players } = await started({ onPlayStarted: () => Promise.reject(new Error("503")) });
+    await vi.advanceTimersByTimeAsync(3100);
+    players.players[0]!.emit({ positionMs: 400 });
+    state.dispose();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(calls.progress).toEqual([]);
+  });
 });
 
 describe("previews", () => {

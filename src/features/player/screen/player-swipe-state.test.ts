@@ -19,6 +19,8 @@ describe("the swipe's neighbour", () => {
     ["episode 1, down: the previous drama", context({ currentEpisode: 1 }), -1, previous],
     ["the last episode, up: the next drama", context({ currentEpisode: 10 }), 1, next],
     ["a paywall for 7 while 5 plays, up: the next drama", context({ currentEpisode: 5, paywallEpisode: 7 }), 1, next],
+    ["a paywall for the playing episode 5, up: episode 6", context({ currentEpisode: 5, paywallEpisode: 5 }), 1, { drama, episodeNumber: 6, coverUrl: "" }],
+    ["episode 9 of 10, up: the last episode", context({ currentEpisode: 9 }), 1, { drama, episodeNumber: 10, coverUrl: "" }],
   ])("%s", (_name, given, direction, target) => expect(swipeTargetFor(given, direction)).toEqual(target));
 });
 
@@ -80,6 +82,15 @@ describe("the vertical swipe", () => {
     expect(fixture.moves).toEqual(moves);
     expect(fixture.swipe.swipeAnimation.value).toBe(0);
     expect(fixture.swipe.swipeDirection).toBe(0);
+  });
+
+  it.each([
+    ["a paywall for the playing episode", { currentEpisode: 5, paywallEpisode: 5 }, ["step 1"]],
+    ["a paywall for a later episode", { currentEpisode: 5, paywallEpisode: 7 }, ["feed 1"]],
+  ])("steps up from %s as its neighbour shows", async (_name, changes, moves) => {
+    const fixture = swipeOn(changes);
+    await drag(fixture.swipe, -200, 0);
+    expect(fixture.moves).toEqual(moves);
   });
 
   it("follows the finger at half speed, clamped to the viewport, with the direction of the neighbour", () => {
@@ -227,6 +238,7 @@ describe("the channel swipe", () => {
     ["50 px at 100 px/s does nothing", 50, 100, []],
     ["70 px to the left selects recommended", -70, 0, [1]],
     ["a short fast flick to the right selects following", 20, 400, [-1]],
+    ["a long drag to the left released rightwards still selects recommended", -100, 400, [1]],
   ])("%s", (_name, dx, velocity, expected) => {
     const chosen: number[] = [];
     const { swipe } = swipeOn({}, true, (direction) => chosen.push(direction));
