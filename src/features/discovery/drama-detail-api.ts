@@ -6,8 +6,9 @@ import type { ApiRepository } from "../../core/net/api-repository.ts";
 
 const dramaPath = (dramaId: string, endpoint = ""): string => `/v1/dramas/${encodeURIComponent(dramaId)}${endpoint === "" ? "" : `/${endpoint}`}`;
 
-/** A drama with its whole episode list; none when the reply holds no drama. */
+/** A drama with its whole episode list; none when the reply holds no drama, and for an empty id (nothing asked). */
 export async function getDramaDetail(repository: ApiRepository, dramaId: string): Promise<DramaSummary | undefined> {
+  if (dramaId === "") return undefined;
   const data = await repository.getJson(dramaPath(dramaId), undefined, repository.session !== undefined);
   if (!isJsonObject(data) || !isJsonObject(data.drama)) return undefined;
   const list = Array.isArray(data.episodes) ? data.episodes : Array.isArray(data.drama.episodes) ? data.drama.episodes : [];

@@ -1,4 +1,6 @@
+import { resolveApiUrl } from "../../../core/domains/url-resolution.ts";
 import { abortableRepository } from "../../../core/net/abortable-repository.ts";
+import { ApiException } from "../../../core/net/api-exception.ts";
 import type { ApiRepository } from "../../../core/net/api-repository.ts";
 import type { DramaSummary } from "../../../core/models/drama-summary.ts";
 import type { DramaWatchProgress } from "../../../playback/drama-watch-progress.ts";
@@ -33,6 +35,16 @@ export interface HomeFeedEndpoints {
   reportProgress(episodeId: string, report: { positionSec: number; durationSec: number; watchedSec: number; playSessionId: string }, signedIn: boolean): Promise<void>;
 }
 
+/**
+ * The failure with the first frame of its reply resolved against the API base it came from: the
+ * backend may name it by a "/v1/" path, which the page's own origin does not serve.
+ */
+function withResolvedFirstFrame(error: unknown, baseUrl: string): unknown {
+  const url = error instanceof ApiException ? error.data?.firstFrameUrl : undefined;
+  if (!(error instanceof ApiException) || typeof url !== "string") return error;
+  return new ApiException(error.message, { statusCode: error.statusCode, code: error.code, data: { ...error.data, firstFrameUrl: resolveApiUrl(url.trim(), baseUrl) }, cause: error });
+}
+
 /** The feed's calls over the repository. */
 export function homeFeedEndpoints(repository: ApiRepository, trials: PendingTrialStore, trackBatchEvent: (name: string, payload: Record<string, unknown>) => void = () => {}): HomeFeedEndpoints {
   const on = (signal: AbortSignal | undefined) => (signal ? abortableRepository(repository, signal) : repository);
@@ -40,7 +52,10 @@ export function homeFeedEndpoints(repository: ApiRepository, trials: PendingTria
     getDramaDetail: (dramaId, signal) => getDramaDetail(on(signal), dramaId),
     getInteractionState: (dramaId, signal) => getDramaInteractionState(on(signal), dramaId),
     getWatchProgress: (dramaId, signal) => fetchDramaWatchProgress(on(signal), dramaId),
-    getEpisodePlay: (episodeId, trialSessionId, signal) => getEpisodePlay(on(signal), trials, episodeId, trialSessionId),
+    getEpisodePlay: (episodeId, trialSessionId, signal) =>
+      getEpisodePlay(on(signal), trials, episodeId, trialSessionId).catch((error: unknown) => {
+        throw withResolvedFirstFrame(error, repository.currentBaseUrl);
+      }),
     getEpisodeFirstFrame: (episodeId, signal) => getEpisodeFirstFrame(on(signal), episodeId),
     getNextRecommendation: (currentDramaId, requestId) => getNextRecommendation(repository, currentDramaId, requestId),
     getFollowing: async (offset, limit, signal) => {
