@@ -306,6 +306,23 @@ test("a first recommendation that fails shows 推荐加载失败 with 重试, wh
   await expect(page.getByTestId("home-feed").getByText("重生之千金归来").first()).toBeVisible();
 });
 
+test("a mouse drags the episode picker down by its handle without selecting the sheet's text, and closes it", async ({ page }) => {
+  await feedPlaying(page);
+  await page.getByTestId("home-feed").getByTestId("player-episode-entry").click();
+  const picker = page.getByTestId("player-episode-picker");
+  await expect(picker).toBeVisible({ timeout: 10_000 });
+  await picker.evaluate((element) => Promise.all(document.getAnimations().filter((animation) => (animation.effect as KeyframeEffect | null)?.target?.contains(element)).map((animation) => animation.finished)));
+  const handle = (await picker.locator("[data-sheet-drag]").boundingBox())!;
+  // Down and to the left across the header's text.
+  await page.mouse.move(handle.x + handle.width / 2 + 40, handle.y + handle.height / 2);
+  await page.mouse.down();
+  await page.mouse.move(handle.x + 20, handle.y + 60, { steps: 5 });
+  expect(await page.evaluate(() => String(getSelection()))).toBe("");
+  await page.mouse.move(handle.x + 20, handle.y + 160, { steps: 5 });
+  await page.mouse.up();
+  await expect(picker).toHaveCount(0);
+});
+
 test.describe("on a touch screen", () => {
   test.use({ isMobile: true, hasTouch: true });
 
@@ -335,6 +352,46 @@ test.describe("on a touch screen", () => {
     // The next finger that lifts swipes as ever.
     await touchDrag(page, { x: 120, y: 600 }, { x: 120, y: 300 }, "touchEnd");
     await expect(panelTitle(page)).toHaveText("总裁的契约新娘", { timeout: 10_000 });
+  });
+
+  const locked = { path: "/v1/episodes/d1001-e01/play", action: { kind: "status", status: 403, code: 40301, message: "episode locked" } };
+  // Places over the gesture layer where a finger may start a swipe: under a faded control, on the paywall's card.
+  const swipeStarts = [
+    { name: "the middle of the picture, under the faded play button", fault: undefined, start: (page: Page) => page.getByTestId("home-feed").getByTestId("player-center-button") },
+    { name: "an option on the paywall's card", fault: locked, start: (page: Page) => page.getByTestId("player-paywall").getByTestId("home-unlock-card").getByText("单集购买") },
+  ];
+  for (const { name, fault, start } of swipeStarts) {
+    test(`a finger swipe from ${name} moves the feed`, async ({ page, request }) => {
+      if (fault) {
+        await request.post(control("/__control/faults"), { data: fault });
+        await page.goto(e2eEnv().appUrl);
+        await expect(start(page)).toBeVisible({ timeout: 20_000 });
+        await expect(page.getByTestId("native-startup-splash")).toHaveCount(0, { timeout: 15_000 });
+      } else {
+        await feedPlaying(page);
+        await expect(start(page)).toHaveAttribute("data-shown", "false");
+      }
+      const box = (await start(page).boundingBox())!;
+      const from = { x: box.x + box.width / 2, y: box.y + box.height / 2 };
+      await touchDrag(page, from, { x: from.x, y: from.y - 300 }, "touchEnd");
+      await expect(panelTitle(page)).toHaveText("总裁的契约新娘", { timeout: 10_000 });
+      // The option under the finger was not bought: that would have opened the wallet.
+      await expect(page.getByTestId("screen-wallet")).toHaveCount(0);
+    });
+  }
+
+  test("a paywall card too tall for a landscape screen still scrolls under a finger", async ({ page, request }) => {
+    await request.post(control("/__control/faults"), { data: locked });
+    await page.setViewportSize({ width: 844, height: 390 });
+    await page.goto(e2eEnv().appUrl);
+    const card = page.getByTestId("player-paywall").getByTestId("home-unlock-card");
+    await expect(card).toBeVisible({ timeout: 20_000 });
+    await expect(page.getByTestId("native-startup-splash")).toHaveCount(0, { timeout: 15_000 });
+    const column = card.locator(".qv-unlock-card__column");
+    expect(await column.evaluate((element) => element.scrollHeight > element.clientHeight)).toBe(true);
+    const box = (await column.boundingBox())!;
+    await touchDrag(page, { x: box.x + box.width / 2, y: box.y + box.height - 20 }, { x: box.x + box.width / 2, y: box.y + 20 }, "touchEnd");
+    await expect.poll(() => column.evaluate((element) => element.scrollTop)).toBeGreaterThan(0);
   });
 
   test("a finger drags the episode picker down by its handle and closes it", async ({ page }) => {

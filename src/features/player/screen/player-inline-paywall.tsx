@@ -1,7 +1,31 @@
-import { useRef, type ReactNode, type PointerEvent as ReactPointerEvent } from "react";
+import { useLayoutEffect, useRef, useState, type ReactNode, type PointerEvent as ReactPointerEvent, type RefObject } from "react";
 import type { PlayerPaywall } from "../page/player-paywall.ts";
 import { paywallCardWidth } from "../page/player-paywall.ts";
 import { useDragGestures, type AxisDrag } from "./use-drag-gestures.ts";
+
+/** Whether a scrolling box in the element (or the element itself) holds more than it shows. */
+function scrollsOver(root: HTMLElement): boolean {
+  return [root, ...root.querySelectorAll("*")].some((element) => {
+    const style = getComputedStyle(element);
+    return (/auto|scroll/.test(style.overflowY) && element.scrollHeight > element.clientHeight + 1) || (/auto|scroll/.test(style.overflowX) && element.scrollWidth > element.clientWidth + 1);
+  });
+}
+
+/** Follows whether the card has anything to scroll; the card's box changes whenever its content does, up to its height limit. */
+function useCardScrolls(card: RefObject<HTMLDivElement | null>): boolean {
+  const [scrolls, setScrolls] = useState(false);
+  useLayoutEffect(() => {
+    const box = card.current;
+    if (!box) return;
+    const measure = () => setScrolls(scrollsOver(box));
+    measure();
+    if (typeof ResizeObserver === "undefined") return;
+    const observer = new ResizeObserver(measure);
+    observer.observe(box);
+    return () => observer.disconnect();
+  }, [card]);
+  return scrolls;
+}
 
 /**
  * The blurred layer over a locked episode with its unlock card: the host's card when it gives one,
@@ -26,6 +50,9 @@ export function PlayerInlinePaywall({
 }) {
   // A swipe works over the whole layer, the card too; a tap on the card is the card's own.
   const onCard = useRef(false);
+  const cardBox = useRef<HTMLDivElement>(null);
+  // A card with nothing to scroll leaves the finger's pan to the layer (see the style sheet).
+  const cardScrolls = useCardScrolls(cardBox);
   const drag = useDragGestures({ onTap: () => (onCard.current ? undefined : onDismiss()), vertical, horizontal, captureOnDrag: true });
   const gestures = {
     ...drag,
@@ -37,16 +64,17 @@ export function PlayerInlinePaywall({
   const layerHeight = Math.max(0, size.height - top);
   if (card) {
     return (
-      <div className="qv-ps-paywall" data-testid="player-paywall" style={{ top }} {...gestures}>
-        <div style={{ width: paywallCardWidth(size.width), maxHeight: layerHeight * 0.84, display: "flex" }} onClick={(event) => event.stopPropagation()}>
+      <div className="qv-ps-paywall" data-testid="player-paywall" data-card-scrolls={cardScrolls} style={{ top }} {...gestures}>
+        <div ref={cardBox} style={{ width: paywallCardWidth(size.width), maxHeight: layerHeight * 0.84, display: "flex" }} onClick={(event) => event.stopPropagation()}>
           {card(paywall, onDismiss)}
         </div>
       </div>
     );
   }
   return (
-    <div className="qv-ps-paywall" data-testid="player-paywall" style={{ top }} {...gestures}>
+    <div className="qv-ps-paywall" data-testid="player-paywall" data-card-scrolls={cardScrolls} style={{ top }} {...gestures}>
       <div
+        ref={cardBox}
         className="qv-ps-paywall-card"
         data-testid={paywall.vipOnly ? "player-paywall-vip-card" : "player-paywall-coin-card"}
         style={{ width: paywallCardWidth(size.width), maxHeight: layerHeight * 0.84 }}

@@ -226,6 +226,24 @@ describe("the player composition", () => {
     expect(screen.getByTestId("player-vertical-swipe-current").style.transform).toBe("");
   });
 
+  it("takes a swipe that starts on a button of the paywall card, whose finger capture passes to the layer", async () => {
+    const moves: number[] = [];
+    const page = mount({ paywall, paywallToken: "1", flow: "recommend", onMoveInFeed: (direction) => void moves.push(direction) });
+    page.nextFrame();
+    const button = screen.getByTestId("player-paywall-unlock-episode");
+    fireEvent.pointerDown(button, { pointerId: 1, clientX: 100, clientY: 500 });
+    fireEvent.pointerMove(button, { pointerId: 1, clientX: 100, clientY: 470 });
+    // The browser ends the button's implicit touch capture once the layer takes the pointer.
+    fireEvent.lostPointerCapture(button, { pointerId: 1 });
+    fireEvent.pointerMove(button, { pointerId: 1, clientX: 100, clientY: 300 });
+    fireEvent.pointerUp(button, { pointerId: 1, clientX: 100, clientY: 300 });
+    await act(async () => {
+      await vi.advanceTimersByTimeAsync(600);
+      page.nextFrame();
+    });
+    expect(moves).toEqual([1]);
+  });
+
   it("with an error text hides the centre button and never shows the buffering pill", () => {
     const page = mount();
     page.nextFrame();

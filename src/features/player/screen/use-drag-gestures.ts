@@ -108,9 +108,10 @@ export function useDragGestures(handlers: DragGestureHandlers) {
     },
     onPointerUp: (event: ReactPointerEvent) => finish(event, false),
     onPointerCancel: (event: ReactPointerEvent) => finish(event, true),
-    // After an up or a cancel the press is already gone; otherwise the pointer went elsewhere.
+    // After an up or a cancel the press is already gone; otherwise the pointer went elsewhere. A child's
+    // capture bubbles here too: a finger's implicit one on a button ends when this layer takes the drag.
     onLostPointerCapture: (event: ReactPointerEvent) => {
-      if (press.current?.id === event.pointerId) abandon();
+      if (event.target === event.currentTarget && press.current?.id === event.pointerId) abandon();
     },
   };
 }
