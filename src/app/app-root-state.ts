@@ -313,6 +313,7 @@ export class AppRootState extends ChangeNotifier {
         isRootMounted: () => this.mounted,
         userId: () => this.session?.userId ?? "",
         goBack: () => this.goBack(),
+        navigationCount: () => navigator.navigationCount,
         trackBatchEvent: (name, payload) => sharedTrackBatchTracker().track(name, payload),
         applyToCollection: (kind, drama, enabled, wasMember) => applyToAccountCollection(this.account, kind, drama, enabled, wasMember, this.now()),
       }),
@@ -692,6 +693,10 @@ export class AppRootState extends ChangeNotifier {
           detailReload: (change) => void this.details.reloadOpenDramaDetail(change.to.drama),
           detailInteractions: (change) => void this.syncDramaInteractionState(change.to.drama),
           detailExtras: (change) => void this.details.loadDetailExtras(change.to.drama),
+          // Leaving dropped the load the player was still in; coming back starts it again.
+          playerReturn: () => {
+            if (this.player.resolving) this.onPlayerReloadEpisode();
+          },
         },
       }),
     );

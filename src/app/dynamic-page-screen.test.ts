@@ -1,4 +1,5 @@
 import { afterEach, describe, expect, it } from "vitest";
+import { Deferred } from "../core/async/deferred.ts";
 import { PageModule } from "../core/pages/page-module.ts";
 import { PromotionItem } from "../core/pages/page-items.ts";
 import { DynamicPageState } from "../features/discovery/index.ts";
@@ -51,5 +52,49 @@ describe("a promotion tap on a dynamic page", () => {
     const shown = route.screen === "detail" ? route.drama.id : route.screen === "topic" ? route.topicKey : route.screen === "dynamicPage" ? route.pageKey : route.screen === "dramaList" ? root.dramaListRequest : undefined;
     expect({ screen: route.screen, toast: root.toasts.current.value?.text, shown }).toEqual({ toast: undefined, shown: undefined, ...expected });
     expect(urlOpener.opened).toEqual(actionType === "open_url" && actionTarget.startsWith("https:") ? [actionTarget] : []);
+  });
+});
+
+describe("a promotion's drama that arrives after the user moved on", () => {
+  /** The featured tab's page as shown, its own load held; the drama replies wait for the test. */
+  function shownPage() {
+    const test = createTestRoot();
+    roots.push(test.root);
+    test.route(`/v1/app/pages/${pageKey}`, () => new Promise<FakeReply>(() => {}));
+    const replies = new Map<string, Deferred<FakeReply>>();
+    const reply = (id: string) => {
+      if (!replies.has(id)) replies.set(id, new Deferred<FakeReply>());
+      return replies.get(id)!;
+    };
+    for (const id of ["d7", "d8"]) test.route(`/v1/dramas/${id}`, () => reply(id).promise);
+    const state = new DynamicPageState(
+      { repository: test.root.repository, pageKey, active: true, visibility: test.root.homeFeed.visibility, ...dynamicPageNavigation(test.root) },
+      dynamicPageServices(test.root),
+    );
+    pages.push(state);
+    const tap = (id: string) => state.handleItemTap(banner, PromotionItem.fromJson({ id: `p-${id}`, title: "活动", actionType: "open_drama", actionTarget: id }, base));
+    const answer = (id: string) => reply(id).resolve(okReply({ drama: { id, title: id }, episodes: [{ id: `${id}-e1`, index: 1 }] }));
+    const shown = () => {
+      const route = test.root.navigator.currentRoute;
+      return route.screen === "detail" ? `detail ${route.drama.id}` : route.screen;
+    };
+    return { root: test.root, tap, answer, shown };
+  }
+
+  it.each<[string, (page: ReturnType<typeof shownPage>) => Promise<void>, string]>([
+    ["opens no detail over the screen opened meanwhile", async ({ root }) => root.navigator.openScreen("search"), "search"],
+    ["opens no detail over the drama the user opened meanwhile", async ({ root }) => root.navigator.openScreen("detail", { drama: { ...root.navigator.currentDrama, id: "d3", title: "剧三" } }), "detail d3"],
+    ["gives way to a later promotion tap", async ({ tap, answer }) => {
+      const later = tap("d8");
+      answer("d8");
+      await later;
+    }, "detail d8"],
+  ])("%s", async (_name, meanwhile, expected) => {
+    const page = shownPage();
+    const first = page.tap("d7");
+    await meanwhile(page);
+    page.answer("d7");
+    await first;
+    expect(page.shown()).toBe(expected);
   });
 });

@@ -124,6 +124,24 @@ describe("the episode open road over the stand-in", () => {
     expect(refreshes).toHaveBeenCalledTimes(1);
   });
 
+  it("loads the episode again on a back to a player that was left while its token was on the way", async () => {
+    const { root, drama, logged } = await signedInRoot();
+    root.navigator.openScreen("detail", { drama: drama("d1005") });
+    standIn.faults.set({ path: "/v1/episodes/d1005-e02/play", times: 1, action: { kind: "delay", ms: 300 } });
+    const open = root.openEpisode(drama("d1005"), 2);
+    await vi.waitFor(() => expect(logged("/v1/episodes/d1005-e02/play")).toHaveLength(1));
+    root.navigator.openScreen("vip");
+    await open;
+    expect(root.player.resolving).toBe(true);
+    root.goBack();
+    expect(root.currentScreen).toBe("player");
+    await vi.waitFor(() => expect(root.player.resolving).toBe(false));
+    expect([root.navigator.currentDrama.id, root.navigator.episodeNumber, root.player.playerError]).toEqual(["d1005", 2, ""]);
+    expect(root.player.playerLines.map((line) => line.id)).toEqual(["line-a", "line-b"]);
+    root.goBack();
+    expect(root.currentScreen).toBe("detail");
+  });
+
   it("caches nothing and touches no player field when the user signs out during the token fetch", async () => {
     const { root, drama, repository } = await signedInRoot();
     standIn.faults.set({ path: "/v1/episodes/d1005-e01/play", action: { kind: "delay", ms: 300 } });

@@ -83,6 +83,24 @@ describe("the player's root callbacks over the stand-in", () => {
     root.dispose();
   });
 
+  it.each([
+    ["stays on the player", false],
+    ["goes back while the mark is on its way", true],
+  ])("leaves the player once after a not-interested mark when the user %s", async (_name, backMeanwhile) => {
+    const root = await newRoot();
+    const drama = { ...root.navigator.currentDrama, id: "d1005", title: "d1005", episodes: [] };
+    root.navigator.openScreen("detail", { drama });
+    await root.openEpisode(drama, 1);
+    expect(root.currentScreen).toBe("player");
+    standIn.faults.set({ path: "/v1/dramas/d1005/not-interested", times: 1, action: { kind: "delay", ms: 150 } });
+    const marking = playerRootCallbacks(root, root.navigator.currentDrama).onMarkNotInterested();
+    if (backMeanwhile) root.goBack();
+    await marking;
+    expect([root.currentScreen, root.navigator.currentDrama.id]).toEqual(["detail", "d1005"]);
+    expect(logged("/v1/dramas/d1005/not-interested")).toHaveLength(1);
+    root.dispose();
+  });
+
   it("records nothing of a consumed trial from a page built signed out that arrives after sign-in", async () => {
     const root = await newRoot(false);
     const page = buildPlayerScreenPage(root);

@@ -396,6 +396,7 @@ export class ScreenNavigator<PlayerLoad = never> extends ChangeNotifier {
       if (previousTab !== undefined) this.showTabBarAfterFrame();
       this.enterPhases.run("accountCreatedNotice", change);
       if (to.screen === "detail") this.enterPhases.run("detailExtras", { ...change, to });
+      if (to.screen === "player") this.enterPhases.run("playerReturn", change);
     }
     if (wasPlayer) {
       this.returnDetailDrama = undefined;

@@ -59,6 +59,8 @@ export interface EnterPhaseChanges<PlayerLoad = never> {
   detailExtras: DetailChange;
   /** After the next frame of a back from the player, when the continue-watching list is due. */
   continueWatchingRefresh: ScreenChange;
+  /** A back onto the player, once it shows again. */
+  playerReturn: ScreenChange;
 }
 
 export type LeavePhase = keyof LeavePhaseChanges;

@@ -21,6 +21,8 @@ export interface DramaTogglesOptions {
   /** The signed-in user id, "" when signed out. */
   readonly userId: () => string;
   readonly goBack: () => void;
+  /** Raised by every back and every switch away from the player: a screen left meanwhile is not left again. */
+  readonly navigationCount: () => number;
   readonly trackBatchEvent: (name: string, payload: JsonObject) => void;
   /** The collection lists and totals follow a local change; `wasMember` is the set membership before it. */
   readonly applyToCollection?: (kind: InteractionKind, drama: DramaSummary, enabled: boolean, wasMember: boolean) => void;
@@ -83,8 +85,10 @@ export class DramaToggles {
 
   /** Marks the current drama not interested and leaves it; fails with the request's error. */
   async markCurrentNotInterested(): Promise<void> {
+    const count = this.options.navigationCount();
     await markNotInterested(this.options.repository, this.options.currentDrama().id);
-    if (this.options.isRootMounted()) this.options.goBack();
+    // A user who went back (or elsewhere) while it was sent is not taken back once more.
+    if (this.options.isRootMounted() && this.options.navigationCount() === count) this.options.goBack();
   }
 
   /** Never fails: every outcome ends in a toast. */

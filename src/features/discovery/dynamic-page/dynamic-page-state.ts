@@ -1,3 +1,4 @@
+import { Generation } from "../../../core/async/generation.ts";
 import { ChangeNotifier, type ValueNotifier } from "../../../core/state/notifier.ts";
 import type { ResourceChangeEvent } from "../../../core/config/resource-change-event.ts";
 import { resourceChangesOf } from "../../../core/config/resource-changes.ts";
@@ -126,6 +127,8 @@ export class DynamicPageState extends ChangeNotifier {
   readonly reportedPromotions = new Map<string, Set<string>>();
   scroll: PageScroll | undefined;
   mounted = true;
+  /** Raised by each promotion tap that loads a drama: only the latest one may open its detail. */
+  private readonly promotionOpens = new Generation();
 
   private resourceSubscription: (() => void) | undefined;
   private readonly lifecycleSubscription: () => void;
@@ -553,6 +556,8 @@ export class DynamicPageState extends ChangeNotifier {
   private async openPromotionDrama(dramaId: string): Promise<void> {
     const { loadDrama, onOpenDrama, onToast } = this.inputs;
     if (!loadDrama) return;
+    const tap = this.promotionOpens.next();
+    const shown = this.isVisible;
     let drama: DramaSummary | undefined;
     try {
       drama = await loadDrama(dramaId);
@@ -560,8 +565,10 @@ export class DynamicPageState extends ChangeNotifier {
       onToast(`${promotionTexts.dramaLoadFailed}${errorText(error)}`);
       return;
     }
-    if (drama) onOpenDrama?.(drama);
-    else onToast(promotionTexts.dramaMissing);
+    if (!drama) return onToast(promotionTexts.dramaMissing);
+    // A user who moved on while it loaded (another tap, tab or screen) does not get this detail over it.
+    if (!this.mounted || !this.promotionOpens.isCurrent(tap) || (shown && !this.isVisible)) return;
+    onOpenDrama?.(drama);
   }
 
   /** The scroll view says whether the back-to-top button shows; the change lands a frame later. */
