@@ -75,7 +75,7 @@ export function listenDismissKeys(dismiss: () => void): () => void {
 /** Shows the presenter's open sheet over its scrim. */
 export function ModalSheetHost({ presenter }: { presenter: ModalSheetPresenter }) {
   const sheet = useNotifierValue(presenter.open);
-  const drag = useRef<{ startY: number; offset: number } | undefined>(undefined);
+  const drag = useRef<{ pointerId: number; startY: number; offset: number } | undefined>(undefined);
   const box = useRef<HTMLDivElement>(null);
   useEffect(() => {
     if (!sheet) return;
@@ -94,21 +94,23 @@ export function ModalSheetHost({ presenter }: { presenter: ModalSheetPresenter }
   useModalFocus(box, sheet);
   if (!sheet) return null;
   const onPointerDown = (event: ReactPointerEvent<HTMLDivElement>) => {
-    // Only a drag that starts on the handle area, so the list inside still scrolls.
-    if (!(event.target as HTMLElement).closest("[data-sheet-drag]")) return;
-    drag.current = { startY: event.clientY, offset: 0 };
+    // Only a drag that starts on the handle area, so the list inside still scrolls; one finger drags at a time.
+    if (drag.current || !(event.target as HTMLElement).closest("[data-sheet-drag]")) return;
+    drag.current = { pointerId: event.pointerId, startY: event.clientY, offset: 0 };
     event.currentTarget.setPointerCapture?.(event.pointerId);
   };
   const onPointerMove = (event: ReactPointerEvent<HTMLDivElement>) => {
-    if (!drag.current || !box.current) return;
+    if (drag.current?.pointerId !== event.pointerId || !box.current) return;
     drag.current.offset = Math.max(0, event.clientY - drag.current.startY);
     box.current.style.transform = `translateY(${drag.current.offset}px)`;
   };
-  const onPointerUp = () => {
+  const onPointerEnd = (event: ReactPointerEvent<HTMLDivElement>, cancelled: boolean) => {
     const ended = drag.current;
+    if (ended?.pointerId !== event.pointerId) return;
     drag.current = undefined;
     if (box.current) box.current.style.transform = "";
-    if (ended && ended.offset >= dragDismissPx) sheet.close(undefined);
+    // A cancelled finger never let go: the sheet goes back up instead of closing.
+    if (!cancelled && ended.offset >= dragDismissPx) sheet.close(undefined);
   };
   return (
     <div
@@ -117,7 +119,20 @@ export function ModalSheetHost({ presenter }: { presenter: ModalSheetPresenter }
       data-testid={sheet.options.testId}
       onClick={(event) => event.target === event.currentTarget && sheet.close(undefined)}
     >
-      <div ref={box} className="qv-modal-sheet__body" role="dialog" aria-modal="true" tabIndex={-1} onPointerDown={onPointerDown} onPointerMove={onPointerMove} onPointerUp={onPointerUp} onPointerCancel={onPointerUp}>
+      <div
+        ref={box}
+        className="qv-modal-sheet__body"
+        role="dialog"
+        aria-modal="true"
+        tabIndex={-1}
+        onPointerDown={onPointerDown}
+        onPointerMove={onPointerMove}
+        onPointerUp={(event) => onPointerEnd(event, false)}
+        onPointerCancel={(event) => onPointerEnd(event, true)}
+        // After an up or a cancel the drag is already over; otherwise its finger went elsewhere. A child's
+        // implicit touch capture, which ends as the body takes the pointer, bubbles here too.
+        onLostPointerCapture={(event) => event.target === event.currentTarget && onPointerEnd(event, true)}
+      >
         <SheetFrame heightFraction={sheet.options.fullHeight ? 1 : 0.5}>{sheet.render(sheet.close)}</SheetFrame>
       </div>
     </div>

@@ -16,7 +16,12 @@ function List({ onRefresh }: { onRefresh: () => void }) {
   );
 }
 
-const touch = (y: number) => ({ touches: [{ clientY: y }] });
+/** The fingers down after the event, and the one it is about, as a browser reports them. */
+const touch = (y: number, id = 0, others: Array<{ identifier: number; clientY: number }> = []) => {
+  const finger = { identifier: id, clientY: y };
+  return { touches: [...others, finger], changedTouches: [finger] };
+};
+const lift = (y: number, id = 0, others: Array<{ identifier: number; clientY: number }> = []) => ({ touches: others, changedTouches: [{ identifier: id, clientY: y }] });
 
 describe("usePullToRefresh", () => {
   it.each([
@@ -32,9 +37,34 @@ describe("usePullToRefresh", () => {
     fireEvent.touchStart(list, touch(100));
     fireEvent.touchMove(list, touch(to));
     expect(screen.queryByTestId("pull-to-refresh") !== null).toBe(scrollTop === 0);
-    if (end === "touchEnd") fireEvent.touchEnd(list);
-    else fireEvent.touchCancel(list);
+    if (end === "touchEnd") fireEvent.touchEnd(list, lift(to));
+    else fireEvent.touchCancel(list, lift(to));
     expect(onRefresh).toHaveBeenCalledTimes(refreshes);
     expect(screen.queryByTestId("pull-to-refresh")).toBeNull();
+  });
+
+  describe("with a second finger down", () => {
+    const first = (y: number) => ({ identifier: 0, clientY: y });
+    it.each([
+      { what: "lifts", second: (list: HTMLElement) => void fireEvent.touchEnd(list, lift(500, 1, [first(130)])) },
+      { what: "is cancelled", second: (list: HTMLElement) => void fireEvent.touchCancel(list, lift(500, 1, [first(130)])) },
+    ])("that $what keeps the first finger's pull, which refreshes once it lifts", ({ second }) => {
+      const onRefresh = vi.fn();
+      render(<List onRefresh={onRefresh} />);
+      const list = screen.getByTestId("list");
+      fireEvent.touchStart(list, touch(100));
+      fireEvent.touchMove(list, touch(130));
+      // A palm lands lower on the list and stays still while the first finger pulls on.
+      fireEvent.touchStart(list, touch(500, 1, [first(130)]));
+      fireEvent.touchMove(list, { touches: [first(130), { identifier: 1, clientY: 500 }], changedTouches: [first(130)] });
+      expect(screen.getByTestId("pull-to-refresh").style.height).toBe("30px");
+      second(list);
+      expect(onRefresh).not.toHaveBeenCalled();
+      fireEvent.touchMove(list, touch(160));
+      expect(screen.getByTestId("pull-to-refresh").style.height).toBe("60px");
+      fireEvent.touchEnd(list, lift(160));
+      expect(onRefresh).toHaveBeenCalledTimes(1);
+      expect(screen.queryByTestId("pull-to-refresh")).toBeNull();
+    });
   });
 });

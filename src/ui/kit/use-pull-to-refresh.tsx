@@ -1,4 +1,4 @@
-import { useRef, useState, type RefObject, type TouchEvent } from "react";
+import { useRef, useState, type RefObject, type TouchEvent, type TouchList } from "react";
 import { kitPalette } from "./kit-palette.ts";
 import { ProgressSpinner } from "./progress-spinner.tsx";
 
@@ -12,24 +12,36 @@ const maxPull = 80;
  */
 export function usePullToRefresh(scroller: RefObject<HTMLElement | null>, onRefresh: () => void) {
   const [pull, setPull] = useState(0);
-  const touchStart = useRef<number | undefined>(undefined);
+  // The finger that pulls and where it went down: a second finger neither restarts nor ends its pull.
+  const touchStart = useRef<{ id: number; y: number } | undefined>(undefined);
+  const ownTouch = (list: TouchList) => {
+    for (let index = 0; index < list.length; index += 1) if (list[index]?.identifier === touchStart.current?.id) return list[index];
+    return undefined;
+  };
   const reset = () => {
     touchStart.current = undefined;
     setPull(0);
   };
   const handlers = {
     onTouchStart: (event: TouchEvent) => {
-      touchStart.current = scroller.current?.scrollTop === 0 ? event.touches[0]?.clientY : undefined;
+      // A finger put down beside the pulling one; with no other finger down, any earlier pull is over.
+      if (touchStart.current && event.touches.length > event.changedTouches.length) return;
+      const touch = event.changedTouches[0];
+      touchStart.current = scroller.current?.scrollTop === 0 && touch ? { id: touch.identifier, y: touch.clientY } : undefined;
     },
     onTouchMove: (event: TouchEvent) => {
-      if (touchStart.current !== undefined) setPull(Math.max(0, Math.min(maxPull, (event.touches[0]?.clientY ?? 0) - touchStart.current)));
+      const touch = ownTouch(event.touches);
+      if (touch && touchStart.current) setPull(Math.max(0, Math.min(maxPull, touch.clientY - touchStart.current.y)));
     },
-    onTouchEnd: () => {
+    onTouchEnd: (event: TouchEvent) => {
+      if (!ownTouch(event.changedTouches)) return;
       if (pull >= refreshDistance) onRefresh();
       reset();
     },
     // A cancelled pull never let go: no refresh, and the indicator goes away.
-    onTouchCancel: reset,
+    onTouchCancel: (event: TouchEvent) => {
+      if (ownTouch(event.changedTouches)) reset();
+    },
   };
   const indicator =
     pull > 0 ? (

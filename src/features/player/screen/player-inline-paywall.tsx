@@ -1,7 +1,7 @@
 import { useLayoutEffect, useRef, useState, type ReactNode, type PointerEvent as ReactPointerEvent, type RefObject } from "react";
 import type { PlayerPaywall } from "../page/player-paywall.ts";
 import { paywallCardWidth } from "../page/player-paywall.ts";
-import { useDragGestures, type AxisDrag } from "./use-drag-gestures.ts";
+import { useDragGestures, type AxisDrag, type DragArena } from "./use-drag-gestures.ts";
 
 /** Whether a scrolling box in the element (or the element itself) holds more than it shows. */
 function scrollsOver(root: HTMLElement): boolean {
@@ -38,6 +38,7 @@ export function PlayerInlinePaywall({
   size,
   vertical,
   horizontal,
+  arena,
   onDismiss,
 }: {
   paywall: PlayerPaywall;
@@ -46,6 +47,7 @@ export function PlayerInlinePaywall({
   size: { width: number; height: number };
   vertical: AxisDrag;
   horizontal: AxisDrag | undefined;
+  arena?: DragArena | undefined;
   onDismiss: () => void;
 }) {
   // A swipe works over the whole layer, the card too; a tap on the card is the card's own.
@@ -53,7 +55,7 @@ export function PlayerInlinePaywall({
   const cardBox = useRef<HTMLDivElement>(null);
   // A card with nothing to scroll leaves the finger's pan to the layer (see the style sheet).
   const cardScrolls = useCardScrolls(cardBox);
-  const drag = useDragGestures({ onTap: () => (onCard.current ? undefined : onDismiss()), vertical, horizontal, captureOnDrag: true });
+  const drag = useDragGestures({ onTap: () => (onCard.current ? undefined : onDismiss()), vertical, horizontal, captureOnDrag: true, arena });
   const gestures = {
     ...drag,
     onPointerDown: (event: ReactPointerEvent<HTMLDivElement>) => {

@@ -1,4 +1,4 @@
-import type { ReactNode } from "react";
+import { useState, type ReactNode } from "react";
 import { RoundIconButton } from "../../../ui/kit/round-icon-button.tsx";
 import { useNotifierValue } from "../../../ui/kit/use-notifier.ts";
 import { openMoreSheet } from "../page/more-actions.ts";
@@ -15,7 +15,7 @@ import { episodeLineText } from "./player-panel-texts.ts";
 import type { PlayerSwipeState } from "./player-swipe-state.ts";
 import { PlayerBufferingIndicator, PlayerControlScrim, PlayerTrialCountdown } from "./player-transport-bar.tsx";
 import type { BoxSize, SafeInsets } from "./use-box-size.tsx";
-import { useDragGestures, type AxisDrag } from "./use-drag-gestures.ts";
+import { useDragGestures, type AxisDrag, type DragArena } from "./use-drag-gestures.ts";
 
 /** What one overlay build is drawn from besides the page state. */
 export interface OverlayFrame {
@@ -50,8 +50,8 @@ function gestureLabel(state: PlayerPageState): string {
   return state.isPlaying ? "暂停播放" : "继续播放";
 }
 
-function GestureLayer({ state, vertical, horizontal, covered }: { state: PlayerPageState; vertical: AxisDrag; horizontal: AxisDrag | undefined; covered: boolean }) {
-  const gestures = useDragGestures({ onTap: () => void togglePlayback(state), vertical, horizontal });
+function GestureLayer({ state, vertical, horizontal, arena, covered }: { state: PlayerPageState; vertical: AxisDrag; horizontal: AxisDrag | undefined; arena: DragArena; covered: boolean }) {
+  const gestures = useDragGestures({ onTap: () => void togglePlayback(state), vertical, horizontal, arena });
   return <div className="qv-ps-fill qv-ps-gesture" data-testid="player-gesture-layer" role="button" aria-label={gestureLabel(state)} aria-hidden={covered || undefined} {...gestures} />;
 }
 
@@ -118,6 +118,8 @@ export function PlayerOverlay({ frame, level }: { frame: OverlayFrame; level: nu
   const panelBottom = bottomPanelOffset(homeFeed, frame.bottomInset ?? 0, insets.bottom);
   const vertical = swipeHandlers(swipe);
   const horizontal = page.onChannelSwipe ? channelHandlers(swipe) : undefined;
+  // The gesture layer and the paywall over it drive the same swipe: one finger at a time.
+  const [arena] = useState<DragArena>(() => ({ holder: undefined }));
   const paywall = page.paywall;
   // What the paywall layer covers is out of reach of the keyboard and screen readers too; the
   // gesture layer still takes the touches around the paywall, so it is only hidden from readers.
@@ -131,7 +133,7 @@ export function PlayerOverlay({ frame, level }: { frame: OverlayFrame; level: nu
       <div className="qv-ps-top-gradient qv-ps-passive" style={{ height: insets.top + 112 }} />
       {level >= 1 && <PlayerControlScrim visible={chrome} />}
       {level >= 1 && state.eyeCare && <div className="qv-ps-fill qv-ps-passive qv-ps-eye-care" data-testid="player-eye-care" />}
-      {level >= 1 && <GestureLayer state={state} vertical={vertical} horizontal={horizontal} covered={covered} />}
+      {level >= 1 && <GestureLayer state={state} vertical={vertical} horizontal={horizontal} arena={arena} covered={covered} />}
       {level >= 1 && state.mutedAutoplay && (
         <button type="button" className="qv-ps-muted-pill" data-testid="player-autoplay-muted" inert={covered} style={{ top: insets.top + 70 }} onClick={() => state.controller && void unmute(state, state.controller)}>
           <PlayerGlyph name="mutedSpeaker" size={16} />
@@ -188,6 +190,7 @@ export function PlayerOverlay({ frame, level }: { frame: OverlayFrame; level: nu
           size={size}
           vertical={vertical}
           horizontal={horizontal}
+          arena={arena}
           onDismiss={() => state.rebuild(() => (state.paywallDismissed = true))}
         />
       )}

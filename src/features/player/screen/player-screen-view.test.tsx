@@ -244,6 +244,60 @@ describe("the player composition", () => {
     expect(moves).toEqual([1]);
   });
 
+  const drag = (element: HTMLElement, pointerId: number, fromY: number, toY: number, toX = 100) => {
+    fireEvent.pointerDown(element, { pointerId, clientX: 100, clientY: fromY });
+    fireEvent.pointerMove(element, { pointerId, clientX: (100 + toX) / 2, clientY: (fromY + toY) / 2 });
+    fireEvent.pointerMove(element, { pointerId, clientX: toX, clientY: toY });
+  };
+  it.each([
+    ["the gesture layer", "the paywall", "a swipe", 100],
+    ["the paywall", "the gesture layer", "a swipe", 100],
+    ["the gesture layer", "the paywall", "a channel swipe", 300],
+  ])("a drag on %s follows its own finger alone while a second one drags %s as %s", async (first, _second, _what, secondX) => {
+    const moves: number[] = [];
+    const channels: number[] = [];
+    const page = mount({ paywall, paywallToken: "1", flow: "recommend", onMoveInFeed: (direction) => void moves.push(direction), onChannelSwipe: (direction) => void channels.push(direction) });
+    page.nextFrame();
+    const [one, two] = first === "the paywall" ? ["player-paywall", "player-gesture-layer"] : ["player-gesture-layer", "player-paywall"];
+    // On screen the gesture layer takes the fingers in the strip above the paywall.
+    drag(screen.getByTestId(one), 1, 500, 460);
+    const held = screen.getByTestId("player-vertical-swipe-current").style.transform;
+    expect(held).toBe("translate3d(0, -20px, 0)");
+    drag(screen.getByTestId(two), 2, 500, 200, secondX);
+    expect(screen.getByTestId("player-vertical-swipe-current").style.transform).toBe(held);
+    fireEvent.pointerUp(screen.getByTestId(two), { pointerId: 2, clientX: secondX, clientY: 200 });
+    await act(async () => {
+      await vi.advanceTimersByTimeAsync(600);
+      page.nextFrame();
+    });
+    expect([moves, channels]).toEqual([[], []]);
+    // The first finger still drives the page, and its release alone moves it.
+    fireEvent.pointerMove(screen.getByTestId(one), { pointerId: 1, clientX: 100, clientY: 300 });
+    fireEvent.pointerUp(screen.getByTestId(one), { pointerId: 1, clientX: 100, clientY: 300 });
+    await act(async () => {
+      await vi.advanceTimersByTimeAsync(600);
+      page.nextFrame();
+    });
+    expect([moves, channels]).toEqual([[1], []]);
+  });
+
+  it("lets a mouse released off the paywall go: moving over it later with no button drags nothing", async () => {
+    const page = mount({ paywall, paywallToken: "1" });
+    page.nextFrame();
+    const layer = screen.getByTestId("player-paywall");
+    fireEvent.pointerDown(layer, { pointerId: 1, pointerType: "mouse", button: 0, buttons: 1, clientX: 100, clientY: 300 });
+    fireEvent.pointerMove(layer, { pointerId: 1, pointerType: "mouse", buttons: 1, clientX: 100, clientY: 295 });
+    // Released over the strip above the paywall, which never saw the press.
+    fireEvent.pointerUp(screen.getByTestId("player-gesture-layer"), { pointerId: 1, pointerType: "mouse", button: 0, buttons: 0, clientX: 100, clientY: 290 });
+    for (const clientY of [350, 450, 550]) fireEvent.pointerMove(layer, { pointerId: 1, pointerType: "mouse", buttons: 0, clientX: 100, clientY });
+    await act(async () => {
+      await vi.advanceTimersByTimeAsync(600);
+      page.nextFrame();
+    });
+    expect(has("player-vertical-swipe-target-layer")).toBe(false);
+    expect(screen.getByTestId("player-vertical-swipe-current").style.transform).toBe("");
+  });
+
   it("with an error text hides the centre button and never shows the buffering pill", () => {
     const page = mount();
     page.nextFrame();

@@ -9,6 +9,11 @@ export interface AxisDrag {
   cancel?(): void;
 }
 
+/** Shared by layers that drive one gesture state: while a press on one of them drags, a press on another does not. */
+export interface DragArena {
+  holder: object | undefined;
+}
+
 export interface DragGestureHandlers {
   onTap?: () => void;
   vertical?: AxisDrag;
@@ -16,6 +21,7 @@ export interface DragGestureHandlers {
   horizontal?: AxisDrag | undefined;
   /** Takes the pointer only once the press became a drag, so that a tap still reaches the buttons inside. */
   captureOnDrag?: boolean;
+  arena?: DragArena | undefined;
 }
 
 /** How far a finger moves before a press becomes a drag. */
@@ -31,6 +37,8 @@ interface Press {
   lastY: number;
   axis: "vertical" | "horizontal" | "none" | undefined;
   samples: Array<{ t: number; x: number; y: number }>;
+  /** The arena this press holds while it drags. */
+  arena?: DragArena | undefined;
 }
 
 function velocityOf(samples: Press["samples"], axis: "x" | "y"): number | undefined {
@@ -52,12 +60,17 @@ export function useDragGestures(handlers: DragGestureHandlers) {
     if (current.samples.length > 20) current.samples.shift();
   };
 
+  const release = (current: Press) => {
+    if (current.arena?.holder === current) current.arena.holder = undefined;
+  };
+
   const finish = (event: ReactPointerEvent, cancelled: boolean) => {
     const current = press.current;
     if (!current || current.id !== event.pointerId) return;
     // A cancelled finger never lifted: its drag must not commit a move by the distance so far.
     if (cancelled) return abandon();
     press.current = undefined;
+    release(current);
     const { vertical, horizontal, onTap } = latest.current;
     if (current.axis === undefined) {
       onTap?.();
@@ -71,6 +84,7 @@ export function useDragGestures(handlers: DragGestureHandlers) {
   const abandon = () => {
     const current = press.current;
     press.current = undefined;
+    if (current) release(current);
     const axis = current?.axis === "vertical" ? latest.current.vertical : current?.axis === "horizontal" ? latest.current.horizontal : undefined;
     axis?.cancel?.();
   };
@@ -89,14 +103,23 @@ export function useDragGestures(handlers: DragGestureHandlers) {
     onPointerMove: (event: ReactPointerEvent) => {
       const current = press.current;
       if (!current || current.id !== event.pointerId) return;
+      // A mouse that moves with no button held was released where this layer did not hear it.
+      if (event.pointerType === "mouse" && event.buttons === 0) return abandon();
       sample(current, event);
-      const { vertical, horizontal } = latest.current;
+      const { vertical, horizontal, arena } = latest.current;
       if (current.axis === undefined) {
         const dx = event.clientX - current.startX;
         const dy = event.clientY - current.startY;
         if (Math.abs(dx) <= touchSlop && Math.abs(dy) <= touchSlop) return;
         if (Math.abs(dy) >= Math.abs(dx)) current.axis = vertical ? "vertical" : "none";
         else current.axis = horizontal ? "horizontal" : "none";
+        // Another layer's finger already drags the same page: this one would add its travel to it.
+        if (current.axis !== "none" && arena) {
+          if (arena.holder === undefined) {
+            arena.holder = current;
+            current.arena = arena;
+          } else current.axis = "none";
+        }
         if (latest.current.captureOnDrag && current.axis !== "none") event.currentTarget.setPointerCapture?.(event.pointerId);
         if (current.axis === "vertical") vertical!.start();
         if (current.axis === "horizontal") horizontal!.start();
