@@ -53,10 +53,13 @@ describe("hls.js start-up settings", () => {
       name,
       async () => {
         const times: Record<string, number[]> = { "in-page with": [], "in-page without": [], "direct with": [], "direct without": [] };
+        // The order turns every round: a play's place in the sequence moves its time by more than
+        // some candidates do.
         for (let round = 0; round < plays; round++) {
-          for (const road of ["in-page", "direct"] as const) {
-            times[`${road} without`]!.push(await play(road, path, {}));
-            times[`${road} with`]!.push(await play(road, path, config));
+          const roads = round % 2 === 0 ? (["in-page", "direct"] as const) : (["direct", "in-page"] as const);
+          for (const road of roads) {
+            const order = Math.floor(round / 2) % 2 === 0 ? ([{}, config] as const) : ([config, {}] as const);
+            for (const given of order) times[`${road} ${given === config ? "with" : "without"}`]!.push(await play(road, path, given));
           }
         }
         const ratio = (road: string) => `${(median(times[`${road} with`]!) / median(times[`${road} without`]!)).toFixed(2)} (${median(times[`${road} with`]!).toFixed(1)} against ${median(times[`${road} without`]!).toFixed(1)} ms)`;
