@@ -289,4 +289,33 @@ test.describe("on a touch screen", () => {
     await pull("touchEnd");
     await expect.poll(() => timesAsked(request, path), { timeout: 5000 }).toBe(2);
   });
+
+  // At the top of the page a thumb's sideways swipe drifts down as it goes: the row under it scrolls, the page stays.
+  const sidewaysRows = [
+    { name: "the hero carousel", row: (page: Page) => page.getByTestId("hero-carousel").locator(".qv-hscroll") },
+    { name: "the category chips", row: (page: Page) => page.locator("[data-testid^='dynamic-category-scroll-']").first() },
+  ];
+  for (const { name, row } of sidewaysRows) {
+    test(`a sideways swipe on ${name} that drifts down scrolls it and neither reloads the page nor opens what it started on`, async ({ page, request }) => {
+      await openTab(page, request);
+      const path = `/v1/app/pages/${pageKey}`;
+      await expect.poll(() => timesAsked(request, path)).toBe(1);
+      const box = (await row(page).boundingBox())!;
+      expect(await scroller(page).evaluate((element) => element.scrollTop)).toBe(0);
+      const cdp = await page.context().newCDPSession(page);
+      const from = { x: box.x + box.width * 0.85, y: box.y + Math.min(box.height / 2, 100) };
+      await cdp.send("Input.dispatchTouchEvent", { type: "touchStart", touchPoints: [from] });
+      for (let step = 1; step <= 10; step += 1) {
+        await page.waitForTimeout(16);
+        await cdp.send("Input.dispatchTouchEvent", { type: "touchMove", touchPoints: [{ x: from.x - step * 22, y: from.y + step * 6 }] });
+      }
+      await expect(page.getByTestId("pull-to-refresh")).toHaveCount(0);
+      await cdp.send("Input.dispatchTouchEvent", { type: "touchEnd", touchPoints: [] });
+      await expect.poll(() => row(page).evaluate((element) => element.scrollLeft)).toBeGreaterThan(0);
+      await page.waitForTimeout(800);
+      expect(await timesAsked(request, path)).toBe(1);
+      await expect(page.getByTestId("detail-title-text")).toHaveCount(0);
+      await expect(page.getByTestId("player-page")).toHaveCount(0);
+    });
+  }
 });

@@ -43,6 +43,22 @@ describe("usePullToRefresh", () => {
     expect(screen.queryByTestId("pull-to-refresh")).toBeNull();
   });
 
+  // Where the finger lands on a row or a carousel at the top of the page, a sideways drag that drifts down is the row's.
+  it.each([
+    { what: "a sideways drag that drifts 60 px down", path: [{ x: 100, y: 100 }, { x: 140, y: 115 }, { x: 300, y: 160 }], refreshes: 0 },
+    { what: "a pull that wobbles sideways on its way down", path: [{ x: 100, y: 100 }, { x: 106, y: 130 }, { x: 90, y: 160 }], refreshes: 1 },
+  ])("$what refreshes $refreshes time(s)", ({ path, refreshes }) => {
+    const onRefresh = vi.fn();
+    render(<List onRefresh={onRefresh} />);
+    const list = screen.getByTestId("list");
+    const at = ({ x, y }: { x: number; y: number }) => ({ identifier: 0, clientX: x, clientY: y });
+    fireEvent.touchStart(list, { touches: [at(path[0]!)], changedTouches: [at(path[0]!)] });
+    for (const point of path.slice(1)) fireEvent.touchMove(list, { touches: [at(point)], changedTouches: [at(point)] });
+    expect(screen.queryByTestId("pull-to-refresh") !== null).toBe(refreshes > 0);
+    fireEvent.touchEnd(list, { touches: [], changedTouches: [at(path[path.length - 1]!)] });
+    expect(onRefresh).toHaveBeenCalledTimes(refreshes);
+  });
+
   describe("with a second finger down", () => {
     const first = (y: number) => ({ identifier: 0, clientY: y });
     it.each([
