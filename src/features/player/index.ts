@@ -28,6 +28,7 @@ export { postDanmu, sendDanmu, type SendDanmuDeps } from "./send-danmu.ts";
 export { fetchDramaWatchProgress, reportPlayStart, reportProgress } from "./watch-progress-api.ts";
 export { awaitEntitledPlayToken } from "./await-entitled-play-token.ts";
 export { reportTrialStarted, markTrialConsumed } from "./trial-reports.ts";
+export { readEpisodeDenial } from "./episode-denial.ts";
 export type { PlayerSwipeTarget } from "./page/player-page-callbacks.ts";
 export type { PlayerHandoff as PlayerPageHandoff, PlayerPage } from "./page/player-page.ts";
 export { useDragGestures, type AxisDrag } from "./screen/use-drag-gestures.ts";

@@ -1,4 +1,3 @@
-import { resolveApiUrl } from "../../../core/domains/url-resolution.ts";
 import { abortableRepository } from "../../../core/net/abortable-repository.ts";
 import { ApiException } from "../../../core/net/api-exception.ts";
 import type { ApiRepository } from "../../../core/net/api-repository.ts";
@@ -8,7 +7,7 @@ import type { PendingTrialStore } from "../../../playback/pending-trial-store.ts
 import type { PlayToken } from "../../../playback/play-token.ts";
 import { getFollows } from "../../account/index.ts";
 import { getDramaInteractionState, markNotInterested, setDramaEngagement, setDramaFollowed, type DramaInteractionState } from "../../library/index.ts";
-import { fetchDramaWatchProgress, getEpisodeFirstFrame, getEpisodePlay, getNextRecommendation, reportProgress } from "../../player/index.ts";
+import { fetchDramaWatchProgress, getEpisodeFirstFrame, getEpisodePlay, getNextRecommendation, readEpisodeDenial, reportProgress } from "../../player/index.ts";
 import { getDramaDetail } from "../drama-detail-api.ts";
 import type { FeedInteractionKind } from "./home-feed-types.ts";
 
@@ -40,9 +39,9 @@ export interface HomeFeedEndpoints {
  * backend may name it by a "/v1/" path, which the page's own origin does not serve.
  */
 function withResolvedFirstFrame(error: unknown, baseUrl: string): unknown {
-  const url = error instanceof ApiException ? error.data?.firstFrameUrl : undefined;
-  if (!(error instanceof ApiException) || typeof url !== "string") return error;
-  return new ApiException(error.message, { statusCode: error.statusCode, code: error.code, data: { ...error.data, firstFrameUrl: resolveApiUrl(url.trim(), baseUrl) }, cause: error });
+  if (!(error instanceof ApiException) || typeof error.data?.firstFrameUrl !== "string") return error;
+  const { firstFrameUrl } = readEpisodeDenial(error, baseUrl);
+  return new ApiException(error.message, { statusCode: error.statusCode, code: error.code, data: { ...error.data, firstFrameUrl }, cause: error });
 }
 
 /** The feed's calls over the repository. */
