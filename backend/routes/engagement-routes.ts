@@ -44,6 +44,10 @@ const text = (body: Record<string, unknown>, key: string): string => {
   return value;
 };
 
+// Counted as the app's field counts them: an emoji, a flag or a joined sequence is one character.
+const graphemes = new Intl.Segmenter(undefined, { granularity: "grapheme" });
+const characterCount = (value: string): number => Array.from(graphemes.segment(value)).length;
+
 const summaryOf = ({ episodes: _episodes, ...summary }: CatalogueDrama) => summary;
 
 /**
@@ -83,7 +87,7 @@ export function registerEngagementRoutes(router: Router, options: { catalogue: C
       const reason = text(body, "reason");
       const detail = text(body, "detail");
       if (reason.trim() === "") throw new HttpError(400, "reason must not be empty");
-      if ([...detail].length > 200) throw new HttpError(400, "detail must be at most 200 characters");
+      if (characterCount(detail) > 200) throw new HttpError(400, "detail must be at most 200 characters");
       store.reports.push({ userId, dramaId, reason, detail });
       ctx.reply = ok({ recorded: true });
     })

@@ -30,6 +30,9 @@ describe("playbackErrorProperties", () => {
     ["MediaError 4: DEMUXER_ERROR (bad data) at http://x.test/seg?token=1 end", { error_category: "MediaError_4", last_error_code: "DEMUXER_ERROR_bad_data_at_end" }],
     ["平台错误: 片源 #12", { error_category: "平台错误", last_error_code: "片源_12" }],
     [`${"c".repeat(60)}:${"d".repeat(80)}`, { error_category: "c".repeat(48), last_error_code: "d".repeat(64) }],
+    // A letter of two UTF-16 units across the limit is left out, never cut in half.
+    [`${"错".repeat(47)}𠀀误:${"码".repeat(63)}𠀀`, { error_category: "错".repeat(47), last_error_code: `${"码".repeat(63)}` }],
+    [`${"错".repeat(46)}𠀀误`, { error_category: `${"错".repeat(46)}𠀀` }],
   ])("%j gives %j", (description, properties) => {
     expect(playbackErrorProperties(description)).toEqual(properties);
   });

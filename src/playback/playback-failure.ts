@@ -28,7 +28,9 @@ export function sanitizeTelemetryToken(text: string, limit: number): string {
     .trim()
     .replace(/[^\p{L}\p{N}_.:@/-]+/gu, "_")
     .replace(/^_+|_+$/g, "")
-    .slice(0, limit);
+    .slice(0, limit)
+    // The limit counts UTF-16 units; a letter beyond the basic plane cut in half is dropped whole.
+    .replace(/[\uD800-\uDBFF]$/, "");
 }
 
 /** "error_category" and "last_error_code" of an error description, each only when something is left after cleaning. */

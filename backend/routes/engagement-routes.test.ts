@@ -1,0 +1,45 @@
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from "vitest";
+import { startStandIn, type StandIn } from "../stand-in.ts";
+import { engagementControlPath } from "./engagement-routes.ts";
+
+let standIn: StandIn;
+let origin: string;
+
+beforeAll(async () => {
+  standIn = await startStandIn();
+  origin = standIn.apiOrigins[0]!;
+});
+afterAll(() => standIn.close());
+// The routes' own rules, reached without the client's signature.
+beforeEach(() => standIn.security.update({ requireSignature: false }));
+afterEach(async () => {
+  await fetch(`${origin}${engagementControlPath}`, { method: "DELETE" });
+  standIn.accounts.reset();
+  standIn.security.reset();
+});
+
+async function call(method: string, path: string, body?: unknown, token?: string): Promise<{ status: number; data: Record<string, unknown> }> {
+  const headers: Record<string, string> = { "Content-Type": "application/json" };
+  if (token) headers.Authorization = `Bearer ${token}`;
+  const response = await fetch(`${origin}${path}`, { method, headers, body: body === undefined ? undefined : JSON.stringify(body) });
+  const envelope = (await response.json()) as { data: Record<string, unknown> };
+  return { status: response.status, data: envelope.data };
+}
+
+describe("POST /v1/dramas/:id/report", () => {
+  const family = "👨‍👩‍👧";
+  it.each([
+    // The report sheet lets 200 characters through, each emoji counting once.
+    { label: "200 Chinese characters", detail: "字".repeat(200), status: 200 },
+    { label: "201 Chinese characters", detail: "字".repeat(201), status: 400 },
+    { label: "200 hearts of two code points each", detail: "❤️".repeat(200), status: 200 },
+    { label: "196 characters, a toned thumb, a flag, a family and a marked letter", detail: `${"字".repeat(196)}👍🏻🇨🇳${family}e\u0301`, status: 200 },
+    { label: "201 families", detail: family.repeat(201), status: 400 },
+  ])("a detail of $label answers $status", async ({ detail, status }) => {
+    const { data: session } = await call("POST", "/v1/auth/device", { deviceId: "device-report-0001", deviceName: "web" });
+    const reply = await call("POST", "/v1/dramas/d1005/report", { reason: "other", detail }, session.accessToken as string);
+    expect(reply.status).toBe(status);
+    const { data } = await call("GET", engagementControlPath);
+    expect((data.reports as Array<{ detail: string }>).map((report) => report.detail)).toEqual(status === 200 ? [detail] : []);
+  });
+});
