@@ -1,4 +1,4 @@
-import { act, cleanup, fireEvent, render, screen } from "@testing-library/react";
+import { act, cleanup, fireEvent, render, screen, within } from "@testing-library/react";
 import { afterEach, describe, expect, it, vi } from "vitest";
 import { createTestRoot, loginReply, okReply } from "../../testing/test-root.ts";
 import { AccountBootstrapBoundary } from "./account-bootstrap-boundary.tsx";
@@ -7,6 +7,8 @@ import { accountCreatedDialogScreen } from "./account-created-dialog-screen.ts";
 afterEach(() => {
   cleanup();
   vi.restoreAllMocks();
+  // The screen is one per page: a failed view left by one case would fail the next case's first show.
+  accountCreatedDialogScreen.retry();
 });
 
 // What the browser throws for a chunk that a newer deploy removed (404) or a dropped connection.
@@ -51,7 +53,8 @@ describe("the account-created dialog whose code cannot be fetched", () => {
 
   it("closes for good from its close button, leaving the app usable", async () => {
     const { account } = await freshAccountWithFailingChunk(1);
-    fireEvent.click(await screen.findByTitle("关闭"));
+    const failed = await screen.findByTestId("account-created-load-failed");
+    fireEvent.click(within(failed).getByTitle("关闭"));
     expect(screen.queryByTestId("account-created-load-failed")).toBeNull();
     expect(account.accountCreatedDialog).toBeUndefined();
     expect(screen.getByTestId("app-body")).toBeTruthy();
