@@ -97,10 +97,10 @@ test("换一批 swaps in the batch fetched ahead, with no request at the tap", a
   await expect.poll(() => timesAsked(request, path), { timeout: 10_000 }).toBe(1);
   await scrollTo(page, "dynamic-hrow-guess");
   const before = await page.getByTestId("dynamic-hrow-guess").innerText();
-  // The next request would take 4 s: a swap within 1 s came from the prefetched batch.
-  await request.post(control("/__control/faults"), { data: { path, action: { kind: "delay", ms: 4000 } } });
+  // The next request never answers: a swap came from the prefetched batch.
+  await request.post(control("/__control/faults"), { data: { path, action: { kind: "hang" } } });
   await page.getByTestId("dynamic-module-header-guess-action").click();
-  await expect.poll(() => page.getByTestId("dynamic-hrow-guess").innerText(), { timeout: 1000 }).not.toBe(before);
+  await expect.poll(() => page.getByTestId("dynamic-hrow-guess").innerText(), { timeout: 10_000 }).not.toBe(before);
 });
 
 test("a creator's + 关注 turns 已关注 after one follow request, and a second quick tap sends nothing", async ({ page, request }) => {
