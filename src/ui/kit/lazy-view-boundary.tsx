@@ -19,10 +19,12 @@ export class LazyViewBoundary extends Component<LazyViewBoundaryProps, { failed:
     return { failed: true };
   }
 
-  private readonly retry = () => {
+  // A view closed while it failed is shown again later by a new boundary: that show fetches anew.
+  override componentDidCatch(): void {
     this.props.screen.retry();
-    this.setState({ failed: false });
-  };
+  }
+
+  private readonly retry = () => this.setState({ failed: false });
 
   override render(): ReactNode {
     return this.state.failed ? this.props.fallback(this.retry) : this.props.children;
