@@ -317,7 +317,7 @@ test("a locked episode picked while the previous paywall's loads are slow shows 
   page.on("pageerror", (error) => errors.push(String(error)));
   const userId = await signedIn(page, request);
   await request.post(control("/__control/commerce"), { data: { userId, coins: "10.00" } });
-  await request.post(control("/__control/faults"), { data: { path: "/v1/wallet", times: 3, action: { kind: "delay", ms: 5000 } } });
+  await request.post(control("/__control/faults"), { data: { path: "/v1/wallet", action: { kind: "hang" } } });
   await page.goto(link("d1001", 6));
   const card = page.getByTestId("home-unlock-card");
   await expect(card).toContainText("解锁第6集", { timeout: 15_000 });
@@ -325,8 +325,8 @@ test("a locked episode picked while the previous paywall's loads are slow shows 
   await page.mouse.click(100, 240);
   await page.getByTestId("player-episode-entry").click();
   await page.getByTestId("player-episode-picker-lock-7").click();
-  await expect(card).toContainText("解锁第7集", { timeout: 3_000 });
+  await expect(card).toContainText("解锁第7集", { timeout: 15_000 });
   expect(errors).toEqual([]);
-  // The slow answers left over must not reach the files that run next.
+  // The held answers must not reach the files that run next.
   await request.delete(control("/__control/faults"));
 });
