@@ -544,6 +544,20 @@ describe("previews", () => {
     expect(state.sourceLoading).toBe(false);
   });
 
+  it("stops the video again when something outside the page plays it after the preview ended", async () => {
+    const { state, players, calls } = await started({ isPreview: true, previewMode: "main", previewSeconds: 5 });
+    const player = players.players[0]!;
+    player.emit({ playing: true, positionMs: 5000 });
+    expect(state.previewEnded).toBe(true);
+    expect(player.value.playing).toBe(false);
+    // The play button of the picture-in-picture window reaches the element, not the page.
+    player.emit({ playing: true, positionMs: 5200 });
+    await vi.advanceTimersByTimeAsync(20);
+    expect(player.value.playing).toBe(false);
+    expect(player.calls.filter((call) => call === "pause")).toHaveLength(2);
+    expect([state.isPlaying, calls.unlocks]).toEqual([false, [1]]);
+  });
+
   it.each([
     [{ vipSeconds: 30, coinSeconds: 2, version: "yesterday" }],
     [{ vipSeconds: 30, coinSeconds: -5, version: "2025-02-01T00:00:00Z" }],

@@ -135,6 +135,8 @@ export class PlayerPageState extends ChangeNotifier {
   sleepTimerMinutes = 0;
   sleepTimer: ReturnType<typeof setTimeout> | undefined;
   previewEnded = false;
+  /** Set while the controller's pause notifies us, before the player has stopped. */
+  private holdingPreviewEnd = false;
   paywallDismissed = false;
   lastKnownPosition = 0;
   currentEpisode: number;
@@ -727,6 +729,12 @@ export class PlayerPageState extends ChangeNotifier {
       return;
     }
     if (!s.initialized) return;
+    // The page never plays an ended preview, but the picture-in-picture window and the browser's
+    // media controls play the element directly: stop it again.
+    if (this.isTimedPreview && this.previewEnded && s.playing) {
+      this.holdPreviewEnd(controller);
+      return;
+    }
     if (s.playing && s.positionMs > 0) this.authRefreshUsed = false;
     this.tickWatchTime(s, false);
     if (this.isPreviewLimitReached(s)) {
@@ -882,7 +890,7 @@ export class PlayerPageState extends ChangeNotifier {
     this.previewEnded = true;
     this.completionHandled = true;
     const controller = this.controller;
-    if (controller) this.catchQuietly(controller.pause(), "pause");
+    if (controller) this.holdPreviewEnd(controller);
     this.rebuild(() => {
       this.videoPlaying = false;
       this.isPlaying = false;
@@ -897,6 +905,16 @@ export class PlayerPageState extends ChangeNotifier {
       }
     }
     this.page.onRequestUnlock(this.currentEpisode);
+  }
+
+  private holdPreviewEnd(controller: PlaybackController): void {
+    if (this.holdingPreviewEnd) return;
+    this.holdingPreviewEnd = true;
+    try {
+      this.catchQuietly(controller.pause(), "pause");
+    } finally {
+      this.holdingPreviewEnd = false;
+    }
   }
 
   /** Takes the remote preview seconds when the configuration is newer than the version in force. */
