@@ -1,5 +1,5 @@
 import { episodeIdByNumber } from "../../../core/models/drama-access.ts";
-import type { DramaSummary } from "../../../core/models/drama-summary.ts";
+import { dramaKeyOf, type DramaSummary } from "../../../core/models/drama-summary.ts";
 import { ApiException } from "../../../core/net/api-exception.ts";
 import { applyPrefetch, startPlay } from "./feed-play.ts";
 import { isLockedError } from "./feed-token.ts";
@@ -83,10 +83,17 @@ export async function loadFollowing(state: HomeFeedState, keepCurrent = false): 
   });
   try {
     const list: DramaSummary[] = [];
+    const listed = new Set<string>();
     for (let offset = 0; ; ) {
       const page = await state.inputs.endpoints.getFollowing(offset, followingPageSize);
       if (!state.isCurrent(generation, userId)) return;
-      list.push(...page.items);
+      // A follow added between two pages pushes a drama from one onto the next: it is listed once.
+      for (const drama of page.items) {
+        const key = dramaKeyOf(drama);
+        if (listed.has(key)) continue;
+        listed.add(key);
+        list.push(drama);
+      }
       offset += followingPageSize;
       if (page.items.length === 0 || offset >= page.total) break;
     }

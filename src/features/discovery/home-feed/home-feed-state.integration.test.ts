@@ -251,7 +251,7 @@ describe("recommendations", () => {
 });
 
 describe("the following channel", () => {
-  it("reads 120 followed dramas at offsets 0, 50 and 100", async () => {
+  it("reads 120 follows at offsets 0, 50 and 100, listing each drama once", async () => {
     const repository = await signedIn();
     const ids = ["d1001", "d1002", "d1005", "d1009"];
     const items = Array.from({ length: 120 }, (_, i) => ({ dramaId: ids[i % ids.length] }));
@@ -265,7 +265,7 @@ describe("the following channel", () => {
       [50, 50],
       [100, 50],
     ]);
-    expect(feed.followingList).toHaveLength(120);
+    expect(feed.followingList.map((drama) => drama.id)).toEqual(ids);
   });
 
   it("stops at an empty page whatever the total says", async () => {
