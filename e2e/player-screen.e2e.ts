@@ -308,6 +308,36 @@ test("a landscape episode gets the landscape layout: the video centred above the
   await page.screenshot({ path: testInfo.outputPath("landscape-episode.png") });
 });
 
+test.describe("on a touch screen", () => {
+  test.use({ hasTouch: true });
+
+  // The browser's click after a finger's tap lands on what lies under the finger once the tap acted.
+  test("a tap on the playing picture's centre pauses, and a tap on a paywall's blur over a control only dismisses it", async ({ page }) => {
+    await openPlaying(page);
+    const centre = (await page.getByTestId("player-center-button").boundingBox())!;
+    await page.touchscreen.tap(centre.x + centre.width / 2, centre.y + centre.height / 2);
+    await expect(page.getByTestId("player-center-button")).toHaveCSS("opacity", "1");
+    expect((await videoState(page)).paused).toBe(true);
+    // The centre button now under the finger takes the next tap.
+    await page.touchscreen.tap(centre.x + centre.width / 2, centre.y + centre.height / 2);
+    await expect.poll(async () => (await videoState(page)).paused).toBe(false);
+
+    await page.goto(`${e2eEnv().appUrl}/?dramaId=d1001&episode=6`);
+    await expect(page.getByTestId("player-paywall")).toBeVisible({ timeout: 15_000 });
+    await expect(page.getByTestId("native-startup-splash")).toHaveCount(0);
+    for (const control of ["player-next-episode", "player-fullscreen-button"]) {
+      const box = (await page.getByTestId(control).boundingBox())!;
+      await page.touchscreen.tap(box.x + box.width / 2, box.y + box.height / 2);
+      await expect(page.getByTestId("player-paywall")).toHaveCount(0);
+      await expect(page.getByTestId("player-fullscreen-button")).toHaveAttribute("aria-label", "全屏");
+      await expect(page.getByTestId("player-episode-line")).toHaveText("第 6 集 / 全 24 集");
+      // A tap where the video is brings the paywall back.
+      await page.touchscreen.tap(195, 300);
+      await expect(page.getByTestId("player-paywall")).toBeVisible();
+    }
+  });
+});
+
 test("a locked episode shows its paywall layer over the cover without playing", async ({ page }, testInfo) => {
   await page.goto(`${e2eEnv().appUrl}/?dramaId=d1001&episode=6`);
   await expect(page.getByTestId("player-screen")).toBeVisible({ timeout: 15_000 });

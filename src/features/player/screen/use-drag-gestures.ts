@@ -39,6 +39,27 @@ interface Press {
   samples: Array<{ t: number; x: number; y: number }>;
   /** The arena this press holds while it drags. */
   arena?: DragArena | undefined;
+  /** Pressed on the layer itself, not on a control inside it. */
+  onLayer: boolean;
+}
+
+/**
+ * After a touch tap that a layer has already acted on, the browser still sends a click, aimed at what
+ * lies under the finger by then: the centre button a pause has just shown, or the control under a
+ * dismissed paywall. That click is the same tap and is dropped; the next press ends the wait if none came.
+ */
+function dropNextClick(document: Document): void {
+  const drop = (event: Event) => {
+    event.preventDefault();
+    event.stopImmediatePropagation();
+    stop();
+  };
+  const stop = () => {
+    document.removeEventListener("click", drop, true);
+    document.removeEventListener("pointerdown", stop, true);
+  };
+  document.addEventListener("click", drop, true);
+  document.addEventListener("pointerdown", stop, true);
 }
 
 function velocityOf(samples: Press["samples"], axis: "x" | "y"): number | undefined {
@@ -73,6 +94,7 @@ export function useDragGestures(handlers: DragGestureHandlers) {
     release(current);
     const { vertical, horizontal, onTap } = latest.current;
     if (current.axis === undefined) {
+      if (onTap && current.onLayer && event.pointerType !== "mouse") dropNextClick(event.currentTarget.ownerDocument);
       onTap?.();
       return;
     }
@@ -96,7 +118,7 @@ export function useDragGestures(handlers: DragGestureHandlers) {
       // An uncaptured press may have lifted elsewhere: a new one replaces it until it became a drag.
       const stale = latest.current.captureOnDrag && press.current?.axis === undefined;
       if ((press.current && !stale) || (event.pointerType === "mouse" && event.button !== 0)) return;
-      press.current = { id: event.pointerId, startX: event.clientX, startY: event.clientY, lastX: event.clientX, lastY: event.clientY, axis: undefined, samples: [] };
+      press.current = { id: event.pointerId, startX: event.clientX, startY: event.clientY, lastX: event.clientX, lastY: event.clientY, axis: undefined, samples: [], onLayer: event.target === event.currentTarget };
       sample(press.current, event);
       if (!latest.current.captureOnDrag) event.currentTarget.setPointerCapture?.(event.pointerId);
     },

@@ -1,0 +1,51 @@
+import { cleanup, fireEvent, render, screen } from "@testing-library/react";
+import { afterEach, describe, expect, it, vi } from "vitest";
+import { useDragGestures } from "./use-drag-gestures.ts";
+
+afterEach(cleanup);
+
+function Layer({ onTap, onControl }: { onTap: () => void; onControl: () => void }) {
+  const gestures = useDragGestures({ onTap });
+  return (
+    <>
+      <div data-testid="layer" {...gestures} />
+      <button type="button" onClick={onControl}>
+        下一集
+      </button>
+    </>
+  );
+}
+
+const tap = (pointerType: string) => {
+  const layer = screen.getByTestId("layer");
+  fireEvent.pointerDown(layer, { pointerId: 1, pointerType, button: 0, buttons: 1, clientX: 100, clientY: 300 });
+  fireEvent.pointerUp(layer, { pointerId: 1, pointerType, button: 0, buttons: 0, clientX: 100, clientY: 300 });
+};
+
+describe("the click that follows a layer's tap", () => {
+  it.each([
+    // After a finger's tap the browser aims its click at whatever the tap put under the finger.
+    { pointer: "touch", controlClicks: 1 },
+    { pointer: "pen", controlClicks: 1 },
+    // A mouse's click goes where the press was: nothing to drop.
+    { pointer: "mouse", controlClicks: 2 },
+  ])("after a $pointer tap, $controlClicks of two clicks on the control under it count", ({ pointer, controlClicks }) => {
+    const onTap = vi.fn();
+    const onControl = vi.fn();
+    render(<Layer onTap={onTap} onControl={onControl} />);
+    tap(pointer);
+    fireEvent.click(screen.getByText("下一集"));
+    fireEvent.click(screen.getByText("下一集"));
+    expect([onTap.mock.calls.length, onControl.mock.calls.length]).toEqual([1, controlClicks]);
+  });
+
+  it("drops nothing once a new press came without that click", () => {
+    const onControl = vi.fn();
+    render(<Layer onTap={() => {}} onControl={onControl} />);
+    tap("touch");
+    const control = screen.getByText("下一集");
+    fireEvent.pointerDown(control, { pointerId: 2, pointerType: "touch" });
+    fireEvent.click(control);
+    expect(onControl).toHaveBeenCalledTimes(1);
+  });
+});
