@@ -2,6 +2,7 @@ import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from
 import { startStandIn, type StandIn } from "../stand-in.ts";
 import { accountControlPath } from "./account-control-route.ts";
 import type { AccountStore } from "./account-store.ts";
+import { callRoute } from "./route-call.ts";
 
 const device = "device-0123456789abcdef";
 let standIn: StandIn;
@@ -21,20 +22,7 @@ afterEach(() => {
   standIn.security.reset();
 });
 
-interface Answer {
-  status: number;
-  code: number;
-  message: string;
-  data: Record<string, unknown>;
-}
-
-async function call(method: string, path: string, body?: unknown, token?: string, at = origin): Promise<Answer> {
-  const headers: Record<string, string> = { "Content-Type": "application/json" };
-  if (token) headers.Authorization = `Bearer ${token}`;
-  const response = await fetch(`${at}${path}`, { method, headers, body: body === undefined ? undefined : JSON.stringify(body) });
-  const envelope = (await response.json()) as Omit<Answer, "status">;
-  return { status: response.status, ...envelope };
-}
+const call = (method: string, path: string, body?: unknown, token?: string, at = origin) => callRoute(at, method, path, body, token);
 
 const deviceLogin = () => call("POST", "/v1/auth/device", { deviceId: device, deviceName: "星柚短剧 Web" });
 const control = (body: unknown) => call("POST", accountControlPath, body);

@@ -1,5 +1,6 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from "vitest";
 import { startStandIn, type StandIn } from "../stand-in.ts";
+import { callRoute } from "./route-call.ts";
 import { engagementControlPath } from "./engagement-routes.ts";
 
 let standIn: StandIn;
@@ -18,13 +19,7 @@ afterEach(async () => {
   standIn.security.reset();
 });
 
-async function call(method: string, path: string, body?: unknown, token?: string): Promise<{ status: number; data: Record<string, unknown> }> {
-  const headers: Record<string, string> = { "Content-Type": "application/json" };
-  if (token) headers.Authorization = `Bearer ${token}`;
-  const response = await fetch(`${origin}${path}`, { method, headers, body: body === undefined ? undefined : JSON.stringify(body) });
-  const envelope = (await response.json()) as { data: Record<string, unknown> };
-  return { status: response.status, data: envelope.data };
-}
+const call = (method: string, path: string, body?: unknown, token?: string) => callRoute(origin, method, path, body, token);
 
 describe("POST /v1/dramas/:id/report", () => {
   const family = "👨‍👩‍👧";
