@@ -171,6 +171,18 @@ describe("PlaybackController", () => {
     expect([controller.playIntent, controller.snapshot().playing, controller.snapshot().completed]).toEqual([false, true, true]);
   });
 
+  it("lets a pause or play made on the player itself set the intent, but not a player that fails", async () => {
+    const { controller, player } = setUp();
+    await controller.initialize();
+    await controller.play();
+    player().emit({ playing: false });
+    expect(controller.playIntent).toBe(false);
+    player().emit({ playing: true });
+    expect(controller.playIntent).toBe(true);
+    player().emit({ playing: false, errorDescription: "MediaError 3" });
+    expect(controller.playIntent).toBe(true);
+  });
+
   it("polls renderer telemetry every second while playing and feeds the first-frame estimate", async () => {
     vi.useFakeTimers();
     const { controller, players, timeline } = setUp();

@@ -96,6 +96,10 @@ export class PlaybackController {
   private disposing = false;
   private mutedValue = false;
   private playIntentValue = false;
+  /** The player's playing flag as last seen, to tell its own turns from the ones `play` and `pause` make. */
+  private playerPlaying = false;
+  /** Plays asked of the player that have not settled: their start is ours, even after a pause. */
+  private playsPending = 0;
   private telemetryTimer: ReturnType<typeof setInterval> | undefined;
   private telemetryFetch: Promise<void> | undefined;
   private telemetryFetcher: (() => Promise<RendererTelemetrySnapshot>) | undefined;
@@ -156,6 +160,7 @@ export class PlaybackController {
   async play(): Promise<void> {
     this.playIntentValue = true;
     this.timeline.markPlayRequested();
+    this.playsPending += 1;
     // The element starts before the listeners rebuild their views, which takes a few milliseconds.
     const started = this.videoPlayer?.play();
     this.notifyListeners();
@@ -165,6 +170,8 @@ export class PlaybackController {
       this.playIntentValue = false;
       this.notifyListeners();
       throw error;
+    } finally {
+      this.playsPending -= 1;
     }
     // A pause or a disposal that came while the player was starting has ended the polling already.
     if (this.playIntentValue && !this.disposed && !this.disposing) this.startTelemetryPolling();
@@ -335,6 +342,10 @@ export class PlaybackController {
     if (player) {
       const value: VideoPlayerValue = player.value;
       if (value.completed) this.playIntentValue = false;
+      // The picture-in-picture window, media keys and the browser play and pause the element without
+      // the app; an intent left behind would show a paused video as playing and call its stillness a stall.
+      else if (value.errorDescription === null && value.playing !== this.playerPlaying && !(value.playing && this.playsPending > 0)) this.playIntentValue = value.playing;
+      this.playerPlaying = value.playing;
       this.timeline.notePlayback(value.buffering, value.positionMs, this.playIntentValue);
       if (!this.playIntentValue) {
         this.stopTelemetryTimer();

@@ -3,6 +3,7 @@ import { ValueNotifier } from "../../../core/state/notifier.ts";
 import type { PaidPreviewConfig } from "../../../core/config/app-config.ts";
 import { FakeLifecycleSource } from "../../../platform/fake/fake-lifecycle-source.ts";
 import type { FakeVideoPlayer } from "../../../platform/fake/fake-video-player.ts";
+import { togglePlayback } from "./playback-commands.ts";
 import { idlePlayerRecovery } from "./player-recovery.ts";
 import type { PlayerHandoff } from "./player-page.ts";
 import { WatchTimeAccumulator } from "./watch-time-accumulator.ts";
@@ -402,6 +403,31 @@ describe("the app in the background", () => {
     await move("resumed");
     expect(player.value.playing).toBe(false);
     expect(player.calls.filter((call) => call === "play")).toEqual(["play"]);
+  });
+
+  // The picture-in-picture window, media keys, unplugged headphones and the browser reach the element, not the page.
+  it("shows a video paused outside the page as paused, never calls it a stall and never plays it again on return", async () => {
+    const { state, players, move, calls } = await onLifecycle({ lines: [fixtureLine(1), fixtureLine(2)] });
+    const player = lastPlayer(players);
+    player.emit({ positionMs: 3000 });
+    player.emit({ playing: false });
+    expect([state.videoPlaying, state.isPlaying, state.controlsVisible]).toEqual([false, false, true]);
+    await vi.advanceTimersByTimeAsync(20_000);
+    await move("hidden");
+    await move("resumed");
+    expect([state.stalled, players.players.length, player.value.playing]).toEqual([false, 1, false]);
+    expect(player.calls.filter((call) => call === "play")).toEqual(["play"]);
+    expect(calls.actions.at(-1)).toBe("ep_pause");
+  });
+
+  it("shows a video played outside the page as playing, so one tap pauses it", async () => {
+    const { state, players } = await onLifecycle();
+    const player = lastPlayer(players);
+    await state.controller!.pause();
+    player.emit({ playing: true });
+    expect([state.videoPlaying, state.isPlaying]).toEqual([true, true]);
+    await togglePlayback(state);
+    expect([player.value.playing, state.isPlaying]).toEqual([false, false]);
   });
 
   it("changes nothing on inactive alone", async () => {
