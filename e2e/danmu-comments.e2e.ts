@@ -108,6 +108,30 @@ test("the rail's comment button opens the panel over a paused video; 最热 reor
   await expect.poll(async () => (await videoState(page)).paused).toBe(false);
 });
 
+test.describe("on a touch screen", () => {
+  test.use({ hasTouch: true, isMobile: true });
+
+  const tap = async (page: Page, testId: string) => {
+    const box = (await page.getByTestId(testId).boundingBox())!;
+    await page.touchscreen.tap(box.x + box.width / 2, box.y + box.height / 2);
+  };
+
+  // The gate opens as the finger goes down; the browser's click after the tap lands on whatever the gate put under it.
+  test("a non-member's tap on the comment field leaves the gate open until its 取消 is tapped", async ({ page }) => {
+    await openPlaying(page);
+    await tap(page, "player-action-comments");
+    const panel = page.getByTestId("player-comments-panel");
+    await expect(panel).toBeVisible();
+    await sheetSettled(page);
+    await tap(page, "player-comments-input");
+    const gate = page.getByTestId("player-comments-vip-dialog");
+    await expect(gate).toBeVisible();
+    await tap(page, "player-comments-vip-cancel");
+    await expect(gate).toHaveCount(0);
+    await expect(panel).toBeVisible();
+  });
+});
+
 test("3000 comments build only the rows scrolled to, in the chosen order", async ({ page, request }) => {
   await openPlaying(page);
   const danmus = Array.from({ length: 3000 }, (_, i) => ({ id: `c${String(i).padStart(4, "0")}`, timeMs: (i * 37) % 30_000, content: `第${i}条弹幕`, color: "#ffffff", likes: i % 50, createdAt: "2025-05-07T01:03:00Z" }));

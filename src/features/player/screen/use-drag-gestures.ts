@@ -1,4 +1,5 @@
 import { useEffect, useRef, type PointerEvent as ReactPointerEvent } from "react";
+import { dropNextClick } from "../../../ui/kit/drop-next-click.ts";
 
 /** One axis of drag callbacks; velocity in px/s. */
 export interface AxisDrag {
@@ -41,25 +42,6 @@ interface Press {
   arena?: DragArena | undefined;
   /** Pressed on the layer itself, not on a control inside it. */
   onLayer: boolean;
-}
-
-/**
- * After a touch tap that a layer has already acted on, the browser still sends a click, aimed at what
- * lies under the finger by then: the centre button a pause has just shown, or the control under a
- * dismissed paywall. That click is the same tap and is dropped; the next press ends the wait if none came.
- */
-function dropNextClick(document: Document): void {
-  const drop = (event: Event) => {
-    event.preventDefault();
-    event.stopImmediatePropagation();
-    stop();
-  };
-  const stop = () => {
-    document.removeEventListener("click", drop, true);
-    document.removeEventListener("pointerdown", stop, true);
-  };
-  document.addEventListener("click", drop, true);
-  document.addEventListener("pointerdown", stop, true);
 }
 
 function velocityOf(samples: Press["samples"], axis: "x" | "y"): number | undefined {
