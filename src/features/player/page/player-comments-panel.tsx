@@ -2,7 +2,7 @@ import { useEffect, useRef, useState, type KeyboardEvent as ReactKeyboardEvent, 
 import { formatCountShort } from "../../../core/models/format-count-short.ts";
 import { useNotifier } from "../../../ui/kit/use-notifier.ts";
 import { useBackDismissal } from "../../../ui/kit/use-back-dismissal.ts";
-import { dropNextClick } from "../../../ui/kit/drop-next-click.ts";
+import { dropClickAfterFinger } from "../../../ui/kit/drop-click-after-finger.ts";
 import { isComposingKey } from "../../../ui/kit/is-composing-key.ts";
 import { useCharacterLimit } from "../../../ui/kit/use-character-limit.ts";
 import { useModalFocus } from "../../../ui/kit/use-modal-focus.ts";
@@ -182,7 +182,7 @@ export function PlayerCommentsPanel({ config, close, now = Date.now }: { config:
             if (mayComment) return;
             event.preventDefault();
             // The finger's click comes after the gate is shown, aimed at its scrim, which would close it again.
-            if (event.pointerType === "touch" || event.pointerType === "pen") dropNextClick(event.currentTarget.ownerDocument);
+            dropClickAfterFinger(event);
             void state.openVipGate();
           }}
         />

@@ -1,5 +1,5 @@
 import { useEffect, useRef, type PointerEvent as ReactPointerEvent } from "react";
-import { dropNextClick } from "../../../ui/kit/drop-next-click.ts";
+import { dropClickAfterFinger } from "../../../ui/kit/drop-click-after-finger.ts";
 
 /** One axis of drag callbacks; velocity in px/s. */
 export interface AxisDrag {
@@ -76,7 +76,7 @@ export function useDragGestures(handlers: DragGestureHandlers) {
     release(current);
     const { vertical, horizontal, onTap } = latest.current;
     if (current.axis === undefined) {
-      if (onTap && current.onLayer && event.pointerType !== "mouse") dropNextClick(event.currentTarget.ownerDocument);
+      if (onTap && current.onLayer) dropClickAfterFinger(event);
       onTap?.();
       return;
     }

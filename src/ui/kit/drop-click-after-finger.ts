@@ -4,10 +4,13 @@
  * dismissed paywall, the scrim of a dialog the press opened. That click is the same tap and is
  * dropped; the next press ends the wait if none came.
  */
-export function dropNextClick(document: Document): void {
-  const drop = (event: Event) => {
-    event.preventDefault();
-    event.stopImmediatePropagation();
+export function dropClickAfterFinger(event: { pointerType: string; currentTarget: EventTarget & Element }): void {
+  // A mouse's click goes where the press was: nothing to drop.
+  if (event.pointerType !== "touch" && event.pointerType !== "pen") return;
+  const document = event.currentTarget.ownerDocument;
+  const drop = (click: Event) => {
+    click.preventDefault();
+    click.stopImmediatePropagation();
     stop();
   };
   const stop = () => {
