@@ -11,11 +11,14 @@ const single = clips[0]!.variants.ts!;
 const master = clips[0]!.variants.master!;
 
 // Plain JSON on the way into the page: Playwright's argument types cannot take hls.js' config type.
-type Settings = Record<string, number | boolean>;
+type Settings = Record<string, number | boolean | string>;
 
+// hls.js' module build, which the app bundles, transmuxes on the page's thread: its worker runs
+// only from the script that `workerPath` names, which the harness page serves.
+const worker = "worker";
 const candidates: ReadonlyArray<{ name: string; path: string; config: Settings }> = [
   { name: "startFragPrefetch", path: single, config: { startFragPrefetch: true } },
-  { name: "transmuxing without a worker", path: single, config: { enableWorker: false } },
+  { name: "transmuxing in a worker", path: single, config: { workerPath: worker } },
   { name: "a first buffer of 4 s", path: single, config: { maxBufferLength: 4, maxMaxBufferLength: 8 } },
   { name: "start level 0 on a master", path: master, config: { startLevel: 0 } },
   { name: "no bandwidth test on a master", path: master, config: { testBandwidth: false } },
@@ -27,7 +30,8 @@ const lines: string[] = [];
 
 const urlOf = (path: string) => `${opened.running.standIn.lineOrigins[0]}/v1/media/hls/${path}?sig=settings-${++lastPlay}`;
 
-async function play(road: "in-page" | "direct", path: string, config: Settings): Promise<number> {
+async function play(road: "in-page" | "direct", path: string, setting: Settings): Promise<number> {
+  const config = setting.workerPath === worker ? { ...setting, workerPath: await opened.harness.evaluate((h) => h.hlsWorkerUrl) } : setting;
   const args: [string, Settings] = [urlOf(path), config];
   if (road === "direct") return opened.harness.evaluate((h, [src, given]) => h.direct(src, given), args);
   const result = await opened.harness.evaluate((h, [src, given]) => h.start(src, { road: "in-page", hlsConfig: given }), args);

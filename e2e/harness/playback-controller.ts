@@ -11,6 +11,8 @@ import { classifyPlaybackFailure, playbackErrorProperties, type PlaybackFailureK
 import { PlayerInstanceRegistry } from "../../src/playback/player-instance-registry.ts";
 import { PlaybackStartupTimeline } from "../../src/playback/playback-startup-timeline.ts";
 import { deviceVideoViewType } from "../../src/playback/video-view-type.ts";
+// hls.js' module build carries no inline transmux worker: one runs only from a script of its own.
+import hlsWorkerUrl from "hls.js/dist/hls.worker.js?url";
 
 /** What the element shows, read straight from the `<video>` elements on the page. */
 export interface VideoState {
@@ -48,6 +50,8 @@ export interface StartOptions {
 /** What the page offers the browser test and the benchmark on `window.__playback`. */
 export interface PlaybackHarness {
   supported: boolean;
+  /** hls.js' transmux worker script, for a `workerPath` setting. */
+  hlsWorkerUrl: string;
   start(src: string, options?: StartOptions): Promise<StartResult>;
   /** The web player straight on the upstream URL, no proxy: milliseconds to the first presented frame. */
   direct(src: string, hlsConfig?: Partial<HlsConfig>): Promise<number>;
@@ -214,6 +218,7 @@ async function plainDirect(src: string): Promise<number> {
 
 const harness: PlaybackHarness = {
   supported: Hls.isSupported(),
+  hlsWorkerUrl,
   start,
   direct,
   plainDirect,

@@ -12,7 +12,7 @@ const valueEvents = ["timeupdate", "durationchange", "loadedmetadata", "waiting"
 /**
  * hls.js settings for a fast first frame on short vertical clips. A setting goes in only when
  * bench/hls-startup-settings.bench.ts shows it helps the proxy and the direct road alike; none of
- * those weighed there (fragment prefetch, transmuxing without a worker, a short first buffer, start
+ * those weighed there (fragment prefetch, transmuxing in a worker, a short first buffer, start
  * level 0, no bandwidth test) has so far.
  */
 export const hlsStartupSettings: Partial<HlsConfig> = {};
