@@ -275,7 +275,7 @@ export class AppRootState extends ChangeNotifier {
           clearPlaylistCaches: () => proxy()?.clearCaches(),
           bumpInteractionRevision: () => this.interactions.bumpInteractionRevision(),
           replaceInteractionKeys: (kind, keys) => this.interactions.replaceDramaKeys(kind, keys),
-          localInteractionChanges: () => this.interactions.localChanges,
+          recordLocalInteractionChanges: () => this.toggles.recordLocalChanges(),
         },
         showToast: (text) => this.showToast(text),
         writeClipboardText,

@@ -158,6 +158,21 @@ describe("the signed-in user's data sections", () => {
     expect([...root.interactions.likedDramaKeys]).toEqual(["d1004"]);
   });
 
+  it.each([
+    { answer: "answers", fault: { kind: "delay", ms: 400 } as const, shown: ["d1001", "d1002", "d1003"] },
+    { answer: "fails", fault: { kind: "status", status: 500 } as const, shown: ["d1003"] },
+  ])("keeps a follow tapped while the follows load, beside what the load brought, when the load $answer", async ({ fault, shown }) => {
+    const { root, userId } = await signedInRoot();
+    const drama = (await getDramaDetail(root.repository, "d1003"))!;
+    // Followed on another device since the last load.
+    await fill(userId, "follows", [{ dramaId: "d1001" }, { dramaId: "d1002" }]);
+    standIn.faults.set({ path: "/v1/me/follows", times: 1, action: fault });
+    const loading = refreshAccountSections(root.account, ["follows"], true);
+    await Promise.all([loading, root.toggles.toggleFollow(drama)]);
+    expect(new Set(root.interactions.followedDramaKeys)).toEqual(new Set(shown));
+    expect(new Set(root.account.follows.items.map((item) => item.id))).toEqual(new Set(shown));
+  });
+
   it("empties the loaded and failed sections and the lists when the session ends", async () => {
     const { root, userId } = await signedInRoot();
     await fill(userId, "likes", [{ dramaId: "d1001" }]);

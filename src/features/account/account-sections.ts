@@ -1,4 +1,5 @@
 import { isJsonObject } from "../../core/json/json-readers.ts";
+import type { AuthSession } from "../../core/models/auth-session.ts";
 import { dramaKeyOf } from "../../core/models/drama-summary.ts";
 import { userProfileFromJson, type UserProfile } from "../../core/models/user-profile.ts";
 import { ApiException } from "../../core/net/api-exception.ts";
@@ -6,7 +7,8 @@ import type { ApiRepository } from "../../core/net/api-repository.ts";
 import { getHistory, getMyCollection, type CollectionItem, type CollectionSlice } from "./account-collections.ts";
 import { accountSectionsForScreen, type _AccountSection } from "./account-section.ts";
 import { clearStoredSession } from "./account-session-steps.ts";
-import type { AccountState, InteractionKeyKind } from "./account-state.ts";
+import type { LocalChangeRecording } from "../library/index.ts";
+import type { AccountState } from "./account-state.ts";
 import { sameVipStatus, vipStatusOf } from "./vip-status.ts";
 
 export { accountSectionsForScreen, accountSectionText, type _AccountSection } from "./account-section.ts";
@@ -107,8 +109,17 @@ function withHistoryProgress(items: readonly CollectionItem[], byKey: ReadonlyMa
 export async function runAccountSectionLoad(account: AccountState, wanted: ReadonlySet<_AccountSection>): Promise<void> {
   const startSession = account.session;
   if (!startSession) return;
+  // The toggles' changes from here on; a failed section writes back what it had at this point too.
+  const recording = account.events.recordLocalInteractionChanges();
+  try {
+    await loadAndApplySections(account, wanted, startSession, recording);
+  } finally {
+    recording.stop();
+  }
+}
+
+async function loadAndApplySections(account: AccountState, wanted: ReadonlySet<_AccountSection>, startSession: AuthSession, recording: LocalChangeRecording): Promise<void> {
   const repository = account.repository;
-  const changesAtStart = { ...account.events.localInteractionChanges() };
   const failed = new Set<_AccountSection>();
   const load = <T>(section: _AccountSection, current: T, fetch: () => Promise<T>) => loadSection(wanted, failed, section, current, fetch);
   // All start at once; each is awaited in table order.
@@ -169,41 +180,30 @@ export async function runAccountSectionLoad(account: AccountState, wanted: Reado
       account.failedSections.delete(section);
     }
   }
-  // A relation the user changed here while the lists loaded is newer than what they show.
-  const changesNow = account.events.localInteractionChanges();
-  const changedLocally = new Set((Object.keys(changesAtStart) as InteractionKeyKind[]).filter((kind) => changesNow[kind] !== changesAtStart[kind]));
   account.rebuild(() => {
-    applyLoadedAccountSections(account, wanted, loaded, changedLocally);
+    applyLoadedAccountSections(account, wanted, loaded);
     // A failed section keeps what it had.
     for (const { loader, value } of ownedValues) if (value !== unloaded) loader.apply(value);
   });
+  // A relation the user changed here while the lists loaded is newer than what they show: made again
+  // over them, it keeps both the tap and what the load brought.
+  recording.replay();
 }
 
-/**
- * Writes the requested sections' values (a failed one writes back its previous value) and refills their
- * key sets; a collection in `keepLocal` keeps its list and keys.
- */
-export function applyLoadedAccountSections(account: AccountState, wanted: ReadonlySet<_AccountSection>, loaded: LoadedSections, keepLocal: ReadonlySet<InteractionKeyKind> = new Set()): void {
+/** Writes the requested sections' values (a failed one writes back its previous value) and refills their key sets. */
+export function applyLoadedAccountSections(account: AccountState, wanted: ReadonlySet<_AccountSection>, loaded: LoadedSections): void {
   const keys = (slice: CollectionSlice) => slice.items.map(dramaKeyOf);
   if (wanted.has("me")) account.userProfile = loaded.profile;
   if (wanted.has("history")) account.history = loaded.history;
   if (wanted.has("likesFavorites")) {
-    if (!keepLocal.has("liked")) {
-      account.likes = loaded.likes;
-      account.events.replaceInteractionKeys("liked", keys(loaded.likes));
-    }
-    if (!keepLocal.has("favorited")) {
-      account.favorites = loaded.favorites;
-      account.events.replaceInteractionKeys("favorited", keys(loaded.favorites));
-    }
+    account.likes = loaded.likes;
+    account.favorites = loaded.favorites;
+    account.events.replaceInteractionKeys("liked", keys(loaded.likes));
+    account.events.replaceInteractionKeys("favorited", keys(loaded.favorites));
   }
   // History alone rewrites these lists too: they carry its progress.
-  if (!keepLocal.has("followed")) {
-    if (wanted.has("follows") || wanted.has("history")) account.follows = loaded.follows;
-    if (wanted.has("follows")) account.events.replaceInteractionKeys("followed", keys(loaded.follows));
-  }
-  if (!keepLocal.has("watchLater")) {
-    if (wanted.has("watchlist") || wanted.has("history")) account.watchlist = loaded.watchlist;
-    if (wanted.has("watchlist")) account.events.replaceInteractionKeys("watchLater", keys(loaded.watchlist));
-  }
+  if (wanted.has("follows") || wanted.has("history")) account.follows = loaded.follows;
+  if (wanted.has("watchlist") || wanted.has("history")) account.watchlist = loaded.watchlist;
+  if (wanted.has("follows")) account.events.replaceInteractionKeys("followed", keys(loaded.follows));
+  if (wanted.has("watchlist")) account.events.replaceInteractionKeys("watchLater", keys(loaded.watchlist));
 }

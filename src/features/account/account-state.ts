@@ -5,6 +5,7 @@ import type { UserProfile } from "../../core/models/user-profile.ts";
 import type { ApiRepository } from "../../core/net/api-repository.ts";
 import type { ErrorReporter } from "../../core/state/error-reporter.ts";
 import { ChangeNotifier } from "../../core/state/notifier.ts";
+import type { LocalChangeRecording } from "../library/index.ts";
 import type { SessionStore } from "../../core/state/session-store.ts";
 import type { PublicUserProfile } from "../../core/models/public-user-profile.ts";
 import { emptyCollectionSlice, type CollectionSlice } from "./account-collections.ts";
@@ -48,8 +49,8 @@ export interface AccountEvents {
   bumpInteractionRevision(): void;
   /** The interaction key sets of the collections just loaded, refilled from their items. */
   replaceInteractionKeys(kind: InteractionKeyKind, keys: readonly string[]): void;
-  /** How many local relation changes each key set has had so far. */
-  localInteractionChanges(): Readonly<Record<InteractionKeyKind, number>>;
+  /** Records the local relation changes from now on, for a load to lay again over the lists it brings. */
+  recordLocalInteractionChanges(): LocalChangeRecording;
 }
 
 /** The user's relation key sets, one per collection. */

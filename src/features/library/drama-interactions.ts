@@ -40,8 +40,6 @@ export class DramaInteractions extends ChangeNotifier {
   readonly watchLaterDramaKeys = new Set<string>();
   interactionRevision = 0;
   interactionRequestSerial = 0;
-  /** Local relation changes so far, per key set: a collection load that overlaps one must not undo it. */
-  readonly localChanges = { liked: 0, favorited: 0, followed: 0, watchLater: 0 };
   mounted = true;
 
   constructor(private readonly options: DramaInteractionsOptions) {

@@ -36,7 +36,20 @@ const toggleTexts = {
 
 type ToggleKind = keyof typeof toggleTexts;
 
-const localChangeKind = { like: "liked", favorite: "favorited", follow: "followed", watchlist: "watchLater" } as const satisfies Record<InteractionKind, string>;
+/** One optimistic relation change, as the toggles made it. */
+interface LocalRelationChange {
+  readonly drama: DramaSummary;
+  readonly kind: InteractionKind;
+  readonly enabled: boolean;
+}
+
+/** The local relation changes since a point, to lay again over lists loaded meanwhile. */
+export interface LocalChangeRecording {
+  /** Ends the recording and makes each recorded change again, in order, on the sets and lists as they stand now. */
+  replay(): void;
+  /** Ends the recording. */
+  stop(): void;
+}
 
 /** A failure's text as a toast shows it: an `ApiException`'s message, else the text form. */
 const failureText = (error: unknown): string => (error instanceof ApiException ? error.message : error instanceof Error ? error.message : String(error));
@@ -49,6 +62,7 @@ const failureText = (error: unknown): string => (error instanceof ApiException ?
 export class DramaToggles {
   /** Drama id + ":" + kind word of each toggle whose request runs. */
   readonly pendingInteractionKeys = new Set<string>();
+  private readonly recordings = new Set<LocalRelationChange[]>();
 
   constructor(private readonly options: DramaTogglesOptions) {}
 
@@ -61,7 +75,7 @@ export class DramaToggles {
   applyEngagementLocally(drama: DramaSummary, kind: InteractionKind, enabled: boolean): void {
     const interactions = this.options.interactions;
     interactions.bumpInteractionRevision();
-    interactions.localChanges[localChangeKind[kind]] += 1;
+    for (const recorded of this.recordings) recorded.push({ drama, kind, enabled });
     const key = dramaKeyOf(drama);
     const set = this.setOf(kind);
     const wasMember = set.has(key);
@@ -69,6 +83,23 @@ export class DramaToggles {
     else set.delete(key);
     this.options.applyToCollection?.(kind, drama, enabled, wasMember);
     interactions.keysChanged();
+  }
+
+  /**
+   * Records the local changes from now on: a collection load that overlaps them replays them over the
+   * lists it brings, so that neither the tap nor what the load brought is lost. A change made again
+   * on a set that already holds it changes nothing.
+   */
+  recordLocalChanges(): LocalChangeRecording {
+    const recorded: LocalRelationChange[] = [];
+    this.recordings.add(recorded);
+    return {
+      replay: () => {
+        this.recordings.delete(recorded);
+        for (const { drama, kind, enabled } of recorded) this.applyEngagementLocally(drama, kind, enabled);
+      },
+      stop: () => this.recordings.delete(recorded),
+    };
   }
 
   toggleLike(drama = this.options.currentDrama()): Promise<void> {
