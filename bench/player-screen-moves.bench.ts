@@ -32,8 +32,9 @@ interface MoveProbe {
 
 /**
  * In the app page: milliseconds from the marked start to the first frame presented after a new load
- * ("loadstart") of the playback video. A tap on the next button marks itself; a swipe is marked
- * when the episode line changes, which is the commit's end.
+ * ("loadstart") of the playback video. A tap on the next button marks itself; a swipe is marked when
+ * its commit animation has carried the page its full height out, which is the commit's end (the
+ * move to the next episode runs after it).
  */
 function installMoveProbe(): void {
   const probe: MoveProbe = { samples: [] };
@@ -51,14 +52,18 @@ function installMoveProbe(): void {
     const video = event.target as HTMLVideoElement;
     if (video.dataset.testid === "playback-video" && probe.from !== undefined) watch(video);
   }, true);
-  new MutationObserver(() => {
-    const marked = (window as unknown as { __swipeFrom?: string }).__swipeFrom;
-    const line = document.querySelector('[data-testid="player-episode-line"]')?.textContent;
-    if (marked !== undefined && line !== marked) {
-      (window as unknown as { __swipeFrom?: string }).__swipeFrom = undefined;
-      probe.from = performance.now();
-    }
-  }).observe(document, { subtree: true, childList: true, characterData: true });
+  new MutationObserver((changes) => {
+    const travel = (window as unknown as { __swipeTravel?: number }).__swipeTravel;
+    if (travel === undefined) return;
+    const out = changes.some((change) => {
+      const layer = change.target as HTMLElement;
+      const y = /translate3d\([^,]*,\s*(-?[\d.]+)px/.exec(layer.style.transform)?.[1];
+      return layer.dataset.testid === "player-vertical-swipe-current" && y !== undefined && Math.abs(Number(y) + travel) < 0.5;
+    });
+    if (!out) return;
+    (window as unknown as { __swipeTravel?: number }).__swipeTravel = undefined;
+    probe.from = performance.now();
+  }).observe(document, { subtree: true, attributes: true, attributeFilter: ["style"] });
 }
 
 const samples = (page: Page) => page.evaluate(() => (window as unknown as { __move: MoveProbe }).__move.samples.length);
@@ -94,7 +99,8 @@ async function swipeToPrepared(): Promise<number> {
   await playingEpisode(page, episode);
   const before = await samples(page);
   await page.evaluate(() => {
-    (window as unknown as { __swipeFrom?: string }).__swipeFrom = document.querySelector('[data-testid="player-episode-line"]')!.textContent!;
+    const viewport = document.querySelector<HTMLElement>('[data-testid="player-vertical-swipe-viewport"]')!;
+    (window as unknown as { __swipeTravel?: number }).__swipeTravel = viewport.getBoundingClientRect().height;
   });
   await page.mouse.move(100, 290);
   await page.mouse.down();
