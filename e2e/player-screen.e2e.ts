@@ -375,3 +375,25 @@ test("under a user-activation autoplay policy the refused autoplay leaves the ep
     await browser.close();
   }
 });
+
+test("picture-in-picture follows auto-next into the next episode's video, and leaving the player closes it so the feed shows whole", async ({ page }) => {
+  await openPlaying(page);
+  await page.getByTestId("player-more-button").click();
+  await page.getByTestId("player-more-tile-pip").click();
+  await expect(page.getByTestId("player-picture-in-picture-surface")).toBeVisible();
+  const inWindow = () => page.evaluate(() => {
+    const shown = document.pictureInPictureElement;
+    return shown === null ? "none" : shown === document.querySelector('video[data-testid="playback-video"]') ? "current" : "other";
+  });
+  await expect.poll(inWindow).toBe("current");
+  const first = await video(page).evaluate((v: HTMLVideoElement) => v.currentSrc);
+  await video(page).evaluate((v: HTMLVideoElement) => void (v.currentTime = Math.max(0, v.duration - 0.4)));
+  await expect.poll(() => video(page).evaluate((v: HTMLVideoElement) => v.currentSrc), { timeout: 10_000 }).not.toBe(first);
+  await expect.poll(inWindow).toBe("current");
+  await expect(page.getByTestId("player-picture-in-picture-surface")).toBeVisible();
+
+  await page.goBack();
+  await expect(page.getByTestId("screen-player")).toHaveCount(0);
+  await expect.poll(inWindow).toBe("none");
+  await expect(page.getByTestId("player-picture-in-picture-surface")).toHaveCount(0);
+});
