@@ -157,6 +157,19 @@ describe("the realtime client against the stand-in", () => {
     expect(client.isConnected).toBe(false);
   });
 
+  it("closes at once a channel that becomes ready after a sign-out, and asks for no new ticket", async () => {
+    await realtime({ holdUpgradeMs: 300 });
+    const { client, repository } = await startClient();
+    const starting = client.start();
+    await vi.waitFor(() => expect(requestCount("/v1/ws")).toBe(1), { timeout: 5000 });
+    repository.setSession(undefined);
+    await client.start();
+    await starting;
+    await vi.waitFor(() => expect(standIn.realtime.connections).toHaveLength(1), { timeout: 5000 });
+    await connected(0);
+    expect([client.isConnected, requestCount("/v1/auth/ws-ticket")]).toEqual([false, 1]);
+  });
+
   it("gives up on an upgrade held past 10 s and backs off", async () => {
     await realtime({ holdUpgradeMs: 60_000 });
     const { clock, client } = await startClient();

@@ -83,7 +83,9 @@ export class RealtimeSyncClient {
   async start(): Promise<void> {
     if (this.disposed) return;
     this.active = true;
-    if (!this.options.isAllowed() && this.channel) await this.closeChannel();
+    // An attempt under way was started for the session that ended: the new generation makes it
+    // close its socket once ready, instead of keeping it open (or opening it with the old ticket).
+    if (!this.options.isAllowed() && (this.channel || this.connecting)) await this.closeChannel();
     await this.syncManifest();
     this.startPeriodicSync();
     await this.connect();
