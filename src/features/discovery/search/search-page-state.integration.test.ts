@@ -130,6 +130,24 @@ describe("filters and browsing", () => {
     expect(served.shownBrowseItems).toEqual(served.browseItems);
   });
 
+  it("keeps a built-in category chosen before the server's filters arrive: the lists are fetched again for its id", async () => {
+    standIn.faults.set({ path: "/v1/app/search-filters", times: 1, action: { kind: "delay", ms: 400 } });
+    const state = page();
+    state.start();
+    await vi.waitFor(() => expect(state.browseLoading).toBe(false));
+    state.setQuery("逆袭");
+    await state.runSearch();
+    state.selectCategory("都市");
+    await vi.waitFor(() => expect(state.categoryIds.size).toBeGreaterThan(0));
+    await vi.waitFor(() => expect(state.browseLoading || state.searching).toBe(false));
+    expect([feeds().at(-1), searches().at(-1)]).toEqual([{ limit: "40", categoryId: "urban" }, { kw: "逆袭", limit: "30", categoryId: "urban" }]);
+    const ids = (list: unknown) => (list as Array<{ id: string }>).map((drama) => drama.id);
+    const urbanFeed = ids(await repository.getJson("/v1/feed", { limit: "40", categoryId: "urban" }));
+    const urbanSearch = ids(await repository.getJson("/v1/search", { kw: "逆袭", limit: "30", categoryId: "urban" }));
+    expect(urbanFeed.length).toBeLessThan(40);
+    expect([state.shownBrowseItems.map((drama) => drama.id), state.shownResults.map((drama) => drama.id)]).toEqual([urbanFeed, urbanSearch]);
+  });
+
   it("pages the browse list by offset, drops duplicates and stops after a page under 40", async () => {
     const state = await started();
     expect(state.browseItems).toHaveLength(40);

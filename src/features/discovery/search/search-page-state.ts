@@ -155,11 +155,18 @@ export class SearchPageState extends ChangeNotifier {
     const ids = new Map<string, string>();
     for (const tab of tabs) if (!ids.has(tab.label)) ids.set(tab.label, tab.categoryId);
     const labels = ["全部", ...ids.keys()];
+    const chosen = this.selectedCategory;
     this.rebuild(() => {
       this.categoryLabels = labels;
       this.categoryIds = ids;
       if (!labels.includes(this.selectedCategory)) this.selectedCategory = labels[0]!;
     });
+    // A built-in chip chosen while the filters loaded stops filtering on the device once it has an
+    // id: the lists were fetched without it and are fetched again for it.
+    if (chosen === this.selectedCategory && this.selectedCategoryId !== "") {
+      void this.loadBrowse();
+      if (this.trimmedQuery !== "") void this.runSearch();
+    }
   }
 
   selectCategory(label: string): void {
