@@ -74,11 +74,12 @@ describe("a promotion's drama that arrives after the user moved on", () => {
     pages.push(state);
     const tap = (id: string) => state.handleItemTap(banner, PromotionItem.fromJson({ id: `p-${id}`, title: "活动", actionType: "open_drama", actionTarget: id }, base));
     const answer = (id: string) => reply(id).resolve(okReply({ drama: { id, title: id }, episodes: [{ id: `${id}-e1`, index: 1 }] }));
+    const fail = (id: string) => reply(id).resolve(failReply(404, "drama not found"));
     const shown = () => {
       const route = test.root.navigator.currentRoute;
       return route.screen === "detail" ? `detail ${route.drama.id}` : route.screen;
     };
-    return { root: test.root, tap, answer, shown };
+    return { root: test.root, tap, answer, fail, shown };
   }
 
   it.each<[string, (page: ReturnType<typeof shownPage>) => Promise<void>, string]>([
@@ -96,5 +97,20 @@ describe("a promotion's drama that arrives after the user moved on", () => {
     page.answer("d7");
     await first;
     expect(page.shown()).toBe(expected);
+  });
+
+  it("shows no failure of a drama load the user moved on from, and the failure of the one still awaited", async () => {
+    const page = shownPage();
+    const first = page.tap("d7");
+    page.root.navigator.openScreen("search");
+    page.fail("d7");
+    await first;
+    expect([page.shown(), page.root.toasts.current.value?.text]).toEqual(["search", undefined]);
+
+    page.root.navigator.goBack();
+    const second = page.tap("d8");
+    page.fail("d8");
+    await second;
+    expect(page.root.toasts.current.value?.text).toBe("短剧加载失败：drama not found");
   });
 });

@@ -558,16 +558,17 @@ export class DynamicPageState extends ChangeNotifier {
     if (!loadDrama) return;
     const tap = this.promotionOpens.next();
     const shown = this.isVisible;
+    // A user who moved on while it loaded (another tap, tab or screen) gets neither this detail nor its failure over it.
+    const current = () => this.mounted && this.promotionOpens.isCurrent(tap) && !(shown && !this.isVisible);
     let drama: DramaSummary | undefined;
     try {
       drama = await loadDrama(dramaId);
     } catch (error) {
-      onToast(`${promotionTexts.dramaLoadFailed}${errorText(error)}`);
+      if (current()) onToast(`${promotionTexts.dramaLoadFailed}${errorText(error)}`);
       return;
     }
+    if (!current()) return;
     if (!drama) return onToast(promotionTexts.dramaMissing);
-    // A user who moved on while it loaded (another tap, tab or screen) does not get this detail over it.
-    if (!this.mounted || !this.promotionOpens.isCurrent(tap) || (shown && !this.isVisible)) return;
     onOpenDrama?.(drama);
   }
 
