@@ -2,6 +2,7 @@ import { isMemberQualityLabel, autoQualityLabel } from "../../../playback/playba
 import { classifyPlaybackFailure, playbackErrorProperties } from "../../../playback/playback-failure.ts";
 import { playbackLineKey } from "../../../playback/playback-line.ts";
 import { nextUntriedLineIndex } from "./player-line-operations.ts";
+import { playerEventIdentityKey } from "./player-page.ts";
 import { errorTypeName, isAbsoluteUrl, type PlayerPageState } from "./player-page-state.ts";
 
 /**
@@ -95,8 +96,9 @@ export async function loadVideo(state: PlayerPageState, startAtMs: number, reset
           }
         }
         let mutedCandidate = false;
+        const sleepHeld = takeSleepHold(state);
         // The start seek may have reached a timed preview's limit and ended it: nothing plays past it.
-        const play = autoplay && !(state.previewEnded && state.isTimedPreview);
+        const play = autoplay && !sleepHeld && !(state.previewEnded && state.isTimedPreview);
         if (play && state.playbackActive) {
           try {
             await controller.startPlayback();
@@ -177,4 +179,11 @@ export async function loadVideo(state: PlayerPageState, startAtMs: number, reset
 function errorDescription(error: unknown): string {
   if (error instanceof Error) return `${error.name}: ${error.message}`;
   return typeof error === "string" ? error : "";
+}
+
+/** Whether the sleep timer fired while this episode was on its way; asked once, by the next load that gets this far. */
+function takeSleepHold(state: PlayerPageState): boolean {
+  const held = state.sleepHeldEpisodeKey !== "" && state.sleepHeldEpisodeKey === playerEventIdentityKey(state.page, state.currentEpisode);
+  state.sleepHeldEpisodeKey = "";
+  return held;
 }

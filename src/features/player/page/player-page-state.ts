@@ -134,6 +134,8 @@ export class PlayerPageState extends ChangeNotifier {
   moreSheetOpen = false;
   sleepTimerMinutes = 0;
   sleepTimer: ReturnType<typeof setTimeout> | undefined;
+  /** The episode (event identity key) whose load under way the sleep timer stopped; its next load starts paused. */
+  sleepHeldEpisodeKey = "";
   previewEnded = false;
   /** Set while the controller's pause notifies us, before the player has stopped. */
   private holdingPreviewEnd = false;

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { ValueNotifier } from "../../../core/state/notifier.ts";
 import { openMoreSheet } from "./more-actions.ts";
-import { fixturePage, fixtureState, newCalls } from "./player-page-fixture.ts";
+import { fixtureLine, fixturePage, fixtureState, newCalls } from "./player-page-fixture.ts";
 import { fakeDevices, scriptedSheets } from "./player-sheets-fixture.ts";
 import { cycleSpeed, openQualitySheet, openSleepTimerSheet } from "./speed-quality-sleep.ts";
 
@@ -88,6 +88,25 @@ describe("the sleep timer", () => {
     expect(fixture.state).toMatchObject({ videoPlaying: false, isPlaying: false, stalled: false, sleepTimerMinutes: 0 });
     fixture.asked.moreActions[0]!.answer(undefined);
     await more;
+  });
+
+  it("keeps the next episode paused when it fired while that episode was on its way, and only that load", async () => {
+    const fixture = await started();
+    await choose(fixture, 15);
+    await vi.advanceTimersByTimeAsync(15 * 60_000 - 1000);
+    // Auto-next: the owner resolves episode 2 in place while the timer runs out.
+    fixture.state.adoptPageUpdate({ ...fixture.state.page, episode: 2, resolving: true, lines: [] });
+    await vi.advanceTimersByTimeAsync(2000);
+    expect(fixture.state.feedbackNotifier.value?.message).toBe("定时关闭已执行");
+    fixture.state.adoptPageUpdate({ ...fixture.state.page, resolving: false, lines: [fixtureLine(2)] });
+    await vi.advanceTimersByTimeAsync(100);
+    expect(fixture.players.players).toHaveLength(2);
+    expect(fixture.player().value.playing).toBe(false);
+    expect(fixture.state.isPlaying).toBe(false);
+    // The viewer's own next pick plays as usual.
+    fixture.state.adoptPageUpdate({ ...fixture.state.page, episode: 1, lines: [fixtureLine(1)] });
+    await vi.advanceTimersByTimeAsync(100);
+    expect(fixture.player().value.playing).toBe(true);
   });
 
   it("keeps the video paused when it fired while the page was covered", async () => {

@@ -1,5 +1,6 @@
 import { autoQualityLabel, isMemberQualityLabel, type PlaybackController } from "../../../playback/playback-controller.ts";
 import { devicesOf } from "./playback-commands.ts";
+import { playerEventIdentityKey } from "./player-page.ts";
 import type { PlayerPageState } from "./player-page-state.ts";
 import { absentPlayerSheets, type PlayerSheets } from "./player-sheets.ts";
 
@@ -84,6 +85,8 @@ export function setSleepTimer(state: PlayerPageState, minutes: number): void {
     const controller = state.controller;
     // A page covered now must not play on once uncovered.
     state.resumeWhenActive = false;
+    // The next episode may be on its way (auto-next, a line switch): it must not start playing either.
+    if (state.sourceLoading) state.sleepHeldEpisodeKey = playerEventIdentityKey(state.page, state.currentEpisode);
     if (controller) state.catchQuietly(controller.pause(), "sleep timer pause");
     state.rebuild(() => {
       state.videoPlaying = false;
