@@ -109,6 +109,21 @@ describe("PlaybackLineSelection", () => {
     expect(await memory.store.getString(lineSelectionKeys.manual)).toBe("id:b");
   });
 
+  it("keeps a line pinned in one tab when another tab, loaded before, records or clears its smart line", async () => {
+    const memory = new MemoryPreferences();
+    const pinning = new PlaybackLineSelection(() => now);
+    const other = new PlaybackLineSelection(() => now);
+    await pinning.load(memory.store);
+    await other.load(memory.store);
+    await pinning.selectManual("id:b");
+    await other.recordSmartChoice("id:c", "wifi");
+    await other.clearSmartChoice();
+    await other.recordSmartChoice("id:a", "wifi");
+    const relaunched = new PlaybackLineSelection(() => now);
+    await relaunched.load(memory.store);
+    expect([relaunched.mode, relaunched.manualKey, relaunched.smartKey, relaunched.pickLineIndex(lines)]).toEqual(["manual", "id:b", "id:a", 1]);
+  });
+
   it("tells current-line listeners only of real changes", () => {
     const selection = new PlaybackLineSelection(() => now);
     const seen: string[] = [];

@@ -34,13 +34,11 @@ export function startLineIndex(lines: readonly PlaybackLine[], manualKey: string
   return 0;
 }
 
-interface SavedChoice {
-  readonly mode: PlaybackLineSelectionMode;
-  readonly manualKey: string;
-  readonly smartKey: string;
-  readonly smartNetwork: string;
-  readonly smartAt: number | undefined;
-}
+type LineSelectionField = keyof typeof lineSelectionKeys;
+
+const allFields = Object.keys(lineSelectionKeys) as LineSelectionField[];
+const modeFields: readonly LineSelectionField[] = ["mode", "manual"];
+const smartFields: readonly LineSelectionField[] = ["smart", "smartNetwork", "smartAt"];
 
 function parseInstant(text: string): number | undefined {
   if (text === "") return undefined;
@@ -119,19 +117,23 @@ export class PlaybackLineSelection {
     await this.persist();
   }
 
-  /** Queues a save of the five keys with the values of this moment; saves run strictly in order and failures are ignored. */
-  persist(): Promise<void> {
+  /**
+   * Queues a save of the given keys (all five by default) with the values of this moment; saves run
+   * strictly in order and failures are ignored. A change writes only its own keys: another tab of the
+   * app shares the store, and its stale copy of the other keys must not undo a choice made there.
+   */
+  persist(fields: readonly LineSelectionField[] = allFields): Promise<void> {
     const preferences = this.preferences;
     if (!preferences) return Promise.resolve();
-    const choice: SavedChoice = { mode: this.modeValue, manualKey: this.manual, smartKey: this.smart, smartNetwork: this.network, smartAt: this.smartAt };
+    const choice: Record<LineSelectionField, string> = {
+      mode: this.modeValue,
+      manual: this.manual,
+      smart: this.smart,
+      smartNetwork: this.network,
+      smartAt: this.smartAt === undefined ? "" : new Date(this.smartAt).toISOString(),
+    };
     const save = this.saveChain.then(async () => {
-      await Promise.all([
-        preferences.setString(lineSelectionKeys.mode, choice.mode),
-        preferences.setString(lineSelectionKeys.manual, choice.manualKey),
-        preferences.setString(lineSelectionKeys.smart, choice.smartKey),
-        preferences.setString(lineSelectionKeys.smartNetwork, choice.smartNetwork),
-        preferences.setString(lineSelectionKeys.smartAt, choice.smartAt === undefined ? "" : new Date(choice.smartAt).toISOString()),
-      ]).catch(() => undefined);
+      await Promise.all(fields.map((field) => preferences.setString(lineSelectionKeys[field], choice[field]))).catch(() => undefined);
     });
     this.saveChain = save;
     return save;
@@ -169,25 +171,25 @@ export class PlaybackLineSelection {
     this.smart = key;
     this.network = networkType.trim();
     this.smartAt = this.now();
-    return this.change();
+    return this.change(smartFields);
   }
 
   clearSmartChoice(): Promise<void> {
     this.dropSmartChoice();
-    return this.change();
+    return this.change(smartFields);
   }
 
   /** Automatic mode; a smart choice stays. */
   selectAutomatic(): Promise<void> {
     this.modeValue = "automatic";
     this.manual = "";
-    return this.change();
+    return this.change(modeFields);
   }
 
   selectManual(lineKey: string): Promise<void> {
     this.modeValue = "manual";
     this.manual = lineKey.trim();
-    return this.change();
+    return this.change(modeFields);
   }
 
   /** The start line of a play over these lines. */
@@ -211,8 +213,8 @@ export class PlaybackLineSelection {
     this.smartAt = undefined;
   }
 
-  private change(): Promise<void> {
+  private change(fields: readonly LineSelectionField[]): Promise<void> {
     this.changed = true;
-    return this.persist();
+    return this.persist(fields);
   }
 }
