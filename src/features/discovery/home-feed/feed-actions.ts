@@ -29,10 +29,13 @@ export async function toggleInteraction(state: HomeFeedState, kind: FeedInteract
   try {
     const episodeNumber = state.episodeNumber;
     await state.inputs.endpoints.setInteraction(drama, kind, enabled, { number: episodeNumber, id: episodeIdByNumber(drama, episodeNumber) });
-    const fresh = await state.inputs.endpoints.getInteractionState(drama.id);
+    // The change is accepted: a read-back that fails must not report it as failed, so the answer stands in.
+    const fresh = await state.inputs.endpoints.getInteractionState(drama.id).catch(() => undefined);
     if (!sameViewer()) return;
     state.inputs.onEngagementChanged(drama, kind, enabled);
-    if (state.currentDrama?.id === drama.id) state.update(() => (state.interaction = fresh));
+    if (state.currentDrama?.id === drama.id) {
+      state.update(() => (state.interaction = fresh ?? (state.interaction && { ...state.interaction, [flagOf(kind)]: enabled })));
+    }
     const texts = toastsOf[kind];
     if (texts) state.inputs.onToast(enabled ? texts[0] : texts[1]);
     if (kind === "follow" && !enabled && state.channel === "following") await loadFollowing(state, true);

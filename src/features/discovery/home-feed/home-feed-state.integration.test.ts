@@ -307,4 +307,17 @@ describe("toggles", () => {
     expect(toasts).toEqual(["操作失败，请重试"]);
     expect(feed.interaction?.liked).toBe(false);
   });
+
+  it("keeps an accepted follow when the state read after it fails", async () => {
+    const changed: string[] = [];
+    const { feed, toasts, repository } = await playingFeed({ onEngagementChanged: (drama, kind, enabled) => void changed.push(`${drama.id}:${kind}:${enabled}`) });
+    await settled(feed);
+    standIn.faults.set({ path: "/v1/dramas/d1001/state", action: { kind: "status", status: 503 } });
+    await toggleInteraction(feed, "follow");
+    const follows = (await control(standIn, "/__control/engagement", undefined, "GET")) as { relations: string[] };
+    expect(follows.relations).toContain(`${repository.session!.userId}\nd1001\nfollow`);
+    expect(toasts).toEqual(["已追剧"]);
+    expect(feed.interaction?.followed).toBe(true);
+    expect(changed).toEqual(["d1001:follow:true"]);
+  });
 });
