@@ -6,11 +6,15 @@ const maxEntries = 8;
 /** The stored history; anything that is not a list of texts reads as empty. */
 export async function readSearchHistory(preferences: PreferencesStore): Promise<string[]> {
   try {
-    const stored = await preferences.getStringList(searchHistoryKey);
-    return Array.isArray(stored) ? stored.filter((entry): entry is string => typeof entry === "string").slice(0, maxEntries) : [];
+    return historyFromStored(await preferences.getStringList(searchHistoryKey));
   } catch {
     return [];
   }
+}
+
+/** A stored value as a history: anything that is not a list of texts is empty. */
+export function historyFromStored(stored: unknown): string[] {
+  return Array.isArray(stored) ? stored.filter((entry): entry is string => typeof entry === "string").slice(0, maxEntries) : [];
 }
 
 /** The history after a search for q: q first, then the older entries that differ, at most 8. */

@@ -184,6 +184,24 @@ describe("filters and browsing", () => {
     track.mockRestore();
   });
 
+  it("keeps the searches and the clearing of another tab open on the same store", async () => {
+    const preferences = new MemoryPreferences();
+    const [tabA, tabB] = [await started(preferences), await started(preferences)];
+    const search = async (state: SearchPageState, q: string) => {
+      state.setQuery(q);
+      await state.runSearch();
+    };
+    await search(tabA, "龙王");
+    await search(tabB, "重生");
+    expect([await preferences.store.getStringList(searchHistoryKey), tabB.history]).toEqual([
+      ["重生", "龙王"],
+      ["重生", "龙王"],
+    ]);
+    tabA.clearHistory();
+    await search(tabB, "总裁");
+    expect(await preferences.store.getStringList(searchHistoryKey)).toEqual(["总裁"]);
+  });
+
   it("reads a stored history that is not a list as empty", async () => {
     const preferences = new MemoryPreferences();
     await preferences.store.setString(searchHistoryKey, "not a list");

@@ -4,7 +4,7 @@ import type { PreferencesStore } from "../../../platform/preferences-store.ts";
 import { errorText } from "../dynamic-page/error-text.ts";
 import { filterAndSort } from "./filter-and-sort.ts";
 import { browsePageSize, getFeedDramas, getSearchFilters, trackedSearchDramas, trackKeywordClick, type SearchSource } from "./search-api.ts";
-import { readSearchHistory, rememberedHistory, searchHistoryKey } from "./search-history.ts";
+import { historyFromStored, readSearchHistory, rememberedHistory, searchHistoryKey } from "./search-history.ts";
 
 /** The type chips and the words they send as "type". */
 export const searchTypes: ReadonlyArray<readonly [label: string, wire: string]> = [
@@ -49,6 +49,7 @@ export class SearchPageState extends ChangeNotifier {
   browseGeneration = 0;
   private debounce: ReturnType<typeof setTimeout> | undefined;
   private mounted = true;
+  private historyWrites: Promise<void> = Promise.resolve();
 
   constructor(readonly options: SearchPageStateOptions) {
     super();
@@ -123,7 +124,7 @@ export class SearchPageState extends ChangeNotifier {
         this.results = results;
         this.searching = false;
       });
-      this.rememberQuery(q);
+      await this.rememberQuery(q);
     } catch (error) {
       if (!isCurrent()) return;
       this.rebuild(() => {
@@ -133,15 +134,38 @@ export class SearchPageState extends ChangeNotifier {
     }
   }
 
-  rememberQuery(q: string): void {
+  /**
+   * Shows q in front at once, then stores it in front of the history as stored now: another tab of
+   * the app shares the store, and this page's copy would undo searches remembered or cleared there.
+   */
+  rememberQuery(q: string): Promise<void> {
     this.rebuild(() => (this.history = rememberedHistory(this.history, q)));
-    // The page keeps what it shows when the store cannot be written.
-    void this.options.preferences.setStringList(searchHistoryKey, this.history).catch(() => {});
+    const preferences = this.options.preferences;
+    const shown = this.history;
+    return this.queueHistoryWrite(async () => {
+      // An unreadable store falls back to what the page shows.
+      const stored = await preferences.getStringList(searchHistoryKey).then(
+        (list) => historyFromStored(list),
+        () => undefined,
+      );
+      const next = stored ? rememberedHistory(stored, q) : shown;
+      if (this.mounted && this.history === shown) this.rebuild(() => (this.history = next));
+      // The page keeps what it shows when the store cannot be written.
+      await preferences.setStringList(searchHistoryKey, next).catch(() => {});
+    });
   }
 
   clearHistory(): void {
     this.rebuild(() => (this.history = []));
-    void this.options.preferences.remove(searchHistoryKey).catch(() => {});
+    const preferences = this.options.preferences;
+    void this.queueHistoryWrite(() => preferences.remove(searchHistoryKey).catch(() => {}));
+  }
+
+  /** History writes of this page reach the store in call order. */
+  private queueHistoryWrite(write: () => Promise<void>): Promise<void> {
+    const next = this.historyWrites.then(write).catch(() => {});
+    this.historyWrites = next;
+    return next;
   }
 
   async loadFilters(): Promise<void> {
