@@ -1,7 +1,8 @@
 import { describe, expect, it, vi } from "vitest";
 import { createTestRoot, okReply, testSession } from "../../testing/test-root.ts";
 import { pendingPaymentKey } from "./pending-payment-record.ts";
-import { pollPendingOrder, trackPendingOrder } from "./pending-orders.ts";
+import { cashCheckoutKey, encodeCashCheckout } from "./pending-cash-checkout.ts";
+import { clearPendingCashCheckout, pollPendingOrder, saveCashCheckout, setPendingCashCheckout, trackPendingOrder } from "./pending-orders.ts";
 
 /** A signed-in root whose poll pauses wait for the test. */
 function pollingRoot() {
@@ -28,6 +29,40 @@ describe("order polling", () => {
     expect(requestsTo("/v1/wallet/orders/o1")).toHaveLength(1);
     await pollPendingOrder(commerce);
     expect(requestsTo("/v1/wallet/orders/o1")).toHaveLength(1);
+  });
+});
+
+describe("an order ending while another tab follows its own", () => {
+  it.each(["paid", "closed"])("keeps that tab's stored order when this one comes to %s", async (status) => {
+    const { commerce, preferences, route, requestsTo } = pollingRoot();
+    route("/v1/wallet/orders/o1", okReply({ id: "o1", status }));
+    trackPendingOrder(commerce, "o1", "recharge");
+    const otherTab = ["o2", "u1", "wallet", String(Math.trunc(commerce.options.now()))];
+    preferences.records.set(pendingPaymentKey, { kind: "stringList", value: otherTab });
+    await vi.waitFor(() => expect(requestsTo("/v1/wallet/orders/o1")).toHaveLength(1));
+    await vi.waitFor(() => expect(commerce.trackedOrderId).toBe(""));
+    await new Promise((resolve) => setTimeout(resolve, 0));
+    expect(preferences.records.get(pendingPaymentKey)?.value).toEqual(otherTab);
+  });
+
+  it("keeps that tab's stored checkout when this one's checkout ends", async () => {
+    const { commerce, preferences } = pollingRoot();
+    const checkout = (orderId: string) => ({ ownerUserId: "u1", orderId, product: "vip", checkoutPlan: "p", checkoutProvider: "alipay", checkoutReference: `ref-${orderId}`, configVersion: undefined, createdMs: 1, checkoutFlag: true });
+    setPendingCashCheckout(commerce, checkout("o1"));
+    await saveCashCheckout(commerce, checkout("o1"));
+    const otherTab = encodeCashCheckout(checkout("o2"));
+    preferences.records.set(cashCheckoutKey, { kind: "stringList", value: otherTab });
+    clearPendingCashCheckout(commerce, "o1");
+    await commerce.chainStorage(async () => undefined);
+    expect(preferences.records.get(cashCheckoutKey)?.value).toEqual(otherTab);
+  });
+
+  it("still removes its own stored order", async () => {
+    const { commerce, preferences, route } = pollingRoot();
+    route("/v1/wallet/orders/o1", okReply({ id: "o1", status: "closed" }));
+    trackPendingOrder(commerce, "o1", "recharge");
+    await vi.waitFor(() => expect(commerce.trackedOrderId).toBe(""));
+    await vi.waitFor(() => expect(preferences.records.has(pendingPaymentKey)).toBe(false));
   });
 });
 

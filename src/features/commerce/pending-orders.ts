@@ -73,7 +73,7 @@ export function clearPendingCashCheckout(commerce: CommerceState, orderId = ""):
     commerce.checkoutFingerprint = "";
     commerce.resumeDialogDismissed = false;
   });
-  void clearStoredCashCheckout(commerce);
+  void clearStoredCashCheckout(commerce, held.orderId);
 }
 
 export function hasResumableCashCheckout(commerce: CommerceState): boolean {
@@ -101,7 +101,15 @@ export async function savePendingPayment(commerce: CommerceState, orderId: strin
   await commerce.preferences.setStringList(pendingPaymentKey, items).catch(() => undefined);
 }
 
-export async function clearStoredPendingPayment(commerce: CommerceState): Promise<void> {
+/**
+ * Removes the stored pending payment; given an order, only that order's record. Another tab of the
+ * app may have stored its own order over it since, and that one must still be resumed.
+ */
+export async function clearStoredPendingPayment(commerce: CommerceState, orderId = ""): Promise<void> {
+  if (orderId !== "") {
+    const stored = await commerce.preferences.getStringList(pendingPaymentKey).catch(() => null);
+    if (stored !== null && (stored?.[0] ?? "").trim() !== orderId) return;
+  }
   await commerce.preferences.remove(pendingPaymentKey).catch(() => undefined);
 }
 
@@ -119,8 +127,17 @@ export function saveCashCheckout(commerce: CommerceState, checkout: PendingCashC
     );
 }
 
-export function clearStoredCashCheckout(commerce: CommerceState): Promise<void> {
-  return commerce.chainStorage(() => commerce.preferences.remove(cashCheckoutKey)).catch(() => undefined);
+/** Removes the stored checkout; given an order, only that order's record, as with the pending payment. */
+export function clearStoredCashCheckout(commerce: CommerceState, orderId = ""): Promise<void> {
+  return commerce
+    .chainStorage(async () => {
+      if (orderId !== "") {
+        const stored = await commerce.preferences.getStringList(cashCheckoutKey).catch(() => null);
+        if (stored !== null && (stored?.[8] ?? "") !== orderId) return;
+      }
+      await commerce.preferences.remove(cashCheckoutKey);
+    })
+    .catch(() => undefined);
 }
 
 /** Restores a stored checkout while none and no intent are held and a user is signed in. */
@@ -269,7 +286,7 @@ async function onOrderPaid(commerce: CommerceState, orderId: string): Promise<vo
     commerce.trackedOrderId = "";
     commerce.trackedOrderOwner = "";
   });
-  await clearStoredPendingPayment(commerce);
+  await clearStoredPendingPayment(commerce, orderId);
   await o.account.refreshAccountData(true);
   if (commerce.isMounted) o.showToast(pendingOrderTexts.paid);
   await resumePurchaseIntent(commerce);
@@ -282,7 +299,7 @@ function onOrderEnded(commerce: CommerceState, orderId: string, status: string):
     commerce.trackedOrderOwner = "";
   });
   commerce.player.resumePlay.disarm();
-  void clearStoredPendingPayment(commerce);
+  void clearStoredPendingPayment(commerce, orderId);
   const intent = commerce.intent;
   if (intent && !intent.recordsCoinPurchase) {
     const next = intent.copyAsPendingWithNewKey(commerce.options.newUuid(), Math.trunc(commerce.options.now()));
