@@ -77,9 +77,21 @@ export class PendingTrialStore {
     return write;
   }
 
-  async persist(userId: string, set: ReadonlySet<string>): Promise<void> {
+  /**
+   * Stores one change of the user's set. It is applied to the list as stored now, not written from
+   * the set in memory: another tab of the app shares the store and keeps a set of its own.
+   */
+  async persist(userId: string, set: ReadonlySet<string>, change: { added?: string; removed?: string } = {}): Promise<void> {
+    const key = PendingTrialStore.storageKey(userId);
     try {
-      await this.preferences.setStringList(PendingTrialStore.storageKey(userId), [...set]);
+      const stored = await this.preferences.getStringList(key).then(
+        (list) => list ?? [],
+        () => undefined,
+      );
+      // An unreadable list is replaced by this run's set.
+      const next = stored === undefined ? [...set] : stored.filter((id) => id !== change.removed);
+      if (stored !== undefined && change.added !== undefined && !next.includes(change.added)) next.push(change.added);
+      await this.preferences.setStringList(key, next);
     } catch {
       // The set in memory stays right for this run.
     }
@@ -114,7 +126,7 @@ export class PendingTrialStore {
       }
       await this.enqueueWrite(async () => {
         set.delete(episodeId);
-        await this.persist(userId, set);
+        await this.persist(userId, set, { removed: episodeId });
       }).catch(() => {});
     }
   }
@@ -125,7 +137,7 @@ export class PendingTrialStore {
       if (userId === "" || episodeId === "") return;
       const set = await this.load(userId);
       set.add(episodeId);
-      await this.persist(userId, set);
+      await this.persist(userId, set, { added: episodeId });
     });
     await this.flush(userId, currentUser, send);
   }
