@@ -114,7 +114,9 @@ export class ApiRepository {
     if (options.secureStore && options.crypto) {
       const signer = new RequestSigner(options.secureStore, options.crypto, this.serverClock.now);
       this.signer = signer;
-      this.securityChannel = new SecurityChannel(this, new SecuritySession(options.secureStore, options.crypto), signer);
+      // The session's expiresAt is the server's time: on the device clock a phone that runs fast
+      // would take every new session for an expired one and send its payloads in the clear.
+      this.securityChannel = new SecurityChannel(this, new SecuritySession(options.secureStore, options.crypto, this.serverClock.now), signer);
       this.security = this.securityChannel;
     } else {
       this.security = plainPayloadSecurity;

@@ -93,6 +93,22 @@ describe("over the stand-in", () => {
     expect(await repository.postJson("/v1/test/echo", { b: 2 }, { auth: false })).toMatchObject({ echo: { b: 2 } });
   });
 
+  // A server behind the device is a device clock that runs fast; the sessions last 30 minutes.
+  it.each([
+    ["3 hours", 3 * 3600_000],
+    ["2 days", 2 * 86_400_000],
+  ])("keeps its security session on a device clock %s fast, without a handshake per request", async (_label, aheadMs) => {
+    standIn.security.update({ clockSkewMs: -aheadMs });
+    const repository = await connect();
+    await repository.getJson("/v1/test/whoami");
+    const handshakes = standIn.security.stats.handshakes;
+    expect(repository.security.isActive).toBe(true);
+    expect(await repository.getJson("/v1/test/whoami")).toMatchObject({ encrypted: true });
+    expect(await repository.postJson("/v1/test/echo", { c: 3 }, { auth: false })).toMatchObject({ echo: { c: 3 } });
+    expect(standIn.security.stats.encryptedBodies).toBe(1);
+    expect(standIn.security.stats.handshakes).toBe(handshakes);
+  });
+
   it("caches the domain configuration and a new repository reloads it", async () => {
     const preferences = new MemoryPreferences().store;
     const repository = await connect(preferences);
