@@ -107,7 +107,9 @@ test("coming back re-secures the connection before any other request", async ({ 
         document.dispatchEvent(new Event("visibilitychange"));
       }, state);
     await setVisibility("hidden");
-    await page.waitForTimeout(3000);
+    // Past the 2.5 s by more than a second: the session's expiry is judged on the clock set from the
+    // server's Date header, which counts whole seconds.
+    await page.waitForTimeout(4500);
     await request.delete(control("/__control/requests"));
     await setVisibility("visible");
     const apiOrigins = e2eEnv().apiOrigins;
