@@ -70,6 +70,11 @@ const realPause = (ms: number) =>
     const tick = () => (Date.now() >= end ? resolve() : setImmediate(tick));
     tick();
   });
+const flipLastByte = (text: string) => {
+  const bytes = Buffer.from(text, "base64url");
+  bytes[bytes.length - 1]! ^= 1;
+  return bytes.toString("base64url");
+};
 const sendsTo = (backend: SecureBackend, path: string) => backend.http.urls.filter((url) => url === `${origin}${path}`).length;
 const signedIn = (issuedAtMillis = Date.now()): AuthSession => ({
   userId: "u1",
@@ -221,11 +226,35 @@ describe("secured requests", () => {
       "an envelope that is not UTF-8",
       (envelope) => ({ headers: { "content-type": "application/vnd.qv.encrypted+json" }, body: invalidUtf8Json({ ...envelope, note: "\u0000" }) }),
     ],
+    ["whose tag was altered", (envelope) => ({ headers: { "content-type": "application/vnd.qv.encrypted+json" }, body: { ...envelope, ciphertext: flipLastByte(String(envelope.ciphertext)) } })],
+    ["cut short of its tag", (envelope) => ({ headers: { "content-type": "application/vnd.qv.encrypted+json" }, body: { ...envelope, ciphertext: String(envelope.ciphertext).slice(0, 20) } })],
   ])("refuses a reply %s", async (_name, alter) => {
     const backend = new SecureBackend();
     const repository = backend.repository();
     await repository.getJson("/v1/app/config");
     backend.alterEncrypted = alter;
+    await expect(repository.getJson("/v1/app/config")).rejects.toThrow(transportTexts.other);
+  });
+
+  it("refuses a sealed reply of an earlier request delivered again, and does not resend", async () => {
+    const backend = new SecureBackend();
+    const repository = backend.repository();
+    let earlier: Record<string, unknown> | undefined;
+    backend.alterEncrypted = (envelope) => {
+      earlier ??= envelope;
+      return { headers: { "content-type": "application/vnd.qv.encrypted+json" }, body: earlier };
+    };
+    expect(await repository.getJson("/v1/app/config")).toBe("ok");
+    await expect(repository.sendRequest({ auth: false, body: new Uint8Array(0), method: "GET", uri: new URL(`${origin}/v1/app/config`) })).rejects.toThrow("加密响应校验失败");
+    expect(sendsTo(backend, "/v1/app/config")).toBe(2);
+  });
+
+  it("refuses a reply sealed with another key under the current session id", async () => {
+    const backend = new SecureBackend();
+    backend.routeReply = () => ({ status: 200, body: { code: 0, data: "forged" } });
+    const repository = backend.repository();
+    await repository.getJson("/v1/app/config");
+    for (const [id, session] of backend.sessions) backend.sessions.set(id, { ...session, key: Buffer.alloc(32, 7) });
     await expect(repository.getJson("/v1/app/config")).rejects.toThrow(transportTexts.other);
   });
 
