@@ -81,7 +81,7 @@ export class PendingTrialStore {
    * Stores one change of the user's set. It is applied to the list as stored now, not written from
    * the set in memory: another tab of the app shares the store and keeps a set of its own.
    */
-  async persist(userId: string, set: ReadonlySet<string>, change: { added?: string; removed?: string } = {}): Promise<void> {
+  async persist(userId: string, set: ReadonlySet<string>, change: { added?: string; removed?: string }): Promise<void> {
     const key = PendingTrialStore.storageKey(userId);
     try {
       const stored = await this.preferences.getStringList(key).then(

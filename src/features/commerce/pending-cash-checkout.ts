@@ -41,6 +41,9 @@ export function encodeCashCheckout(checkout: PendingCashCheckout): string[] {
   ];
 }
 
+/** The order a stored checkout is for ("" before its order exists). */
+export const cashCheckoutOrderId = (items: readonly string[]): string => items[8] ?? "";
+
 /** A stored checkout of the signed-in user; short or foreign-tagged lists are left alone. No age limit applies. */
 export function decodeCashCheckout(items: readonly string[], userId: string): { kind: "restored"; checkout: PendingCashCheckout } | { kind: "removed" } | { kind: "left" } {
   if (items.length < 10 || items[0] !== cashTag) return { kind: "left" };
@@ -51,7 +54,7 @@ export function decodeCashCheckout(items: readonly string[], userId: string): { 
     kind: "restored",
     checkout: {
       ownerUserId: at(1),
-      orderId: at(8),
+      orderId: cashCheckoutOrderId(items),
       product: at(4),
       checkoutPlan: at(5),
       checkoutProvider: at(6),

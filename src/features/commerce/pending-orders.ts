@@ -2,8 +2,8 @@ import { stripApiExceptionPrefix } from "../../core/net/api-exception.ts";
 import type { CommerceState } from "./commerce-state.ts";
 import { CheckoutResumeError } from "./checkout-resume-error.ts";
 import { clearPurchaseIntent, markIntentAwaitingPayment, markIntentPaid, markIntentRechargeReady, restorePurchaseIntent, savePurchaseIntent } from "./intent-transitions.ts";
-import { cashCheckoutKey, checkoutFingerprint, decodeCashCheckout, encodeCashCheckout, samePendingCheckout, type PendingCashCheckout } from "./pending-cash-checkout.ts";
-import { checkoutFromCashPart, encodePendingPayment, intentFromPlayerPart, isValidPendingPayment, pendingPaymentKey } from "./pending-payment-record.ts";
+import { cashCheckoutKey, cashCheckoutOrderId, checkoutFingerprint, decodeCashCheckout, encodeCashCheckout, samePendingCheckout, type PendingCashCheckout } from "./pending-cash-checkout.ts";
+import { checkoutFromCashPart, encodePendingPayment, intentFromPlayerPart, isValidPendingPayment, pendingPaymentKey, pendingPaymentOrderId } from "./pending-payment-record.ts";
 import { getWalletOrder, trackPaymentReturn } from "./payment-api.ts";
 import { onVipEntitlementGranted, resumePurchaseIntent } from "./purchase-and-resume.ts";
 
@@ -106,11 +106,16 @@ export async function savePendingPayment(commerce: CommerceState, orderId: strin
  * app may have stored its own order over it since, and that one must still be resumed.
  */
 export async function clearStoredPendingPayment(commerce: CommerceState, orderId = ""): Promise<void> {
+  await removeStoredRecord(commerce, pendingPaymentKey, pendingPaymentOrderId, orderId).catch(() => undefined);
+}
+
+/** Removes a stored record; given an order, only when the record is that order's (an unreadable one goes too). */
+async function removeStoredRecord(commerce: CommerceState, key: string, orderIdOf: (items: readonly string[]) => string, orderId: string): Promise<void> {
   if (orderId !== "") {
-    const stored = await commerce.preferences.getStringList(pendingPaymentKey).catch(() => null);
-    if (stored !== null && (stored?.[0] ?? "").trim() !== orderId) return;
+    const stored = await commerce.preferences.getStringList(key).catch(() => null);
+    if (stored !== null && orderIdOf(stored ?? []) !== orderId) return;
   }
-  await commerce.preferences.remove(pendingPaymentKey).catch(() => undefined);
+  await commerce.preferences.remove(key);
 }
 
 /** Writes the cash-checkout record on the storage chain; true when the write succeeded. */
@@ -129,15 +134,7 @@ export function saveCashCheckout(commerce: CommerceState, checkout: PendingCashC
 
 /** Removes the stored checkout; given an order, only that order's record, as with the pending payment. */
 export function clearStoredCashCheckout(commerce: CommerceState, orderId = ""): Promise<void> {
-  return commerce
-    .chainStorage(async () => {
-      if (orderId !== "") {
-        const stored = await commerce.preferences.getStringList(cashCheckoutKey).catch(() => null);
-        if (stored !== null && (stored?.[8] ?? "") !== orderId) return;
-      }
-      await commerce.preferences.remove(cashCheckoutKey);
-    })
-    .catch(() => undefined);
+  return commerce.chainStorage(() => removeStoredRecord(commerce, cashCheckoutKey, cashCheckoutOrderId, orderId)).catch(() => undefined);
 }
 
 /** Restores a stored checkout while none and no intent are held and a user is signed in. */
@@ -188,7 +185,7 @@ export async function restorePendingPayments(commerce: CommerceState): Promise<v
     }
     if (!commerce.isMounted) return;
     commerce.rebuild(() => {
-      commerce.trackedOrderId = items[0]!.trim();
+      commerce.trackedOrderId = pendingPaymentOrderId(items);
       commerce.trackedOrderOwner = items[1]!;
     });
     const checkout = checkoutFromCashPart(items, commerce.pendingCheckout);

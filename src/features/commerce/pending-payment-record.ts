@@ -41,6 +41,9 @@ export function encodePendingPayment(input: { orderId: string; userId: string; s
   return head;
 }
 
+/** The order a stored record is for. */
+export const pendingPaymentOrderId = (items: readonly string[]): string => (items[0] ?? "").trim();
+
 /** Whether a record of at least 4 items belongs to the user and is at most 47 minutes old. */
 export function isValidPendingPayment(items: readonly string[], userId: string, deviceNowMs: number): boolean {
   const age = deviceNowMs - (parseDecimalInt(items[3]) ?? 0);
