@@ -118,3 +118,20 @@ describe("the root's system back", () => {
     expect([backNavigation.press(), backNavigation.exits]).toEqual([false, 1]);
   });
 });
+
+describe("the prewarm of a reloaded detail", () => {
+  const episode = (index: number) => ({ id: `e${index}`, index, durationSeconds: undefined, free: true });
+  it.each<[string, number[], string[]]>([
+    ["a list in order", [1, 2, 3], ["/v1/episodes/e1/play"]],
+    ["a reversed list", [3, 2, 1], ["/v1/episodes/e1/play"]],
+    ["a list without episode 1", [3, 2], []],
+  ])("with %s asks for episode 1's token only", async (_, indexes, paths) => {
+    const { root, http } = testRoot();
+    await root.applySignedInSession(testSession());
+    const before = http.requests.length;
+    root.prewarmFirstEpisode({ ...emptyDramaSummary, id: "d7", title: "剧", episodeCount: 3, episodes: indexes.map(episode) });
+    await nextTask();
+    const asked = http.requests.slice(before).map((request) => new URL(request.url).pathname).filter((path) => path.startsWith("/v1/episodes/"));
+    expect(asked).toEqual(paths);
+  });
+});

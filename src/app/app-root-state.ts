@@ -59,7 +59,7 @@ import { openAdAction, runClientAction, type AdAction, type AdActionContext, typ
 import { LaunchSequence } from "./launch-sequence.ts";
 import { rootReadyNotifier } from "./root-ready-notifier.ts";
 import { OverlayDepth } from "./overlay-depth.ts";
-import { ScreenNavigator } from "./screen-navigator.ts";
+import { firstEpisodeIdOf, ScreenNavigator } from "./screen-navigator.ts";
 import { selectTab } from "./select-tab.ts";
 import { StartupDecisionTracker } from "./startup-decision-tracker.ts";
 import { evaluateLaunchUpdate, postAttributionAppOpen, runStartupSequence, scheduleDeferredUserLoads, startContentLoading } from "./startup-sequence.ts";
@@ -796,7 +796,8 @@ export class AppRootState extends ChangeNotifier {
   }
 
   prewarmFirstEpisode(drama: DramaSummary): void {
-    const episodeId = drama.episodes[0]?.id ?? drama.firstEpisodeId;
+    // Episode 1 by number: the server may list the episodes in any order.
+    const episodeId = firstEpisodeIdOf(drama);
     if (episodeId !== "") void player.prewarmFirstEpisode(this.player, drama, episodeId);
   }
 
