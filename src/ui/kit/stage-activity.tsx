@@ -1,4 +1,4 @@
-import { createContext, useContext, useEffect, useRef, type ReactNode } from "react";
+import { createContext, useContext, useEffect, useRef, type CSSProperties, type ReactNode } from "react";
 import "./stage-activity.css";
 
 /**
@@ -17,12 +17,13 @@ export function useStageActive(): boolean {
  * A layer that stays built while offstage: hidden and inert but laid out, so its scroll positions
  * survive, and with `useStageActive` false for everything inside.
  */
-export function StageLayer({ active, className, testId, children }: { active: boolean; className?: string; testId?: string; children: ReactNode }) {
+export function StageLayer({ active, className, style, testId, children }: { active: boolean; className?: string; style?: CSSProperties; testId?: string; children: ReactNode }) {
   const parentActive = useStageActive();
   const onStage = active && parentActive;
   return (
     <div
       className={`qv-stage-layer${onStage ? "" : " qv-stage-layer--offstage"}${className ? ` ${className}` : ""}`}
+      style={style}
       data-testid={testId}
       data-offstage={onStage ? undefined : "true"}
       aria-hidden={onStage ? undefined : true}
