@@ -65,6 +65,29 @@ test("a short notice and a scrolling one, as drawn", async ({ page, request }) =
   await page.screenshot({ path: `${shots}/scrolling-notice.png` });
 });
 
+test("a notice that stays put asks for no frames while the feed plays on", async ({ page, request }) => {
+  await marqueeList(request, [{ id: 1, title: "会员限时八折", url: "/vip" }]);
+  // Every frame asked for wakes the page's whole frame work, the flying bullet comments' too.
+  await page.addInitScript(() => {
+    const counted = window as Window & { framesAsked?: number };
+    const ask = window.requestAnimationFrame.bind(window);
+    counted.framesAsked = 0;
+    window.requestAnimationFrame = (callback) => {
+      counted.framesAsked! += 1;
+      return ask(callback);
+    };
+  });
+  await launch(page);
+  await expect(bar(page)).toBeVisible({ timeout: 15_000 });
+  await expect(page.getByTestId("home-feed").getByTestId("playback-video")).toHaveJSProperty("paused", false, { timeout: 20_000 });
+  await page.waitForTimeout(500);
+  const asked = () => page.evaluate(() => (window as Window & { framesAsked?: number }).framesAsked ?? 0);
+  const before = await asked();
+  await page.waitForTimeout(1500);
+  // At 60 frames a second a loop would ask about 90 times; a few one-off frames may come.
+  expect((await asked()) - before).toBeLessThan(10);
+});
+
 test("close hides the bar until another tab and back; a link opens its screen", async ({ page, request }) => {
   await marqueeList(request, [{ id: 1, title: "开通会员", url: "/vip" }]);
   await launch(page);

@@ -1,5 +1,5 @@
 import { act, cleanup, fireEvent, render, screen } from "@testing-library/react";
-import { afterEach, describe, expect, it, vi } from "vitest";
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { FakeLifecycleSource } from "../../../platform/fake/fake-lifecycle-source.ts";
 import { AnnouncementBar } from "./announcement-bar.tsx";
 import { AnnouncementController } from "./announcement-controller.ts";
@@ -20,7 +20,7 @@ afterEach(() => {
   measure.narrow = false;
 });
 
-async function shownBar(list: unknown[], reducedMotion = false) {
+async function shownBar(list: unknown[], reducedMotion = false, lifecycle = new FakeLifecycleSource()) {
   const openInAppLink = vi.fn(async () => {});
   const controller = new AnnouncementController({
     repository: { postJson: async () => ({ list }) },
@@ -30,7 +30,7 @@ async function shownBar(list: unknown[], reducedMotion = false) {
     parseLinkTarget: (raw) => ({ uri: new URL(raw.trim(), "https://share.test/"), inApp: true }),
     shareWebBaseUri: () => new URL("https://share.test/"),
     frames: { afterFrame: (callback) => void setTimeout(callback, 0) },
-    lifecycle: new FakeLifecycleSource(),
+    lifecycle,
   });
   render(<AnnouncementBar controller={controller} reducedMotion={reducedMotion} />);
   await act(async () => {
@@ -87,5 +87,84 @@ describe("AnnouncementBar", () => {
     act(() => void fonts.dispatchEvent(new Event("loadingdone")));
     expect(screen.getByTestId("home-announcement-title-copy")).toBeTruthy();
     expect(controller.single).toBe(true);
+  });
+});
+
+describe("AnnouncementBar's frames", () => {
+  // Frames run only when the test says; `pending` is what the bar has asked for.
+  const frames = new Map<number, FrameRequestCallback>();
+  let nextFrame = 1;
+  const runFrame = () => {
+    const due = [...frames.values()];
+    frames.clear();
+    due.forEach((callback) => callback(0));
+  };
+  const settle = async () => {
+    await act(async () => {
+      for (let i = 0; i < 5; i += 1) {
+        runFrame();
+        await new Promise((resolve) => setTimeout(resolve, 1));
+      }
+    });
+  };
+  const shift = () => screen.getByTestId("home-announcement-title-offset").style.transform;
+  const long = { id: 1, title: "很长的公告".repeat(10), url: "/vip" };
+
+  beforeEach(() => {
+    vi.stubGlobal("requestAnimationFrame", (callback: FrameRequestCallback) => {
+      frames.set(nextFrame, callback);
+      return nextFrame++;
+    });
+    vi.stubGlobal("cancelAnimationFrame", (id: number) => void frames.delete(id));
+  });
+  afterEach(() => {
+    frames.clear();
+    vi.unstubAllGlobals();
+  });
+
+  it.each([
+    ["one notice that fits", [{ id: 1, title: "新剧上线", url: "/vip" }], false],
+    ["two notices that fit, taking turns", [{ id: 1, title: "新剧上线", url: "/vip" }, { id: 2, title: "会员八折", url: "/vip" }], false],
+    ["a long notice with reduced motion", [long], true],
+  ])("asks for no frames while the title stays put: %s", async (_, list, reducedMotion) => {
+    await shownBar(list, reducedMotion);
+    await settle();
+    expect(frames.size).toBe(0);
+    expect(shift()).toBe("translateX(0px)");
+  });
+
+  it("follows a scrolling title frame by frame, stops with the animation in the background and goes on when back", async () => {
+    const lifecycle = new FakeLifecycleSource();
+    const { controller } = await shownBar([long], false, lifecycle);
+    await settle();
+    expect(controller.animation.isRepeating).toBe(true);
+    expect(frames.size).toBe(1);
+    const first = shift();
+    await new Promise((resolve) => setTimeout(resolve, 60));
+    await settle();
+    expect(shift()).not.toBe(first);
+
+    act(() => lifecycle.emit("hidden"));
+    await settle();
+    expect([controller.animation.isRunning, frames.size]).toEqual([false, 0]);
+    const stopped = shift();
+
+    act(() => lifecycle.emit("resumed"));
+    await settle();
+    expect(frames.size).toBe(1);
+    await new Promise((resolve) => setTimeout(resolve, 60));
+    await settle();
+    expect(shift()).not.toBe(stopped);
+  });
+
+  it("starts following a still title once a new measure makes it scroll", async () => {
+    measure.narrow = true;
+    const { controller } = await shownBar([long]);
+    await settle();
+    expect(frames.size).toBe(0);
+    measure.narrow = false;
+    act(() => void fonts.dispatchEvent(new Event("loadingdone")));
+    await settle();
+    expect([controller.animation.isRepeating, frames.size]).toEqual([true, 1]);
   });
 });

@@ -6,7 +6,7 @@ import { textWidth, useFontLoads } from "../../../ui/kit/text-width.tsx";
 import { useNotifier } from "../../../ui/kit/use-notifier.ts";
 import type { AnnouncementController } from "./announcement-controller.ts";
 import { isLinkable } from "./announcement-notice.ts";
-import { titleAreaMaxWidth, titleLayout, titleOffset } from "./announcement-title-layout.ts";
+import { titleAreaMaxWidth, titleLayout, titleMoves, titleOffset } from "./announcement-title-layout.ts";
 import "./announcement-bar.css";
 
 export interface AnnouncementBarProps {
@@ -100,21 +100,31 @@ function AnnouncementTitleMarquee({ controller, title, boldText, reducedMotion }
     controller.configureTitle(titleLayout({ width: textWidth(title, font), areaWidth, several, reducedMotion }));
   });
 
-  // Follows the animation frame by frame while the title is on screen.
+  // Follows the animation frame by frame while the title moves; a still title is drawn once per
+  // change, so a bar at rest asks for no frames (each frame would wake the whole page).
   useEffect(() => {
-    let cancel = () => {};
+    let cancel: (() => void) | undefined;
     const paint = () => {
+      cancel = undefined;
       const element = offsetRef.current;
+      const { measuredDistance, reducedMotion: still, scrollSeconds, cycleSeconds, single } = controller;
+      const layout = { distance: measuredDistance ?? 0, reducedMotion: still, scrollSeconds, cycleSeconds, single };
       if (element) {
-        const { measuredDistance, reducedMotion: still, scrollSeconds, cycleSeconds, single } = controller;
-        const shift = titleOffset({ distance: measuredDistance ?? 0, reducedMotion: still, scrollSeconds, cycleSeconds, single }, controller.animation.value);
+        const shift = titleOffset(layout, controller.animation.value);
         const rtl = getComputedStyle(element).direction === "rtl";
         element.style.transform = `translateX(${rtl ? shift : -shift}px)`;
       }
-      cancel = onNextFrame(paint);
+      if (controller.animation.isRunning && titleMoves(layout)) cancel = onNextFrame(paint);
     };
+    const wake = () => void (cancel ??= onNextFrame(paint));
     paint();
-    return () => cancel();
+    const offController = controller.subscribe(wake);
+    const offAnimation = controller.animation.subscribe(wake);
+    return () => {
+      cancel?.();
+      offController();
+      offAnimation();
+    };
   }, [controller]);
 
   const band = controller.single && !controller.reducedMotion;

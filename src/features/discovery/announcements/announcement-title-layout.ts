@@ -56,9 +56,14 @@ export function titleLayout(measure: TitleMeasure): TitleLayout {
   return { segment, distance, animating, single, reducedMotion, scrollSeconds, cycleSeconds };
 }
 
+/** Whether the title's shift follows the animation value at all; otherwise it stays at 0. */
+export function titleMoves(layout: Pick<TitleLayout, "reducedMotion" | "scrollSeconds">): boolean {
+  return !layout.reducedMotion && layout.scrollSeconds !== 0;
+}
+
 /** The title's shift at animation value v (0 … 1), in pixels towards the reading direction's start. */
 export function titleOffset(layout: Pick<TitleLayout, "distance" | "reducedMotion" | "scrollSeconds" | "cycleSeconds" | "single">, value: number): number {
-  if (layout.reducedMotion || layout.scrollSeconds === 0) return 0;
+  if (!titleMoves(layout)) return 0;
   if (layout.single) return layout.distance * value;
   const progress = Math.min(1, Math.max(0, (value * layout.cycleSeconds - restSeconds) / layout.scrollSeconds));
   return layout.distance * progress;

@@ -1,9 +1,12 @@
+import { ChangeNotifier } from "../../../core/state/notifier.ts";
+
 /**
  * The title's animation value from 0 to 1 over its duration, on a clock: run once forward from
  * where it stands (with a completion), repeat endlessly, or stop where it is. The view reads the
- * value each frame; the completion runs on a timer, so nothing here needs frames.
+ * value each frame while it runs; the completion runs on a timer, so nothing here needs frames.
+ * Listeners hear every start, stop and reset, so a view can draw a stopped title once and wait.
  */
-export class MarqueeAnimation {
+export class MarqueeAnimation extends ChangeNotifier {
   durationMs = 0;
   private stoppedValue = 0;
   private startedAt: number | undefined;
@@ -15,7 +18,9 @@ export class MarqueeAnimation {
   constructor(
     private readonly now: () => number,
     private readonly onComplete: () => void,
-  ) {}
+  ) {
+    super();
+  }
 
   get isRunning(): boolean {
     return this.startedAt !== undefined;
@@ -45,39 +50,49 @@ export class MarqueeAnimation {
 
   /** Stops where it is. */
   stop(): void {
+    this.halt();
+    this.notifyListeners();
+  }
+
+  /** Stopped at 0. */
+  reset(): void {
+    this.halt();
+    this.stoppedValue = 0;
+    this.notifyListeners();
+  }
+
+  dispose(): void {
+    this.halt();
+    this.disposed = true;
+  }
+
+  private halt(): void {
     this.stoppedValue = this.value;
     this.startedAt = undefined;
     clearTimeout(this.timer);
     this.timer = undefined;
   }
 
-  /** Stopped at 0. */
-  reset(): void {
-    this.stop();
-    this.stoppedValue = 0;
-  }
-
-  dispose(): void {
-    this.stop();
-    this.disposed = true;
-  }
-
   private start(repeating: boolean): void {
     if (this.disposed) return;
     const from = this.value >= 1 && !repeating ? 1 : this.value;
-    this.stop();
+    this.halt();
     this.fromValue = from;
     this.repeating = repeating;
     this.startedAt = this.now();
-    if (repeating) return;
-    this.timer = setTimeout(
-      () => {
-        this.timer = undefined;
-        this.stoppedValue = 1;
-        this.startedAt = undefined;
-        if (!this.disposed) this.onComplete();
-      },
-      Math.max(0, (1 - from) * this.durationMs),
-    );
+    if (!repeating) {
+      this.timer = setTimeout(
+        () => {
+          this.timer = undefined;
+          this.stoppedValue = 1;
+          this.startedAt = undefined;
+          if (this.disposed) return;
+          this.notifyListeners();
+          this.onComplete();
+        },
+        Math.max(0, (1 - from) * this.durationMs),
+      );
+    }
+    this.notifyListeners();
   }
 }
