@@ -104,3 +104,33 @@ test("the player holds its video while the page is hidden and plays on when it s
   await expect.poll(async () => (await state()).paused).toBe(false);
   await expect.poll(async () => (await state()).time, { timeout: 10_000 }).toBeGreaterThan(heldAt);
 });
+
+// A finger on the launch picture meets nothing: the browser must not read a sideways swipe as its back.
+for (const [link, shown] of [
+  ["/?dramaId=d1005&episode=2", "player-episode-line"],
+  ["/", "home-feed"],
+] as const) {
+  test(`a sideways swipe on the launch picture of ${link} leaves the start where it was`, async ({ page }) => {
+    await page.addInitScript(() => {
+      const w = window as unknown as { __onSplash?: boolean; __popped: number };
+      w.__popped = 0;
+      addEventListener("popstate", () => (w.__popped += 1));
+      document.addEventListener("pointerdown", (event) => (w.__onSplash = (event.target as Element).closest('[data-testid="native-startup-splash"]') !== null), true);
+    });
+    const cdp = await page.context().newCDPSession(page);
+    await page.goto(`${e2eEnv().appUrl}${link}`, { waitUntil: "commit" });
+    await page.getByTestId("native-startup-splash").waitFor();
+    await cdp.send("Input.dispatchTouchEvent", { type: "touchStart", touchPoints: [{ x: 100, y: 774 }] });
+    for (let step = 1; step <= 12; step++) {
+      await page.waitForTimeout(16);
+      await cdp.send("Input.dispatchTouchEvent", { type: "touchMove", touchPoints: [{ x: 100 + step * 20, y: 774 }] });
+    }
+    await cdp.send("Input.dispatchTouchEvent", { type: "touchEnd", touchPoints: [] });
+    expect(await page.evaluate(() => (window as unknown as { __onSplash?: boolean }).__onSplash)).toBe(true);
+
+    await expect(page.getByTestId("native-startup-splash")).toHaveCount(0, { timeout: 15_000 });
+    await expect(page.getByTestId(shown)).toBeVisible();
+    if (shown === "player-episode-line") await expect(page.getByTestId(shown)).toHaveText("第 2 集 / 全 12 集");
+    expect(await page.evaluate(() => (window as unknown as { __popped: number }).__popped)).toBe(0);
+  });
+}
