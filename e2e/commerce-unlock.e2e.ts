@@ -83,6 +83,26 @@ test("a VIP-only drama shows the VIP card", async ({ page }, testInfo) => {
   await page.screenshot({ path: testInfo.outputPath("vip-unlock-card.png") });
 });
 
+test("both unlock cards' close buttons take a fingertip: 44 × 44 around the icon", async ({ page }) => {
+  for (const [dramaId, episode, key] of [["d1001", 6, "home-unlock-card"], ["d1003", 4, "home-vip-unlock-card"]] as const) {
+    await page.goto(link(dramaId, episode));
+    const card = page.getByTestId(key);
+    await expect(card).toBeVisible({ timeout: 15_000 });
+    await expect(page.getByTestId("native-startup-splash")).toHaveCount(0, { timeout: 15_000 });
+    const close = card.getByRole("button", { name: "关闭解锁弹窗" });
+    const box = (await close.boundingBox())!;
+    expect([box.width, box.height]).toEqual([44, 44]);
+    // The round press area's edges, 20 px out from the icon, still land on the button and not on the card.
+    const missed = await close.evaluate((element) => {
+      const r = element.getBoundingClientRect();
+      const [cx, cy] = [r.left + r.width / 2, r.top + r.height / 2];
+      const points = [[cx - 20, cy], [cx + 20, cy], [cx, cy - 20], [cx, cy + 20]];
+      return points.filter(([x, y]) => !element.contains(document.elementFromPoint(x!, y!)));
+    });
+    expect(missed).toEqual([]);
+  }
+});
+
 /** The app booted by the harness page at a drama link, with the root's unlock request in reach. */
 const harnessLink = (dramaId: string, episode: number) => `${e2eEnv().appUrl}/e2e/harness/app-root.html?dramaId=${dramaId}&episode=${episode}`;
 

@@ -54,6 +54,31 @@ test("a tap pauses with the centre button fading in, another plays; the slider s
   await expect(page.getByTestId("player-center-button")).toHaveCSS("opacity", "0");
 });
 
+test("the synopsis's 展开 takes a fingertip: a press anywhere 44 × 44 around the word opens it, and the title and 选集 keep their own presses", async ({ page }) => {
+  await openPlaying(page);
+  // The auto-next countdown stands where 选集 sits.
+  await page.getByTestId("player-auto-next-cancel").click();
+  const toggle = page.getByTestId("player-synopsis-toggle");
+  await expect(toggle).toHaveText("展开");
+  const owners = await toggle.evaluate((element) => {
+    const r = element.getBoundingClientRect();
+    const [cx, cy] = [r.left + r.width / 2, r.top + r.height / 2];
+    const own = (x: number, y: number) => element.contains(document.elementFromPoint(x, y));
+    const centreOf = (id: string) => {
+      const box = document.querySelector(`[data-testid="${id}"]`)!.getBoundingClientRect();
+      return document.elementFromPoint(box.left + box.width / 2, box.top + box.height / 2)?.closest(`[data-testid="${id}"]`) !== null;
+    };
+    return {
+      around: [[-21, -21], [21, -21], [-21, 21], [21, 21], [0, -21], [0, 21]].map(([dx, dy]) => own(cx + dx!, cy + dy!)),
+      neighbours: ["player-panel-title", "player-episode-entry"].map(centreOf),
+    };
+  });
+  expect(owners).toEqual({ around: [true, true, true, true, true, true], neighbours: [true, true] });
+  const box = (await toggle.boundingBox())!;
+  await page.mouse.click(box.x + box.width / 2, box.y + box.height / 2 - 18);
+  await expect(toggle).toHaveText("收起");
+});
+
 test("the error panel's retry takes a tap and plays the episode once its lines answer again", async ({ page, request }) => {
   await request.post(control("/__control/faults"), { data: { path: "/v1/media/hls/*", action: { kind: "status", status: 503, message: "down" } } });
   await page.goto(link(2));
