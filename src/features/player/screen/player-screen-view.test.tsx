@@ -226,6 +226,30 @@ describe("the player composition", () => {
     expect(screen.getByTestId("player-vertical-swipe-current").style.transform).toBe("");
   });
 
+  it("keeps the neighbour it swiped to on screen while the owner's switch lands, not the new page's neighbour", async () => {
+    const target = (id: string, title: string) => ({ drama: { ...fixtureDrama, id, title }, episodeNumber: 1, coverUrl: "" });
+    const [second, third] = [target("d2", "第二部"), target("d3", "第三部")];
+    // The feed installs the next drama, whose own neighbour is the one after it.
+    const onMoveInFeed = () => act(() => page.state.rebuild(() => (page.state.page = { ...page.state.page, drama: second.drama, nextTarget: third })));
+    const page = mount({ flow: "recommend", nextTarget: second, onMoveInFeed });
+    page.nextFrame();
+    const layer = screen.getByTestId("player-gesture-layer");
+    fireEvent.pointerDown(layer, { pointerId: 1, clientX: 100, clientY: 500 });
+    fireEvent.pointerMove(layer, { pointerId: 1, clientX: 100, clientY: 400 });
+    fireEvent.pointerMove(layer, { pointerId: 1, clientX: 100, clientY: 300 });
+    fireEvent.pointerUp(layer, { pointerId: 1, clientX: 100, clientY: 300 });
+    await act(async () => void (await vi.advanceTimersByTimeAsync(400)));
+    // Switched, and the commit waits for the switch's frames with the neighbour covering the screen.
+    expect(page.state.page.drama.id).toBe("d2");
+    expect(screen.getByTestId("player-vertical-swipe-target").getAttribute("aria-label")).toBe("第二部 第1集");
+    await act(async () => {
+      page.nextFrame();
+      page.nextFrame();
+      await vi.advanceTimersByTimeAsync(50);
+    });
+    expect(has("player-vertical-swipe-target-layer")).toBe(false);
+  });
+
   it("takes a swipe that starts on a button of the paywall card, whose finger capture passes to the layer", async () => {
     const moves: number[] = [];
     const page = mount({ paywall, paywallToken: "1", flow: "recommend", onMoveInFeed: (direction) => void moves.push(direction) });

@@ -1,4 +1,4 @@
-import { useLayoutEffect, useRef, type ReactNode } from "react";
+import { useLayoutEffect, useRef, useState, type ReactNode } from "react";
 import { CoverImage } from "../../../ui/kit/cover-image.tsx";
 import { ProgressSpinner } from "../../../ui/kit/progress-spinner.tsx";
 import { useNotifier } from "../../../ui/kit/use-notifier.ts";
@@ -52,6 +52,13 @@ export function VerticalSwipeViewport({
   const current = useRef<HTMLDivElement>(null);
   const neighbour = useRef<HTMLDivElement>(null);
   const direction = swipe.swipeDirection;
+  // A commit keeps the neighbour it set out for: the owner's switch gives the page new neighbours
+  // frames before the swipe comes to rest, while this layer still covers the screen.
+  const [committed, setCommitted] = useState<{ target: PlayerSwipeTarget | undefined } | undefined>(undefined);
+  const live = direction !== 0 ? targetFor(direction) : undefined;
+  if (swipe.swipeCommitting && committed === undefined) setCommitted({ target: live });
+  if (!swipe.swipeCommitting && committed !== undefined) setCommitted(undefined);
+  const target = (swipe.swipeCommitting ? committed?.target : undefined) ?? live;
   // Measured when the box changes, not on every build: a read here would lay out each new episode's
   // overlay in the middle of its commit, and the frame would lay it out again.
   const { height } = useBoxSize(viewport);
@@ -70,7 +77,7 @@ export function VerticalSwipeViewport({
     <div ref={viewport} className="qv-ps-swipe-viewport" data-testid="player-vertical-swipe-viewport">
       {direction !== 0 && (
         <div ref={neighbour} className="qv-ps-swipe-move qv-ps-passive" data-testid="player-vertical-swipe-target-layer">
-          <PlayerSwipeTargetLayer target={targetFor(direction)} direction={direction} bottomInset={bottomInset} />
+          <PlayerSwipeTargetLayer target={target} direction={direction} bottomInset={bottomInset} />
         </div>
       )}
       <div ref={current} className="qv-ps-swipe-move" data-testid="player-vertical-swipe-current">
