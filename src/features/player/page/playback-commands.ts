@@ -51,6 +51,21 @@ export async function togglePlayback(state: PlayerPageState): Promise<void> {
   }
 }
 
+/**
+ * Pauses the page's video while a swipe holds the page off screen; the returned call plays it on
+ * when the page kept that video and may play, or leaves it for the page's return to the front.
+ */
+export function holdPlayback(state: PlayerPageState): () => void {
+  const controller = state.controller;
+  if (!controller || !(controller.playIntent || controller.snapshot().playing)) return () => {};
+  state.catchQuietly(controller.pause(), "pause");
+  return () => {
+    if (!state.mounted || state.controller !== controller || state.previewEnded || state.page.locked) return;
+    if (state.playbackActive) state.catchQuietly(state.resumeAfterReturn(controller), "resume");
+    else state.resumeWhenActive = true;
+  };
+}
+
 /** Rebuilds the play flags from the controller after the sound changed. */
 function adoptSoundState(state: PlayerPageState, controller: PlaybackController, muted: boolean): void {
   const s = controller.snapshot();

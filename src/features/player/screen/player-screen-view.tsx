@@ -3,6 +3,7 @@ import { onNextFrame } from "../../../platform/animation-frame.ts";
 import { monotonicNow } from "../../../platform/monotonic-clock.ts";
 import { useNotifier } from "../../../ui/kit/use-notifier.ts";
 import { stepEpisode } from "../page/episode-navigation.ts";
+import { holdPlayback } from "../page/playback-commands.ts";
 import type { PlayerPageState } from "../page/player-page-state.ts";
 import { deferredChromeIdentity } from "./deferred-chrome-stage.ts";
 import { PlayerDeferredChrome } from "./player-deferred-chrome.tsx";
@@ -45,6 +46,7 @@ export function swipeHostOf(state: PlayerPageState, viewMounted: () => boolean):
     channelSwipe: () => state.page.onChannelSwipe,
     screenHeight: () => window.innerHeight,
     afterMove: frames,
+    holdPlayback: () => holdPlayback(state),
   };
 }
 

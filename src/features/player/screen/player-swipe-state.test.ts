@@ -30,6 +30,7 @@ afterEach(() => vi.useRealTimers());
 /** A swipe on a host that records its moves; `switches` says whether a move changes the page. */
 function swipeOn(changes: Partial<SwipeContext> = {}, switches = true, channel?: (direction: number) => void) {
   const moves: string[] = [];
+  const sound: string[] = [];
   let identity = "owner:d1:3";
   let current = context(changes);
   const host: SwipeHost = {
@@ -55,10 +56,14 @@ function swipeOn(changes: Partial<SwipeContext> = {}, switches = true, channel?:
     channelSwipe: () => channel,
     screenHeight: () => 844,
     afterMove: async () => {},
+    holdPlayback: () => {
+      sound.push("hold");
+      return () => void sound.push("resume");
+    },
   };
   const swipe = new PlayerSwipeState(host, timerTicker, () => Date.now());
   swipe.setViewportHeight(800);
-  return { swipe, moves, host };
+  return { swipe, moves, host, sound };
 }
 
 async function drag(swipe: PlayerSwipeState, dy: number, velocity: number | undefined) {
@@ -175,6 +180,32 @@ describe("the vertical swipe", () => {
     swipe.onVerticalDragUpdate(-10);
     expect(swipe.swipeAnimation.value).toBeCloseTo(caught - 5);
     expect(swipe.swipeDirection).toBe(1);
+  });
+});
+
+describe("the sound of a page swiped away", () => {
+  it.each([
+    ["another drama comes: paused before the owner fetches it, never played on", { flow: "recommend" }, true, ["hold"]],
+    ["the next episode comes: paused the same way", {}, true, ["hold"]],
+    ["the owner keeps the page: played on as it comes back", { flow: "recommend" }, false, ["hold", "resume"]],
+  ] as const)("%s", async (_name, changes, switches, sound) => {
+    const fixture = swipeOn(changes, switches);
+    const atMove: string[][] = [];
+    const host = fixture.host;
+    const [moveInFeed, stepEpisode] = [host.moveInFeed.bind(host), host.stepEpisode.bind(host)];
+    host.moveInFeed = (direction) => (atMove.push([...fixture.sound]), moveInFeed(direction));
+    host.stepEpisode = (direction) => (atMove.push([...fixture.sound]), stepEpisode(direction));
+    await drag(fixture.swipe, -200, 0);
+    expect(atMove).toEqual([["hold"]]);
+    expect(fixture.sound).toEqual(sound);
+  });
+
+  it("is left alone by a drag that snaps back and by a step refused at the first episode", async () => {
+    const fixture = swipeOn({ currentEpisode: 1 });
+    await drag(fixture.swipe, -40, 0);
+    await drag(fixture.swipe, 200, 0);
+    expect(fixture.moves).toEqual(["step -1", "已是第一集"]);
+    expect(fixture.sound).toEqual([]);
   });
 });
 

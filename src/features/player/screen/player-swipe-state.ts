@@ -25,6 +25,8 @@ export interface SwipeHost {
   screenHeight(): number;
   /** Lets the owner's switch land before the commit looks at the identity. */
   afterMove(): Promise<void>;
+  /** Pauses what the page plays; the returned call plays it on again. */
+  holdPlayback(): () => void;
 }
 
 /** The vertical swipe between episodes and dramas, and the home feed's channel swipe. */
@@ -121,9 +123,13 @@ export class PlayerSwipeState extends ChangeNotifier {
       this.rebuild(() => this.resetValues());
       return;
     }
+    // The page is off screen while the owner fetches what comes next, which may take a while on a
+    // slow line: what it played must not go on sounding under the next drama's picture.
+    const resume = this.host.holdPlayback();
     await this.performSwipeMove(direction);
     if (!this.host.mounted() || !this.swipeCommitting) return;
     if (this.host.identityKey() === identity) {
+      resume();
       this.rebuild(() => (this.swipeCommitting = false));
       await this.snapBackSwipe();
     } else {
