@@ -1,9 +1,10 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { ValueNotifier } from "../../../core/state/notifier.ts";
 import { immersiveFullscreen } from "./immersive-fullscreen.ts";
-import { toggleFullscreen, togglePlayback, trialCountdownSeconds, unmute } from "./playback-commands.ts";
+import { holdPlayback, toggleFullscreen, togglePlayback, trialCountdownSeconds, unmute } from "./playback-commands.ts";
 import { fixturePage, fixtureState, newCalls } from "./player-page-fixture.ts";
 import { fakeDevices } from "./player-sheets-fixture.ts";
+import { setSleepTimer } from "./speed-quality-sleep.ts";
 
 beforeEach(() => vi.useFakeTimers({ now: new Date("2025-03-01T00:00:00Z") }));
 afterEach(() => {
@@ -139,6 +140,29 @@ describe("a tap on the video", () => {
     fail(new DOMException("The play() request was interrupted", "AbortError"));
     await tap;
     expect(notice()).toBeUndefined();
+  });
+});
+
+describe("the hold of a page swiped off screen", () => {
+  it("plays on when the owner keeps the page", async () => {
+    const { state, player } = await started();
+    const resume = holdPlayback(state);
+    await vi.advanceTimersByTimeAsync(20);
+    expect(player()!.value.playing).toBe(false);
+    resume();
+    await vi.advanceTimersByTimeAsync(20);
+    expect(player()!.value.playing).toBe(true);
+  });
+
+  it("stays paused when the sleep timer ran out while the page was held", async () => {
+    const { state, player } = await started();
+    setSleepTimer(state, 1);
+    const resume = holdPlayback(state);
+    await vi.advanceTimersByTimeAsync(60_000);
+    expect(state.feedbackNotifier.value?.message).toBe("定时关闭已执行");
+    resume();
+    await vi.advanceTimersByTimeAsync(20);
+    expect(player()!.value.playing).toBe(false);
   });
 });
 

@@ -59,8 +59,10 @@ export function holdPlayback(state: PlayerPageState): () => void {
   const controller = state.controller;
   if (!controller || !(controller.playIntent || controller.snapshot().playing)) return () => {};
   state.catchQuietly(controller.pause(), "pause");
+  // A sleep timer that runs out meanwhile has stopped the page for good.
+  const sleepTimer = state.sleepTimer;
   return () => {
-    if (!state.mounted || state.controller !== controller || state.previewEnded || state.page.locked) return;
+    if (!state.mounted || state.controller !== controller || state.previewEnded || state.page.locked || state.sleepTimer !== sleepTimer) return;
     if (state.playbackActive) state.catchQuietly(state.resumeAfterReturn(controller), "resume");
     else state.resumeWhenActive = true;
   };
