@@ -48,6 +48,26 @@ test("the bar sits above the tab bar on 首页 and rotates its notices", async (
   expect(errors).toEqual([]);
 });
 
+test("the bar lies over the feed's foot: neither its arrival nor its close moves the playing feed", async ({ page }) => {
+  await launch(page);
+  await expect(bar(page)).toBeVisible({ timeout: 15_000 });
+  const feed = page.getByTestId("home-feed");
+  await expect(feed.getByTestId("player-seek-bar")).toBeVisible({ timeout: 20_000 });
+  const boxes = async () => ({
+    media: await feed.getByTestId("player-media-viewport").boundingBox(),
+    seek: await feed.getByTestId("player-seek-bar").boundingBox(),
+  });
+  const shown = await boxes();
+  // The feed reaches down to the tab bar under the bar, and its seek track stays clear of the bar.
+  const navTop = (await page.getByTestId("app-bottom-navigation").boundingBox())!.y;
+  expect(Math.round(shown.media!.y + shown.media!.height)).toBe(Math.round(navTop));
+  const slider = (await feed.getByTestId("player-progress-slider").locator(".qv-ps-slider-thumb").boundingBox())!;
+  expect(slider.y + slider.height).toBeLessThanOrEqual((await bar(page).boundingBox())!.y);
+  await page.getByTestId("home-announcement-close").click();
+  await expect(bar(page)).toHaveCount(0);
+  expect(await boxes()).toEqual(shown);
+});
+
 test("a short notice and a scrolling one, as drawn", async ({ page, request }) => {
   await marqueeList(request, [{ id: 1, title: "会员限时八折", url: "/vip" }]);
   await launch(page);

@@ -343,14 +343,15 @@ test.describe("on a touch screen", () => {
   test("a swipe or a channel swipe that the browser cancels past its distance moves nothing and leaves the page at rest", async ({ page }) => {
     await feedPlaying(page);
     await expect(panelTitle(page)).toHaveText("重生之千金归来");
-    await touchDrag(page, { x: 120, y: 600 }, { x: 120, y: 420 }, "touchCancel");
+    // On the picture, above the panel's title: a drag that starts on a control is the browser's pan.
+    await touchDrag(page, { x: 120, y: 480 }, { x: 120, y: 300 }, "touchCancel");
     await touchDrag(page, { x: 100, y: 300 }, { x: 300, y: 300 }, "touchCancel");
     await page.waitForTimeout(800);
     await expect(panelTitle(page)).toHaveText("重生之千金归来");
     await expect(page.getByTestId("home-channel-recommended")).toHaveAttribute("aria-pressed", "true");
     await expect(page.getByTestId("home-feed").getByTestId("player-vertical-swipe-target-layer")).toHaveCount(0);
     // The next finger that lifts swipes as ever.
-    await touchDrag(page, { x: 120, y: 600 }, { x: 120, y: 300 }, "touchEnd");
+    await touchDrag(page, { x: 120, y: 480 }, { x: 120, y: 180 }, "touchEnd");
     await expect(panelTitle(page)).toHaveText("总裁的契约新娘", { timeout: 10_000 });
   });
 

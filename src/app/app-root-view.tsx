@@ -37,7 +37,14 @@ function RootScaffold({
   return (
     <div className="qv-root-scaffold" data-testid="app-root-scaffold">
       <RootBody navigator={navigator} registry={registry} />
-      {barVisible && navigator.currentScreen === "feed" && <AnnouncementBar controller={announcements} />}
+      {barVisible && navigator.currentScreen === "feed" && (
+        // Laid over the feed's foot, which the feed keeps free for it: the bar's arrival moves nothing.
+        <div className="qv-root-announcement-dock">
+          <div className="qv-root-announcement-dock__bar">
+            <AnnouncementBar controller={announcements} />
+          </div>
+        </div>
+      )}
       {barVisible && <RootTabBar selectedIndex={navigator.tabIndex} items={navigator.navigationItems} onTap={onSelectTab} />}
     </div>
   );
