@@ -1,4 +1,5 @@
 import { act, cleanup, fireEvent, render, screen } from "@testing-library/react";
+import { useState } from "react";
 import { afterEach, describe, expect, it } from "vitest";
 import { AppDialog } from "./app-dialog.tsx";
 import { ModalSheetHost, ModalSheetPresenter } from "./modal-sheet-presenter.tsx";
@@ -79,5 +80,84 @@ describe("modal focus", () => {
     expect(document.activeElement).toBe(screen.getByRole("button", { name: "关闭" }));
     rerender(view(false));
     expect(active()).toBe("opener");
+  });
+
+  it("takes the page behind out of the tab order and the accessibility tree while open, keeping a live region and a view's own inert", () => {
+    const presenter = new ModalSheetPresenter();
+    render(
+      <>
+        <div data-testid="page">
+          <button type="button">更多</button>
+          <div data-testid="offstage" inert />
+          <div data-testid="host">
+            <ModalSheetHost presenter={presenter} />
+          </div>
+        </div>
+        <div data-testid="toast" role="status" />
+      </>,
+    );
+    const inert = () => ["page", "offstage", "toast"].map((id) => screen.getByTestId(id).closest("[inert]") !== null);
+    act(() => void presenter.show(() => <button type="button">甲</button>, { barrierColor: "black" }));
+    expect([screen.getByRole("button", { name: "更多" }).closest("[inert]") !== null, screen.getByRole("button", { name: "甲" }).closest("[inert]")]).toEqual([true, null]);
+    expect(inert()).toEqual([false, true, false]);
+    act(() => presenter.dismiss());
+    expect([screen.getByRole("button", { name: "更多" }).closest("[inert]"), ...inert()]).toEqual([null, false, true, false]);
+  });
+
+  it("moves focus near the opener when a choice replaces the opener after the sheet closed", async () => {
+    const presenter = new ModalSheetPresenter();
+    let choose: (episode: number) => void = () => {};
+    function Page() {
+      const [episode, setEpisode] = useState(1);
+      choose = setEpisode;
+      return (
+        <div>
+          <button type="button" data-testid="back">返回</button>
+          <button key={episode} type="button" data-testid={`entry-${episode}`}>选集</button>
+          <ModalSheetHost presenter={presenter} />
+        </div>
+      );
+    }
+    render(<Page />);
+    screen.getByTestId("entry-1").focus();
+    let chosen: Promise<number | undefined> = Promise.resolve(undefined);
+    act(() => void (chosen = presenter.show<number>((close) => <button type="button" data-testid="episode-3" onClick={() => close(3)}>3</button>, { barrierColor: "black" })));
+    await act(async () => fireEvent.click(screen.getByTestId("episode-3")));
+    expect(active()).toBe("entry-1");
+    const episode = await chosen;
+    await act(async () => choose(episode!));
+    expect(active()).toBe("back");
+  });
+
+  it("gives focus to the layer beneath when the box above opened with the focus taken away", async () => {
+    function Panel() {
+      const [gate, setGate] = useState(false);
+      return (
+        <>
+          <button type="button" data-testid="sort">最新</button>
+          <button
+            type="button"
+            data-testid="field"
+            onClick={(event) => {
+              event.currentTarget.blur();
+              setGate(true);
+            }}
+          />
+          {gate && (
+            <AppDialog title="开通会员" onClose={() => setGate(false)}>
+              正文
+            </AppDialog>
+          )}
+        </>
+      );
+    }
+    const presenter = new ModalSheetPresenter();
+    render(<ModalSheetHost presenter={presenter} />);
+    act(() => void presenter.show(() => <Panel />, { barrierColor: "black" }));
+    screen.getByTestId("field").focus();
+    await act(async () => fireEvent.click(screen.getByTestId("field")));
+    expect(screen.getByRole("dialog", { name: "开通会员" }).contains(document.activeElement)).toBe(true);
+    await act(async () => fireEvent.click(screen.getByRole("button", { name: "关闭" })));
+    expect(active()).toBe("sort");
   });
 });
