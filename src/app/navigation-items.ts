@@ -62,5 +62,8 @@ export function bottomBarHeight(items: readonly NavigationItem[]): number {
   return items.some((entry) => entry.variant === "primary") ? 84 : 60;
 }
 
+/** The room the bar takes at the screen's foot, safe area included, as a CSS length. */
+export const bottomBarRoom = (items: readonly NavigationItem[]): string => `calc(${bottomBarHeight(items)}px + env(safe-area-inset-bottom, 0px))`;
+
 /** How the loaded tab pages name an item's page, "<targetType>:<target>". */
 export const tabPageKey = (entry: NavigationItem): string => `${entry.targetType}:${entry.target}`;

@@ -5,7 +5,7 @@ import { StageLayer } from "../ui/kit/stage-activity.tsx";
 import { useNotifier } from "../ui/kit/use-notifier.ts";
 import type { AppRootState } from "./app-root-state.ts";
 import type { AppRoute } from "./app-route.ts";
-import { bottomBarHeight, tabPageKey } from "./navigation-items.ts";
+import { bottomBarRoom, tabPageKey } from "./navigation-items.ts";
 import { buildDynamicPage, isDynamicPageKey } from "./dynamic-page-screen.tsx";
 import { buildDiscoveryTabPage, buildDramaListPage, buildSearchScreen, buildTopicScreen, DetailScreen } from "./discovery-screens.tsx";
 import { PlayerScreen } from "./player-screen.tsx";
@@ -105,7 +105,7 @@ export function RootBody({ navigator, registry }: { navigator: Navigator; regist
   const dramaListOpen = screen === "dramaList" || navigator.backStack.some((route) => route.screen === "dramaList");
   // Off the tab screens the bar is gone and the body grows: the tab pages keep the height they had
   // over the bar, or a list scrolled to its end would come back short of where it was left.
-  const barRoom = navigator.isTabScreen() ? undefined : { bottom: `calc(${bottomBarHeight(navigator.navigationItems)}px + env(safe-area-inset-bottom, 0px))` };
+  const barRoom = navigator.isTabScreen() ? undefined : { bottom: bottomBarRoom(navigator.navigationItems) };
   return (
     <div className="qv-root-body">
       <StageLayer active={tab !== undefined} style={barRoom} testId="root-tab-layer">

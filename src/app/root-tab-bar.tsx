@@ -1,7 +1,7 @@
 import type { NavigationItem } from "../core/config/navigation-config.ts";
 import { RemoteImage } from "../ui/kit/remote-image.tsx";
 import { NavigationIcon } from "./navigation-icon.tsx";
-import { bottomBarHeight } from "./navigation-items.ts";
+import { bottomBarRoom } from "./navigation-items.ts";
 
 /** A server icon with the built-in glyph in its place when it fails; dimmed while unselected unless it has an active form. */
 function ItemIcon({ item, selected, size }: { item: NavigationItem; selected: boolean; size: number }) {
@@ -17,7 +17,7 @@ function ItemIcon({ item, selected, size }: { item: NavigationItem; selected: bo
 /** The bottom navigation bar; a tap hands the item's index to `onTap`. */
 export function RootTabBar({ selectedIndex, items, onTap }: { selectedIndex: number; items: readonly NavigationItem[]; onTap: (index: number) => void }) {
   return (
-    <nav className="qv-tab-bar" data-testid="app-bottom-navigation" style={{ height: `calc(${bottomBarHeight(items)}px + env(safe-area-inset-bottom, 0px))` }}>
+    <nav className="qv-tab-bar" data-testid="app-bottom-navigation" style={{ height: bottomBarRoom(items) }}>
       {items.map((item, index) => {
         const selected = index === selectedIndex;
         const primary = item.variant === "primary";
