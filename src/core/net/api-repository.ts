@@ -1,3 +1,4 @@
+import type { CrossTabLock } from "../../platform/cross-tab-lock.ts";
 import type { CryptoAccess } from "../../platform/crypto-access.ts";
 import type { HttpClient } from "../../platform/http-client.ts";
 import type { SecureStore } from "../../platform/secure-store.ts";
@@ -56,6 +57,8 @@ export interface ApiRepositoryOptions {
   /** With these the repository signs and encrypts; without them it sends plain (tests of the transport alone). */
   secureStore?: SecureStore;
   crypto?: CryptoAccess;
+  /** Shared with the other tabs: the device's key pairs are made under it. */
+  locks?: CrossTabLock;
   /** The one holder of the signed-in session; a new one when absent. */
   sessionStore?: SessionStore;
 }
@@ -112,11 +115,11 @@ export class ApiRepository {
     this.serverClock = options.serverClock ?? new ServerClock();
     this.sessionStore = options.sessionStore ?? new SessionStore();
     if (options.secureStore && options.crypto) {
-      const signer = new RequestSigner(options.secureStore, options.crypto, this.serverClock.now);
+      const signer = new RequestSigner(options.secureStore, options.crypto, this.serverClock.now, options.locks);
       this.signer = signer;
       // The session's expiresAt is the server's time: on the device clock a phone that runs fast
       // would take every new session for an expired one and send its payloads in the clear.
-      this.securityChannel = new SecurityChannel(this, new SecuritySession(options.secureStore, options.crypto, this.serverClock.now), signer);
+      this.securityChannel = new SecurityChannel(this, new SecuritySession(options.secureStore, options.crypto, this.serverClock.now, options.locks), signer);
       this.security = this.securityChannel;
     } else {
       this.security = plainPayloadSecurity;

@@ -4,7 +4,7 @@ import { ApiRepository } from "./api-repository.ts";
 import type { Platform } from "../../platform/platform.ts";
 
 /**
- * The app's repository: the build's API bases, the platform's HTTP client, secure store and crypto,
+ * The app's repository: the build's API bases, the platform's HTTP client, secure store, crypto and locks,
  * and the one session store (a new one unless the caller already holds it).
  */
 export function createAppRepository(platform: Platform, bases: readonly string[] = defaultApiBaseUrls(), sessionStore = new SessionStore()): ApiRepository {
@@ -14,6 +14,7 @@ export function createAppRepository(platform: Platform, bases: readonly string[]
     defaultBases: bases,
     secureStore: platform.secureStore,
     crypto: platform.crypto,
+    locks: platform.locks,
     sessionStore,
   });
 }

@@ -1,4 +1,5 @@
 import { describe, expect, it, vi } from "vitest";
+import { createInProcessLock } from "../../platform/cross-tab-lock.ts";
 import { FakeSecureStore } from "../../platform/fake/fake-secure-store.ts";
 import { Deferred } from "../async/deferred.ts";
 import { KeyPairLoader, type RawKeyPair } from "./key-pair-load.ts";
@@ -65,7 +66,8 @@ describe("KeyPairLoader", () => {
     store.writes.resolve();
     expect(await waiting).toEqual(pair(1));
     expect(generated).toHaveLength(1);
-    expect(store.calls.filter((call) => call.operation === "read")).toHaveLength(2);
+    // Read once, and again under the lock before making the pair: never a third time.
+    expect(store.calls.filter((call) => call.operation === "read")).toHaveLength(4);
   });
 
   it("keeps a pair that storage refused for the rest of the run, and reports the refusal once", async () => {
@@ -74,11 +76,22 @@ describe("KeyPairLoader", () => {
     store.fail("write", refusal);
     const generate = vi.fn(async () => pair(3));
     const reportError = vi.fn();
-    const loader = new KeyPairLoader(store, keys, generate, reportError);
+    const loader = new KeyPairLoader(store, keys, generate, { reportError });
     expect(await loader.keyPair()).toEqual(pair(3));
     expect(await loader.keyPair()).toEqual(pair(3));
     expect(generate).toHaveBeenCalledOnce();
     expect(reportError).toHaveBeenCalledExactlyOnceWith("key pair store", refusal);
     expect(store.values.size).toBe(0);
+  });
+
+  it("leaves two loaders that start at once on an empty store with one stored pair, as two tabs of a fresh device", async () => {
+    const store = new FakeSecureStore();
+    const locks = createInProcessLock();
+    const first = new KeyPairLoader(store, keys, async () => pair(1), { locks });
+    const second = new KeyPairLoader(store, keys, async () => pair(5), { locks });
+    const [a, b] = await Promise.all([first.keyPair(), second.keyPair()]);
+    expect(b).toEqual(a);
+    const later = new KeyPairLoader(store, keys, () => Promise.reject(new Error("should read")), { locks });
+    expect(await later.keyPair()).toEqual(a);
   });
 });

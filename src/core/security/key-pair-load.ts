@@ -1,4 +1,5 @@
 import { FormatFailure } from "../net/format-failure.ts";
+import { createInProcessLock, type CrossTabLock } from "../../platform/cross-tab-lock.ts";
 import type { SecureStore } from "../../platform/secure-store.ts";
 import { base64UrlNoPadding, decodeBase64UrlPadded } from "./base64url.ts";
 import { StaleKeyLoad } from "./security-errors.ts";
@@ -11,6 +12,15 @@ export interface RawKeyPair {
   readonly privateKey: Uint8Array<ArrayBuffer>;
   readonly publicKey: Uint8Array<ArrayBuffer>;
 }
+
+export interface KeyPairLoaderOptions {
+  /** Shared with the other tabs, which read and write the same stored pair. */
+  readonly locks?: CrossTabLock;
+  readonly reportError?: ErrorReporter;
+}
+
+/** Loaders that are given no lock still keep apart within this process. */
+const inProcessLocks = createInProcessLock();
 
 interface LoadState {
   readonly generation: number;
@@ -27,13 +37,18 @@ export class KeyPairLoader {
   /** The state of the latest load started. */
   private loading: LoadState | undefined;
   private readonly generation = new Generation();
+  private readonly locks: CrossTabLock;
+  private readonly reportError: ErrorReporter;
 
   constructor(
     private readonly store: SecureStore,
     private readonly keys: { privateKey: string; publicKey: string },
     private readonly generate: () => Promise<RawKeyPair>,
-    private readonly reportError: ErrorReporter = consoleErrorReporter,
-  ) {}
+    options: KeyPairLoaderOptions = {},
+  ) {
+    this.locks = options.locks ?? inProcessLocks;
+    this.reportError = options.reportError ?? consoleErrorReporter;
+  }
 
   async keyPair(): Promise<RawKeyPair> {
     for (;;) {
@@ -65,17 +80,29 @@ export class KeyPairLoader {
   }
 
   private async loadOrCreate(load: LoadState): Promise<RawKeyPair> {
+    const stored = await this.readStored(load);
+    if (stored) return stored;
+    // Two tabs that both find no pair would each write their own, key by key: a later start could
+    // read one tab's private key beside the other's public key, a pair no request can use. The
+    // first read stays outside the lock, so that a read abandoned as hung holds no other tab up.
+    return this.locks.exclusive(`qv-key-pair:${this.keys.privateKey}`, async () => (await this.readStored(load)) ?? this.create(load));
+  }
+
+  private async readStored(load: LoadState): Promise<RawKeyPair | undefined> {
     const privateText = await this.store.read(this.keys.privateKey);
     const publicText = await this.store.read(this.keys.publicKey);
     if (!this.generation.isCurrent(load.generation)) throw new StaleKeyLoad();
-    if (privateText && publicText) {
-      try {
-        const pair = { privateKey: decodeBase64UrlPadded(privateText), publicKey: decodeBase64UrlPadded(publicText) };
-        if (pair.privateKey.length === 32 && pair.publicKey.length === 32) return pair;
-      } catch (error) {
-        if (!(error instanceof FormatFailure)) throw error;
-      }
+    if (!privateText || !publicText) return undefined;
+    try {
+      const pair = { privateKey: decodeBase64UrlPadded(privateText), publicKey: decodeBase64UrlPadded(publicText) };
+      return pair.privateKey.length === 32 && pair.publicKey.length === 32 ? pair : undefined;
+    } catch (error) {
+      if (!(error instanceof FormatFailure)) throw error;
+      return undefined;
     }
+  }
+
+  private async create(load: LoadState): Promise<RawKeyPair> {
     const pair = await this.generate();
     if (!this.generation.isCurrent(load.generation)) throw new StaleKeyLoad();
     load.createdNewKeys = true;

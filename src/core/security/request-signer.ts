@@ -1,3 +1,4 @@
+import type { CrossTabLock } from "../../platform/cross-tab-lock.ts";
 import type { CryptoAccess } from "../../platform/crypto-access.ts";
 import type { SecureStore } from "../../platform/secure-store.ts";
 import { TimeoutError, withTimeout } from "../async/timeout.ts";
@@ -26,10 +27,9 @@ export class RequestSigner implements RequestSigning {
     store: SecureStore,
     private readonly crypto: CryptoAccess,
     private readonly clock: () => number,
+    locks?: CrossTabLock,
   ) {
-    this.keys = new KeyPairLoader(store, { privateKey: secureKeys.ed25519Private, publicKey: secureKeys.ed25519Public }, () =>
-      generateRawKeyPair(crypto.subtle, "Ed25519"),
-    );
+    this.keys = new KeyPairLoader(store, { privateKey: secureKeys.ed25519Private, publicKey: secureKeys.ed25519Public }, () => generateRawKeyPair(crypto.subtle, "Ed25519"), { locks });
   }
 
   /** Abandons a key read in flight (one that has not yet written new keys). */

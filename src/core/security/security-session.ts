@@ -1,3 +1,4 @@
+import type { CrossTabLock } from "../../platform/cross-tab-lock.ts";
 import type { CryptoAccess } from "../../platform/crypto-access.ts";
 import type { SecureStore } from "../../platform/secure-store.ts";
 import { isJsonObject, type JsonObject } from "../json/json-readers.ts";
@@ -90,10 +91,9 @@ export class SecuritySession {
     store: SecureStore,
     private readonly crypto: CryptoAccess,
     private readonly now: () => number = Date.now,
+    locks?: CrossTabLock,
   ) {
-    this.keys = new KeyPairLoader(store, { privateKey: secureKeys.x25519Private, publicKey: secureKeys.x25519Public }, () =>
-      generateRawKeyPair(crypto.subtle, "X25519"),
-    );
+    this.keys = new KeyPairLoader(store, { privateKey: secureKeys.x25519Private, publicKey: secureKeys.x25519Public }, () => generateRawKeyPair(crypto.subtle, "X25519"), { locks });
   }
 
   get isActive(): boolean {
