@@ -92,3 +92,24 @@ describe("the watch progress of the player, seen from the detail it goes back to
     expect(root.player.watchProgress.get("d1001")).toMatchObject({ episode: 2, positionSec: 40 });
   });
 });
+
+describe("a relation tapped on the detail, seen from the player opened while its request is on the way", () => {
+  it("keeps the follow on the player when the state read of the opening overtakes the follow request", async () => {
+    const { root } = await signedInRoot();
+    root.navigator.openScreen("detail", { drama: (await getDramaDetail(root.repository, "d1003"))! });
+    await vi.waitFor(() => expect(root.details.cache.isLoading("d1003")).toBe(false));
+    const syncs = vi.spyOn(root.interactions, "syncDramaInteractionState");
+    standIn.faults.set({ path: "/v1/dramas/d1003/follow", method: "POST", action: { kind: "delay", ms: 400 } });
+    const follow = root.toggles.toggleFollow(root.navigator.currentDrama);
+    await vi.waitFor(() => expect(root.interactions.followedDramaKeys.has("d1003")).toBe(true));
+    await root.playFromDetail(1, 0);
+    await follow;
+    await Promise.all(syncs.mock.results.map((result) => result.value as Promise<void>));
+    expect(syncs).toHaveBeenCalled();
+    expect(root.currentScreen).toBe("player");
+    expect(root.interactions.followedDramaKeys.has("d1003")).toBe(true);
+    // A read after the request has it too.
+    await root.syncDramaInteractionState(root.navigator.currentDrama);
+    expect(root.interactions.followedDramaKeys.has("d1003")).toBe(true);
+  });
+});

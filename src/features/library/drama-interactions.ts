@@ -41,6 +41,7 @@ export class DramaInteractions extends ChangeNotifier {
   interactionRevision = 0;
   interactionRequestSerial = 0;
   mounted = true;
+  private relationRequests = 0;
 
   constructor(private readonly options: DramaInteractionsOptions) {
     super();
@@ -50,6 +51,21 @@ export class DramaInteractions extends ChangeNotifier {
   bumpInteractionRevision(): void {
     this.interactionRevision += 1;
     this.interactionRequestSerial += 1;
+  }
+
+  /**
+   * Marks a relation change on its way to the server; the returned call marks its end. Until then
+   * the server may answer a state fetch without it, so no fetch that overlaps it applies.
+   */
+  relationRequestStarted(): () => void {
+    this.relationRequests += 1;
+    let ended = false;
+    return () => {
+      if (ended) return;
+      ended = true;
+      this.relationRequests -= 1;
+      this.bumpInteractionRevision();
+    };
   }
 
   /** One key set refilled from a collection just loaded. */
@@ -95,7 +111,7 @@ export class DramaInteractions extends ChangeNotifier {
     }
     const screen = o.currentScreen();
     if (!this.mounted || !o.isRootMounted() || o.userId() !== user || (screen !== "detail" && screen !== "player")) return;
-    if (dramaKeyOf(o.currentDrama()) !== drama.id || this.interactionRevision !== revision || this.interactionRequestSerial !== serial) return;
+    if (dramaKeyOf(o.currentDrama()) !== drama.id || this.interactionRevision !== revision || this.interactionRequestSerial !== serial || this.relationRequests > 0) return;
     const differs =
       state.liked !== this.likedDramaKeys.has(drama.id) ||
       state.favorited !== this.favoritedDramaKeys.has(drama.id) ||

@@ -137,7 +137,12 @@ export class DramaToggles {
       // Read after a login, which may have reloaded the sets.
       target = !this.setOf(kind).has(drama.id);
       this.applyEngagementLocally(drama, kind, target);
-      await this.send(kind, drama, target);
+      const ended = o.interactions.relationRequestStarted();
+      try {
+        await this.send(kind, drama, target);
+      } finally {
+        ended();
+      }
       o.showToast(target ? toggleTexts[kind].on : toggleTexts[kind].off);
     } catch (error) {
       // After an account change the sets are the next user's: the undo would put this user's relation among them.
