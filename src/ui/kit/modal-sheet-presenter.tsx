@@ -13,6 +13,8 @@ export interface ModalSheetOptions {
   /** The sheet may take the whole screen height (its content scrolls); else at most half. */
   readonly fullHeight?: boolean;
   readonly testId?: string;
+  /** The sheet's title as a screen reader names the dialog. */
+  readonly label?: string;
 }
 
 interface OpenSheet {
@@ -124,6 +126,7 @@ export function ModalSheetHost({ presenter }: { presenter: ModalSheetPresenter }
         className="qv-modal-sheet__body"
         role="dialog"
         aria-modal="true"
+        aria-label={sheet.options.label}
         tabIndex={-1}
         onPointerDown={onPointerDown}
         onPointerMove={onPointerMove}

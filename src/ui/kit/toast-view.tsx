@@ -5,10 +5,15 @@ import "./kit.css";
 /** The root's toast, floating above the bottom; keyed per toast so a replacement shows at once. */
 export function ToastView({ controller }: { controller: ToastController }) {
   const toast = useNotifierValue(controller.current);
-  if (!toast) return null;
+  // The live region stays mounted: a screen reader announces text that enters a region it already
+  // knows, not a region that arrives with its text.
   return (
-    <div key={toast.id} data-testid="app-toast" role="status" className="qv-toast" style={{ bottom: toastBottomMargin(toast.placement) }}>
-      {toast.text}
+    <div role="status" data-testid="app-toast-region">
+      {toast && (
+        <div key={toast.id} data-testid="app-toast" className="qv-toast" style={{ bottom: toastBottomMargin(toast.placement) }}>
+          {toast.text}
+        </div>
+      )}
     </div>
   );
 }

@@ -19,7 +19,7 @@ export function HomeHeader({ onOpenSearch, onOpenVote, coinBalance, onOpenWallet
       <button type="button" className="qv-home-header__vote" data-testid="home-vote" aria-label="全民投票" onClick={onOpenVote}>
         <TrophyGlyphPainter width={16} height={16} />
       </button>
-      <button type="button" className="qv-home-header__wallet" data-testid="home-wallet" onClick={onOpenWallet}>
+      <button type="button" className="qv-home-header__wallet" data-testid="home-wallet" aria-label={`金币余额 ${formatYuanCompact(coinBalance)}`} onClick={onOpenWallet}>
         <CoinGlyph size={20} />
         <span>{formatYuanCompact(coinBalance)}</span>
       </button>

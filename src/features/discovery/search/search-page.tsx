@@ -121,6 +121,8 @@ export function SearchPage({ repository, preferences, onBack, onOpenDrama, root,
             type="text"
             enterKeyHint="search"
             placeholder="搜片名、演员或剧情"
+            // The wrapping label holds the clear button, whose name would otherwise become the field's.
+            aria-label="搜片名、演员或剧情"
             value={state.query}
             autoFocus={!root}
             data-testid="drama-search-input"

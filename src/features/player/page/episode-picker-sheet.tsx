@@ -43,7 +43,7 @@ function EpisodeTiles({ picker, onSelected }: { picker: PlayerEpisodePickerModel
           const watched = !current && !locked && picker.watchedEpisodes.has(n);
           const kind = current ? "current" : locked ? "locked" : "open";
           return (
-            <button key={n} type="button" className={`qv-episode-tile qv-episode-tile--${kind}`} data-testid={`player-episode-picker-${n}`} onClick={() => onSelected(n)}>
+            <button key={n} type="button" className={`qv-episode-tile qv-episode-tile--${kind}`} data-testid={`player-episode-picker-${n}`} aria-label={`第 ${n} 集，${current ? "当前播放" : locked ? "需解锁" : watched ? "已看" : "可播放"}`} aria-current={current ? "true" : undefined} onClick={() => onSelected(n)}>
               <span className="qv-episode-tile__number">{n}</span>
               {watched ? <span className="qv-episode-tile__watched">已看</span> : null}
               {locked && !current ? (

@@ -8,5 +8,6 @@ export function presentCommentsPanel(sheets: ModalSheetPresenter, config: PanelC
     barrierColor: "rgba(0, 0, 0, 0.35)",
     fullHeight: true,
     testId: "player-comments-sheet",
+    label: "评论",
   });
 }

@@ -8,5 +8,6 @@ export function presentLineSheet(sheets: ModalSheetPresenter, content: LineSheet
     barrierColor: "rgba(0, 0, 0, 0.68)",
     fullHeight: true,
     testId: "playback-line-sheet",
+    label: "播放线路",
   });
 }

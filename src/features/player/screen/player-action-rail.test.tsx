@@ -1,4 +1,4 @@
-import { cleanup, render, screen } from "@testing-library/react";
+import { cleanup, render, screen, within } from "@testing-library/react";
 import { afterEach, describe, expect, it } from "vitest";
 import { PlayerActionRail, type PlayerActionRailProps } from "./player-action-rail.tsx";
 
@@ -26,5 +26,19 @@ describe("PlayerActionRail", () => {
 
   it("keeps the player's own glyphs on the full player", () => {
     expect(rail({ followingDrama: true, inWatchLater: true })).toEqual({ follow: undefined, later: undefined });
+  });
+
+  it("names every button in words and exposes on/off only on the toggles", () => {
+    rail({ liked: true, likeCountText: "2.1万", commentCountText: "4", inWatchLater: true });
+    const spoken = within(screen.getByTestId("player-action-rail"))
+      .getAllByRole("button")
+      .map((button) => [button.getAttribute("aria-label"), button.getAttribute("aria-pressed")]);
+    expect(spoken).toEqual([
+      ["追剧", "false"],
+      ["点赞 2.1万", "true"],
+      ["稍后看", "true"],
+      ["评论 4", null],
+      ["分享", null],
+    ]);
   });
 });

@@ -12,11 +12,15 @@ export interface PlayerActionButtonProps {
   symbol?: ReactNode;
   onTap: () => void;
   testId: string;
+  /** What a screen reader says where the label alone is a bare count; defaults to the label. */
+  spokenLabel?: string;
+  /** Whether the button is an on/off toggle; comments and share only open something. */
+  toggle?: boolean;
 }
 
-export function PlayerActionButton({ icon, label, active, homeFeedStyle, symbol, onTap, testId }: PlayerActionButtonProps) {
+export function PlayerActionButton({ icon, label, active, homeFeedStyle, symbol, onTap, testId, spokenLabel, toggle = true }: PlayerActionButtonProps) {
   return (
-    <button type="button" className="qv-ps-action" data-testid={testId} data-active={active} data-home-feed={homeFeedStyle} aria-label={label} aria-pressed={active} onClick={onTap}>
+    <button type="button" className="qv-ps-action" data-testid={testId} data-active={active} data-home-feed={homeFeedStyle} aria-label={spokenLabel ?? label} aria-pressed={toggle ? active : undefined} onClick={onTap}>
       {symbol ?? icon}
       <span className="qv-ps-action-label" aria-hidden="true">
         {label}
@@ -48,10 +52,10 @@ export function PlayerActionRail(props: PlayerActionRailProps) {
   return (
     <div className="qv-ps-rail" data-testid="player-action-rail">
       <PlayerActionButton testId="player-action-follow" icon={glyph("bookmark", props.followingDrama)} label={props.followingDrama ? "已追" : "追剧"} active={props.followingDrama} homeFeedStyle={style} symbol={feedSymbol(props.followingDrama ? "followed" : "follow", props.followingDrama)} onTap={props.onToggleFollow} />
-      <PlayerActionButton testId="player-action-like" icon={glyph("heart", props.liked)} label={props.likeCountText} active={props.liked} homeFeedStyle={style} onTap={props.onLike} />
+      <PlayerActionButton testId="player-action-like" icon={glyph("heart", props.liked)} label={props.likeCountText} spokenLabel={`点赞 ${props.likeCountText}`} active={props.liked} homeFeedStyle={style} onTap={props.onLike} />
       <PlayerActionButton testId="player-action-watch-later" icon={glyph("clock")} label="稍后看" active={props.inWatchLater} homeFeedStyle={style} symbol={feedSymbol("clock", props.inWatchLater)} onTap={props.onToggleWatchLater} />
-      <PlayerActionButton testId="player-action-comments" icon={glyph("bubble")} label={props.commentCountText} active={false} homeFeedStyle={style} onTap={props.onComments} />
-      <PlayerActionButton testId="player-action-share" icon={glyph("share")} label="分享" active={false} homeFeedStyle={style} onTap={props.onShare} />
+      <PlayerActionButton testId="player-action-comments" icon={glyph("bubble")} label={props.commentCountText} spokenLabel={`评论 ${props.commentCountText}`} toggle={false} active={false} homeFeedStyle={style} onTap={props.onComments} />
+      <PlayerActionButton testId="player-action-share" icon={glyph("share")} label="分享" toggle={false} active={false} homeFeedStyle={style} onTap={props.onShare} />
     </div>
   );
 }

@@ -85,7 +85,7 @@ export function PlayerBottomPanel({ state }: { state: PlayerPageState }) {
         <div className="qv-ps-info">
           {homeFeed && (
             <div className="qv-ps-home-controls">
-              <button type="button" className="qv-ps-transport-button" data-testid="player-home-speed" onClick={() => cycleSpeed(state)}>
+              <button type="button" className="qv-ps-transport-button" data-testid="player-home-speed" aria-label={`播放倍速 ${formatPlaybackSpeed(state.speed)}`} onClick={() => cycleSpeed(state)}>
                 {formatPlaybackSpeed(state.speed)}
               </button>
               <button type="button" className="qv-ps-transport-button" title="全屏" aria-label="全屏" onClick={() => void toggleFullscreen(state)}>

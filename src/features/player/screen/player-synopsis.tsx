@@ -39,7 +39,7 @@ export function PlayerSynopsis({ text, testId }: { text: string; testId: string 
         </div>
       )}
       {(overflows || expanded) && (
-        <button type="button" className="qv-ps-synopsis-toggle" data-testid="player-synopsis-toggle" aria-label={expanded ? "收起简介" : "展开简介"} onClick={() => setExpanded(!expanded)}>
+        <button type="button" className="qv-ps-synopsis-toggle" data-testid="player-synopsis-toggle" aria-label={expanded ? "收起简介" : "展开简介"} aria-expanded={expanded} onClick={() => setExpanded(!expanded)}>
           {expanded ? "收起" : "展开"}
         </button>
       )}
