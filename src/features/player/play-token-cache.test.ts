@@ -54,6 +54,16 @@ describe("play token cache", () => {
     expect(harness.calls).toHaveLength(calls);
   });
 
+  it("lets go of tokens past their time as new episodes are stored", async () => {
+    const harness = cacheWith(() => token());
+    for (const episodeId of ["e1", "e2", "e3"]) await harness.cache.fetchPlayToken({ episodeId });
+    await harness.cache.fetchPlayToken({ episodeId: "e1", trialSessionId: "t1" });
+    harness.advance(120_000);
+    await harness.cache.fetchPlayToken({ episodeId: "e4" });
+    expect(harness.cache.size).toBe(1);
+    expect(harness.cache.entry("e4")).toBeDefined();
+  });
+
   it("never caches a timed main preview", async () => {
     const harness = cacheWith(() => token({ preview: true, previewMode: "main", previewSeconds: 30, accessMode: "trial" }));
     await harness.cache.fetchPlayToken({ episodeId: "e1" });

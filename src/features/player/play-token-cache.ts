@@ -93,6 +93,8 @@ export class PlayTokenCache {
   private storeFetchedPlayToken(key: string, fetching: Promise<PlayToken>, token: PlayToken): void {
     if (this.fetches.get(key) !== fetching || isPreviewMain(token)) return;
     const now = this.now();
+    // Every episode and trial session gets its own key: an entry past its time is never served again.
+    for (const [stale, entry] of this.entries) if (!isServable(entry, now)) this.entries.delete(stale);
     let expiresAt = now + cacheLifetimeMs;
     if (token.expireAt !== undefined) {
       // expireAt moved onto the device clock, which may run ahead of or behind the server's.
@@ -116,6 +118,11 @@ export class PlayTokenCache {
     this.generation += 1;
     this.entries.clear();
     this.fetches.clear();
+  }
+
+  /** How many tokens are kept. */
+  get size(): number {
+    return this.entries.size;
   }
 
   /** The entry under a full key, for the tests of its lifetime. */
