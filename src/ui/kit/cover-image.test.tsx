@@ -1,3 +1,4 @@
+import { Profiler } from "react";
 import { act, cleanup, render, screen } from "@testing-library/react";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { encryptBnc } from "../../../backend/fixtures/encrypt-cover.ts";
@@ -98,5 +99,41 @@ describe("RemoteImage", () => {
     render(<RemoteImage url="https://cdn.example.invalid/nothing" errorView={(error) => <p data-testid="error">{String(error)}</p>} />);
     await settle();
     expect(screen.getByTestId("error").textContent).toBe("Error: picture could not be decoded");
+  });
+
+  it("builds once more for a resize, not for the observer's first report of the size it was measured at", async () => {
+    // Like Chromium's, this observer reports every watched box as soon as it starts watching.
+    const observers: Array<() => void> = [];
+    globalThis.ResizeObserver = class {
+      constructor(private readonly callback: ResizeObserverCallback) {}
+      observe() {
+        observers.push(() => this.callback([], this));
+        this.callback([], this);
+      }
+      unobserve() {}
+      disconnect() {}
+    };
+    let width = 120;
+    const clientWidth = vi.spyOn(HTMLElement.prototype, "clientWidth", "get").mockImplementation(() => width);
+    try {
+      let commits = 0;
+      render(
+        <Profiler id="image" onRender={() => void (commits += 1)}>
+          <RemoteImage url="https://cdn.example.invalid/r-400x300" />
+        </Profiler>,
+      );
+      await settle();
+      const settled = commits;
+      act(() => observers.forEach((report) => report()));
+      expect(commits).toBe(settled);
+      width = 200;
+      act(() => observers.forEach((report) => report()));
+      expect(commits).toBeGreaterThan(settled);
+      await settle();
+      expect(decoder.decoded.at(-1)!.target).toEqual({ width: 200 * window.devicePixelRatio });
+    } finally {
+      clientWidth.mockRestore();
+      delete (globalThis as { ResizeObserver?: unknown }).ResizeObserver;
+    }
   });
 });

@@ -31,6 +31,10 @@ function measure(element: HTMLElement): BoxConstraints {
   return { minWidth: width, maxWidth: width, minHeight: height, maxHeight: height };
 }
 
+function sameConstraints(a: BoxConstraints, b: BoxConstraints): boolean {
+  return a.minWidth === b.minWidth && a.maxWidth === b.maxWidth && a.minHeight === b.minHeight && a.maxHeight === b.maxHeight;
+}
+
 /**
  * The one view for pictures from the network: plain or encrypted by URL, moved onto the current
  * delivery line, decoded at the size it is shown.
@@ -44,9 +48,17 @@ export function RemoteImage({ url, fit = "cover", width, height, errorView, fram
   useLayoutEffect(() => {
     const element = box.current;
     if (!element) return;
-    setConstraints(measure(element));
+    let last = measure(element);
+    setConstraints(last);
     if (typeof ResizeObserver === "undefined") return;
-    const observer = new ResizeObserver(() => setConstraints(measure(element)));
+    // The observer also reports the size just measured when it starts watching: that report must
+    // not build every picture of a page a second time.
+    const observer = new ResizeObserver(() => {
+      const next = measure(element);
+      if (sameConstraints(last, next)) return;
+      last = next;
+      setConstraints(next);
+    });
     observer.observe(element);
     return () => observer.disconnect();
   }, []);
