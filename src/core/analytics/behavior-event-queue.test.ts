@@ -4,7 +4,7 @@ import { HttpFailure } from "../../platform/http-client.ts";
 import type { PreferencesStore } from "../../platform/preferences-store.ts";
 import { ApiException } from "../net/api-exception.ts";
 import type { BehaviorEvent } from "./behavior-event-envelope.ts";
-import { behaviorQueueKey, BehaviorEventQueue } from "./behavior-event-queue.ts";
+import { behaviorQueueKey, BehaviorEventQueue, type QueueItem } from "./behavior-event-queue.ts";
 import { generateUuidV4 } from "./generate-uuid-v4.ts";
 
 const start = Date.UTC(2025, 0, 10, 12, 0, 0);
@@ -338,6 +338,27 @@ describe("persistence", () => {
     const stored = memory.records.get(behaviorQueueKey);
     expect(stored?.kind === "string" ? (JSON.parse(stored.value) as unknown[]).length : 0).toBe(1);
     await Promise.all([recorded, flushed]);
+  });
+
+  it("keeps the events another tab stored beside its own, without bringing back what it sent or found stale", async () => {
+    const shared = new MemoryPreferences();
+    const stale = { owner: "_preauth", event: { ...validItem("u1").event, eventId: "from-an-earlier-run" } };
+    await shared.store.setString(behaviorQueueKey, JSON.stringify([stale]));
+    const tabA = setUp(shared.store);
+    const tabB = setUp(shared.store);
+    const [a, b] = [await tabA.open(), await tabB.open()];
+    await tabA.recordMany(a, 2);
+    await tabB.recordMany(b, 1);
+    await tabA.recordMany(a, 1);
+    const storedIds = async () => idsOf((JSON.parse((await shared.store.getString(behaviorQueueKey))!) as QueueItem[]).map((item) => item.event));
+    expect(new Set(await storedIds())).toEqual(new Set([...pendingIds(a), ...pendingIds(b)]));
+    // Tab A sends its own events; tab B's stay stored for whichever tab starts next.
+    await a.flush();
+    expect(pendingIds(a)).toEqual([]);
+    expect(await storedIds()).toEqual(pendingIds(b));
+    a.dispose();
+    b.dispose();
+    expect(pendingIds(await setUp(shared.store).open())).toEqual(pendingIds(b));
   });
 
   it("writes the latest list last, and goes on after a failed write", async () => {

@@ -78,6 +78,13 @@ export class BehaviorEventQueue {
   private nextWrite: Promise<void> | undefined;
   /** The list as of the latest persist; items are added and replaced, never changed. */
   private snapshot: readonly QueueItem[] = [];
+  /**
+   * Ids of every event this queue has held or found stored at its start. A stored item with any
+   * other id was put there by another tab of the app, which shares the store.
+   */
+  private readonly known = new Set<string>();
+  /** The other tabs' stored items as last read; each write keeps them beside this queue's own. */
+  private foreign: unknown[] = [];
   private readonly timer: ReturnType<typeof setInterval>;
   private readonly preferences: PreferencesStore;
   private readonly clock: () => number;
@@ -85,19 +92,21 @@ export class BehaviorEventQueue {
   private readonly upload: (batch: BehaviorEvent[]) => Promise<string[]>;
   private readonly log: (message: string) => void;
 
-  private constructor(options: BehaviorEventQueueOptions, stored: QueueItem[]) {
+  private constructor(options: BehaviorEventQueueOptions, stored: QueueItem[], storedIds: readonly string[]) {
     this.preferences = options.preferences;
     this.clock = options.clock;
     this.identity = options.identity;
     this.upload = options.upload;
     this.log = options.log ?? ((message) => console.warn(message));
     this.items = stored;
+    for (const id of storedIds) this.known.add(id);
     this.timer = setInterval(() => void this.flush(), flushPeriodMs);
   }
 
   /** Creates a queue with the still valid stored events of signed-in owners, and starts its flush timer. */
   static async load(options: BehaviorEventQueueOptions): Promise<BehaviorEventQueue> {
-    return new BehaviorEventQueue(options, await readStoredItems(options.preferences, options.clock()));
+    const { kept, ids } = await readStoredItems(options.preferences, options.clock());
+    return new BehaviorEventQueue(options, kept, ids);
   }
 
   /** The queued items, oldest first. */
@@ -115,6 +124,7 @@ export class BehaviorEventQueue {
       this.reownPreauthEvents();
       this.sequence += 1;
       const event = buildBehaviorEvent(eventName, fields, { eventId: generateUuidV4(), sessionId: this.sessionId, sequenceNo: this.sequence, now: this.clock() });
+      this.known.add(String(event.eventId));
       this.items.push({ owner: userId === "" ? preauthOwner : userId, event });
       if (this.items.length > maxItems) this.items.splice(0, this.items.length - maxItems);
       await this.persist();
@@ -143,7 +153,7 @@ export class BehaviorEventQueue {
       .then(nextTask)
       .then(() => {
         this.nextWrite = undefined;
-        return this.preferences.setString(behaviorQueueKey, JSON.stringify(this.snapshot));
+        return this.writeMerged();
       })
       .catch(() => undefined);
     return this.nextWrite;
@@ -194,7 +204,33 @@ export class BehaviorEventQueue {
    */
   private writeWaitingBurst(): void {
     if (!this.nextWrite) return;
-    void this.preferences.setString(behaviorQueueKey, JSON.stringify(this.snapshot)).catch(() => undefined);
+    void this.preferences.setString(behaviorQueueKey, this.encodeMerged()).catch(() => undefined);
+  }
+
+  /**
+   * Writes this queue's list beside the items another tab stored meanwhile: writing only its own list
+   * would drop the other tab's events, which are lost when that tab is closed before it uploads them.
+   * The read and the write run with no task between them, so no other tab writes in between.
+   */
+  private async writeMerged(): Promise<void> {
+    const stored = await this.preferences.getString(behaviorQueueKey).then(
+      (text) => decodeStoredList(text),
+      () => undefined,
+    );
+    // A failed read keeps the other tabs' items as last read.
+    if (stored) this.foreign = stored.filter((element) => this.isForeign(element));
+    await this.preferences.setString(behaviorQueueKey, this.encodeMerged());
+  }
+
+  /** An item of another tab: an event with an id this queue never held. */
+  private isForeign(element: unknown): boolean {
+    const id = storedEventId(element);
+    return id !== undefined && !this.known.has(id);
+  }
+
+  private encodeMerged(): string {
+    const list = [...this.foreign, ...this.snapshot];
+    return JSON.stringify(list.length > maxItems ? list.slice(list.length - maxItems) : list);
   }
 
   /** Stops the queue for good. */
@@ -213,18 +249,41 @@ export class BehaviorEventQueue {
   }
 }
 
-/** The stored items that may be carried over; whatever cannot be read is left behind. */
-async function readStoredItems(preferences: PreferencesStore, now: number): Promise<QueueItem[]> {
+/** The stored list; an empty one when it is absent or not a JSON list. */
+function decodeStoredList(text: string | undefined): unknown[] {
+  try {
+    const decoded: unknown = JSON.parse(text ?? "[]");
+    return Array.isArray(decoded) ? decoded : [];
+  } catch {
+    return [];
+  }
+}
+
+/** The event id of a stored element; none when it holds no event with a text id. */
+function storedEventId(element: unknown): string | undefined {
+  if (!isJsonObject(element) || !isJsonObject(element.event)) return undefined;
+  const id = element.event.eventId;
+  return typeof id === "string" && id !== "" ? id : undefined;
+}
+
+/**
+ * The stored items that may be carried over, and the ids of all stored events (those left behind
+ * too, so that this queue's first write removes them); whatever cannot be read is left behind.
+ */
+async function readStoredItems(preferences: PreferencesStore, now: number): Promise<{ kept: QueueItem[]; ids: string[] }> {
   const kept: QueueItem[] = [];
+  const ids: string[] = [];
   try {
     const decoded: unknown = JSON.parse((await preferences.getString(behaviorQueueKey)) ?? "[]");
-    if (!Array.isArray(decoded)) return kept;
+    if (!Array.isArray(decoded)) return { kept, ids };
     for (const element of decoded) {
+      const id = storedEventId(element);
+      if (id !== undefined) ids.push(id);
       if (!isJsonObject(element) || typeof element.owner !== "string" || element.owner === preauthOwner) continue;
       if (isJsonObject(element.event) && isValidBehaviorEvent(element.event, now)) kept.push({ owner: element.owner, event: { ...element.event } });
     }
   } catch {
     // Keep what was read so far.
   }
-  return kept;
+  return { kept, ids };
 }
