@@ -2,7 +2,7 @@ import type { CommerceState } from "./commerce-state.ts";
 import { cashCheckoutKey } from "./pending-cash-checkout.ts";
 import { pendingPaymentKey } from "./pending-payment-record.ts";
 import { intentMatchesProduct, samePurchaseIntent, type PlayerPurchaseIntent } from "./purchase-intent.ts";
-import { encodePurchaseIntent, purchaseIntentKey, restorePurchaseIntentRecord } from "./purchase-intent-record.ts";
+import { encodePurchaseIntent, intentRecordTag, purchaseIntentKey, restorePurchaseIntentRecord } from "./purchase-intent-record.ts";
 
 /** Writes the intent's record; false when the write fails. */
 export async function savePurchaseIntent(commerce: CommerceState, intent: PlayerPurchaseIntent): Promise<boolean> {
@@ -14,8 +14,25 @@ export async function savePurchaseIntent(commerce: CommerceState, intent: Player
   }
 }
 
-export async function clearStoredPurchaseIntent(commerce: CommerceState): Promise<void> {
+/**
+ * Removes the stored intent record; given the intent being cleared, only when the record is not
+ * another intent's. Another tab of the app may have stored its own intent over this one since (a
+ * coin purchase already sent among them), and that tab's restart must still find it.
+ */
+export async function clearStoredPurchaseIntent(commerce: CommerceState, cleared?: PlayerPurchaseIntent): Promise<void> {
+  if (cleared) {
+    const stored = await commerce.preferences.getStringList(purchaseIntentKey).catch(() => undefined);
+    // An intent this tab made meanwhile has stored its own record, or is about to.
+    if (commerce.intent || (stored && isAnotherIntentRecord(stored, cleared))) return;
+  }
   await commerce.preferences.remove(purchaseIntentKey).catch(() => undefined);
+}
+
+/** A record of this tag with its own intent key, for another owner, drama, episode or kind than `intent`. */
+function isAnotherIntentRecord(items: readonly string[], intent: PlayerPurchaseIntent): boolean {
+  const key = items[12] ?? "";
+  if (items[0] !== intentRecordTag || key === "" || key === intent.intentKey) return false;
+  return items[1] !== intent.ownerUserId || items[4] !== intent.dramaKey || items[5] !== String(intent.episodeNumber) || items[6] !== intent.purchaseKind;
 }
 
 function replaceIntent(commerce: CommerceState, intent: PlayerPurchaseIntent | undefined): void {
@@ -24,8 +41,9 @@ function replaceIntent(commerce: CommerceState, intent: PlayerPurchaseIntent | u
 
 /** Forgets the intent and its record, then lets waiting drama links open. */
 export function clearPurchaseIntent(commerce: CommerceState): void {
+  const held = commerce.intent;
   replaceIntent(commerce, undefined);
-  void clearStoredPurchaseIntent(commerce);
+  void clearStoredPurchaseIntent(commerce, held);
   commerce.options.drainDramaLinks();
 }
 

@@ -1,7 +1,8 @@
 import { isPurchaseKind, PlayerPurchaseIntent, type PurchaseIntentStateWord } from "./purchase-intent.ts";
 
 export const purchaseIntentKey = "player_purchase_intent_v2";
-const tag = "player-v2";
+/** The first text of every record. */
+export const intentRecordTag = "player-v2";
 /** 47 minutes. */
 export const intentMaxAgeMs = 2_820_000;
 
@@ -17,7 +18,7 @@ export function parseDecimalInt(text: string | undefined): number | undefined {
 /** The 18 stored texts of an intent; a created time below 1 is written as now. */
 export function encodePurchaseIntent(intent: PlayerPurchaseIntent, deviceNowMs: number): string[] {
   return [
-    tag,
+    intentRecordTag,
     intent.ownerUserId,
     String(intent.createdMs < 1 ? Math.trunc(deviceNowMs) : intent.createdMs),
     intent.dramaId,
@@ -47,7 +48,7 @@ export type IntentRestore = { readonly kind: "restored"; readonly intent: Player
  * are removed, short or foreign-tagged lists left alone.
  */
 export function restorePurchaseIntentRecord(items: readonly string[], userId: string, clocks: { deviceNowMs: number; serverNowMs: number }): IntentRestore {
-  if (items.length < 12 || items[0] !== tag) return { kind: "left" };
+  if (items.length < 12 || items[0] !== intentRecordTag) return { kind: "left" };
   const at = (index: number) => items[index] ?? "";
   const created = parseDecimalInt(at(2)) ?? 0;
   const checkpoint = items.length >= 14 ? (parseDecimalInt(at(13)) ?? created) : created;
