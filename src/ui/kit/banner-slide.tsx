@@ -1,5 +1,6 @@
 import type { PromotionItem } from "../../core/pages/page-items.ts";
 import { kitPalette } from "./kit-palette.ts";
+import { onActivationKey } from "./key-activation.ts";
 import { parsePromotionColor } from "./parse-promotion-color.ts";
 import { RemoteImage } from "./remote-image.tsx";
 import "./card-kit.css";
@@ -7,8 +8,9 @@ import "./card-kit.css";
 /** One promotion slide; tappable only when the item has an action. */
 export function BannerSlide({ item, onTap }: { item: PromotionItem; onTap?: ((item: PromotionItem) => void) | undefined }) {
   const actionable = item.actionType !== "";
+  const tap = actionable && onTap ? () => onTap(item) : undefined;
   return (
-    <div role={actionable ? "button" : undefined} className="qv-card-tap qv-cover-box" data-testid={`banner-slide-${item.id}`} data-color={parsePromotionColor(item.backgroundColor)} onClick={actionable && onTap ? () => onTap(item) : undefined} style={{ height: 142, borderRadius: 8, background: parsePromotionColor(item.backgroundColor), transition: "background-color 200ms", cursor: actionable ? "pointer" : "default" }}>
+    <div role={actionable ? "button" : undefined} tabIndex={actionable ? 0 : undefined} className="qv-card-tap qv-cover-box" data-testid={`banner-slide-${item.id}`} data-color={parsePromotionColor(item.backgroundColor)} onClick={tap} onKeyDown={actionable ? onActivationKey(tap) : undefined} style={{ height: 142, borderRadius: 8, background: parsePromotionColor(item.backgroundColor), transition: "background-color 200ms", cursor: actionable ? "pointer" : "default" }}>
       {item.imageUrl !== "" && <RemoteImage url={item.imageUrl} fit="cover" errorView={() => null} />}
       <div className="qv-layer" style={{ background: "linear-gradient(90deg, rgba(0,0,0,0.78), rgba(0,0,0,0.14))" }} />
       <div style={{ position: "absolute", left: 16, top: 16, bottom: 16, right: actionable ? 96 : 16, display: "flex", flexDirection: "column", justifyContent: "flex-end" }}>

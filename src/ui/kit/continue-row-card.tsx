@@ -10,7 +10,7 @@ export function ContinueRowCard({ drama, onTap }: { drama: DramaSummary; onTap?:
   return (
     <div role="button" tabIndex={0} className="qv-card-tap" data-testid="continue-row-card" onClick={onTap} onKeyDown={onActivationKey(onTap)} style={{ width: 156, height: "100%", display: "flex", flexDirection: "column", borderRadius: 16 }}>
       <div className="qv-cover-box" style={{ flex: 1, borderRadius: 16 }}>
-        <CoverImage url={drama.coverUrl} alt={drama.title} />
+        <CoverImage url={drama.coverUrl} alt="" />
         <div className="qv-layer" style={{ display: "flex", alignItems: "center", justifyContent: "center" }}>
           <PlayFilledIcon size={42} color="rgba(255,255,255,0.9)" />
         </div>

@@ -13,7 +13,7 @@ export function CreatorCard({ drama, onTap, fixedAspect }: { drama: DramaSummary
   return (
     <div role="button" tabIndex={0} className="qv-card-tap" data-testid="creator-card" onClick={onTap} onKeyDown={onActivationKey(onTap)} style={{ width: 104, height: "100%", display: "flex", flexDirection: "column", borderRadius: 16 }}>
       <div className="qv-cover-box" style={{ borderRadius: 16, ...(fixedAspect ? { aspectRatio: "0.5625" } : { flex: 1 }) }}>
-        <CoverImage url={drama.coverUrl} alt={drama.title} />
+        <CoverImage url={drama.coverUrl} alt="" />
         <div className="qv-layer" style={{ top: "auto", height: 56, background: "linear-gradient(transparent, rgba(0,0,0,0.7))" }} />
         <div style={{ position: "absolute", left: 6, top: 6 }}>
           <DramaPayBadge kind={badge.kind} label={badge.label} />

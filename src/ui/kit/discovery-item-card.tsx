@@ -14,7 +14,7 @@ export function DiscoveryItemCard({ drama, onTap, landscape = false, testId }: {
   return (
     <div role="button" tabIndex={0} className="qv-card-tap" data-testid={testId} onClick={onTap} onKeyDown={onActivationKey(onTap)} style={{ borderRadius: 10, display: "flex", flexDirection: "column" }}>
       <div className="qv-cover-box" style={{ aspectRatio: landscape ? "16 / 9" : "2 / 3", borderRadius: 10 }}>
-        <CoverImage url={drama.coverUrl} alt={drama.title} />
+        <CoverImage url={drama.coverUrl} alt="" />
         <div style={{ position: "absolute", left: 12, top: 8 }}>
           <PayTypeBadge kind={badge.kind} label={badge.label} />
         </div>

@@ -23,7 +23,7 @@ export function DramaPostCard({ drama, onTap }: { drama: DramaSummary; onTap?: (
         <MoreIcon size={20} color={grey} />
       </div>
       <div role="button" tabIndex={0} className="qv-card-tap qv-cover-box" data-testid="drama-post-cover" onClick={onTap} onKeyDown={onActivationKey(onTap)} style={{ aspectRatio: "1.9" }}>
-        <CoverImage url={drama.coverUrl} alt={drama.title} />
+        <CoverImage url={drama.coverUrl} alt="" />
         <div className="qv-layer" style={{ display: "flex", alignItems: "center", justifyContent: "center" }}>
           <PlayFilledIcon size={46} color="#fff" />
         </div>

@@ -14,7 +14,7 @@ export function DramaPosterCard({ drama, onTap, cornerLabel, titleBelow = true, 
   const badge = payBadge(drama);
   const cover = (
     <div className="qv-cover-box" style={{ borderRadius: 12, ...(titleBelow ? { aspectRatio: "0.5625" } : { flex: 1, minHeight: 0 }) }}>
-      <CoverImage url={drama.coverUrl} alt={drama.title} />
+      <CoverImage url={drama.coverUrl} alt="" />
       <div className="qv-layer" style={{ background: `linear-gradient(rgba(0,0,0,0.15), rgba(0,0,0,${titleBelow ? 0.48 : 0.86}))`, pointerEvents: "none" }} />
       <div style={{ position: "absolute", left: 8, top: 8 }}>
         {cornerLabel !== undefined ? (

@@ -19,11 +19,13 @@ export function HeroCarouselCard({ drama, label, onPlay, followed, onToggleFollo
     action?.();
   };
   return (
-    <div role="button" tabIndex={0} className="qv-card-tap qv-cover-box" data-testid="hero-slide" onClick={onPlay} onKeyDown={onActivationKey(onPlay)} style={{ aspectRatio: "195 / 194", width: "100%", containerType: "size" }}>
-      <CoverImage url={drama.coverUrl} alt={drama.title} />
+    <div className="qv-cover-box" data-testid="hero-slide" style={{ aspectRatio: "195 / 194", width: "100%", containerType: "size" }}>
+      <CoverImage url={drama.coverUrl} alt="" />
       <div className="qv-layer" style={{ bottom: "auto", height: `${(150 / 438) * 100}%`, background: `linear-gradient(${withAlpha(kitPalette.darkShade, 0.82)}, transparent)` }} />
       <div className="qv-layer" style={{ top: `${(220 / 438) * 100}%`, background: `linear-gradient(transparent, ${kitPalette.darkShade})` }} />
-      <div style={{ position: "absolute", left: 14, right: 14, bottom: `${(8 / 438) * 100}%`, display: "flex", flexDirection: "column", alignItems: "flex-start" }}>
+      {/* The slide's own press lies beside its buttons, not around them: a button must not hold buttons. Taps on the texts fall through to it. */}
+      <div role="button" tabIndex={0} aria-label={drama.title} className="qv-card-tap" data-testid="hero-slide-press" onClick={onPlay} onKeyDown={onActivationKey(onPlay)} style={{ position: "absolute", inset: 0, outlineOffset: -2 }} />
+      <div style={{ position: "absolute", left: 14, right: 14, bottom: `${(8 / 438) * 100}%`, display: "flex", flexDirection: "column", alignItems: "flex-start", pointerEvents: "none" }}>
         {label !== "" && (
           <span className="qv-one-line" style={{ padding: "2px 8px", borderRadius: 10, background: "rgba(0,0,0,0.48)", border: "1px solid rgba(255,255,255,0.2)", color: kitPalette.lightGrey, font: "9px/1.4 NotoSansSCWeb, sans-serif", marginBottom: 2, maxWidth: "100%", boxSizing: "border-box" }}>{label}</span>
         )}
@@ -32,11 +34,11 @@ export function HeroCarouselCard({ drama, label, onPlay, followed, onToggleFollo
         <span className="qv-one-line" style={{ color: kitPalette.lightGrey, font: "13px/1.4 NotoSansSCWeb, sans-serif", maxWidth: "100%" }}>{heroSlideLine(drama)}</span>
         <div style={{ height: 4 }} />
         <div style={{ display: "flex", alignItems: "center", gap: 8, width: "100%" }}>
-          <button type="button" className="qv-card-tap qv-pill" data-testid="hero-play" onClick={stop(onPlay)} style={{ padding: "7px 14px", gap: 4, background: kitPalette.gold, color: kitPalette.darkText, font: "700 13px/1.2 NotoSansSCWeb, sans-serif" }}>
+          <button type="button" className="qv-card-tap qv-pill" data-testid="hero-play" onClick={stop(onPlay)} style={{ pointerEvents: "auto", padding: "7px 14px", gap: 4, background: kitPalette.gold, color: kitPalette.darkText, font: "700 13px/1.2 NotoSansSCWeb, sans-serif" }}>
             <PlayFilledIcon size={14} />
             立即看
           </button>
-          <button type="button" className="qv-card-tap qv-pill" data-testid="hero-follow" onClick={stop(onToggleFollow)} style={{ padding: "7px 14px", gap: 4, background: "rgba(255,255,255,0.12)", color: "#fff", font: "700 13px/1.2 NotoSansSCWeb, sans-serif" }}>
+          <button type="button" className="qv-card-tap qv-pill" data-testid="hero-follow" onClick={stop(onToggleFollow)} style={{ pointerEvents: "auto", padding: "7px 14px", gap: 4, background: "rgba(255,255,255,0.12)", color: "#fff", font: "700 13px/1.2 NotoSansSCWeb, sans-serif" }}>
             {followed ? <CheckIcon size={14} /> : <AddIcon size={14} />}
             {followed ? "已追剧" : "追剧"}
           </button>
