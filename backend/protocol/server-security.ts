@@ -99,10 +99,4 @@ export function verifyRequestSignature({ method, url, body, headers }: Signature
   }
 }
 
-/** A client key pair for tests of the server half itself. */
-export function clientX25519(): { publicKey: string; privateKey: KeyObject } {
-  const { privateKey, publicKey } = generateKeyPairSync("x25519");
-  return { privateKey, publicKey: b64u(publicKey.export({ format: "der", type: "spki" }).subarray(-32)) };
-}
-
 export { createPrivateKey };

@@ -375,8 +375,3 @@ export async function continueCommerceAfterResume(commerce: CommerceState): Prom
   }
   void pollPendingOrder(commerce);
 }
-
-/** Whether a session change ends a signed-in user's purchase state: another user's sign-in, the logout or the expiry. */
-export function isAccountChange(previousUser: string | undefined, nextUser: string | undefined): boolean {
-  return previousUser !== undefined && previousUser !== "" && previousUser !== nextUser;
-}
