@@ -84,6 +84,27 @@ describe("KeyPairLoader", () => {
     expect(store.values.size).toBe(0);
   });
 
+  it("lets the lock go when a load whose read under it hangs is abandoned, for its next load and another tab's", async () => {
+    // A fresh device: the first read finds nothing, the one under the lock never answers.
+    class HangsUnderLock extends FakeSecureStore {
+      override read(key: string): Promise<string | undefined> {
+        if (this.calls.length !== 2) return super.read(key);
+        this.calls.push({ operation: "read", key });
+        return new Promise(() => {});
+      }
+    }
+    const store = new HangsUnderLock();
+    const locks = createInProcessLock();
+    const loader = new KeyPairLoader(store, keys, async () => pair(1), { locks });
+    const waiting = loader.keyPair();
+    await vi.waitFor(() => expect(store.calls).toHaveLength(3));
+    loader.abandon();
+    const otherTab = new KeyPairLoader(store, keys, async () => pair(5), { locks });
+    const [mine, theirs] = await Promise.all([waiting, otherTab.keyPair()]);
+    expect(theirs).toEqual(mine);
+    expect(store.values.size).toBe(2);
+  });
+
   it("leaves two loaders that start at once on an empty store with one stored pair, as two tabs of a fresh device", async () => {
     const store = new FakeSecureStore();
     const locks = createInProcessLock();

@@ -1,4 +1,5 @@
 import { FormatFailure } from "../net/format-failure.ts";
+import { Deferred } from "../async/deferred.ts";
 import { createInProcessLock, type CrossTabLock } from "../../platform/cross-tab-lock.ts";
 import type { SecureStore } from "../../platform/secure-store.ts";
 import { base64UrlNoPadding, decodeBase64UrlPadded } from "./base64url.ts";
@@ -25,6 +26,8 @@ const inProcessLocks = createInProcessLock();
 interface LoadState {
   readonly generation: number;
   createdNewKeys: boolean;
+  /** Settles when the load is abandoned: the lock it waits for or holds is let go then. */
+  readonly abandoned: Deferred<never>;
 }
 
 /**
@@ -65,13 +68,15 @@ export class KeyPairLoader {
   abandon(): void {
     if (this.load.inFlight && !this.loading?.createdNewKeys) {
       this.generation.next();
+      this.loading?.abandoned.reject(new StaleKeyLoad());
       this.load.abandon();
     }
   }
 
   /** One load; a pair that arrives after an abandon is refused, so its callers load again. */
   private async loadCurrent(): Promise<RawKeyPair> {
-    const state: LoadState = { generation: this.generation.current, createdNewKeys: false };
+    const state: LoadState = { generation: this.generation.current, createdNewKeys: false, abandoned: new Deferred<never>() };
+    state.abandoned.promise.catch(() => undefined);
     this.loading = state;
     const pair = await this.loadOrCreate(state);
     if (!this.generation.isCurrent(state.generation)) throw new StaleKeyLoad();
@@ -84,8 +89,11 @@ export class KeyPairLoader {
     if (stored) return stored;
     // Two tabs that both find no pair would each write their own, key by key: a later start could
     // read one tab's private key beside the other's public key, a pair no request can use. The
-    // first read stays outside the lock, so that a read abandoned as hung holds no other tab up.
-    return this.locks.exclusive(`qv-key-pair:${this.keys.privateKey}`, async () => (await this.readStored(load)) ?? this.create(load));
+    // first read stays outside the lock, and an abandon lets the lock go, so that a read abandoned
+    // as hung holds neither this tab's next load nor another tab up.
+    return this.locks.exclusive(`qv-key-pair:${this.keys.privateKey}`, () =>
+      Promise.race([load.abandoned.promise, (async () => (await this.readStored(load)) ?? this.create(load))()]),
+    );
   }
 
   private async readStored(load: LoadState): Promise<RawKeyPair | undefined> {
