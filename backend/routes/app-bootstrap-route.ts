@@ -42,21 +42,25 @@ export function bootstrapWithPageTab(bootstrap: AppBootstrapData, pageKey: strin
 /**
  * Adds GET /v1/app/bootstrap, answering the bottom navigation in the plain envelope, and the switch
  * that puts a page item (e.g. "theater.rank") into it: POST {"pageTab": key} sets it, DELETE clears it.
+ * POST {"data": anything} answers that data instead, in whatever shape a test needs, until DELETE.
  */
 export function registerAppBootstrapRoute(router: Router, bootstrap: AppBootstrapData = loadAppBootstrap()): Router {
   let pageTab: string | undefined;
+  let replaced: { data: unknown } | undefined;
   // Each reply gets its own copy, since later steps may still change a reply.
   return router
     .on("GET", "/v1/app/bootstrap", (ctx) => {
-      ctx.reply = ok(bootstrapWithPageTab(bootstrap, pageTab));
+      ctx.reply = ok(replaced ? structuredClone(replaced.data) : bootstrapWithPageTab(bootstrap, pageTab));
     })
     .on("POST", bootstrapControlPath, async (ctx) => {
-      const body = (await ctx.readJson()) as { pageTab?: unknown } | null;
+      const body = (await ctx.readJson()) as { pageTab?: unknown; data?: unknown } | null;
+      replaced = body !== null && typeof body === "object" && "data" in body ? { data: body.data } : undefined;
       pageTab = typeof body?.pageTab === "string" && body.pageTab !== "" ? body.pageTab : undefined;
       ctx.reply = ok({ pageTab: pageTab ?? "" });
     })
     .on("DELETE", bootstrapControlPath, (ctx) => {
       pageTab = undefined;
+      replaced = undefined;
       ctx.reply = ok({ pageTab: "" });
     });
 }

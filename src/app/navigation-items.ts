@@ -1,4 +1,5 @@
 import type { NavigationItem } from "../core/config/navigation-config.ts";
+import { uniqueKeys } from "../ui/kit/unique-keys.ts";
 
 const item = (key: string, label: string, icon: string, targetType: string, target: string): NavigationItem => ({
   key,
@@ -67,3 +68,10 @@ export const bottomBarRoom = (items: readonly NavigationItem[]): string => `calc
 
 /** How the loaded tab pages name an item's page, "<targetType>:<target>". */
 export const tabPageKey = (entry: NavigationItem): string => `${entry.targetType}:${entry.target}`;
+
+/**
+ * The element key of each navigation item: "<key>-<targetType>-<target>". A server may list one item
+ * twice; the repeat gets its own key so that a later configuration replaces both instead of leaving
+ * one of them behind.
+ */
+export const navigationItemKeys = (items: readonly NavigationItem[]): string[] => uniqueKeys(items.map((item) => `${item.key}-${item.targetType}-${item.target}`));

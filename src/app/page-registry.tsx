@@ -5,7 +5,7 @@ import { StageLayer } from "../ui/kit/stage-activity.tsx";
 import { useNotifier } from "../ui/kit/use-notifier.ts";
 import type { AppRootState } from "./app-root-state.ts";
 import type { AppRoute } from "./app-route.ts";
-import { bottomBarRoom, tabPageKey } from "./navigation-items.ts";
+import { bottomBarRoom, navigationItemKeys, tabPageKey } from "./navigation-items.ts";
 import { buildDynamicPage, isDynamicPageKey } from "./dynamic-page-screen.tsx";
 import { buildDiscoveryTabPage, buildDramaListPage, buildSearchScreen, buildTopicScreen, DetailScreen } from "./discovery-screens.tsx";
 import { PlayerScreen } from "./player-screen.tsx";
@@ -81,12 +81,13 @@ type Navigator = AppRootState["navigator"];
 
 /** Every navigation item's page in one stack showing the selected one; a page is built once first visited. */
 function TabPages({ navigator, selected, registry }: { navigator: Navigator; selected: number; registry: PageRegistry }) {
+  const elementKeys = navigationItemKeys(navigator.navigationItems);
   return navigator.navigationItems.map((item, index) => {
     const key = tabPageKey(item);
     const active = index === selected;
     const built = active || navigator.loadedTabPages.has(key);
     return (
-      <StageLayer key={`navigation-root-${item.key}-${item.targetType}-${item.target}`} active={active} testId={`tab-page-${key}`}>
+      <StageLayer key={`navigation-root-${elementKeys[index]}`} active={active} testId={`tab-page-${key}`}>
         <PageErrorBoundary resetKey={active}>{built ? registry.buildTabPage(item, active) : null}</PageErrorBoundary>
       </StageLayer>
     );

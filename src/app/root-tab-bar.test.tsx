@@ -32,6 +32,14 @@ describe("RootTabBar", () => {
     expect(taps).toEqual([4, 0]);
   });
 
+  it("drops both copies of an item the server listed twice when the next configuration arrives", () => {
+    const twice: NavigationItem = { key: "dup", label: "重复", icon: "star", targetType: "page", target: "page.dup", variant: "", iconUrl: "", iconActiveUrl: "" };
+    const view = render(<RootTabBar selectedIndex={0} items={[defaultNavigationItems[0]!, twice, twice, defaultNavigationItems[4]!]} onTap={() => {}} />);
+    expect(screen.getAllByTestId("bottom-nav-page.dup")).toHaveLength(2);
+    view.rerender(<RootTabBar selectedIndex={0} items={defaultNavigationItems} onTap={() => {}} />);
+    expect(within(screen.getByTestId("app-bottom-navigation")).getAllByRole("button")).toHaveLength(defaultNavigationItems.length);
+  });
+
   it("marks exactly the selected item and moves the mark with the selection", () => {
     const { rerender } = render(<RootTabBar selectedIndex={0} items={defaultNavigationItems} onTap={() => {}} />);
     const selected = () => screen.getAllByRole("button").filter((button) => button.getAttribute("aria-current") === "page").map((button) => button.textContent);

@@ -1,7 +1,7 @@
 import type { NavigationItem } from "../core/config/navigation-config.ts";
 import { RemoteImage } from "../ui/kit/remote-image.tsx";
 import { NavigationIcon } from "./navigation-icon.tsx";
-import { bottomBarRoom } from "./navigation-items.ts";
+import { bottomBarRoom, navigationItemKeys } from "./navigation-items.ts";
 
 /** A server icon with the built-in glyph in its place when it fails; dimmed while unselected unless it has an active form. */
 function ItemIcon({ item, selected, size }: { item: NavigationItem; selected: boolean; size: number }) {
@@ -16,6 +16,7 @@ function ItemIcon({ item, selected, size }: { item: NavigationItem; selected: bo
 
 /** The bottom navigation bar; a tap hands the item's index to `onTap`. */
 export function RootTabBar({ selectedIndex, items, onTap }: { selectedIndex: number; items: readonly NavigationItem[]; onTap: (index: number) => void }) {
+  const keys = navigationItemKeys(items);
   return (
     <nav className="qv-tab-bar" data-testid="app-bottom-navigation" style={{ height: bottomBarRoom(items) }}>
       {items.map((item, index) => {
@@ -23,7 +24,7 @@ export function RootTabBar({ selectedIndex, items, onTap }: { selectedIndex: num
         const primary = item.variant === "primary";
         return (
           <button
-            key={`${item.key}-${item.targetType}-${item.target}`}
+            key={keys[index]}
             type="button"
             className={selected ? "qv-tab-bar__item qv-tab-bar__item--selected" : "qv-tab-bar__item"}
             data-testid={`bottom-nav-${item.target}`}

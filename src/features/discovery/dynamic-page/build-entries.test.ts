@@ -55,6 +55,18 @@ describe("the entry list", () => {
     expect(keys(buildEntries(inputs(page(modules))))).toEqual(expected);
   });
 
+  it.each([
+    ["two grids of one module key", page([grid(1), grid(1)]), {}],
+    ["two heroes, each followed by the continue-watching card", page([module({ key: "h", layout: { mode: "hero" }, payload: { items: dramas(1) } }), module({ key: "h2", layout: { mode: "hero" }, payload: { items: dramas(1) } })]), { hasContinueWatching: true }],
+  ])("gives every row its own key: %s", (_name, layout, overrides: Partial<EntryInputs>) => {
+    const list = keys(buildEntries(inputs(layout, overrides)));
+    expect(new Set(list).size).toBe(list.length);
+  });
+
+  it("keeps the plain keys for the first module of a repeated key", () => {
+    expect(keys(buildEntries(inputs(page([grid(1), grid(1)])))).slice(0, 3)).toEqual(["dynamic-top-spacer", "dynamic-drama-grid-g", "dynamic-module-g-spacing"]);
+  });
+
   it("leaves the last grid row half empty with no space below it", () => {
     const rows = buildEntries(inputs(page([grid(5)]))).filter((entry) => entry.view.kind === "gridRow");
     expect(rows.map((row) => (row.view.kind === "gridRow" ? [row.view.cells.map((cell) => cell?.id ?? null), row.view.gapBelow] : null))).toEqual([

@@ -1,5 +1,6 @@
 import { dramaKeyOf, type DramaSummary } from "../../../core/models/drama-summary.ts";
 import type { PageModule } from "../../../core/pages/page-module.ts";
+import { uniqueKeys } from "../../../ui/kit/unique-keys.ts";
 import { buildChannelEntries } from "./channel-entries.ts";
 import type { EntryInputs, FeedAd, FeedCell, PageEntry } from "./page-entry.ts";
 
@@ -93,7 +94,10 @@ export function buildEntries(inputs: EntryInputs): PageEntry[] {
   });
   if (page.modules.length === 0) add("dynamic-page-empty", { kind: "pageEmpty" });
   add("dynamic-bottom-spacer", { kind: "spacer", height: 24 });
-  return entries;
+  // Two modules of one key would give two rows of one key, and the list would keep or drop the wrong
+  // row as it scrolls; a repeat gets its own key, the first keeps the plain one.
+  const keys = uniqueKeys(entries.map((entry) => entry.key));
+  return entries.map((entry, index) => (entry.key === keys[index] ? entry : { ...entry, key: keys[index]! }));
 }
 
 function addGridRows(inputs: EntryInputs, module: PageModule, _prefix: string, add: (key: string, view: PageEntry["view"]) => void): void {
