@@ -215,5 +215,26 @@ describe("PlayerCommentsPanel", () => {
       resizeTo(after);
       expect(screen.getByTestId("player-comments-panel").style.height).toBe(expected);
     });
+
+    describe("with the keyboard shrinking only the visual viewport", () => {
+      const visual = Object.getOwnPropertyDescriptor(window, "visualViewport");
+      afterEach(() => (visual ? Object.defineProperty(window, "visualViewport", visual) : delete (window as { visualViewport?: unknown }).visualViewport));
+      const withKeyboard = (keyboard: number) =>
+        Object.defineProperty(window, "visualViewport", {
+          configurable: true,
+          value: Object.assign(new EventTarget(), { height: window.innerHeight - keyboard, offsetTop: 0 }),
+        });
+
+      it.each([
+        ["a tall screen keeps its height", 844, 300, `${844 * 0.62}px`],
+        ["a short screen gives the list's room to the keyboard", 640, 300, "340px"],
+        ["a short screen without the keyboard keeps its height", 640, 0, `${640 * 0.62}px`],
+      ])("%s", (_, screenHeight, keyboard, expected) => {
+        resizeTo(screenHeight);
+        withKeyboard(keyboard);
+        shown();
+        expect(screen.getByTestId("player-comments-panel").style.height).toBe(expected);
+      });
+    });
   });
 });

@@ -6,6 +6,7 @@ import { dropClickAfterFinger } from "../../../ui/kit/drop-click-after-finger.ts
 import { isComposingKey } from "../../../ui/kit/is-composing-key.ts";
 import { useCharacterLimit } from "../../../ui/kit/use-character-limit.ts";
 import { useModalFocus } from "../../../ui/kit/use-modal-focus.ts";
+import { sheetMaxHeight } from "../../../ui/kit/sheet-constraints.ts";
 import { useViewportMetrics } from "../../../ui/kit/use-viewport-metrics.tsx";
 import { commentSortLabel, commentSorts } from "./comment-sort.ts";
 import { commentTimeLabel } from "./comment-time-label.ts";
@@ -128,7 +129,7 @@ function CommentList({ comments, episodeNumber, now }: { comments: readonly Bull
 export function PlayerCommentsPanel({ config, close, now = Date.now }: { config: PanelConfig; close: (result?: string) => void; now?: () => number }) {
   const [state] = useState(() => new PlayerCommentsPanelState(config, close));
   const input = useRef<HTMLInputElement>(null);
-  const screenHeight = useViewportMetrics().height;
+  const { height: screenHeight, keyboardInset } = useViewportMetrics();
   useNotifier(state);
   useEffect(() => {
     // Shown again on mount: strict mode takes the panel down once and puts it back.
@@ -146,8 +147,10 @@ export function PlayerCommentsPanel({ config, close, now = Date.now }: { config:
     event.preventDefault();
     void state.send();
   };
+  // On a short screen the list gives way to the keyboard, so the input row stays above it.
+  const panelHeight = Math.min(commentsPanelHeight(screenHeight), sheetMaxHeight(screenHeight, keyboardInset, 1));
   return (
-    <div className="qv-comments-panel" data-testid="player-comments-panel" style={{ height: commentsPanelHeight(screenHeight) }}>
+    <div className="qv-comments-panel" data-testid="player-comments-panel" style={{ height: panelHeight }}>
       <div className="qv-comments-grab" data-sheet-drag>
         <span className="qv-comments-grab__bar" />
       </div>
