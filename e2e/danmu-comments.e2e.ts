@@ -43,6 +43,10 @@ test.beforeEach(async ({ request }) => {
   await request.delete(control("/__control/playback"));
   await request.delete(control("/__control/overrides"));
   await request.delete(control("/__control/danmu"));
+  // A new account starts with no follows, whatever viewer an earlier file seeded, and the
+  // episode's comments are its own, without those an earlier run posted.
+  await request.delete(control("/__control/collections"));
+  await request.delete(control("/__control/engagement"));
 });
 
 test("bullet comments fly right to left in their lanes over the playing video, and the 弹幕 tile turns them off and on", async ({ page }, testInfo) => {

@@ -35,9 +35,13 @@ test.beforeEach(async ({ request }) => {
 });
 
 // A closing page flushes its analytics (the feed's page view among them): let that land before
-// later files, which count only the events of their own time.
-test.afterAll(async () => {
+// later files, which count only the events of their own time. The seeded viewer goes too: every
+// account a later file makes would start with its follows and history.
+test.afterAll(async ({ playwright }) => {
   await new Promise((resolve) => setTimeout(resolve, 1_500));
+  const request = await playwright.request.newContext({ ignoreHTTPSErrors: true });
+  await request.delete(control("/__control/collections"));
+  await request.dispose();
 });
 
 /** Launch on 首页 until its first drama plays. */
