@@ -71,11 +71,15 @@ describe("the web device id", () => {
     let unblock = () => {};
     afterEach(() => unblock());
 
-    it("fails the read instead of the page's start", async () => {
+    it("gives one id for the run instead of failing the page's start", async () => {
       unblock = blockSiteStorage();
       const channel = new MethodChannel("device");
-      expect(() => registerWebDeviceIdentity(channel, createInProcessLock())).not.toThrow();
-      await expect(channel.invokeMethod("persistentDeviceId")).rejects.toThrow("Access is denied");
+      const logs: string[] = [];
+      expect(() => registerWebDeviceIdentity(channel, createInProcessLock(), undefined, crypto, (line) => logs.push(line))).not.toThrow();
+      const id = await channel.invokeMethod<string>("persistentDeviceId");
+      expect(id).toMatch(/^[0-9a-f]{32}$/);
+      expect(await channel.invokeMethod("persistentDeviceId")).toBe(id);
+      expect(logs).toEqual(["Device id not stored: SecurityError"]);
     });
   });
 });

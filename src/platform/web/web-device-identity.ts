@@ -16,11 +16,21 @@ export function registerWebDeviceIdentity(
   random: Crypto = crypto,
   log: (line: string) => void = (line) => console.warn(line),
 ): void {
+  // The id of this run when the browser refuses the site its storage: the next start makes another.
+  let unstored: string | undefined;
   channel.registerPlatformHandler("persistentDeviceId", () =>
     locks.exclusive("qv-device-id", async () => {
-      // Looked up here, not at start: a browser that blocks the site's data throws on the lookup.
-      const storage = given ?? localStorage;
-      let id = storage.getItem(storageKey);
+      let storage: Storage;
+      let id: string | null;
+      try {
+        // Looked up here, not at start: a browser that blocks the site's data throws on the lookup.
+        storage = given ?? localStorage;
+        id = storage.getItem(storageKey);
+      } catch (error) {
+        if (!unstored) log(`Device id not stored: ${error instanceof Error ? error.name : "error"}`);
+        unstored ??= Array.from(random.getRandomValues(new Uint8Array(16)), (byte) => byte.toString(16).padStart(2, "0")).join("");
+        return unstored;
+      }
       if (!id) {
         id = Array.from(random.getRandomValues(new Uint8Array(16)), (byte) => byte.toString(16).padStart(2, "0")).join("");
         try {

@@ -6,10 +6,17 @@ describe("web preferences in a browser that blocks the site's storage", () => {
   let unblock = () => {};
   afterEach(() => unblock());
 
-  it("fail each call instead of the page's start", async () => {
+  it("keep values in memory for the run instead of failing the page's start", async () => {
     unblock = blockSiteStorage();
-    const preferences = createWebPreferences();
-    await expect(preferences.getString("k")).rejects.toThrow("Access is denied");
-    await expect(preferences.setBool("k", true)).rejects.toThrow("Access is denied");
+    const logs: string[] = [];
+    const preferences = createWebPreferences(undefined, (line) => logs.push(line));
+    expect(await preferences.getString("k")).toBeUndefined();
+    await preferences.setBool("k", true);
+    await preferences.setString("name", "value");
+    expect(await preferences.getBool("k")).toBe(true);
+    expect(await preferences.getString("k")).toBeUndefined();
+    await preferences.remove("name");
+    expect(await preferences.getString("name")).toBeUndefined();
+    expect(logs).toHaveLength(1);
   });
 });

@@ -15,7 +15,36 @@ function failingFactory() {
   return { factory, opens: () => opens };
 }
 
+/** A factory of a browser that refuses the site its storage: every open is refused, after the call returns or at once. */
+function refusingFactory(when: "event" | "throw") {
+  let opens = 0;
+  const refusal = () => new DOMException("The user denied permission to access the database.", "SecurityError");
+  const factory = {
+    open: () => {
+      opens += 1;
+      if (when === "throw") throw refusal();
+      const request = { error: refusal() } as { onerror?: () => void; error: DOMException };
+      queueMicrotask(() => request.onerror?.());
+      return request;
+    },
+  } as unknown as IDBFactory;
+  return { factory, opens: () => opens };
+}
+
 describe("web secure store", () => {
+  it.each(["event", "throw"] as const)("keeps values in memory for the run when the browser refuses the database (%s)", async (when) => {
+    const { factory, opens } = refusingFactory(when);
+    const logs: string[] = [];
+    const store = createWebSecureStore(factory, crypto.subtle, (line) => logs.push(line));
+    expect(await Promise.all([store.read("k"), store.read("other")])).toEqual([undefined, undefined]);
+    await store.write("k", "v");
+    expect(await store.read("k")).toBe("v");
+    await store.delete("k");
+    expect(await store.read("k")).toBeUndefined();
+    expect(opens()).toBe(1);
+    expect(logs).toHaveLength(1);
+  });
+
   it("opens the database again on the next call after an open failed", async () => {
     const { factory, opens } = failingFactory();
     const store = createWebSecureStore(factory, crypto.subtle, () => {});

@@ -133,9 +133,27 @@ export function createWebSecureStore(
   };
   const additionalData = (name: string) => new TextEncoder().encode(name);
 
+  // A browser that refuses the site its storage refuses every open: the values then live in memory
+  // for the run, as the key pairs already do on a full disk, so the app still starts.
+  let memory: Map<string, string> | undefined;
+  const refused = (error: unknown) => error instanceof DOMException && error.name === "SecurityError";
+  const open = async (): Promise<IDBDatabase | undefined> => {
+    if (memory) return undefined;
+    try {
+      return await db();
+    } catch (error) {
+      if (!refused(error)) throw error;
+      // Calls made together share the refused open: the first to hear it switches the store.
+      if (!memory) log("Secure store: the browser refuses this site's storage; values are kept for this run only");
+      memory ??= new Map();
+      return undefined;
+    }
+  };
+
   return {
     async read(name) {
-      const database = await db();
+      const database = await open();
+      if (!database) return memory!.get(name);
       // The key first: finding it gone removes the values sealed under it, so none is read here.
       const sealingKey = await keyOf(database).catch(async (error: unknown) => {
         // No key stored and none could be (a full disk): nothing here is readable, so there is nothing to give.
@@ -149,14 +167,17 @@ export function createWebSecureStore(
       return new TextDecoder().decode(plain);
     },
     async write(name, value) {
-      const database = await db();
+      const database = await open();
+      if (!database) return void memory!.set(name, value);
       const iv = crypto.getRandomValues(new Uint8Array(12));
       const data = await subtle.encrypt({ name: "AES-GCM", iv, additionalData: additionalData(name) }, await keyOf(database), new TextEncoder().encode(value));
       const sealed: SealedValue = { iv, data };
       await change(database, (store) => store.put(sealed, name));
     },
     async delete(name) {
-      await change(await db(), (store) => store.delete(name));
+      const database = await open();
+      if (!database) return void memory!.delete(name);
+      await change(database, (store) => store.delete(name));
     },
   };
 }
