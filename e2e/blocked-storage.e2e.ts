@@ -1,4 +1,8 @@
-import { expect, test, type Page } from "@playwright/test";
+import { chromium, expect, test, type Page } from "@playwright/test";
+import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from "node:fs";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
+import { findChromium } from "../scripts/find-chromium.ts";
 import { e2eEnv } from "./env.ts";
 
 // A browser that refuses the site its storage, one refusal at a time and all at once.
@@ -82,3 +86,31 @@ for (const { name, refusals } of cases) {
     expect(failures).toEqual([]);
   });
 }
+
+test("Chromium itself blocking the site's data: the app starts to 首页 and plays a drama link", async () => {
+  // A profile whose content settings block every site's data, as the browser's own setting does: web
+  // storage throws and IndexedDB refuses its open with an "UnknownError", not what the emulation gives.
+  const profile = mkdtempSync(join(tmpdir(), "qv-blocked-profile-"));
+  mkdirSync(join(profile, "Default"));
+  writeFileSync(join(profile, "Default", "Preferences"), JSON.stringify({ profile: { default_content_setting_values: { cookies: 2 } } }));
+  const context = await chromium.launchPersistentContext(profile, {
+    executablePath: findChromium(),
+    args: ["--disable-gpu", "--no-first-run", "--autoplay-policy=no-user-gesture-required"],
+    ignoreHTTPSErrors: true,
+    viewport: { width: 390, height: 844 },
+  });
+  try {
+    const page = context.pages()[0] ?? (await context.newPage());
+    const failures: string[] = [];
+    page.on("pageerror", (error) => failures.push(String(error)));
+    await page.goto(e2eEnv().appUrl);
+    expect(await page.evaluate(() => new Promise<string>((resolve) => (indexedDB.open("probe").onerror = (event) => resolve((event.target as IDBOpenDBRequest).error?.name ?? ""))))).toBe("UnknownError");
+    await expect(page.getByTestId("app-bottom-navigation")).toBeVisible({ timeout: 15_000 });
+    await page.goto(`${e2eEnv().appUrl}/?dramaId=d1005&episode=1`);
+    await expect.poll(() => page.evaluate(() => document.querySelector("video")?.currentTime ?? 0), { timeout: 15_000 }).toBeGreaterThan(0);
+    expect(failures).toEqual([]);
+  } finally {
+    await context.close();
+    rmSync(profile, { recursive: true, force: true });
+  }
+});

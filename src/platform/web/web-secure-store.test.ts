@@ -15,10 +15,13 @@ function failingFactory() {
   return { factory, opens: () => opens };
 }
 
-/** A factory of a browser that refuses the site its storage: every open is refused, after the call returns or at once. */
-function refusingFactory(when: "event" | "throw") {
+/**
+ * A factory of a browser that refuses the site its storage: every open is refused, after the call
+ * returns or at once; Chromium's own refusal is an "UnknownError" event while web storage is refused too.
+ */
+function refusingFactory(when: "event" | "throw", name = "SecurityError") {
   let opens = 0;
-  const refusal = () => new DOMException("The user denied permission to access the database.", "SecurityError");
+  const refusal = () => new DOMException("The user denied permission to access the database.", name);
   const factory = {
     open: () => {
       opens += 1;
@@ -32,10 +35,14 @@ function refusingFactory(when: "event" | "throw") {
 }
 
 describe("web secure store", () => {
-  it.each(["event", "throw"] as const)("keeps values in memory for the run when the browser refuses the database (%s)", async (when) => {
-    const { factory, opens } = refusingFactory(when);
+  it.each([
+    ["event", "SecurityError"],
+    ["throw", "SecurityError"],
+    ["event", "UnknownError"],
+  ] as const)("keeps values in memory for the run when the browser refuses the database (%s, %s)", async (when, name) => {
+    const { factory, opens } = refusingFactory(when, name);
     const logs: string[] = [];
-    const store = createWebSecureStore(factory, crypto.subtle, (line) => logs.push(line));
+    const store = createWebSecureStore(factory, crypto.subtle, (line) => logs.push(line), () => true);
     expect(await Promise.all([store.read("k"), store.read("other")])).toEqual([undefined, undefined]);
     await store.write("k", "v");
     expect(await store.read("k")).toBe("v");
@@ -47,7 +54,7 @@ describe("web secure store", () => {
 
   it("opens the database again on the next call after an open failed", async () => {
     const { factory, opens } = failingFactory();
-    const store = createWebSecureStore(factory, crypto.subtle, () => {});
+    const store = createWebSecureStore(factory, crypto.subtle, () => {}, () => false);
     await expect(store.read("k")).rejects.toThrow("open 1");
     await expect(store.delete("k")).rejects.toThrow("open 2");
     expect(opens()).toBe(2);

@@ -77,10 +77,21 @@ function storedSealingKey(database: IDBDatabase): Promise<CryptoKey | undefined>
  * lives in the same database, so the key can be used by this origin but never read out of it.
  * Values whose key is gone can never be opened again: they are dropped and a new key is made.
  */
+/** Whether the browser refuses this site its web storage, as it does when the site's data is blocked. */
+function webStorageRefused(): boolean {
+  try {
+    void window.localStorage;
+    return false;
+  } catch (error) {
+    return error instanceof DOMException && error.name === "SecurityError";
+  }
+}
+
 export function createWebSecureStore(
   factory: IDBFactory = indexedDB,
   subtle: SubtleCrypto = crypto.subtle,
   log: (line: string) => void = (line) => console.warn(line),
+  siteDataRefused: () => boolean = webStorageRefused,
 ): SecureStore {
   let connection: Promise<IDBDatabase> | undefined;
   // The key belongs to the database it was found in: a database made anew after a clear holds none,
@@ -136,7 +147,9 @@ export function createWebSecureStore(
   // A browser that refuses the site its storage refuses every open: the values then live in memory
   // for the run, as the key pairs already do on a full disk, so the app still starts.
   let memory: Map<string, string> | undefined;
-  const refused = (error: unknown) => error instanceof DOMException && error.name === "SecurityError";
+  // Chromium with site data blocked fails the open with an "UnknownError", as a broken disk may; the
+  // refused web storage beside it tells the two apart.
+  const refused = (error: unknown) => error instanceof DOMException && (error.name === "SecurityError" || siteDataRefused());
   const open = async (): Promise<IDBDatabase | undefined> => {
     if (memory) return undefined;
     try {
