@@ -3,7 +3,7 @@ import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { findChromium } from "../scripts/find-chromium.ts";
-import { e2eEnv } from "./env.ts";
+import { startsAndPlaysDramaLink } from "./app-road.ts";
 
 // A browser that refuses the site its storage, one refusal at a time and all at once.
 type Refusal = "webStorage" | "indexedDbErrors" | "indexedDbThrows" | "cacheStorage" | "fileSystem" | "serviceWorker" | "locks" | "cookies";
@@ -77,10 +77,7 @@ for (const { name, refusals } of cases) {
     await refuse(page, refusals);
     const failures: string[] = [];
     page.on("pageerror", (error) => failures.push(String(error)));
-    await page.goto(e2eEnv().appUrl);
-    await expect(page.getByTestId("app-bottom-navigation")).toBeVisible({ timeout: 15_000 });
-    await page.goto(`${e2eEnv().appUrl}/?dramaId=d1005&episode=1`);
-    await expect.poll(() => page.evaluate(() => document.querySelector("video")?.currentTime ?? 0), { timeout: 15_000 }).toBeGreaterThan(0);
+    await startsAndPlaysDramaLink(page);
     await page.reload();
     await expect(page.getByTestId("app-bottom-navigation")).toBeVisible({ timeout: 15_000 });
     expect(failures).toEqual([]);
@@ -103,11 +100,8 @@ test("Chromium itself blocking the site's data: the app starts to 首页 and pla
     const page = context.pages()[0] ?? (await context.newPage());
     const failures: string[] = [];
     page.on("pageerror", (error) => failures.push(String(error)));
-    await page.goto(e2eEnv().appUrl);
+    await startsAndPlaysDramaLink(page);
     expect(await page.evaluate(() => new Promise<string>((resolve) => (indexedDB.open("probe").onerror = (event) => resolve((event.target as IDBOpenDBRequest).error?.name ?? ""))))).toBe("UnknownError");
-    await expect(page.getByTestId("app-bottom-navigation")).toBeVisible({ timeout: 15_000 });
-    await page.goto(`${e2eEnv().appUrl}/?dramaId=d1005&episode=1`);
-    await expect.poll(() => page.evaluate(() => document.querySelector("video")?.currentTime ?? 0), { timeout: 15_000 }).toBeGreaterThan(0);
     expect(failures).toEqual([]);
   } finally {
     await context.close();

@@ -1,5 +1,5 @@
 import { expect, test } from "@playwright/test";
-import { e2eEnv } from "./env.ts";
+import { startsAndPlaysDramaLink } from "./app-road.ts";
 
 // The site's storage is full: localStorage throws, IndexedDB aborts every commit, the private file system refuses writes.
 test("a fresh start on a full disk still signs in and plays a drama link", async ({ page }) => {
@@ -26,10 +26,7 @@ test("a fresh start on a full disk still signs in and plays a drama link", async
   const failures: string[] = [];
   page.on("pageerror", (error) => failures.push(String(error)));
 
-  await page.goto(e2eEnv().appUrl);
-  await expect(page.getByTestId("app-bottom-navigation")).toBeVisible({ timeout: 15_000 });
-  await page.goto(`${e2eEnv().appUrl}/?dramaId=d1005&episode=1`);
-  await expect.poll(() => page.evaluate(() => document.querySelector("video")?.currentTime ?? 0), { timeout: 15_000 }).toBeGreaterThan(0);
+  await startsAndPlaysDramaLink(page);
   expect(await page.evaluate(() => localStorage.length)).toBe(0);
   expect(failures).toEqual([]);
 });
