@@ -56,3 +56,20 @@ describe("GET /v1/dramas/:id", () => {
     expect(episodes.every((episode) => episode.free === true && !("clipId" in episode))).toBe(true);
   });
 });
+
+describe("POST /__control/playback/long-drama", () => {
+  it("adds a drama of the asked length, numbered 1 to n, that plays, locks past its free episodes, and goes with a reset", async () => {
+    const { data: made } = await call("POST", "/__control/playback/long-drama", { sourceId: "d1004", episodeCount: 300, freeEpisodes: 100, price: "99999.00" });
+    expect(made).toEqual({ id: "d1004-long", firstEpisodeId: "d1004-long-e1" });
+    const { data } = await call("GET", "/v1/dramas/d1004-long");
+    const episodes = data.episodes as Array<{ id: string; index: number; free: boolean }>;
+    expect(episodes.map((episode) => episode.index)).toEqual(Array.from({ length: 300 }, (_, i) => i + 1));
+    expect(episodes.filter((episode) => episode.free).map((episode) => episode.index)).toEqual(Array.from({ length: 100 }, (_, i) => i + 1));
+    expect(data.drama).toMatchObject({ episodeCount: 300, freeEpisodes: 100, price: "99999.00", fullPrice: "0.00" });
+    expect((await call("GET", "/v1/episodes/d1004-long-e100/play")).data.lines).toHaveLength(2);
+    expect((await call("GET", "/v1/episodes/d1004-long-e150/play")).code).toBe(40301);
+
+    standIn.playback.reset();
+    expect((await call("GET", "/v1/dramas/d1004-long")).status).toBe(404);
+  });
+});

@@ -181,6 +181,16 @@ export function registerPlaybackRoutes(router: Router, store: PlaybackStore, acc
       store.purchase(textMember(body, "userId"), textMember(body, "episodeId"));
       ctx.reply = ok({ purchased: true });
     })
+    // Test-only: a drama of many episodes, {"sourceId", "episodeCount", "freeEpisodes", "price"}.
+    .on("POST", "/__control/playback/long-drama", async (ctx) => {
+      const body = await bodyObject(ctx);
+      const episodeCount = numberMember(body, "episodeCount");
+      const freeEpisodes = numberMember(body, "freeEpisodes");
+      if (!Number.isInteger(episodeCount) || episodeCount < 1 || !Number.isInteger(freeEpisodes) || freeEpisodes < 0) throw new HttpError(400, "episodeCount and freeEpisodes must be whole numbers");
+      const drama = store.addLongDrama(textMember(body, "sourceId"), episodeCount, freeEpisodes, textMember(body, "price"));
+      if (!drama) throw new HttpError(404, "drama not found");
+      ctx.reply = ok({ id: drama.id, firstEpisodeId: drama.firstEpisodeId });
+    })
     .on("GET", "/__control/playback/reports", (ctx) => {
       ctx.reply = ok(store.reports());
     })

@@ -48,6 +48,8 @@ const defaults = (): PlaybackSettings => ({
   recoveryPolicy: {},
 });
 
+const longDramaSuffix = "-long";
+
 /** One progress record of a viewer. */
 export interface ProgressRecord {
   episodeId: string;
@@ -90,6 +92,33 @@ export class PlaybackStore {
   reset(): void {
     this.settings = defaults();
     this.viewers.clear();
+    for (const drama of this.catalogue.dramas.filter((listed) => listed.id.endsWith(longDramaSuffix))) this.removeDrama(drama);
+  }
+
+  /**
+   * Test-only: a copy of a catalogue drama with `episodeCount` episodes (its clips repeated), the first
+   * `freeEpisodes` free, each paid one at `price`; id the source's + "-long". Real catalogues run to
+   * hundreds of episodes, the fixture to 40.
+   */
+  addLongDrama(sourceId: string, episodeCount: number, freeEpisodes: number, price: string): CatalogueDrama | undefined {
+    const source = this.drama(sourceId);
+    if (!source || source.id.endsWith(longDramaSuffix)) return undefined;
+    const id = `${source.id}${longDramaSuffix}`;
+    const old = this.drama(id);
+    if (old) this.removeDrama(old);
+    const episodes = Array.from({ length: episodeCount }, (_, position): CatalogueEpisode => {
+      const clip = source.episodes[position % source.episodes.length]!;
+      return { ...clip, id: `${id}-e${position + 1}`, index: position + 1, free: position < freeEpisodes };
+    });
+    const drama: CatalogueDrama = { ...source, id, firstEpisodeId: episodes[0]?.id ?? "", title: `${source.title}（长）`, episodeCount, freeEpisodes, price, fullPrice: "0.00", episodes };
+    this.catalogue.dramas.push(drama);
+    for (const episode of episodes) this.episodes.set(episode.id, { drama, episode });
+    return drama;
+  }
+
+  private removeDrama(drama: CatalogueDrama): void {
+    this.catalogue.dramas.splice(this.catalogue.dramas.indexOf(drama), 1);
+    for (const episode of drama.episodes) this.episodes.delete(episode.id);
   }
 
   drama(id: string): CatalogueDrama | undefined {

@@ -32,6 +32,7 @@ export function registerPlayerExtrasRoutes(router: Router, catalogue: Catalogue,
     .on("GET", "/v1/dramas/:id/engagement", (ctx) => {
       const id = ctx.params.id ?? "";
       if (!catalogue.dramas.some((drama) => drama.id === id)) throw new HttpError(404, "drama not found");
+      if (sources.overrides?.answer(ctx)) return;
       ctx.reply = ok({ likeCount: likeCountOf(id), favoriteCount: 0, watchlistCount: 0 });
     })
     .on("GET", "/v1/user/:id", (ctx) => {
@@ -39,6 +40,7 @@ export function registerPlayerExtrasRoutes(router: Router, catalogue: Catalogue,
       const works = catalogue.dramas.filter((drama) => drama.creatorId === id);
       const first = works[0];
       if (!first) throw new HttpError(404, "user not found");
+      if (sources.overrides?.answer(ctx)) return;
       ctx.reply = ok({
         id,
         username: first.creatorName,
