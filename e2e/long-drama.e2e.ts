@@ -40,6 +40,12 @@ test.beforeEach(async ({ request }) => {
   await request.delete(control("/__control/overrides"));
 });
 
+// The overrides outlast their test (50 replies each) and the long dramas stay in the catalogue: the later files play d1005 too.
+test.afterAll(async ({ request }) => {
+  await request.delete(control("/__control/playback"));
+  await request.delete(control("/__control/overrides"));
+});
+
 test("a 300-episode drama: a link to 287, a picker that builds a window and reaches 300, the last episode ends the drama", async ({ page, request }, testInfo) => {
   const id = await longDrama(request, "d1005", 300, 300, "0.00");
   await page.goto(link(id, 287));

@@ -72,11 +72,6 @@ function storedSealingKey(database: IDBDatabase): Promise<CryptoKey | undefined>
   return request(database.transaction(keyStore).objectStore(keyStore).get(sealingKeyId)) as Promise<CryptoKey | undefined>;
 }
 
-/**
- * Secure storage in IndexedDB. Each value is sealed with AES-GCM under a non-extractable key that
- * lives in the same database, so the key can be used by this origin but never read out of it.
- * Values whose key is gone can never be opened again: they are dropped and a new key is made.
- */
 /** Whether the browser refuses this site its web storage, as it does when the site's data is blocked. */
 function webStorageRefused(): boolean {
   try {
@@ -87,6 +82,11 @@ function webStorageRefused(): boolean {
   }
 }
 
+/**
+ * Secure storage in IndexedDB. Each value is sealed with AES-GCM under a non-extractable key that
+ * lives in the same database, so the key can be used by this origin but never read out of it.
+ * Values whose key is gone can never be opened again: they are dropped and a new key is made.
+ */
 export function createWebSecureStore(
   factory: IDBFactory = indexedDB,
   subtle: SubtleCrypto = crypto.subtle,
