@@ -273,17 +273,12 @@ function storedEventId(element: unknown): string | undefined {
 async function readStoredItems(preferences: PreferencesStore, now: number): Promise<{ kept: QueueItem[]; ids: string[] }> {
   const kept: QueueItem[] = [];
   const ids: string[] = [];
-  try {
-    const decoded: unknown = JSON.parse((await preferences.getString(behaviorQueueKey)) ?? "[]");
-    if (!Array.isArray(decoded)) return { kept, ids };
-    for (const element of decoded) {
-      const id = storedEventId(element);
-      if (id !== undefined) ids.push(id);
-      if (!isJsonObject(element) || typeof element.owner !== "string" || element.owner === preauthOwner) continue;
-      if (isJsonObject(element.event) && isValidBehaviorEvent(element.event, now)) kept.push({ owner: element.owner, event: { ...element.event } });
-    }
-  } catch {
-    // Keep what was read so far.
+  const stored = decodeStoredList(await preferences.getString(behaviorQueueKey).catch(() => undefined));
+  for (const element of stored) {
+    const id = storedEventId(element);
+    if (id !== undefined) ids.push(id);
+    if (!isJsonObject(element) || typeof element.owner !== "string" || element.owner === preauthOwner) continue;
+    if (isJsonObject(element.event) && isValidBehaviorEvent(element.event, now)) kept.push({ owner: element.owner, event: { ...element.event } });
   }
   return { kept, ids };
 }

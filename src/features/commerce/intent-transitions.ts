@@ -2,7 +2,7 @@ import type { CommerceState } from "./commerce-state.ts";
 import { cashCheckoutKey } from "./pending-cash-checkout.ts";
 import { pendingPaymentKey } from "./pending-payment-record.ts";
 import { intentMatchesProduct, samePurchaseIntent, type PlayerPurchaseIntent } from "./purchase-intent.ts";
-import { encodePurchaseIntent, intentRecordTag, purchaseIntentKey, restorePurchaseIntentRecord } from "./purchase-intent-record.ts";
+import { encodePurchaseIntent, isAnotherIntentRecord, purchaseIntentKey, restorePurchaseIntentRecord } from "./purchase-intent-record.ts";
 
 /** Writes the intent's record; false when the write fails. */
 export async function savePurchaseIntent(commerce: CommerceState, intent: PlayerPurchaseIntent): Promise<boolean> {
@@ -26,13 +26,6 @@ export async function clearStoredPurchaseIntent(commerce: CommerceState, cleared
     if (commerce.intent || (stored && isAnotherIntentRecord(stored, cleared))) return;
   }
   await commerce.preferences.remove(purchaseIntentKey).catch(() => undefined);
-}
-
-/** A record of this tag with its own intent key, for another owner, drama, episode or kind than `intent`. */
-function isAnotherIntentRecord(items: readonly string[], intent: PlayerPurchaseIntent): boolean {
-  const key = items[12] ?? "";
-  if (items[0] !== intentRecordTag || key === "" || key === intent.intentKey) return false;
-  return items[1] !== intent.ownerUserId || items[4] !== intent.dramaKey || items[5] !== String(intent.episodeNumber) || items[6] !== intent.purchaseKind;
 }
 
 function replaceIntent(commerce: CommerceState, intent: PlayerPurchaseIntent | undefined): void {

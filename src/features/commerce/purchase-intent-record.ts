@@ -1,8 +1,7 @@
 import { isPurchaseKind, PlayerPurchaseIntent, type PurchaseIntentStateWord } from "./purchase-intent.ts";
 
 export const purchaseIntentKey = "player_purchase_intent_v2";
-/** The first text of every record. */
-export const intentRecordTag = "player-v2";
+const tag = "player-v2";
 /** 47 minutes. */
 export const intentMaxAgeMs = 2_820_000;
 
@@ -18,7 +17,7 @@ export function parseDecimalInt(text: string | undefined): number | undefined {
 /** The 18 stored texts of an intent; a created time below 1 is written as now. */
 export function encodePurchaseIntent(intent: PlayerPurchaseIntent, deviceNowMs: number): string[] {
   return [
-    intentRecordTag,
+    tag,
     intent.ownerUserId,
     String(intent.createdMs < 1 ? Math.trunc(deviceNowMs) : intent.createdMs),
     intent.dramaId,
@@ -39,6 +38,13 @@ export function encodePurchaseIntent(intent: PlayerPurchaseIntent, deviceNowMs: 
   ];
 }
 
+/** A record of this tag with its own intent key, for another owner, drama, episode or kind than `intent`. */
+export function isAnotherIntentRecord(items: readonly string[], intent: PlayerPurchaseIntent): boolean {
+  const key = items[12] ?? "";
+  if (items[0] !== tag || key === "" || key === intent.intentKey) return false;
+  return items[1] !== intent.ownerUserId || items[4] !== intent.dramaKey || items[5] !== String(intent.episodeNumber) || items[6] !== intent.purchaseKind;
+}
+
 /** What a stored record comes to: restored, removed, or left alone. */
 export type IntentRestore = { readonly kind: "restored"; readonly intent: PlayerPurchaseIntent } | { readonly kind: "removed" } | { readonly kind: "left" };
 
@@ -48,7 +54,7 @@ export type IntentRestore = { readonly kind: "restored"; readonly intent: Player
  * are removed, short or foreign-tagged lists left alone.
  */
 export function restorePurchaseIntentRecord(items: readonly string[], userId: string, clocks: { deviceNowMs: number; serverNowMs: number }): IntentRestore {
-  if (items.length < 12 || items[0] !== intentRecordTag) return { kind: "left" };
+  if (items.length < 12 || items[0] !== tag) return { kind: "left" };
   const at = (index: number) => items[index] ?? "";
   const created = parseDecimalInt(at(2)) ?? 0;
   const checkpoint = items.length >= 14 ? (parseDecimalInt(at(13)) ?? created) : created;

@@ -13,7 +13,10 @@ export function createWebCrossTabLock(locks: LockManager | undefined = navigator
       if (denied) return local.exclusive(name, work);
       let started = false;
       try {
-        return await locks.request(name, () => ((started = true), work()));
+        return await locks.request(name, () => {
+          started = true;
+          return work();
+        });
       } catch (error) {
         if (started || !(error instanceof DOMException && error.name === "SecurityError")) throw error;
         denied = true;

@@ -16,6 +16,8 @@ export function registerWebDeviceIdentity(
   random: Crypto = crypto,
   log: (line: string) => void = (line) => console.warn(line),
 ): void {
+  const newId = () => Array.from(random.getRandomValues(new Uint8Array(16)), (byte) => byte.toString(16).padStart(2, "0")).join("");
+  const logUnstored = (error: unknown) => log(`Device id not stored: ${error instanceof Error ? error.name : "error"}`);
   // The id of this run when the browser refuses the site its storage: the next start makes another.
   let unstored: string | undefined;
   channel.registerPlatformHandler("persistentDeviceId", () =>
@@ -27,17 +29,16 @@ export function registerWebDeviceIdentity(
         storage = given ?? localStorage;
         id = storage.getItem(storageKey);
       } catch (error) {
-        if (!unstored) log(`Device id not stored: ${error instanceof Error ? error.name : "error"}`);
-        unstored ??= Array.from(random.getRandomValues(new Uint8Array(16)), (byte) => byte.toString(16).padStart(2, "0")).join("");
-        return unstored;
+        if (!unstored) logUnstored(error);
+        return (unstored ??= newId());
       }
       if (!id) {
-        id = Array.from(random.getRandomValues(new Uint8Array(16)), (byte) => byte.toString(16).padStart(2, "0")).join("");
+        id = newId();
         try {
           storage.setItem(storageKey, id);
         } catch (error) {
           // A full disk: the id still serves this run, and the next start makes another.
-          log(`Device id not stored: ${error instanceof Error ? error.name : "error"}`);
+          logUnstored(error);
         }
       }
       return id;
