@@ -1,4 +1,5 @@
 import { defineConfig } from "@playwright/test";
+import { browserArgs } from "./e2e/browser-args.ts";
 import { findChromium } from "./scripts/find-chromium.ts";
 
 export default defineConfig({
@@ -18,7 +19,7 @@ export default defineConfig({
     hasTouch: true,
     launchOptions: {
       executablePath: findChromium(),
-      args: ["--disable-gpu", "--disable-quic", "--no-first-run", "--disable-background-networking", "--disable-component-update", "--disable-sync", "--autoplay-policy=no-user-gesture-required"],
+      args: browserArgs,
     },
   },
 });
