@@ -137,7 +137,7 @@ function createContentParts(): ContentParts & { register(router: Router, account
 function apiRouter(topology: Topology, coversRoot: string, inboxes: { behaviorEvents: BehaviorEventsInbox; trackBatch: TrackBatchInbox }, accounts: AccountStore, content: ReturnType<typeof createContentParts>, playback: PlaybackStore, collections: CollectionStore, commerce: CommerceStore): Router {
   const appConfig = loadAppConfig();
   const router = registerAppConfigRoute(new Router(), appConfig);
-  registerPlaybackRoutes(router, playback, accounts, loadMediaManifest(), () => topology.lineOrigins);
+  registerPlaybackRoutes(router, playback, accounts, loadMediaManifest(), () => topology.lineOrigins, content.overrides);
   content.register(router, accounts);
   registerAppBootstrapRoute(router);
   registerBehaviorEventsRoute(router, inboxes.behaviorEvents);

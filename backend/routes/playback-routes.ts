@@ -6,6 +6,7 @@ import type { RequestContext } from "../server/request-context.ts";
 import type { Router } from "../server/router.ts";
 import type { AccountStore } from "./account-store.ts";
 import type { PlaybackSettings, PlaybackStore } from "./playback-store.ts";
+import type { ReplyOverrides } from "./reply-overrides.ts";
 
 const guest = "guest";
 
@@ -54,7 +55,7 @@ function detailData(drama: CatalogueDrama, isEntitled: (episode: CatalogueEpisod
 }
 
 /** Registers the drama detail, interaction state, guess-like, play, trial, progress and history routes. */
-export function registerPlaybackRoutes(router: Router, store: PlaybackStore, accounts: AccountStore, media: MediaManifest, lineOrigins: () => readonly string[]): Router {
+export function registerPlaybackRoutes(router: Router, store: PlaybackStore, accounts: AccountStore, media: MediaManifest, lineOrigins: () => readonly string[], overrides?: ReplyOverrides): Router {
   const lookupEpisode = (ctx: RequestContext) => {
     const found = store.episode(ctx.params.id ?? "");
     if (!found) throw new HttpError(404, "episode not found");
@@ -74,6 +75,8 @@ export function registerPlaybackRoutes(router: Router, store: PlaybackStore, acc
 
   router
     .on("GET", "/v1/dramas/:id", (ctx) => {
+      // A test's override answers instead: details of odd shapes.
+      if (overrides?.answer(ctx)) return;
       const viewer = viewerOf(ctx, accounts);
       const drama = store.drama(ctx.params.id ?? "");
       if (!drama) throw new HttpError(404, "drama not found");

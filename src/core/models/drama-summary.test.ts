@@ -3,7 +3,6 @@ import { loadCatalogue } from "../../../backend/catalogue.ts";
 import { dramaPayType, isEpisodeFree } from "./drama-access.ts";
 import { dramaSummaryFromJson, emptyDramaSummary, type CoverShape } from "./drama-summary.ts";
 import { episodeFromJson } from "./episode.ts";
-import { JsonShapeError } from "./json-lists.ts";
 
 const base = "https://api.test";
 const parse = (json: Record<string, unknown>, options?: Parameters<typeof dramaSummaryFromJson>[2]) => dramaSummaryFromJson(json, base, options);
@@ -66,8 +65,12 @@ describe("dramaSummaryFromJson defaults", () => {
     expect([drama.price.cents, drama.price.isMalformed]).toEqual([0, true]);
   });
 
-  it("fails only for a category list holding a non-object", () => {
-    expect(() => parse({ categories: [{ id: "urban", name: "都市" }, "悬疑"] })).toThrow(JsonShapeError);
+  it.each([
+    ["a text among objects", [{ id: "urban", name: "都市" }, "悬疑"], { subtitle: "都市", categoryId: "urban" }],
+    ["texts only, falling back to the category ids", ["都市", "悬疑"], { subtitle: "短剧", categoryId: "scifi" }],
+    ["a null and a list before the object", [null, ["x"], { id: "urban", name: "都市" }], { subtitle: "都市", categoryId: "urban" }],
+  ])("reads a category list holding %s without failing, from its objects", (_name, categories, expected) => {
+    expect(parse({ categories, categoryIds: ["scifi"] })).toMatchObject(expected);
   });
 
   it("keeps the placeholder's own defaults", () => {

@@ -3,7 +3,7 @@ import { resolveAssetUrl } from "../domains/url-resolution.ts";
 import { dramaSubtitle, formatHeatScore } from "./drama-texts.ts";
 import type { Episode } from "./episode.ts";
 import { parseIsoTime } from "./iso-time.ts";
-import { readJsonObjectList, readStringList } from "./json-lists.ts";
+import { readStringList } from "./json-lists.ts";
 import { Money } from "./money.ts";
 import { readJsonMoney } from "./read-json-money.ts";
 
@@ -107,17 +107,15 @@ function displayTags(source: string, categoryName: string, rawTags: readonly str
   return [...tags].slice(0, maxTags);
 }
 
-/**
- * Reads a drama; relative cover and avatar paths resolve against `baseUrl`. Never fails on a missing or
- * mistyped member; only a "categories" list holding a non-object fails (`JsonShapeError`).
- */
+/** Reads a drama; relative cover and avatar paths resolve against `baseUrl`. Never fails on a missing or mistyped member. */
 export function dramaSummaryFromJson(
   json: JsonObject,
   baseUrl: string,
   options: { episodes?: readonly Episode[]; coverShape?: CoverShape } = {},
 ): DramaSummary {
   const episodes = options.episodes ?? [];
-  const categories = readJsonObjectList(json.categories, "categories");
+  // A category that is no object is left out: one odd entry must not cost the drama, or every list that holds it.
+  const categories = Array.isArray(json.categories) ? json.categories.filter(isJsonObject) : [];
   const firstCategory = categories[0];
   const categoryName = firstCategory ? readJsonString(firstCategory, "name", "短剧") : "短剧";
   const source = readJsonString(json, "source", "ai");

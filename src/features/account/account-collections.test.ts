@@ -17,6 +17,18 @@ describe("collection items", () => {
     expect(collectionItemFromJson({ views }).heatText).toBe(heat);
   });
 
+  const tooLong = "9".repeat(400);
+  it.each([
+    ["numeric texts", { epNumber: " 7 ", totalEpisodes: "12", freeEpisodes: "3", views: "250" }, { progress: 7, episodes: 12, free: 3, heat: "250" }],
+    ["texts that are no number", { epNumber: "x", totalEpisodes: "1e3", freeEpisodes: "2.5", views: "NaN" }, { progress: 1, episodes: 1, free: 0, heat: "0" }],
+    ["digit runs too long for a number", { epNumber: tooLong, totalEpisodes: tooLong, freeEpisodes: tooLong, views: tooLong }, { progress: 1, episodes: 1, free: 0, heat: "0" }],
+    ["lists and objects", { epNumber: [3], totalEpisodes: { n: 1 }, freeEpisodes: null, views: true }, { progress: 1, episodes: 1, free: 0, heat: "0" }],
+  ])("reads history counts given as %s, else their defaults", (_, json, expected) => {
+    const item = historyItemFromJson(json);
+    expect({ progress: item.progressEpisode, episodes: item.episodeCount, free: item.freeEpisodes, heat: item.heatText }).toEqual(expected);
+    expect(Number.isFinite(item.progressPercent)).toBe(true);
+  });
+
   it.each([
     [{ positionSec: 2, durationSec: 120 }, 0],
     [{ positionSec: 118, durationSec: 120 }, 0],

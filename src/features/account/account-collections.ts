@@ -1,4 +1,4 @@
-import { isJsonObject, readJsonString, type JsonObject } from "../../core/json/json-readers.ts";
+import { isJsonObject, parseDecimalInt, readJsonString, type JsonObject } from "../../core/json/json-readers.ts";
 import { resolveAssetUrl } from "../../core/domains/url-resolution.ts";
 import { emptyDramaSummary, type DramaSummary } from "../../core/models/drama-summary.ts";
 import { parseIsoTime } from "../../core/models/iso-time.ts";
@@ -21,12 +21,11 @@ export const emptyCollectionSlice: CollectionSlice = Object.freeze({ items: Obje
 /** The API words of the four drama collections. */
 export type CollectionKind = "likes" | "favorites" | "follows" | "watchlist";
 
-/** A JSON integer as it is; any other number truncated; decimal text parsed; else the fallback. */
+/** A JSON integer as it is; any other number truncated; decimal text parsed (a digit run too long for a number is none); else the fallback. */
 function readWholeNumber(json: JsonObject, key: string, fallback = 0): number {
   const value = json[key];
   if (typeof value === "number") return Number.isFinite(value) ? Math.trunc(value) : fallback;
-  const text = typeof value === "string" ? value.trim() : "";
-  return /^[+-]?\d+$/.test(text) ? Number.parseInt(text, 10) : fallback;
+  return parseDecimalInt(typeof value === "string" ? value.trim() : "") ?? fallback;
 }
 
 function displayTags(value: unknown): string[] {

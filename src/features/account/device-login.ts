@@ -36,6 +36,8 @@ export async function deviceLoginRequest(repository: ApiRepository, deviceId: st
   const reply = await repository.postJson("/v1/auth/device", body, { auth: false });
   if (!isJsonObject(reply)) throw new ApiException(deviceLoginTexts.invalidReply);
   const session = AuthSession.fromLoginResponse(reply, deviceId);
+  // Without its tokens the reply signs nobody in: every signed-in request would fail behind a passed gate.
+  if (session.accessToken === "" || session.refreshToken === "") throw new ApiException(deviceLoginTexts.invalidReply);
   repository.setSession(session);
   return session;
 }

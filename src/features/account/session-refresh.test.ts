@@ -78,8 +78,14 @@ describe("refreshSession", () => {
     expect(repository.session).toBeUndefined();
   });
 
-  it("refuses a reply that is not an object", async () => {
-    const { repository, refresh } = setUp(okReply("tokens"));
+  it.each([
+    ["not an object", "tokens"],
+    ["an object without tokens", {}],
+    ["no access token", { refreshToken: "rt-2", expiresIn: 1800 }],
+    ["a refresh token of another type", { accessToken: "at-2", refreshToken: null, expiresIn: 1800 }],
+    ["blank tokens", { accessToken: " ", refreshToken: "", expiresIn: "1800" }],
+  ])("refuses a reply of %s and keeps the working session", async (_name, data) => {
+    const { repository, refresh } = setUp(okReply(data));
     await expect(refresh.refreshSession(session)).rejects.toThrow("invalid refresh response");
     expect(repository.session).toBe(session);
   });

@@ -133,6 +133,8 @@ export class SessionRefresh {
       deviceId: session.deviceId,
       issuedAtMillis: Math.floor(this.now()),
     };
+    // Installing a pair without its tokens would throw away the refresh token that still works.
+    if (refreshed.accessToken === "" || refreshed.refreshToken === "") throw new ApiException(refreshTexts.invalidResponse);
     return this.installRefreshed(refreshed, session);
   }
 

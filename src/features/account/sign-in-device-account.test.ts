@@ -38,6 +38,8 @@ describe("signInDeviceAccount", () => {
     ["a 400, at once", [failReply(400, "设备被拒绝")], 1, "设备被拒绝"],
     ["three 429s, after the third", [failReply(429, "too many"), failReply(429, "too many"), failReply(429, "too many")], 3, "too many"],
     ["three time-outs, after the third", [1, 2, 3].map(() => new HttpFailure("head-timeout", "slow")), 3, "网络请求超时，请稍后重试"],
+    ["three replies without tokens, after the third", [1, 2, 3].map(() => okReply({ userId: "u1", uid: 10000001 })), 3, "invalid device login response"],
+    ["three replies with tokens of other types, after the third", [1, 2, 3].map(() => okReply({ userId: "u1", accessToken: null, refreshToken: {} })), 3, "invalid device login response"],
   ])("gives up on %s", async (_name, replies, requests, message) => {
     vi.useFakeTimers();
     const { root, requestsTo } = await signedInRoot(replies);
