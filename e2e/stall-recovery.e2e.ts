@@ -133,6 +133,43 @@ test("a corrupt segment is a media error at run time: the play moves to the next
   expect(records.filter((record) => record.eventName === "playback_error").map((record) => record.errorCode)).toContain("player_runtime_error");
 });
 
+test("a segment corrupt on every line ends in the error panel after one new source, not in a loop of reloads", async ({ page, request }) => {
+  const segment = "/v1/media/hls/clip-b/ts/seg-002.ts";
+  await request.post(control("/__control/faults"), { data: { path: segment, origin: "line", action: { kind: "corrupt" } } });
+  const fetches = async () => (await logged(request)).filter((entry) => entry.path === segment).length;
+  await page.goto(link());
+  await expect(page.getByTestId("player-error-panel")).toContainText("当前剧集片源暂不可用", { timeout: 20_000 });
+  // Both lines, then both again on the one new source, and nothing after that.
+  const settled = await fetches();
+  await page.waitForTimeout(3000);
+  expect(await fetches()).toBe(settled);
+  await expect(page.getByTestId("player-error-panel")).toBeVisible();
+});
+
+test("the error panel's retry after every line froze mid-play goes on from where the play stood", async ({ page, request }) => {
+  test.setTimeout(90_000);
+  // The third segment (4 s to 6 s) is missing on both lines.
+  await request.post(control("/__control/faults"), { data: { path: "/v1/media/hls/clip-b/ts/seg-002.ts", origin: "line", action: { kind: "status", status: 404 } } });
+  await page.goto(link());
+  await expect(page.getByTestId("screen-player")).toBeVisible({ timeout: 15_000 });
+  await expect.poll(() => videoTime(page), { timeout: 15_000 }).toBeGreaterThan(3);
+  await expect(page.getByTestId("player-error-panel")).toBeVisible({ timeout: 40_000 });
+  await request.delete(control("/__control/faults"));
+  const samples: number[] = [];
+  await page.getByTestId("player-error-retry").click();
+  await expect
+    .poll(
+      async () => {
+        samples.push(await page.evaluate(() => document.querySelector<HTMLVideoElement>('[data-testid="playback-video"]')?.currentTime ?? 0));
+        return samples.at(-1);
+      },
+      { timeout: 15_000, intervals: [100] },
+    )
+    .toBeGreaterThan(4.5);
+  // A new player reads 0 until its start seek lands; none of it plays from the beginning again.
+  expect(samples.filter((time) => time > 0.05 && time < 3)).toEqual([]);
+});
+
 test("a line that never sends its first media byte is left by the load for the other line, not given up", async ({ page, request }) => {
   // The player only counts as initialised once media arrived, so the watchdog never starts here;
   // the attempt ends on the player's own load time-outs (about 25 s in Chromium).

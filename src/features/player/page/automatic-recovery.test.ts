@@ -110,6 +110,24 @@ describe("the recovery driver", () => {
     expect(page.players.players).toHaveLength(1);
   });
 
+  it("leaves the error panel's retry after a give-up to go on where the viewer was, not from the episode's start", async () => {
+    const page = await startedPage({}, scriptedProbes(() => winner("id:l2")));
+    for (let i = 1; i <= 8; i += 1) {
+      page.player().emit({ positionMs: i * 500 });
+      await vi.advanceTimersByTimeAsync(500);
+    }
+    // Frozen at 4 s: the switch to line 2 seeks there, and line 2 never moves either.
+    await vi.advanceTimersByTimeAsync(20_000);
+    expect(page.player().source.url).toContain("line2");
+    expect([page.state.controller, page.state.errorText]).toEqual([undefined, "播放连接超时，请重试或手动切换线路"]);
+    // The panel's retry without a player, and the owner's refresh with a new token.
+    page.state.requestSourceRefresh(page.state.lastKnownPosition, true);
+    page.state.adoptPageUpdate({ ...page.state.page, resolving: true, lines: [] });
+    page.state.adoptPageUpdate({ ...page.state.page, resolving: false, lines: [fixtureLine(1), fixtureLine(2)] });
+    await vi.advanceTimersByTimeAsync(20);
+    expect(page.player().calls.filter((call) => call.startsWith("seek"))).toEqual(["seek 4000"]);
+  });
+
   it.each([
     ["one line", [fixtureLine(1)]],
     ["two lines on one URL", [fixtureLine(1), { ...fixtureLine(2), url: fixtureLine(1).url }]],

@@ -111,7 +111,8 @@ export async function loadVideo(state: PlayerPageState, startAtMs: number, reset
           state.resumeWhenActive = true;
         }
         state.sourceRefreshRunning = false;
-        state.sourceRefreshRequested = false;
+        // The episode's one automatic refresh stays used: a source that starts and then fails on
+        // every line would otherwise ask for a new one after each start, for ever.
         state.resumePositionMs = 0;
         state.transientRetryUsed = false;
         state.freezeDetector.reset(0);

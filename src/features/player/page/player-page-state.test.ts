@@ -106,6 +106,38 @@ describe("the video load", () => {
     expect(lastPlayer(players).calls.filter((call) => call.startsWith("seek"))).toEqual(["seek 7000"]);
   });
 
+  it("asks once for a new source when every line plays a moment and then fails, then shows its error instead of looping", async () => {
+    const calls = newCalls();
+    const lines = [fixtureLine(1), fixtureLine(2)];
+    const fixture = fixtureState(
+      fixturePage(
+        {
+          lines,
+          // The owner answers a refresh as the root does: the resolving shell, then the same lines with a new token.
+          onReloadEpisode: () => {
+            calls.reloads += 1;
+            setTimeout(() => {
+              fixture.state.adoptPageUpdate({ ...fixture.state.page, resolving: true, lines: [] });
+              fixture.state.adoptPageUpdate({ ...fixture.state.page, resolving: false, lines });
+            }, 50);
+          },
+        },
+        calls,
+      ),
+    );
+    // Each player starts, then meets a segment it cannot decode.
+    fixture.players.onCreate = (player) => {
+      player.playWith = async () => void setTimeout(() => player.emit({ positionMs: 300, errorDescription: "MediaError 3: PIPELINE_ERROR_DECODE" }), 100);
+    };
+    fixture.state.start();
+    await vi.advanceTimersByTimeAsync(3000);
+    expect(fixture.state.errorText).toBe("当前剧集片源暂不可用，请切换其他剧集或稍后再试");
+    expect(fixture.state.sourceLoading).toBe(false);
+    await vi.advanceTimersByTimeAsync(20_000);
+    expect(calls.reloads).toBe(1);
+    expect(fixture.players.players).toHaveLength(4);
+  });
+
   it("retries a later episode that has no player from that episode's start, not from where the first one was opened", async () => {
     const { state, players } = await started({ startPositionMs: 2000 });
     const refreshed = async (lines = [fixtureLine(2)]) => {

@@ -722,6 +722,8 @@ export class PlayerPageState extends ChangeNotifier {
     } catch {
       // The owner's position bookkeeping never stops playback.
     }
+    // Where a retry without a player goes on: a failed load takes its controller with it.
+    if (s.initialized && s.positionMs > 0) this.lastKnownPosition = s.positionMs;
     if (s.hasError) {
       if (!this.runtimeErrorReported) {
         this.runtimeErrorReported = true;
