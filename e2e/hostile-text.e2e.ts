@@ -62,10 +62,12 @@ test.describe.configure({ timeout: 90_000 });
 
 test.beforeEach(async ({ request }) => {
   await request.delete(control("/__control/overrides"));
+  await request.delete(control("/__control/faults"));
 });
 
 test.afterAll(async ({ request }) => {
   await request.delete(control("/__control/overrides"));
+  await request.delete(control("/__control/faults"));
   await request.delete(control("/__control/bootstrap"));
 });
 
@@ -121,6 +123,18 @@ for (const viewport of viewports) {
       expect((await overhang(tags))[0]).toBeLessThanOrEqual(0.5);
       expect((await textOverflow(tags))[0]).toBeLessThanOrEqual(0);
       await page.screenshot({ path: `${shots}/player-tags-${viewport.width}.png` });
+    });
+
+    test("the player's error card keeps a server message without break opportunities inside it", async ({ page, request }) => {
+      const message = `请求失败：https://api.example.com/v1/play?token=${unbroken}`;
+      await request.post(control("/__control/faults"), { data: { path: "/v1/episodes/d1005-e01/play", origin: "api", action: { kind: "status", status: 200, code: 40010, message } } });
+      await page.goto(`${e2eEnv().appUrl}/?dramaId=d1005&episode=1`, { waitUntil: "commit" });
+      const panel = page.getByTestId("player-error-panel");
+      await expect(panel).toContainText(unbroken, { timeout: 20_000 });
+      const text = panel.locator("div", { hasText: unbroken }).last();
+      expect((await textOverflow(text))[0]).toBeLessThanOrEqual(0);
+      expect((await overhang(text))[0]).toBeLessThanOrEqual(0.5);
+      await page.screenshot({ path: `${shots}/player-error-${viewport.width}.png` });
     });
   });
 }

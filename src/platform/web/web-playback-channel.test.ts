@@ -97,3 +97,49 @@ describe("the web picture-in-picture window", () => {
     expect(reports).toEqual([true]);
   });
 });
+
+describe("a refused picture-in-picture request", () => {
+  afterEach(() => document.body.replaceChildren());
+
+  it("fails with the general notice text instead of the browser's sentence, and tells the app nothing", async () => {
+    installPictureInPicture();
+    const channel = new MethodChannel("qv_app/playback");
+    const reports: unknown[] = [];
+    channel.setAppHandler("pictureInPictureModeChanged", (args) => void reports.push(args));
+    // No metadata yet: Chromium refuses with an InvalidStateError.
+    const video = document.createElement("video");
+    document.body.append(video);
+    registerWebPlaybackChannel(channel, () => video);
+    const failure = await channel.invokeMethod("pictureInPicture", { width: 0, height: 0 }).then(
+      () => undefined,
+      (error: unknown) => error,
+    );
+    expect((failure as Error).message).toBe("操作失败，请稍后重试");
+    expect((failure as Error).cause).toBeInstanceOf(DOMException);
+    await settle();
+    expect(reports).toEqual([]);
+  });
+});
+
+describe("casting", () => {
+  afterEach(() => {
+    delete (HTMLVideoElement.prototype as { remote?: unknown }).remote;
+  });
+
+  it.each([
+    ["NotAllowedError", "The prompt was dismissed."],
+    ["NotFoundError", "No remote playback devices found."],
+  ])("turns a %s of the device prompt into the plain notice text, keeping the browser's reason as the cause", async (name, message) => {
+    const refusal = new DOMException(message, name);
+    Object.defineProperty(HTMLVideoElement.prototype, "remote", { configurable: true, get: () => ({ prompt: () => Promise.reject(refusal) }) });
+    const channel = new MethodChannel("qv_app/playback");
+    registerWebPlaybackChannel(channel, () => null);
+    const failure = await channel.invokeMethod("cast", { url: "https://line.test/v/index.m3u8" }).then(
+      () => undefined,
+      (error: unknown) => error,
+    );
+    expect(failure).toBeInstanceOf(Error);
+    expect((failure as Error).message).toBe("没有可用的投屏设备");
+    expect((failure as Error).cause).toBe(refusal);
+  });
+});

@@ -19,7 +19,8 @@ export function registerWebPlaybackChannel(channel: MethodChannel, findVideo: ()
       await video.requestPictureInPicture();
     } catch (error) {
       smallWindow.forget(video);
-      throw error;
+      // The player shows this text in its notice; the browser's own sentence stays in the cause.
+      throw new Error("操作失败，请稍后重试", { cause: error });
     }
     report(true);
   });
@@ -35,8 +36,8 @@ export function registerWebPlaybackChannel(channel: MethodChannel, findVideo: ()
     try {
       await remote.prompt();
     } catch (error) {
-      const reason = error instanceof DOMException ? error.name : "Error";
-      throw new Error(`没有可用的投屏设备（${reason}）`, { cause: error });
+      // The viewer reads this notice; the browser's reason stays in the cause.
+      throw new Error("没有可用的投屏设备", { cause: error });
     }
   });
 }

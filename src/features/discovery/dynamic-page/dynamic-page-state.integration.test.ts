@@ -105,6 +105,15 @@ describe("loading and retrying the page", () => {
     state.dispose();
   });
 
+  it("shows the general failure text, not the parser's wording, for a page the parser refuses", async () => {
+    standIn.overrides.set("/v1/app/pages/theater.showcase", { modules: [5] }, 1);
+    const { state } = await openPage();
+    await until(() => !state.loading, "the failure");
+    expect(state.page).toBeUndefined();
+    expect(state.errorText).toBe("操作失败，请稍后重试");
+    state.dispose();
+  });
+
   it("keeps a shown page on a failed reload, with no error and no retry", async () => {
     const { state, clock } = await openPage();
     await until(() => state.page !== undefined);
@@ -219,6 +228,15 @@ describe("换一批", () => {
     await refreshBatch(state, before);
     expect(toasts).toEqual(["换一批失败：invalid module items"]);
     expect(moduleOf(state, "guess")).toBe(before);
+    state.dispose();
+  });
+
+  it("toasts the general failure text when the parser refuses the batch", async () => {
+    const { state, toasts } = await openPage();
+    await until(() => state.page !== undefined && state.inFlightLoad === undefined);
+    standIn.overrides.set("/v1/app/pages/theater.showcase/modules/guess/items", { items: [5] });
+    await refreshBatch(state, moduleOf(state, "guess"));
+    expect(toasts).toEqual(["换一批失败：操作失败，请稍后重试"]);
     state.dispose();
   });
 
