@@ -4,9 +4,11 @@
 set -euo pipefail
 
 root="$(cd "$(dirname "${BASH_SOURCE[0]}")" && pwd)"
-out="$root/media"
+media="$root/media"
 work="$(mktemp -d)"
 trap 'rm -rf "$work"' EXIT
+# Built aside and moved in at the end: a run that fails half way keeps the committed media.
+out="$work/media"
 
 fps=30
 segment=2
@@ -78,7 +80,6 @@ playlist_peak_bps() {
     END { printf "%d", peak + 0.5 }' "$playlist"
 }
 
-rm -rf "$out"
 mkdir -p "$out"
 
 clips=(
@@ -150,4 +151,6 @@ variants_json() {
   printf '\n  ]\n}\n'
 } >"$out/manifest.json"
 
-du -sh "$out"
+rm -rf "$media"
+mv "$out" "$media"
+du -sh "$media"

@@ -9,5 +9,6 @@ export default defineConfig({
   test: {
     include: ["bench/**/*.bench.ts"],
     benchmark: { include: ["bench/**/*.bench.ts"] },
+    setupFiles: ["bench/exit-with-runner.ts"],
   },
 });

@@ -25,13 +25,25 @@ function safePathname(request: IncomingMessage): string | undefined {
   }
 }
 
+/** An app server that holds its port before the build exists, answering 503 until `serve` names the folder. */
+export interface PendingAppServer extends AppServer {
+  serve(folder: string): void;
+}
+
 /**
  * Serves the built app from a folder on loopback, sending the precompressed copy of a file (brotli,
  * then gzip) that the request accepts. Unknown paths get index.html so deep links load the app; a
  * missing hashed file is a plain 404, so a stale page never gets HTML for a script.
  */
 export async function startAppServer(folder: string, port = 0): Promise<AppServer> {
-  const files = sirv(resolve(folder), { brotli: true, gzip: true, etag: true, setHeaders: setCacheHeaders });
+  const server = await listenAppServer(port);
+  server.serve(folder);
+  return server;
+}
+
+/** Takes the port first, so a run that cannot serve fails before its build replaces files another run serves. */
+export async function listenAppServer(port = 0): Promise<PendingAppServer> {
+  let files: ReturnType<typeof sirv> | undefined;
   const notFound = (response: ServerResponse): void => void response.writeHead(404, { "content-type": "text/plain; charset=utf-8" }).end("not found");
   const server: Server = createServer((request, response) => {
     const pathname = safePathname(request);
@@ -44,13 +56,18 @@ export async function startAppServer(folder: string, port = 0): Promise<AppServe
       response.writeHead(503, { "content-type": "text/plain; charset=utf-8", "cache-control": "no-store" }).end("loopback proxy not ready");
       return;
     }
-    files(request, response, () => {
+    if (!files) {
+      response.writeHead(503, { "content-type": "text/plain; charset=utf-8", "cache-control": "no-store" }).end("app not built yet");
+      return;
+    }
+    const serveFiles = files;
+    serveFiles(request, response, () => {
       if (pathname.startsWith("/assets/")) {
         notFound(response);
         return;
       }
       request.url = "/index.html";
-      files(request, response, () => notFound(response));
+      serveFiles(request, response, () => notFound(response));
     });
   });
   await new Promise<void>((resolveListen, reject) => {
@@ -59,6 +76,10 @@ export async function startAppServer(folder: string, port = 0): Promise<AppServe
   });
   return {
     origin: `http://127.0.0.1:${(server.address() as AddressInfo).port}`,
+    serve: (folder) => {
+      // sirv lists the folder once, here, so this comes after the build.
+      files = sirv(resolve(folder), { brotli: true, gzip: true, etag: true, setHeaders: setCacheHeaders });
+    },
     close: () =>
       new Promise((resolveClose) => {
         server.closeAllConnections();

@@ -1,4 +1,5 @@
 import { spawnSync } from "node:child_process";
+import { accessSync, constants, statSync } from "node:fs";
 import { fileURLToPath } from "node:url";
 import { locateChromium, onPath } from "./find-chromium.ts";
 
@@ -17,6 +18,19 @@ export function planChromium(found: string | undefined, isRoot: boolean, hasAptG
   };
 }
 
+/** The one line to stop with when CHROMIUM_PATH names no executable file; undefined when it is unset or sound. */
+export function chromiumSettingProblem(setting: string | undefined): string | undefined {
+  const path = setting?.trim();
+  if (!path) return undefined;
+  try {
+    accessSync(path, constants.X_OK);
+    if (statSync(path).isFile()) return undefined;
+  } catch {
+    // missing or not executable: said below
+  }
+  return `CHROMIUM_PATH is ${JSON.stringify(path)}, which is no executable file: point it at a Chromium binary or unset it, then try again.`;
+}
+
 const stopLineAfterInstall = "No Chromium found after installing Debian's chromium: run `apt-get install -y chromium` and read its output.";
 
 function aptGet(args: string[]): boolean {
@@ -26,6 +40,12 @@ function aptGet(args: string[]): boolean {
 
 /** The system's Chromium, installed first where this machine lets us; else undefined after one line on stderr. */
 export function ensureChromium(): string | undefined {
+  // A wrong setting would otherwise pass here and fail only at the first browser launch.
+  const settingProblem = chromiumSettingProblem(process.env.CHROMIUM_PATH);
+  if (settingProblem) {
+    console.error(settingProblem);
+    return undefined;
+  }
   const plan = planChromium(locateChromium(), process.getuid?.() === 0, onPath(["apt-get"]) !== undefined);
   if (plan.kind === "found") return plan.path;
   if (plan.kind === "stop") {

@@ -1,10 +1,11 @@
 import { spawn } from "node:child_process";
+import { resolve } from "node:path";
 import { fileURLToPath } from "node:url";
 import { build } from "vite";
 import { ensureCertificate } from "../backend/certificate.ts";
 import { standInImageKeySettings } from "../backend/image-cipher-keys.ts";
 import { startStandIn, type StandIn } from "../backend/stand-in.ts";
-import { startAppServer } from "./app-server.ts";
+import { listenAppServer, type PendingAppServer } from "./app-server.ts";
 import { ensureChromium } from "./ensure-chromium.ts";
 
 const projectRoot = fileURLToPath(new URL("..", import.meta.url));
@@ -30,12 +31,15 @@ export interface RunningApp {
 /** Starts the stand-in, builds the app against its API origins and serves the build on loopback. */
 export async function startApp(options: StartOptions = {}): Promise<RunningApp> {
   const standIn = await startStandIn({ apiPorts: options.apiPorts, linePorts: options.linePorts, paymentPort: options.paymentPort });
+  let appServer: PendingAppServer | undefined;
   try {
+    // Before the build: a second run on a taken port must not rebuild the folder the first one serves.
+    appServer = await listenAppServer(options.appPort ?? 0);
     process.env.VITE_API_BASE_URLS = standIn.apiOrigins.join(",");
     // The stand-in's encrypted covers are made with its own keys, not the built-in ones.
     Object.assign(process.env, standInImageKeySettings);
     if (options.harness) process.env.QV_BUILD_HARNESS = "1";
-    const outDir = options.outDir ?? "dist";
+    const outDir = resolve(projectRoot, options.outDir ?? "dist");
     // Always the production build, also when a test runner started us with NODE_ENV set to "test":
     // Vite would otherwise bundle React's development build and measure that.
     const nodeEnv = process.env.NODE_ENV;
@@ -51,16 +55,18 @@ export async function startApp(options: StartOptions = {}): Promise<RunningApp> 
       if (nodeEnv === undefined) delete process.env.NODE_ENV;
       else process.env.NODE_ENV = nodeEnv;
     }
-    const appServer = await startAppServer(`${projectRoot}/${outDir}`, options.appPort ?? 0);
+    appServer.serve(outDir);
+    const served = appServer;
     return {
-      appUrl: appServer.origin,
+      appUrl: served.origin,
       standIn,
       close: async () => {
-        await appServer.close();
+        await served.close();
         await standIn.close();
       },
     };
   } catch (error) {
+    await appServer?.close();
     await standIn.close();
     throw error;
   }
