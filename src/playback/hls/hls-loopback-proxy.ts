@@ -143,6 +143,7 @@ export class HlsLoopbackProxy {
     if (!isHlsPlaylistUrl(url)) return url;
     const generation = this.stages.startPlay();
     this.resourceKinds.clear();
+    this.readAhead.startPlay();
     await this.ensureStarted();
     this.stages.publishStage(generation, stageMark("loopbackReady"));
     const local = this.proxyUrl(url);

@@ -35,6 +35,25 @@ describe("the first segment read ahead through the proxy", () => {
     expect(segmentRequests()).toBe(1);
   });
 
+  it("does not read the segment again when its playlist is prefetched after the player took it", async () => {
+    // The full player prefetches the playlist of the episode the feed hands over, already past its first segment.
+    await readAhead();
+    await harness.fetch(media.line(segment));
+    await harness.proxy.prefetch(media.line("segment-first.m3u8"));
+    await new Promise((resolve) => setImmediate(resolve));
+    expect(segmentRequests()).toBe(1);
+    // A player that asks for it again still gets it, from upstream.
+    const again = await harness.fetch(media.line(segment));
+    expect([again.status, firstDifference(again.body, files[segment]!)]).toEqual([200, -1]);
+    expect(segmentRequests()).toBe(2);
+    // A new play reads it ahead once more, and its player takes that answer.
+    await harness.proxy.prepare(media.line("segment-first.m3u8"));
+    await harness.proxy.prefetch(media.line("segment-first.m3u8"));
+    await vi.waitFor(() => expect(segmentRequests()).toBe(3));
+    expect((await harness.fetch(media.line(segment))).body.byteLength).toBe(files[segment]!.byteLength);
+    expect(segmentRequests()).toBe(3);
+  });
+
   it("goes upstream again after a reset, and for a failed read", async () => {
     await readAhead();
     harness.proxy.resetCaches();

@@ -53,6 +53,11 @@ const keyOf = (url: string, range: string) => `${range}\n${url}`;
  */
 export class MediaReadAhead {
   private readonly readings = new Map<string, Reading>();
+  /**
+   * Resources a player of the current play has taken: a later warm (a handed-over player's page
+   * prefetching its playlist again) would read them for nobody. A new play starts with none.
+   */
+  private readonly taken = new Set<string>();
 
   constructor(private readonly options: MediaReadAheadOptions) {}
 
@@ -60,7 +65,7 @@ export class MediaReadAhead {
   warm(resource: LeadResource): void {
     this.dropExpired();
     const key = keyOf(resource.url, resource.range);
-    if (this.readings.has(key)) return;
+    if (this.readings.has(key) || this.taken.has(key)) return;
     while (this.readings.size >= this.options.capacity) this.drop(this.readings.keys().next().value!);
     const reading = new Reading(this.options.clock());
     this.readings.set(key, reading);
@@ -84,6 +89,8 @@ export class MediaReadAhead {
     reading.taken = true;
     clearTimeout(reading.expiry);
     this.readings.delete(key);
+    this.taken.add(key);
+    while (this.taken.size > this.options.capacity) this.taken.delete(this.taken.values().next().value!);
     const stop = () => reading.abort.abort(signal.reason);
     if (signal.aborted) stop();
     else signal.addEventListener("abort", stop, { once: true });
@@ -95,6 +102,12 @@ export class MediaReadAhead {
   /** Forgets every kept answer and stops the readings no request has taken. */
   reset(): void {
     for (const key of [...this.readings.keys()]) this.drop(key);
+    this.startPlay();
+  }
+
+  /** A new play asks for its lead resources afresh, so they may be read ahead again. */
+  startPlay(): void {
+    this.taken.clear();
   }
 
   private async read(key: string, reading: Reading, resource: LeadResource): Promise<void> {
