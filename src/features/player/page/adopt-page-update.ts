@@ -75,6 +75,8 @@ export function adoptPageUpdate(state: PlayerPageState, next: PlayerPage): void 
     state.playStartReported = false;
     state.authRefreshUsed = false;
     state.transientRetryUsed = false;
+    // The bought episode is a new source: a refresh the preview used leaves it its own.
+    state.sourceRefreshRequested = false;
   }
   if (next.firstFrameUrl !== previous.firstFrameUrl) state.framePreviewShown = false;
   const needsNewSource = episodeChanged || linesChanged || previewLifted || reResolving;

@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { parsePlaybackRecoveryPolicy } from "../../../playback/playback-recovery-policy.ts";
+import { selectEpisode } from "./manual-line-switch.ts";
 import { eventNames, fixtureLine } from "./player-page-fixture.ts";
 import { scriptedProbes, startedPage, winner } from "./recovery-test-support.ts";
 
@@ -126,6 +127,26 @@ describe("the recovery driver", () => {
     page.state.adoptPageUpdate({ ...page.state.page, resolving: false, lines: [fixtureLine(1), fixtureLine(2)] });
     await vi.advanceTimersByTimeAsync(20);
     expect(page.player().calls.filter((call) => call.startsWith("seek"))).toEqual(["seek 4000"]);
+  });
+
+  it("goes on from 0 after the panel's 选集 of the episode on screen shows no frame either, not from where the earlier play stood", async () => {
+    const lines = [fixtureLine(1), fixtureLine(2)];
+    const page = await startedPage({ lines }, scriptedProbes(() => winner("id:l2")));
+    for (let i = 1; i <= 8; i += 1) {
+      page.player().emit({ positionMs: i * 500 });
+      await vi.advanceTimersByTimeAsync(500);
+    }
+    await vi.advanceTimersByTimeAsync(20_000);
+    expect([page.state.controller, page.state.errorText]).toEqual([undefined, "播放连接超时，请重试或手动切换线路"]);
+    // 选集 on the episode that is on screen plays it again from 0; no frame comes.
+    await selectEpisode(page.state, 1);
+    await vi.advanceTimersByTimeAsync(20_000);
+    expect([page.state.controller, page.state.errorText]).toEqual([undefined, "播放连接超时，请重试或手动切换线路"]);
+    page.state.requestSourceRefresh(page.state.lastKnownPosition, true);
+    page.state.adoptPageUpdate({ ...page.state.page, resolving: true, lines: [] });
+    page.state.adoptPageUpdate({ ...page.state.page, resolving: false, lines });
+    await vi.advanceTimersByTimeAsync(20);
+    expect(page.player().calls.filter((call) => call.startsWith("seek"))).toEqual([]);
   });
 
   it.each([

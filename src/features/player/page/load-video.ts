@@ -13,6 +13,8 @@ import { errorTypeName, isAbsoluteUrl, type PlayerPageState } from "./player-pag
 export async function loadVideo(state: PlayerPageState, startAtMs: number, resetLine: boolean, autoplay: boolean): Promise<void> {
   const page = state.page;
   if (state.previewEnded && state.isTimedPreview) return;
+  // A load that fails before it plays leaves 重试 here: a replay from 0 must not go back to the earlier play.
+  state.lastKnownPosition = startAtMs;
   if (state.isPlayTokenExpiring() && state.requestSourceRefresh(startAtMs)) return;
   const generation = ++state.loadGeneration;
   const valid = () => state.mounted && state.loadGeneration === generation;

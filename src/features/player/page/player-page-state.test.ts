@@ -138,6 +138,50 @@ describe("the video load", () => {
     expect(fixture.players.players).toHaveLength(4);
   });
 
+  it("after a purchase lifts the preview, still asks once for a new source when the full episode fails, though the preview used its own", async () => {
+    const calls = newCalls();
+    const lines = [fixtureLine(1), fixtureLine(2)];
+    const fixture = fixtureState(
+      fixturePage(
+        {
+          lines,
+          isPreview: true,
+          previewMode: "main",
+          previewSeconds: 30,
+          onReloadEpisode: () => {
+            calls.reloads += 1;
+            setTimeout(() => {
+              fixture.state.adoptPageUpdate({ ...fixture.state.page, resolving: true, lines: [] });
+              fixture.state.adoptPageUpdate({ ...fixture.state.page, resolving: false, lines });
+            }, 50);
+          },
+        },
+        calls,
+      ),
+    );
+    // The preview's first two players fail to start: its one refresh is used, then it plays.
+    fixture.players.onCreate = (player) => {
+      if (fixture.players.players.length < 2) failing("MediaError 4: bad source")(player);
+    };
+    fixture.state.start();
+    await vi.advanceTimersByTimeAsync(200);
+    expect([calls.reloads, fixture.state.errorText, fixture.players.players.length]).toEqual([1, "", 3]);
+    fixture.state.adoptPageUpdate({ ...fixture.state.page, isPreview: false, previewMode: "" });
+    await vi.advanceTimersByTimeAsync(20);
+    expect(fixture.players.players).toHaveLength(4);
+    // The paid episode plays, then meets a segment it cannot decode on every line.
+    fixture.players.onCreate = (player) => {
+      player.playWith = async () => void setTimeout(() => player.emit({ positionMs: 300, errorDescription: "MediaError 3: PIPELINE_ERROR_DECODE" }), 100);
+    };
+    lastPlayer(fixture.players).emit({ positionMs: 2000, errorDescription: "MediaError 3: PIPELINE_ERROR_DECODE" });
+    await vi.advanceTimersByTimeAsync(200);
+    expect(calls.reloads).toBe(2);
+    await vi.advanceTimersByTimeAsync(20_000);
+    // Its own one, and no more: the page ends in its error panel.
+    expect(calls.reloads).toBe(2);
+    expect(fixture.state.errorText).not.toBe("");
+  });
+
   it("retries a later episode that has no player from that episode's start, not from where the first one was opened", async () => {
     const { state, players } = await started({ startPositionMs: 2000 });
     const refreshed = async (lines = [fixtureLine(2)]) => {
