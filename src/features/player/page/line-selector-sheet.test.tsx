@@ -105,6 +105,47 @@ describe("opening the line sheet", () => {
     expect(page.state.smartLineChoice).toBe(true);
   });
 
+  it.each([
+    ["a line", "playback-line-option-1", ["manual id:l2"], "line2.test/v1/media/hls/e2/"],
+    ["smart selection", "playback-line-option-automatic", ["automatic"], "line1.test/v1/media/hls/e2/"],
+  ])("carries out %s chosen while the next episode came with its own lines", async (_, option, choices, source) => {
+    const page = await pageWithSheets();
+    let opened: Promise<void> | undefined;
+    act(() => void (opened = openLineSheet(page.state)));
+    // Auto-next under the open sheet: the same lines, with the next episode's addresses.
+    const nextLines = lines.map((line) => ({ ...line, url: line.url.replace("/e1/", "/e2/") }));
+    await act(async () => {
+      page.state.adoptPageUpdate({ ...page.state.page, episode: 2, lines: nextLines });
+      await vi.advanceTimersByTimeAsync(20);
+    });
+    fireEvent.click(screen.getByTestId(option));
+    await act(async () => {
+      await vi.advanceTimersByTimeAsync(500);
+      await opened;
+    });
+    expect(page.calls.lineChoices).toEqual(choices);
+    expect(page.state.smartLineChoice).toBe(option.endsWith("automatic"));
+    expect(page.players.players.at(-1)!.source.url).toContain(source);
+  });
+
+  it("switches to nothing when the page's lines no longer hold the chosen one", async () => {
+    const page = await pageWithSheets();
+    let opened: Promise<void> | undefined;
+    act(() => void (opened = openLineSheet(page.state)));
+    await act(async () => {
+      page.state.adoptPageUpdate({ ...page.state.page, episode: 2, lines: [fixtureLine(1), fixtureLine(3)] });
+      await vi.advanceTimersByTimeAsync(20);
+    });
+    const players = page.players.players.length;
+    fireEvent.click(screen.getByTestId("playback-line-option-1"));
+    await act(async () => {
+      await vi.advanceTimersByTimeAsync(500);
+      await opened;
+    });
+    expect(page.calls.lineChoices).toEqual([]);
+    expect(page.players.players).toHaveLength(players);
+  });
+
   it("ignores a choice made after the page was disposed", async () => {
     const page = await pageWithSheets();
     let opened: Promise<void> | undefined;

@@ -7,8 +7,6 @@ import type { PlayerPageState } from "./player-page-state.ts";
 /** How long the sheet's closing plays before the chosen switch starts. */
 const afterChoiceMs = 220;
 
-const lineKeys = (lines: PlayerPageState["page"]["lines"]) => lines.map((line) => `${playbackLineKey(line)} ${line.url}`).join("\n");
-
 /** The line sheet "播放线路"; its choice is carried out once it closed, and only while the page lives. */
 export async function openLineSheet(state: PlayerPageState): Promise<void> {
   const lines = state.page.lines;
@@ -22,8 +20,15 @@ export async function openLineSheet(state: PlayerPageState): Promise<void> {
   const choice = await state.options.presenter.chooseLine({ lines, currentIndex, smartMode: state.smartLineChoice, recommendedIndex }).catch(() => undefined);
   if (choice === undefined || !Number.isInteger(choice) || choice < automaticLineChoice || choice >= lines.length || !state.mounted) return;
   await new Promise((resolve) => setTimeout(resolve, afterChoiceMs));
-  // The page may have closed, or taken other lines, while the sheet went away.
-  if (!state.mounted || lineKeys(state.page.lines) !== lineKeys(lines)) return;
-  if (choice === automaticLineChoice) await selectSmartLine(state);
-  else await switchLine(state, choice, true);
+  if (!state.mounted) return;
+  if (choice === automaticLineChoice) {
+    await selectSmartLine(state);
+    return;
+  }
+  // The next episode may have come with its own lines while the sheet was up: the same line is
+  // found there by its key; a line it no longer has is not switched to.
+  const key = playbackLineKey(lines[choice]!);
+  const now = state.page.lines;
+  const index = playbackLinesSelectable(now) ? now.findIndex((line) => playbackLineKey(line) === key) : -1;
+  if (index >= 0) await switchLine(state, index, true);
 }
