@@ -61,9 +61,10 @@ export class SecurityState {
     const at = Number(timestamp);
     const now = this.now();
     if (!Number.isFinite(at) || Math.abs(now - at) > timestampWindowMs) return "expired";
-    for (const [seen, when] of this.seenNonces) if (now - when > timestampWindowMs) this.seenNonces.delete(seen);
+    for (const [seen, until] of this.seenNonces) if (now > until) this.seenNonces.delete(seen);
     if (this.seenNonces.has(nonce)) return "replay";
-    this.seenNonces.set(nonce, now);
+    // Kept while its timestamp can still pass: one from ahead of the server's clock stays valid longer than a window from now.
+    this.seenNonces.set(nonce, Math.max(now, at) + timestampWindowMs);
     return "ok";
   }
 }

@@ -14,6 +14,8 @@ export interface ServerSession {
   key: Buffer;
   deviceId: string;
   expiresAt: number;
+  /** The Ed25519 public key that signed the handshake; every request under the session must be signed with it. */
+  signingKey?: Buffer;
 }
 
 function rawX25519PublicKey(raw: Buffer): KeyObject {
@@ -59,6 +61,7 @@ export function decryptRequest(session: ServerSession, body: Buffer, method: str
   }
   const nonce = fromB64u(envelope.nonce);
   const data = fromB64u(envelope.ciphertext);
+  if (nonce.length !== 12 || data.length < 16) throw new Error("payload nonce or tag has the wrong length");
   const decipher = createDecipheriv("aes-256-gcm", session.key, nonce);
   decipher.setAAD(aad("request", method, url, session.id, signed.timestamp, signed.nonce, 0));
   decipher.setAuthTag(data.subarray(data.length - 16));

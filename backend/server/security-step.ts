@@ -1,4 +1,4 @@
-import { acceptHandshake, decryptRequest, encryptResponse, verifyRequestSignature, type ServerSession } from "../protocol/server-security.ts";
+import { acceptHandshake, decryptRequest, encryptResponse, fromB64u, verifyRequestSignature, type ServerSession } from "../protocol/server-security.ts";
 import type { SecurityState } from "../protocol/security-state.ts";
 import { failure, ok, replyForError, type Reply } from "./envelope.ts";
 import { HttpError } from "./http-error.ts";
@@ -38,6 +38,10 @@ export function securityStep(state: SecurityState): Step {
         ctx.reply = failure(409, "payload encryption is disabled", 40900);
         return;
       }
+      if (header("x-payload-crypto-version") !== "v1") {
+        ctx.reply = failure(426, "unsupported payload crypto version", 42602);
+        return;
+      }
       const found = state.session(sessionId);
       if (found === "expired") {
         ctx.reply = failure(401, "security session expired", 42603);
@@ -50,6 +54,11 @@ export function securityStep(state: SecurityState): Step {
       session = found;
       state.stats.sessionRequests += 1;
       if (body.length > 0) {
+        // A body under a session must be an envelope, and its media type must say so.
+        if (!(header("content-type") ?? "").toLowerCase().startsWith(encryptedType)) {
+          ctx.reply = failure(415, `an encrypted body must be sent as ${encryptedType}`, 41500);
+          return;
+        }
         try {
           plain = decryptRequest(session, body, ctx.method, url, signed);
           state.stats.encryptedBodies += 1;
@@ -64,6 +73,7 @@ export function securityStep(state: SecurityState): Step {
 
     // Unsigned calls are allowed only where the client sends them before it knows its device.
     const hasSignature = header("x-request-signature") !== undefined;
+    let signingKey: Buffer | undefined;
     if (signedPath(ctx.path) && state.settings.requireSignature && (hasSignature || ctx.path !== "/v1/auth/config")) {
       const check = verifyRequestSignature({ method: ctx.method, url, body: plain, headers: header });
       if (!check.ok) {
@@ -79,11 +89,16 @@ export function securityStep(state: SecurityState): Step {
         ctx.reply = failure(401, "signed device does not match login device", 42609);
         return;
       }
+      signingKey = fromB64u(check.publicKey);
+      if (session?.signingKey && !session.signingKey.equals(signingKey)) {
+        ctx.reply = failure(401, "request signing key does not match this session", 42609);
+        return;
+      }
     }
 
     (ctx as { readJson: () => Promise<unknown> }).readJson = async () => parseJsonBody(plain);
     if (ctx.path === "/v1/security/handshake" && ctx.method === "POST") {
-      ctx.reply = handshake(state, parseJsonBody(plain), header("x-device-id") ?? "");
+      ctx.reply = handshake(state, parseJsonBody(plain), header("x-device-id") ?? "", signingKey);
       return;
     }
 
@@ -106,7 +121,7 @@ export function securityStep(state: SecurityState): Step {
   };
 }
 
-function handshake(state: SecurityState, body: unknown, deviceId: string): Reply {
+function handshake(state: SecurityState, body: unknown, deviceId: string, signingKey: Buffer | undefined): Reply {
   if (!state.settings.encryption) return ok({ enabled: false });
   const request = body as { protocol?: unknown; clientPublicKey?: unknown };
   if (request.protocol !== "v1") return failure(426, "unsupported payload crypto protocol", 42602);
@@ -118,6 +133,7 @@ function handshake(state: SecurityState, body: unknown, deviceId: string): Reply
     throw new HttpError(400, "invalid client public key");
   }
   accepted.session.expiresAt = state.now() + state.settings.sessionLifetimeMs;
+  if (signingKey) accepted.session.signingKey = signingKey;
   state.stats.handshakes += 1;
   state.sessions.set(accepted.session.id, accepted.session);
   return ok({
