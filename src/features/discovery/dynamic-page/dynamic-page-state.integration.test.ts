@@ -362,6 +362,37 @@ describe("categories, sorts, retries and paging", () => {
     state.dispose();
   });
 
+  it("keeps the rows of a sort chosen while a category or retry reload of the ranking rows runs for the older sort", async () => {
+    const repository = await standInRepository(standIn);
+    const raw = (await repository.getJson("/v1/app/pages/theater.rank", { sort: "latest" })) as { modules: Array<Record<string, unknown>> };
+    // Ranking rows that follow the selected category.
+    const followed = { ...raw, modules: raw.modules.map((module) => (module.key === "rows" ? { ...module, categoryPolicy: "follow_selected" } : module)) };
+    const rowsPath = "/v1/app/pages/theater.rank/modules/rows/items";
+    const rowIds = async (sort: string, categoryId: string) =>
+      ((await repository.getJson(rowsPath, { intent: sort, includeTotal: "true", ...(categoryId && { categoryId }) })) as { items: Array<{ id: string }> }).items.map((drama) => drama.id);
+    const shownIds = (state: DynamicPageState) => moduleOf(state, "rows").items.map((drama) => drama.id);
+
+    standIn.overrides.set("/v1/app/pages/theater.rank", followed);
+    const { state } = await openPage({ repository, pageKey: "theater.rank" });
+    await until(() => state.page !== undefined && state.inFlightLoad === undefined);
+    expect(await rowIds("rating", "romance")).not.toEqual(await rowIds("latest", "romance"));
+    standIn.faults.set({ path: rowsPath, times: 1, action: { kind: "delay", ms: 300 } });
+    const category = selectCategory(state, "romance");
+    await selectSort(state, "rating");
+    await category;
+    expect([state.sort, shownIds(state), state.loadingModules.has("rows")]).toEqual(["rating", await rowIds("rating", "romance"), false]);
+
+    await control(standIn, "/__control/pages", { failModule: "theater.rank/rows" });
+    await selectSort(state, "hot");
+    expect(moduleOf(state, "rows").state).toBe("error");
+    standIn.faults.set({ path: rowsPath, times: 1, action: { kind: "delay", ms: 300 } });
+    const retry = retryModule(state, moduleOf(state, "rows"));
+    await selectSort(state, "latest");
+    await retry;
+    expect([state.sort, shownIds(state), state.loadingModules.has("rows")]).toEqual(["latest", await rowIds("latest", "romance"), false]);
+    state.dispose();
+  });
+
   it("adds only new dramas from a page that repeats ids, and a repeated cursor ends the paging", async () => {
     const { state } = await openPage({ pageKey: "theater.recommend" });
     await until(() => state.page !== undefined && state.inFlightLoad === undefined);

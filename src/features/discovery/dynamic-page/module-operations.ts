@@ -6,6 +6,17 @@ import { categoryFilterModule, channelModule, isChannelMode, listModule, recomme
 /** A module turned into its retry card, keeping every other field. */
 export const errorCopy = (module: PageModule, error: unknown): PageModule => ({ ...module, state: "error", message: errorText(error) });
 
+/** A module the ranking sort refetches for itself. */
+const isSortModule = (module: PageModule): boolean => module.type === "drama" && module.layout.cardVariant === "ranking_row";
+
+/**
+ * Whether a module result fetched for the sort noted then is overtaken by a sort chosen since: the
+ * sort change fetches its own rows for that module and clears its busy mark itself.
+ */
+function sortOvertaken(state: DynamicPageState, module: PageModule, sortGeneration: number): boolean {
+  return state.sortGeneration !== sortGeneration && isSortModule(module);
+}
+
 /** The staleness keys of one module operation, noted before its first wait. */
 function snapshot(state: DynamicPageState) {
   const { repository, pageKey } = state.inputs;
@@ -58,14 +69,16 @@ export async function refreshBatch(state: DynamicPageState, module: PageModule):
 export async function retryModule(state: DynamicPageState, module: PageModule): Promise<void> {
   if (state.loadingModules.has(module.key)) return;
   const { current } = snapshot(state);
+  const sortGeneration = state.sortGeneration;
+  const applies = () => current() && !sortOvertaken(state, module, sortGeneration);
   state.rebuild(() => state.loadingModules.add(module.key));
   try {
     const next = await state.fetchModule(module, state.intentFor("retry"), state.requestCategory, "", true);
-    if (current() && state.page) state.rebuild(() => state.replaceModule(next));
+    if (applies() && state.page) state.rebuild(() => state.replaceModule(next));
   } catch (error) {
-    if (current()) state.inputs.onToast(`模块重试失败：${errorText(error)}`);
+    if (applies()) state.inputs.onToast(`模块重试失败：${errorText(error)}`);
   } finally {
-    if (current()) state.rebuild(() => state.loadingModules.delete(module.key));
+    if (applies()) state.rebuild(() => state.loadingModules.delete(module.key));
   }
 }
 
@@ -115,6 +128,7 @@ export async function selectCategory(state: DynamicPageState, categoryId: string
   state.resetModuleState();
   const categoryGeneration = state.categoryGeneration;
   const loadGeneration = state.loadGeneration;
+  const sortGeneration = state.sortGeneration;
   const { current } = snapshot(state);
   const list = listModule(state.page);
   const targets =
@@ -146,6 +160,7 @@ export async function selectCategory(state: DynamicPageState, categoryId: string
   if (!current() || state.categoryGeneration !== categoryGeneration || state.loadGeneration !== loadGeneration || !state.page) return;
   state.rebuild(() => {
     for (const module of results) {
+      if (sortOvertaken(state, module, sortGeneration)) continue;
       state.replaceModule(module);
       state.loadingModules.delete(module.key);
     }
@@ -174,7 +189,7 @@ const sortKey = (sort: string, categoryId: string, moduleKey: string) => `${sort
 /** Switches the ranking sort; modules fetched for a sort before come back from the sort cache. */
 export async function selectSort(state: DynamicPageState, sort: string): Promise<void> {
   if (!state.page || sort === state.sort) return;
-  const sortModules = state.page.modules.filter((module) => module.type === "drama" && module.layout.cardVariant === "ranking_row");
+  const sortModules = state.page.modules.filter(isSortModule);
   if (sortModules.length === 0) {
     await state.load({ sort });
     return;
