@@ -11,7 +11,7 @@ import { registerAppBootstrapRoute } from "./routes/app-bootstrap-route.ts";
 import { loadAppConfig, registerAppConfigRoute } from "./routes/app-config-route.ts";
 import { registerPlayerExtrasRoutes } from "./routes/player-extras-routes.ts";
 import { DanmuSwitches } from "./routes/danmu-fixture.ts";
-import { FollowStore, registerFollowRoutes } from "./routes/follow-routes.ts";
+import { FollowStore, profileFollows, registerFollowRoutes } from "./routes/follow-routes.ts";
 import { EngagementStore, registerEngagementRoutes } from "./routes/engagement-routes.ts";
 import { registerAuthRoutes } from "./routes/auth-routes.ts";
 import { loadCatalogue } from "./catalogue.ts";
@@ -114,7 +114,7 @@ function listKeysOf(pages: ReturnType<typeof buildPageFixtures>): string[] {
   return [...new Set([...targets].map((match) => match[1]!))];
 }
 
-function createContentParts(): ContentParts & { register(router: Router, accounts: AccountStore): void } {
+function createContentParts(): ContentParts & { register(router: Router, accounts: AccountStore, follows: FollowStore): void } {
   const pageFixtures = buildPageFixtures(loadCatalogue());
   const parts = {
     pages: new PagesInbox(),
@@ -123,8 +123,8 @@ function createContentParts(): ContentParts & { register(router: Router, account
     versions: new ResourceVersions(manifestResources, pageFixtures.map((page) => page.pageKey)),
     overrides: new ReplyOverrides(),
   };
-  const register = (router: Router, accounts: AccountStore) => {
-    registerPagesRoutes(router, { pages: pageFixtures, accounts, versions: parts.versions, inbox: parts.pages, overrides: parts.overrides });
+  const register = (router: Router, accounts: AccountStore, follows: FollowStore) => {
+    registerPagesRoutes(router, { pages: pageFixtures, accounts, versions: parts.versions, inbox: parts.pages, overrides: parts.overrides, isFollowing: (userId, creatorId) => follows.isFollowing(userId, creatorId) });
     registerDictsRoute(router, parts.overrides);
     registerRealtimeRoutes(router, { hub: parts.realtime, versions: parts.versions, accounts, overrides: parts.overrides });
     registerOverrideControlRoute(router, parts.overrides);
@@ -138,7 +138,9 @@ function apiRouter(topology: Topology, coversRoot: string, inboxes: { behaviorEv
   const appConfig = loadAppConfig();
   const router = registerAppConfigRoute(new Router(), appConfig);
   registerPlaybackRoutes(router, playback, accounts, loadMediaManifest(), () => topology.lineOrigins, content.overrides);
-  content.register(router, accounts);
+  // One store: profiles and creators rows show what the follow routes kept.
+  const follows = new FollowStore();
+  content.register(router, accounts, follows);
   registerAppBootstrapRoute(router);
   registerBehaviorEventsRoute(router, inboxes.behaviorEvents);
   registerTrackBatchRoute(router, inboxes.trackBatch);
@@ -148,8 +150,8 @@ function apiRouter(topology: Topology, coversRoot: string, inboxes: { behaviorEv
   // After the account routes, so that "/v1/user/me" stays theirs.
   // One store: the bullet-comment reads show what was posted.
   const engagement = new EngagementStore();
-  registerPlayerExtrasRoutes(router, loadCatalogue(), appConfig, { posted: () => engagement.danmu, switches: new DanmuSwitches(), overrides: content.overrides });
-  registerFollowRoutes(router, accounts, new FollowStore());
+  registerPlayerExtrasRoutes(router, loadCatalogue(), appConfig, { posted: () => engagement.danmu, switches: new DanmuSwitches(), overrides: content.overrides, follows: profileFollows(follows, accounts) });
+  registerFollowRoutes(router, accounts, follows);
   registerEngagementRoutes(router, { catalogue: loadCatalogue(), accounts, store: engagement, collections, overrides: content.overrides });
   playback.relationsOf = (userId, dramaId) => ({
     liked: collections.has(userId, "likes", dramaId),

@@ -2,6 +2,7 @@ import { ok } from "../server/envelope.ts";
 import type { RequestContext } from "../server/request-context.ts";
 import type { Router } from "../server/router.ts";
 import type { AccountStore } from "./account-store.ts";
+import type { ProfileFollows } from "./player-extras-routes.ts";
 
 /** Who follows whom: "userId\0followedId". */
 export class FollowStore {
@@ -13,6 +14,31 @@ export class FollowStore {
     this.follows.clear();
     this.writes.clear();
   }
+
+  isFollowing(userId: string, followedId: string): boolean {
+    return this.follows.has(`${userId}\0${followedId}`);
+  }
+
+  followersOf(followedId: string): number {
+    let count = 0;
+    for (const key of this.follows) if (key.endsWith(`\0${followedId}`)) count += 1;
+    return count;
+  }
+}
+
+/** The profile route's view of the follows: the viewer is the bearer of a valid token, else nobody. */
+export function profileFollows(store: FollowStore, accounts: AccountStore): ProfileFollows {
+  return {
+    isFollowing: (authorization, userId) => {
+      if (!authorization) return false;
+      try {
+        return store.isFollowing(accounts.authenticate(authorization).userId, userId);
+      } catch {
+        return false;
+      }
+    },
+    followersOf: (userId) => store.followersOf(userId),
+  };
 }
 
 /** POST and DELETE /v1/users/{id}/follow of the signed-in user, and a control route that reads and clears them. */

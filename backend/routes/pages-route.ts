@@ -101,9 +101,17 @@ const queryObject = (ctx: RequestContext) => Object.fromEntries(ctx.query.entrie
  */
 export function registerPagesRoutes(
   router: Router,
-  deps: { pages: readonly PageFixture[]; accounts: AccountStore; versions: ResourceVersions; inbox: PagesInbox; overrides: ReplyOverrides },
+  deps: { pages: readonly PageFixture[]; accounts: AccountStore; versions: ResourceVersions; inbox: PagesInbox; overrides: ReplyOverrides; isFollowing?: (userId: string, creatorId: string) => boolean },
 ): Router {
   const { accounts, versions, inbox, overrides } = deps;
+  // A creators row tells the viewer which of them it follows, as the follow routes kept it.
+  const withFollows = (json: Record<string, unknown>, viewer: string) => {
+    const payload = json.payload as { creators?: Array<Record<string, unknown>> };
+    const isFollowing = deps.isFollowing;
+    if (viewer === "guest" || !isFollowing || !Array.isArray(payload.creators)) return json;
+    payload.creators = payload.creators.map((creator) => ({ ...creator, following: creator.following === true || isFollowing(viewer, String(creator.id)) }));
+    return json;
+  };
   const pageByKey = new Map(deps.pages.map((page) => [page.pageKey, page]));
   const findPage = (key: string) => {
     const page = pageByKey.get(key);
@@ -128,7 +136,7 @@ export function registerPagesRoutes(
         selectedSort: sort,
         selectedCategoryId: categoryId,
         modules: modules.map((module) => {
-          const json = moduleJson(module, { categoryId, sort });
+          const json = withFollows(moduleJson(module, { categoryId, sort }), viewer);
           return inbox.pageErrorModules.has(`${pageKey}/${module.key}`) ? { ...json, payload: { state: "error", message: "模块暂时不可用", items: [] } } : json;
         }),
       });

@@ -16,6 +16,15 @@ export interface DanmuSources {
   switches: DanmuSwitches;
   /** Replies of a test's choosing (bad shapes). */
   overrides?: ReplyOverrides;
+  /** The kept follows, so a profile tells its viewer what the follow routes stored. */
+  follows?: ProfileFollows;
+}
+
+/** What a creator's profile reads of the kept follows. */
+export interface ProfileFollows {
+  /** Whether the bearer of this authorization follows the user; false for a guest. */
+  isFollowing(authorization: string | undefined, userId: string): boolean;
+  followersOf(userId: string): number;
 }
 
 /** A stable like count per drama, so tests can expect it. */
@@ -48,9 +57,9 @@ export function registerPlayerExtrasRoutes(router: Router, catalogue: Catalogue,
         isVerified: first.creatorVerified,
         type: "up",
         bio: "",
-        followerCount: 1000 + likeCountOf(id),
+        followerCount: 1000 + likeCountOf(id) + (sources.follows?.followersOf(id) ?? 0),
         publishedCount: works.length,
-        following: false,
+        following: sources.follows?.isFollowing(ctx.req.headers.authorization, id) ?? false,
       });
     })
     .on("GET", "/v1/episodes/:id/danmu", (ctx) => {
