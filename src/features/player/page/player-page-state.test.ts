@@ -27,6 +27,29 @@ async function started(changes: Parameters<typeof fixturePage>[0] = {}, setup?: 
 
 const lastPlayer = (players: { players: FakeVideoPlayer[] }) => players.players.at(-1)!;
 
+/** Two lines, and an owner that answers a refresh as the root does: the resolving shell, then the same lines with a new token. */
+function refreshingFixture(changes: Parameters<typeof fixturePage>[0] = {}) {
+  const calls = newCalls();
+  const lines = [fixtureLine(1), fixtureLine(2)];
+  const fixture = fixtureState(
+    fixturePage(
+      {
+        ...changes,
+        lines,
+        onReloadEpisode: () => {
+          calls.reloads += 1;
+          setTimeout(() => {
+            fixture.state.adoptPageUpdate({ ...fixture.state.page, resolving: true, lines: [] });
+            fixture.state.adoptPageUpdate({ ...fixture.state.page, resolving: false, lines });
+          }, 50);
+        },
+      },
+      calls,
+    ),
+  );
+  return { calls, fixture };
+}
+
 beforeEach(() => vi.useFakeTimers({ now: new Date("2025-03-01T00:00:00Z") }));
 afterEach(() => vi.useRealTimers());
 
@@ -107,24 +130,7 @@ describe("the video load", () => {
   });
 
   it("asks once for a new source when every line plays a moment and then fails, then shows its error instead of looping", async () => {
-    const calls = newCalls();
-    const lines = [fixtureLine(1), fixtureLine(2)];
-    const fixture = fixtureState(
-      fixturePage(
-        {
-          lines,
-          // The owner answers a refresh as the root does: the resolving shell, then the same lines with a new token.
-          onReloadEpisode: () => {
-            calls.reloads += 1;
-            setTimeout(() => {
-              fixture.state.adoptPageUpdate({ ...fixture.state.page, resolving: true, lines: [] });
-              fixture.state.adoptPageUpdate({ ...fixture.state.page, resolving: false, lines });
-            }, 50);
-          },
-        },
-        calls,
-      ),
-    );
+    const { calls, fixture } = refreshingFixture();
     // Each player starts, then meets a segment it cannot decode.
     fixture.players.onCreate = (player) => {
       player.playWith = async () => void setTimeout(() => player.emit({ positionMs: 300, errorDescription: "MediaError 3: PIPELINE_ERROR_DECODE" }), 100);
@@ -139,26 +145,7 @@ describe("the video load", () => {
   });
 
   it("after a purchase lifts the preview, still asks once for a new source when the full episode fails, though the preview used its own", async () => {
-    const calls = newCalls();
-    const lines = [fixtureLine(1), fixtureLine(2)];
-    const fixture = fixtureState(
-      fixturePage(
-        {
-          lines,
-          isPreview: true,
-          previewMode: "main",
-          previewSeconds: 30,
-          onReloadEpisode: () => {
-            calls.reloads += 1;
-            setTimeout(() => {
-              fixture.state.adoptPageUpdate({ ...fixture.state.page, resolving: true, lines: [] });
-              fixture.state.adoptPageUpdate({ ...fixture.state.page, resolving: false, lines });
-            }, 50);
-          },
-        },
-        calls,
-      ),
-    );
+    const { calls, fixture } = refreshingFixture({ isPreview: true, previewMode: "main", previewSeconds: 30 });
     // The preview's first two players fail to start: its one refresh is used, then it plays.
     fixture.players.onCreate = (player) => {
       if (fixture.players.players.length < 2) failing("MediaError 4: bad source")(player);
