@@ -168,7 +168,7 @@ describe("the marquee and its fallback", () => {
     ["a failing marquee", () => Promise.reject(new Error("offline")), undefined, ["kept"]],
     ["notices that are numbers", async () => ({ list: [1, 2] }), undefined, []],
     ["an announcements reply that is an object (fallback mode)", notFound, async () => ({ list: [] }), []],
-  ] as Array<[string, Handler, Handler | undefined, string[]]>)("%s: no crash, the Part's notices", async (_name, marquee, announcements, expected) => {
+  ] as Array<[string, Handler, Handler | undefined, string[]]>)("%s: no crash; the marquee's notices stay, the fallback's go", async (_name, marquee, announcements, expected) => {
     const s = setup({ marquee: async () => ({ list: [{ id: 1, title: "kept" }] }) });
     await s.show();
     s.handlers.marquee = marquee;
@@ -286,6 +286,23 @@ describe("taps", () => {
     s.controller.index = 3;
     await s.controller.openCurrent();
     expect(s.opened).toHaveLength(1);
+  });
+
+  it.each([
+    ["the second of two notices without an id opens its own link", [[{ title: "会员", url: "/vip" }, { title: "金币", url: "/coin" }]], 1, "/coin"],
+    [
+      "a notice looked up afresh under its id opens the new copy's link",
+      [[{ id: 9, title: "旧" }], [{ id: 9, version: 2, title: "新", url: "/coin" }]],
+      0,
+      "/coin",
+    ],
+  ])("%s", async (_case, replies, index, path) => {
+    let reply = 0;
+    const s = setup({ marquee: async () => ({ list: replies[Math.min(reply++, replies.length - 1)] }) });
+    await s.show();
+    s.controller.index = index;
+    await s.controller.openCurrent();
+    expect(s.opened.map((link) => link.uri.pathname)).toEqual([path]);
   });
 
   it("clears opening when the opening fails, and the failure reaches the caller", async () => {
