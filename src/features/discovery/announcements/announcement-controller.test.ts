@@ -296,13 +296,23 @@ describe("taps", () => {
       0,
       "/coin",
     ],
+    [
+      "a notice without an id that changed when looked up afresh opens no other notice's link",
+      [
+        [{ title: "会员", url: "/vip" }, { title: "金币" }],
+        [{ title: "会员", url: "/vip" }, { title: "金币活动", url: "/coin" }],
+      ],
+      1,
+      undefined,
+    ],
   ])("%s", async (_case, replies, index, path) => {
     let reply = 0;
     const s = setup({ marquee: async () => ({ list: replies[Math.min(reply++, replies.length - 1)] }) });
     await s.show();
     s.controller.index = index;
     await s.controller.openCurrent();
-    expect(s.opened.map((link) => link.uri.pathname)).toEqual([path]);
+    expect(s.opened.map((link) => link.uri.pathname)).toEqual(path === undefined ? [] : [path]);
+    expect(s.toasts).toEqual(path === undefined ? [announcementTexts.cannotOpen] : []);
   });
 
   it("clears opening when the opening fails, and the failure reaches the caller", async () => {

@@ -397,8 +397,9 @@ export class AnnouncementController extends ChangeNotifier {
       if (!notice.hasUrlKey) await this.refresh({ force: true });
       if (this.disposed || !isMounted() || !this.interactive) return;
       this.applyNotices();
-      // Notices without an id all share "": the one on screen comes first, then any of its id.
-      const found = this.notices.find((candidate) => sameNotice(candidate, notice)) ?? this.notices.find((candidate) => candidate.id === notice.id);
+      // The one on screen comes first, then a newer copy of its id; notices without an id all
+      // share "", so one of them that changed is not found in another's place.
+      const found = this.notices.find((candidate) => sameNotice(candidate, notice)) ?? (notice.id === "" ? undefined : this.notices.find((candidate) => candidate.id === notice.id));
       if (!found || !found.hasUrlKey) this.options.showToast(announcementTexts.cannotOpen);
       else if (found.url.trim() !== "") await this.openLink(found.url);
     } finally {

@@ -128,6 +128,20 @@ describe("opening the line sheet", () => {
     expect(page.players.players.at(-1)!.source.url).toContain(source);
   });
 
+  it("switches to the line picked of two that share an id", async () => {
+    const twin = { ...fixtureLine(1), url: fixtureLine(2).url, name: "线路2" };
+    const page = await pageWithSheets({ lines: [fixtureLine(1), twin] });
+    let opened: Promise<void> | undefined;
+    act(() => void (opened = openLineSheet(page.state)));
+    fireEvent.click(screen.getByTestId("playback-line-option-1"));
+    await act(async () => {
+      await vi.advanceTimersByTimeAsync(500);
+      await opened;
+    });
+    expect(page.state.lineIndex).toBe(1);
+    expect(page.players.players.at(-1)!.source.url).toContain("line2");
+  });
+
   it("switches to nothing when the page's lines no longer hold the chosen one", async () => {
     const page = await pageWithSheets();
     let opened: Promise<void> | undefined;

@@ -1,4 +1,4 @@
-import { playbackLineKey } from "../../../playback/playback-line.ts";
+import { playbackLineKey, type PlaybackLine } from "../../../playback/playback-line.ts";
 import { automaticLineChoice } from "./line-sheet-content.ts";
 import { selectSmartLine, switchLine } from "./manual-line-switch.ts";
 import { playbackLinesSelectable } from "./player-line-operations.ts";
@@ -26,9 +26,11 @@ export async function openLineSheet(state: PlayerPageState): Promise<void> {
     return;
   }
   // The next episode may have come with its own lines while the sheet was up: the same line is
-  // found there by its key; a line it no longer has is not switched to.
+  // found there by its key, at the place picked first since lines may share an id; a line it no
+  // longer has is not switched to.
   const key = playbackLineKey(lines[choice]!);
   const now = state.page.lines;
-  const index = playbackLinesSelectable(now) ? now.findIndex((line) => playbackLineKey(line) === key) : -1;
+  const same = (line: PlaybackLine | undefined) => line !== undefined && playbackLineKey(line) === key;
+  const index = !playbackLinesSelectable(now) ? -1 : same(now[choice]) ? choice : now.findIndex(same);
   if (index >= 0) await switchLine(state, index, true);
 }
