@@ -216,6 +216,16 @@ export class AccountStore {
     return account;
   }
 
+  /** The user behind a valid Authorization header, or undefined: for replies that only tailor themselves to a viewer. */
+  viewerOf(authorization: string | undefined): string | undefined {
+    if (!authorization) return undefined;
+    try {
+      return this.authenticate(authorization).userId;
+    } catch {
+      return undefined;
+    }
+  }
+
   private refuseChangedIdentity(): void {
     if (this.settings.identityChanged) throw new HttpError(401, accountTexts.identityChanged, 42609);
   }

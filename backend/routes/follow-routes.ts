@@ -30,12 +30,8 @@ export class FollowStore {
 export function profileFollows(store: FollowStore, accounts: AccountStore): ProfileFollows {
   return {
     isFollowing: (authorization, userId) => {
-      if (!authorization) return false;
-      try {
-        return store.isFollowing(accounts.authenticate(authorization).userId, userId);
-      } catch {
-        return false;
-      }
+      const viewer = accounts.viewerOf(authorization);
+      return viewer !== undefined && store.isFollowing(viewer, userId);
     },
     followersOf: (userId) => store.followersOf(userId),
   };

@@ -36,12 +36,7 @@ const moduleIntents = new Set(["refresh", "category", "retry", "list"]);
 
 /** The signed-in user, or "guest"; a page shows the guest's modules to a token it cannot place. */
 function viewerOf(ctx: RequestContext, accounts: AccountStore): string {
-  if (!ctx.req.headers.authorization) return "guest";
-  try {
-    return accounts.authenticate(ctx.req.headers.authorization).userId;
-  } catch {
-    return "guest";
-  }
+  return accounts.viewerOf(ctx.req.headers.authorization) ?? "guest";
 }
 
 interface Batch {

@@ -1,4 +1,5 @@
 import { createInProcessLock, type CrossTabLock } from "../cross-tab-lock.ts";
+import { isSecurityError } from "./site-storage-refusal.ts";
 
 /** The browser's Web Locks, shared by every tab of the origin; a closed tab's lock is released by the browser. */
 export function createWebCrossTabLock(locks: LockManager | undefined = navigator.locks): CrossTabLock {
@@ -18,7 +19,7 @@ export function createWebCrossTabLock(locks: LockManager | undefined = navigator
           return work();
         });
       } catch (error) {
-        if (started || !(error instanceof DOMException && error.name === "SecurityError")) throw error;
+        if (started || !isSecurityError(error)) throw error;
         denied = true;
         return local.exclusive(name, work);
       }

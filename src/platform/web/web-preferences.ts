@@ -1,4 +1,5 @@
 import { decodePreference, encodePreference, preferencesOver, type PreferencesStore } from "../preferences-store.ts";
+import { isSecurityError } from "./site-storage-refusal.ts";
 
 const prefix = "qv-pref:";
 
@@ -19,7 +20,7 @@ export function createWebPreferences(storage?: Storage, log: (line: string) => v
     try {
       return storage ?? localStorage;
     } catch (error) {
-      if (!(error instanceof DOMException && error.name === "SecurityError")) throw error;
+      if (!isSecurityError(error)) throw error;
       log("Preferences: the browser refuses this site's storage; choices are kept for this run only");
       return (memory = memoryStore());
     }

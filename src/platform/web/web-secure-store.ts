@@ -1,4 +1,5 @@
 import type { SecureStore } from "../secure-store.ts";
+import { isSecurityError, webStorageRefused } from "./site-storage-refusal.ts";
 
 const databaseName = "qv-secure-store";
 const keyStore = "keys";
@@ -72,16 +73,6 @@ function storedSealingKey(database: IDBDatabase): Promise<CryptoKey | undefined>
   return request(database.transaction(keyStore).objectStore(keyStore).get(sealingKeyId)) as Promise<CryptoKey | undefined>;
 }
 
-/** Whether the browser refuses this site its web storage, as it does when the site's data is blocked. */
-function webStorageRefused(): boolean {
-  try {
-    void window.localStorage;
-    return false;
-  } catch (error) {
-    return error instanceof DOMException && error.name === "SecurityError";
-  }
-}
-
 /**
  * Secure storage in IndexedDB. Each value is sealed with AES-GCM under a non-extractable key that
  * lives in the same database, so the key can be used by this origin but never read out of it.
@@ -149,7 +140,7 @@ export function createWebSecureStore(
   let memory: Map<string, string> | undefined;
   // Chromium with site data blocked fails the open with an "UnknownError", as a broken disk may; the
   // refused web storage beside it tells the two apart.
-  const refused = (error: unknown) => error instanceof DOMException && (error.name === "SecurityError" || siteDataRefused());
+  const refused = (error: unknown) => isSecurityError(error) || (error instanceof DOMException && siteDataRefused());
   const open = async (): Promise<IDBDatabase | undefined> => {
     if (memory) return undefined;
     try {
