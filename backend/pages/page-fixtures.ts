@@ -120,7 +120,8 @@ export function buildPageFixtures(catalogue: Catalogue): PageFixture[] {
     modules: [
       { key: "hero", type: "drama", title: "今日主推", layout: { mode: "hero", cardVariant: "hero", coverType: "landscape" }, dramas: () => byHeat.slice(0, 3), pageSize: 3 },
       { key: "search", type: "search", title: "搜索", layout: { mode: "search_bar", cardVariant: "compact" } },
-      { key: "categories", type: "category_filter", title: "分类", layout: { mode: "segmented", cardVariant: "compact" }, extras: { categories } },
+      // The system item is the "all" tab: without it a viewer who picks a channel cannot leave it.
+      { key: "categories", type: "category_filter", title: "分类", systemItems: [{ key: "recommend", label: "推荐" }], layout: { mode: "segmented", cardVariant: "compact" }, extras: { categories } },
       {
         key: "feed",
         type: "drama",

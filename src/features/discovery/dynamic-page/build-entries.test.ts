@@ -4,7 +4,7 @@ import type { PageLayout } from "../../../core/pages/page-layout.ts";
 import { buildEntries, mixFeedAds, type EntryInputs } from "./build-entries.ts";
 import { dramaLayoutKind, emptyModuleText, headerActionOf, moduleBodyKind, shortcutRequestOf } from "./module-actions.ts";
 import type { PageEntry } from "./page-entry.ts";
-import { isChannelMode, showsPrimaryTabs } from "./page-queries.ts";
+import { isChannelMode, primaryTabsOpaque, showsPrimaryTabs } from "./page-queries.ts";
 
 const base = "https://api.test";
 const dramas = (count: number, prefix = "d") => Array.from({ length: count }, (_, index) => ({ id: `${prefix}${index + 1}`, title: `剧${index + 1}`, episodeCount: 10 }));
@@ -236,6 +236,18 @@ describe("channel mode", () => {
     const state = { page: page([filter], pageKey), pageKey, hasChannelHeader, categoryId: "urban" };
     expect(showsPrimaryTabs(state)).toBe(expected);
     expect(isChannelMode(state)).toBe(expected);
+  });
+
+  it.each([
+    ["a page with a hero at rest", true, "", false, false],
+    ["a page with a hero scrolled past it", true, "", true, true],
+    ["a page whose hero has no dramas", false, "", false, true],
+    ["a page without a hero", undefined, "", false, true],
+    ["a channel", true, "urban", false, true],
+  ])("draws the primary tabs on black for %s", (_, heroItems, categoryId, scrolledPastHero, opaque) => {
+    const hero = heroItems === undefined ? [] : [module({ key: "h", layout: { mode: "hero" }, payload: { items: heroItems ? dramas(2) : [] } })];
+    const state = { page: recommend([...hero, filter]), pageKey: "theater.recommend", hasChannelHeader: true, categoryId };
+    expect(primaryTabsOpaque(state, scrolledPastHero)).toBe(opaque);
   });
 
   it("skips the filter module in the list while the primary tabs show it", () => {

@@ -15,7 +15,7 @@ import type { ModuleBodyContext } from "./module-body-view.tsx";
 import { channelInputs, loadMore, selectCategory, selectSubCategory } from "./module-operations.ts";
 import { pageEntries } from "./page-entries.ts";
 import { estimateEntryHeight, PageEntryView } from "./page-entry-view.tsx";
-import { categoryFilterModule, heroModule, isChannelMode, showsFeedFooter, showsPrimaryTabs, subCategories, subTabsPinnedAt } from "./page-queries.ts";
+import { categoryFilterModule, heroModule, isChannelMode, primaryTabsOpaque, showsFeedFooter, showsPrimaryTabs, subCategories, subTabsPinnedAt } from "./page-queries.ts";
 import { TickerModeContext } from "./ticker-mode.tsx";
 
 const pageBlack = "#070709";
@@ -95,6 +95,7 @@ function DynamicPageBody({ state, props }: { state: DynamicPageState; props: Dyn
   const channel = channelInputs(state);
   const primaryTabs = showsPrimaryTabs(channel);
   const channelMode = isChannelMode(channel);
+  const tabsOpaque = primaryTabsOpaque(channel, state.primaryTabsOpaque);
   const width = Math.max(0, screen.width - 32);
   const view = useMemo(
     () => ({
@@ -190,10 +191,10 @@ function DynamicPageBody({ state, props }: { state: DynamicPageState; props: Dyn
           </div>
         )}
         {primaryTabs && filter && (
-          <div data-testid="home-primary-tabs-pinned" style={{ position: "absolute", top: 0, left: 0, right: 0, height: 96, zIndex: 3, boxSizing: "border-box", padding: "9px 14px 4px", background: channelMode || state.primaryTabsOpaque ? pageBlack : "transparent", transition: "background-color 140ms cubic-bezier(0, 0, 0.58, 1)" }}>
+          <div data-testid="home-primary-tabs-pinned" style={{ position: "absolute", top: 0, left: 0, right: 0, height: 96, zIndex: 3, boxSizing: "border-box", padding: "9px 14px 4px", background: tabsOpaque ? pageBlack : "transparent", transition: "background-color 140ms cubic-bezier(0, 0, 0.58, 1)" }}>
             {header}
             <div style={{ height: 5 }} />
-            <CategoryChipBar module={filter} selectedId={state.categoryId} primaryTab compact={!(channelMode || state.primaryTabsOpaque)} onSelect={(id) => void selectCategory(state, id)} />
+            <CategoryChipBar module={filter} selectedId={state.categoryId} primaryTab compact={!tabsOpaque} onSelect={(id) => void selectCategory(state, id)} />
           </div>
         )}
         <button

@@ -52,6 +52,12 @@ export const showsFeedFooter = (state: ChannelInputs): boolean =>
 export const heroModule = (page: PageLayout | undefined): PageModule | undefined =>
   page?.modules.find((module) => module.type === "drama" && module.layout.mode === "hero" && (module.items.length > 0 || module.state === "error"));
 
+/**
+ * Whether the pinned primary tabs are drawn on black: in a channel, once the hero has scrolled under
+ * the bar, and always on a page without a hero, whose rows would otherwise show through from the start.
+ */
+export const primaryTabsOpaque = (state: ChannelInputs, scrolledPastHero: boolean): boolean => isChannelMode(state) || scrolledPastHero || heroModule(state.page) === undefined;
+
 /** Whether the channel's sub-tabs pin: past the threshold by more than 0.5 px; unchanged without a threshold. */
 export function subTabsPinnedAt(offset: number, threshold: number | undefined, channelMode: boolean, previous: boolean): boolean {
   if (!channelMode) return false;
