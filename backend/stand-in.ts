@@ -159,6 +159,8 @@ function apiRouter(topology: Topology, coversRoot: string, inboxes: { behaviorEv
     followed: collections.has(userId, "follows", dramaId),
     watchlisted: collections.has(userId, "watchlist", dramaId),
   });
+  playback.isVip = (userId) => accounts.isVip(userId);
+  playback.watched = (userId, dramaId, progress) => collections.recordWatch(userId, dramaId, progress);
   // Browser tests read what the analytics routes received; outside /v1/ like every control route.
   router.on("GET", "/__control/analytics", (ctx) => {
     ctx.reply = ok({

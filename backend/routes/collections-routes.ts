@@ -40,6 +40,14 @@ export class CollectionStore {
     this.replace(userId, kind, on ? [{ dramaId, at: new Date().toISOString() }, ...others] : others);
   }
 
+  /** A progress report: the drama moves to the front of the history at the episode and place reported. */
+  recordWatch(userId: string, dramaId: string, progress: { epNumber: number; positionSec: number; durationSec: number }): void {
+    const others = this.entries(userId, "history").filter((entry) => entry.dramaId !== dramaId);
+    const at = new Date().toISOString();
+    const place = { epNumber: progress.epNumber, positionSec: Math.floor(progress.positionSec), durationSec: Math.floor(progress.durationSec) };
+    this.replace(userId, "history", [{ dramaId, at, ...place }, ...others]);
+  }
+
   has(userId: string, kind: CollectionKind, dramaId: string): boolean {
     return this.entries(userId, kind).some((entry) => entry.dramaId === dramaId);
   }
@@ -128,12 +136,12 @@ export function registerCollectionsRoutes(router: Router, deps: { catalogue: Cat
     const userId = accounts.authenticate(ctx.req.headers.authorization).userId;
     if (overrides.answer(ctx)) return;
     const { offset, limit } = pageWindow(ctx);
-    const entries = store.entries(userId, kind);
-    const list = entries.slice(offset, offset + limit).flatMap((entry) => {
+    // Dramas outside this catalogue (a test's long copy) are left out of the list and its total alike.
+    const entries = store.entries(userId, kind).flatMap((entry) => {
       const drama = catalogue.dramas.find((each) => each.id === entry.dramaId);
       return drama ? [itemOf(drama, entry, kind === "history")] : [];
     });
-    ctx.reply = ok({ list, total: entries.length, offset, limit });
+    ctx.reply = ok({ list: entries.slice(offset, offset + limit), total: entries.length, offset, limit });
   };
   router.on("GET", "/v1/me/history", page("history"));
   for (const kind of collectionKinds) router.on("GET", `/v1/me/${kind}`, page(kind));

@@ -16,6 +16,7 @@ afterEach(() => {
   standIn.accounts.reset();
   standIn.playback.reset();
   standIn.commerce.reset();
+  standIn.collections.reset();
   standIn.security.reset();
 });
 
@@ -54,6 +55,36 @@ describe("GET /v1/dramas/:id", () => {
     const episodes = data.episodes as Array<Record<string, unknown>>;
     expect(episodes.length).toBeGreaterThan(0);
     expect(episodes.every((episode) => episode.free === true && !("clipId" in episode))).toBe(true);
+  });
+});
+
+describe("what a viewer's membership and watching change", () => {
+  it("opens a VIP drama's paid episodes to a member while the membership lasts, never a coin drama's", async () => {
+    const member = await signIn("device-member-0003");
+    const locked = (episodeId: string) => call("GET", `/v1/episodes/${episodeId}/play`, undefined, member.token).then((reply) => reply.code === 40301);
+    expect(await locked("d1003-e05")).toBe(true);
+
+    await call("POST", "/__control/accounts", { grantVip: member.userId });
+    expect(await locked("d1003-e05")).toBe(false);
+    expect(Object.values(await freeFlags("d1003", member.token)).every((free) => free === true)).toBe(true);
+    expect(await locked("d1001-e06")).toBe(true);
+
+    await call("POST", "/__control/accounts", { revokeVip: member.userId });
+    expect(await locked("d1003-e05")).toBe(true);
+  });
+
+  it("puts the drama last reported first in the viewer's history, at the episode and place reported", async () => {
+    const viewer = await signIn("device-viewer-0004");
+    const report = (episodeId: string, positionSec: number, token?: string) =>
+      call("POST", `/v1/episodes/${episodeId}/progress`, { positionSec, durationSec: 90, watchedSec: 5, playSessionId: "s1" }, token);
+    await report("d1003-e02", 10, viewer.token);
+    await report("d1001-e04", 42.7, viewer.token);
+    await report("d1003-e05", 5, undefined);
+    const history = async () => (await call("GET", "/v1/me/history", undefined, viewer.token)).data as { list: Array<Record<string, unknown>>; total: number };
+    expect(await history()).toMatchObject({ total: 2, list: [{ id: "d1001", epNumber: 4, positionSec: 42, durationSec: 90 }, { id: "d1003", epNumber: 2 }] });
+
+    await report("d1003-e05", 30, viewer.token);
+    expect(await history()).toMatchObject({ total: 2, list: [{ id: "d1003", epNumber: 5, positionSec: 30 }, { id: "d1001" }] });
   });
 });
 

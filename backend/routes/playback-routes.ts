@@ -149,15 +149,17 @@ export function registerPlaybackRoutes(router: Router, store: PlaybackStore, acc
     })
     .on("POST", "/v1/episodes/:id/progress", async (ctx) => {
       const viewer = viewerOf(ctx, accounts);
-      const { episode } = lookupEpisode(ctx);
+      const { drama, episode } = lookupEpisode(ctx);
       const body = await bodyObject(ctx);
-      store.viewer(viewer).progress.push({
+      const record = {
         episodeId: episode.id,
         positionSec: numberMember(body, "positionSec"),
         durationSec: numberMember(body, "durationSec"),
         watchedSec: numberMember(body, "watchedSec"),
         playSessionId: textMember(body, "playSessionId"),
-      });
+      };
+      store.viewer(viewer).progress.push(record);
+      if (viewer !== guest) store.watched(viewer, drama.id, { epNumber: episode.index, positionSec: record.positionSec, durationSec: record.durationSec });
       ctx.reply = ok({ recorded: true });
     })
     .on("GET", "/v1/me/history/:dramaId", (ctx) => {

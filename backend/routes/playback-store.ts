@@ -78,6 +78,10 @@ export class PlaybackStore {
     followed: false,
     watchlisted: false,
   });
+  /** A signed-in viewer's progress report; the stand-in keeps the drama in the viewer's watch history. */
+  watched: (userId: string, dramaId: string, progress: { epNumber: number; positionSec: number; durationSec: number }) => void = () => {};
+  /** Whether the viewer's membership is active; the stand-in reads it from the accounts. */
+  isVip: (userId: string) => boolean = () => false;
   private readonly viewers = new Map<string, ViewerPlayback>();
   private readonly episodes = new Map<string, { drama: CatalogueDrama; episode: CatalogueEpisode }>();
 
@@ -151,7 +155,9 @@ export class PlaybackStore {
   }
 
   isEntitled(userId: string, episode: CatalogueEpisode): boolean {
-    return episode.free || this.viewer(userId).entitled.has(episode.id);
+    if (episode.free || this.viewer(userId).entitled.has(episode.id)) return true;
+    // Membership opens the VIP dramas, never the coin ones.
+    return this.episodes.get(episode.id)?.drama.payType === "vip" && this.isVip(userId);
   }
 
   /** Whether a signed-in viewer is offered the trial of the episode now. */
