@@ -48,7 +48,11 @@ export async function loadNextRecommendation(state: HomeFeedState): Promise<void
     state.recommendationRequestId = "";
     if (firstLoad) state.update(() => (state.loading = false));
     if (!drama) {
-      if (state.currentDrama) state.inputs.onToast(homeFeedTexts.noMore);
+      const shown = state.currentDrama;
+      if (!shown) return;
+      state.inputs.onToast(homeFeedTexts.noMore);
+      // This request overtook the shown drama's own token load: load it again, or it stays resolving.
+      if (state.loading) await startPlay(state, shown, { episodeNumber: state.episodeNumber, keepSame: true });
       return;
     }
     state.recommendationList = [...state.recommendationList, drama];

@@ -153,6 +153,20 @@ describe("swipes", () => {
     await moveBy(state, 1);
     await playing(state, "d2");
   });
+
+  it("plays the drama on screen after all when a forward swipe during its token load finds no further drama", async () => {
+    const script = scriptedEndpoints();
+    let offered = 0;
+    const getNextRecommendation: typeof script.endpoints.getNextRecommendation = (...args) => (offered++ === 0 ? script.endpoints.getNextRecommendation(...args) : Promise.resolve(undefined));
+    const token = script.hold("getEpisodePlay");
+    const { state, toasts } = feed({ endpoints: { ...script.endpoints, getNextRecommendation } });
+    const held = await token;
+    expect([state.currentDrama?.id, state.loading]).toEqual(["d1", true]);
+    await moveBy(state, 1);
+    expect(toasts).toEqual(["暂无更多短剧"]);
+    held.release();
+    await playing(state, "d1");
+  });
 });
 
 describe("plays that overlap a progress report", () => {
