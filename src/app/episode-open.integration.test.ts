@@ -6,7 +6,8 @@ import { MemoryPreferences } from "../platform/fake/memory-preferences.ts";
 import { awaitEntitledPlayToken } from "../features/player/await-entitled-play-token.ts";
 import { getEpisodePlay } from "../features/player/episode-play-api.ts";
 import { markTrialConsumed } from "../features/player/trial-reports.ts";
-import { reportEpisodeProgress } from "../features/player/watch-progress-steps.ts";
+import { ensureAccountSections } from "../features/account/account-sections.ts";
+import { fullPlayerShown, reportEpisodeProgress } from "../features/player/watch-progress-steps.ts";
 
 // The open road of the real client against the stand-in over HTTPS, signed and encrypted.
 let standIn: StandIn;
@@ -118,10 +119,28 @@ describe("the episode open road over the stand-in", () => {
     expect(refreshes).not.toHaveBeenCalled();
     expect(root.player.accountRefreshDue).toBe(true);
     root.goBack();
-    expect(refreshes.mock.calls).toEqual([[true]]);
     expect(root.player.accountRefreshDue).toBe(false);
+    await vi.waitFor(() => expect(refreshes.mock.calls).toEqual([[true]]));
     root.goBack();
     expect(refreshes).toHaveBeenCalledTimes(1);
+  });
+
+  it("reads the history for the refresh put off on the player only after the page's last report is out", async () => {
+    const { root, drama } = await signedInRoot();
+    await ensureAccountSections(root.account, ["history"]);
+    await root.openEpisode(drama("d1005"), 1);
+    const closed = fullPlayerShown(root.player);
+    const report = (episodeId: string, positionSec: number) =>
+      reportEpisodeProgress(root.player, { episodeId, playSessionId: "ps-1", positionSec, durationSec: 60, immediate: true, pageIdentity: root.playerOwnerIdentity(), watchedSec: 4 });
+    // Episode 1 ends on the player: the refresh it asks for is put off, and the 30 s gate shuts.
+    await report("d1005-e01", 60);
+    expect(root.player.accountRefreshDue).toBe(true);
+    standIn.faults.set({ path: "/v1/episodes/d1005-e02/progress", times: 1, action: { kind: "delay", ms: 300 } });
+    root.goBack();
+    // As the page goes it reports where episode 2 stood; its post is slow.
+    void report("d1005-e02", 20);
+    closed();
+    await vi.waitFor(() => expect(root.account.history.items[0]).toMatchObject({ id: "d1005", progressEpisode: 2, resumePositionSec: 20 }), { timeout: 3000 });
   });
 
   it("loads the episode again on a back to a player that was left while its token was on the way", async () => {

@@ -1,3 +1,4 @@
+import { withTimeout } from "../../core/async/timeout.ts";
 import type { JsonObject } from "../../core/json/json-readers.ts";
 import type { DramaSummary } from "../../core/models/drama-summary.ts";
 import type { ApiRepository } from "../../core/net/api-repository.ts";
@@ -236,7 +237,19 @@ export class PlayerSessionState extends ChangeNotifier {
   /** Leaving the player's context ends the open attempt and runs the refresh the player put off. */
   leavePlayerContext(): void {
     this.navigationCount += 1;
-    this.runDueAccountRefresh();
+    if (!this.accountRefreshDue) return;
+    this.accountRefreshDue = false;
+    // The page reports its last place only as it closes: read before that, the history misses it.
+    void this.progressPostsOut()
+      .then(() => (this.mounted ? this.options.refreshAccountData() : undefined))
+      .catch(() => {});
+  }
+
+  /** Settles once the full player (when up) has closed and every progress post then out has ended; a hung post is waited for 1.5 s. */
+  private async progressPostsOut(): Promise<void> {
+    await this.fullPlayerClosed;
+    const posts = [...this.progressPosts.values()];
+    if (posts.length > 0) await withTimeout(Promise.all(posts), 1500).catch(() => undefined);
   }
 
   /** Runs the user-data refresh put off while the player showed, once. */
