@@ -79,7 +79,12 @@ export async function loadVideo(state: PlayerPageState, startAtMs: number, reset
       state.rebuild(() => (state.controller = controller));
       const current = () => valid() && state.controller === controller;
       try {
-        await controller.initialize();
+        state.initializingController = controller;
+        try {
+          await controller.initialize();
+        } finally {
+          if (state.initializingController === controller) state.initializingController = undefined;
+        }
         if (!current()) return;
         await controller.setSpeed(state.speed);
         if (!current()) return;

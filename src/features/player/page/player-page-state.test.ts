@@ -76,6 +76,24 @@ describe("the video load", () => {
     expect(String(calls.events.find((event) => event.name === "playback_error")?.fields.properties?.["last_error_code" as never])).toMatch(/^MediaError_4/);
   });
 
+  it("reports a line that fails to start once, as a load failure, and still reports a later runtime error", async () => {
+    const { calls, players } = await started({ lines: [fixtureLine(1), fixtureLine(2)] }, ({ players }) => {
+      players.onCreate = (player) => {
+        if (!player.source.url.includes("line1")) return;
+        // As the browser's player does: the error shows in its value before the initialisation fails.
+        player.initializeWith = async () => {
+          player.emit({ errorDescription: "networkError: manifestLoadError status 502" });
+          throw new Error("networkError: manifestLoadError status 502");
+        };
+      };
+    });
+    const errorCodes = () => calls.events.filter((event) => event.name === "playback_error").map((event) => event.fields.errorCode);
+    expect(errorCodes()).toEqual(["player_initialize_failed"]);
+    lastPlayer(players).emit({ errorDescription: "networkError: fragLoadError" });
+    await vi.advanceTimersByTimeAsync(20);
+    expect(errorCodes()).toEqual(["player_initialize_failed", "player_runtime_error"]);
+  });
+
   it("asks once for a new source when its one line fails, then gives its final text", async () => {
     const { state, calls } = await started({}, ({ players }) => (players.onCreate = failing("MediaError 4")));
     expect(calls.reloads).toBe(1);

@@ -181,6 +181,8 @@ export class PlayerPageState extends ChangeNotifier {
   completionHandled = false;
 
   // --- load series ---
+  /** The controller whose initialisation the load awaits: its failure is that load's to report. */
+  initializingController: PlaybackController | undefined;
   readonly triedLineKeys = new Set<string>();
   transientRetryUsed = false;
   sourceRefreshRunning = false;
@@ -725,6 +727,9 @@ export class PlayerPageState extends ChangeNotifier {
     // Where a retry without a player goes on: a failed load takes its controller with it.
     if (s.initialized && s.positionMs > 0) this.lastKnownPosition = s.positionMs;
     if (s.hasError) {
+      // The player tells of a failed start before its initialisation fails: the load reports and
+      // handles that, and the session's one runtime report stays for an error during playback.
+      if (controller === this.initializingController) return;
       if (!this.runtimeErrorReported) {
         this.runtimeErrorReported = true;
         this.trackPlaybackEvent("playback_error", { result: "error", errorCode: "player_runtime_error", properties: playbackErrorProperties(s.errorDescription) });
