@@ -124,7 +124,7 @@ function createContentParts(): ContentParts & { register(router: Router, account
     overrides: new ReplyOverrides(),
   };
   const register = (router: Router, accounts: AccountStore, follows: FollowStore) => {
-    registerPagesRoutes(router, { pages: pageFixtures, accounts, versions: parts.versions, inbox: parts.pages, overrides: parts.overrides, isFollowing: (userId, creatorId) => follows.isFollowing(userId, creatorId) });
+    registerPagesRoutes(router, { pages: pageFixtures, accounts, versions: parts.versions, inbox: parts.pages, overrides: parts.overrides, isFollowing: (userId, creatorId) => follows.isFollowing(userId, creatorId), followersOf: (creatorId) => follows.followersOf(creatorId) });
     registerDictsRoute(router, parts.overrides);
     registerRealtimeRoutes(router, { hub: parts.realtime, versions: parts.versions, accounts, overrides: parts.overrides });
     registerOverrideControlRoute(router, parts.overrides);
@@ -150,7 +150,12 @@ function apiRouter(topology: Topology, coversRoot: string, inboxes: { behaviorEv
   // After the account routes, so that "/v1/user/me" stays theirs.
   // One store: the bullet-comment reads show what was posted.
   const engagement = new EngagementStore();
-  registerPlayerExtrasRoutes(router, loadCatalogue(), appConfig, { posted: () => engagement.danmu, switches: new DanmuSwitches(), overrides: content.overrides, follows: profileFollows(follows, accounts) });
+  // The counts read the collections the toggles write, over every account.
+  const relationCounts = (dramaId: string) => {
+    const count = (kind: "likes" | "favorites" | "watchlist") => accounts.userIds.filter((userId) => collections.has(userId, kind, dramaId)).length;
+    return { likes: count("likes"), favorites: count("favorites"), watchlist: count("watchlist") };
+  };
+  registerPlayerExtrasRoutes(router, loadCatalogue(), appConfig, { posted: () => engagement.danmu, switches: new DanmuSwitches(), overrides: content.overrides, follows: profileFollows(follows, accounts), relationCounts });
   registerFollowRoutes(router, accounts, follows);
   registerEngagementRoutes(router, { catalogue: loadCatalogue(), accounts, store: engagement, collections, overrides: content.overrides });
   playback.relationsOf = (userId, dramaId) => ({

@@ -16,6 +16,7 @@ beforeEach(() => standIn.security.update({ requireSignature: false }));
 afterEach(async () => {
   await fetch(`${origin}${engagementControlPath}`, { method: "DELETE" });
   standIn.accounts.reset();
+  standIn.collections.reset();
   standIn.security.reset();
 });
 
@@ -36,5 +37,27 @@ describe("POST /v1/dramas/:id/report", () => {
     expect(reply.status).toBe(status);
     const { data } = await call("GET", engagementControlPath);
     expect((data.reports as Array<{ detail: string }>).map((report) => report.detail)).toEqual(status === 200 ? [detail] : []);
+  });
+});
+
+describe("GET /v1/dramas/:id/engagement after the toggles", () => {
+  it("counts each viewer's like, favourite and watch later once, and drops them when taken back", async () => {
+    const signIn = async (deviceId: string) => (await call("POST", "/v1/auth/device", { deviceId, deviceName: "web" })).data.accessToken as string;
+    const [first, second] = [await signIn("device-count-0001"), await signIn("device-count-0002")];
+    const counts = async (id = "d1002") => (await call("GET", `/v1/dramas/${id}/engagement`)).data;
+    const before = await counts();
+
+    await call("POST", "/v1/dramas/d1002/like", {}, first);
+    await call("POST", "/v1/dramas/d1002/like", {}, first);
+    await call("POST", "/v1/dramas/d1002/like", {}, second);
+    await call("POST", "/v1/dramas/d1002/favorite", {}, first);
+    await call("POST", "/v1/dramas/d1002/watchlist", {}, second);
+    expect(await counts()).toEqual({ likeCount: (before.likeCount as number) + 2, favoriteCount: 1, watchlistCount: 1 });
+    // Another drama's counts stay where they were.
+    expect(await counts("d1003")).toMatchObject({ favoriteCount: 0, watchlistCount: 0 });
+
+    await call("DELETE", "/v1/dramas/d1002/like", undefined, first);
+    await call("DELETE", "/v1/dramas/d1002/watchlist", undefined, second);
+    expect(await counts()).toEqual({ likeCount: (before.likeCount as number) + 1, favoriteCount: 1, watchlistCount: 0 });
   });
 });

@@ -50,4 +50,18 @@ describe("a creator's profile after a follow", () => {
     expect(await row(follower)).toMatchObject({ "creator-01": false, "creator-02": true });
     expect(Object.values(await row(other))).not.toContain(true);
   });
+
+  it("counts the kept followers in the creators row for every viewer, guests too", async () => {
+    const follower = await signIn("device-follow-0005");
+    const counts = async (token?: string) => {
+      const modules = (await call("GET", "/v1/app/pages/theater.recommend", token)).data.modules as Array<{ key: string; payload: { creators: Array<{ id: string; followerCount: number }> } }>;
+      return Object.fromEntries(modules.find((module) => module.key === "creators")!.payload.creators.map((creator) => [creator.id, creator.followerCount]));
+    };
+    const before = await counts();
+    await call("POST", "/v1/users/creator-02/follow", follower);
+    expect(await counts()).toEqual({ ...before, "creator-02": before["creator-02"]! + 1 });
+    expect(await counts(follower)).toEqual({ ...before, "creator-02": before["creator-02"]! + 1 });
+    await call("DELETE", "/v1/users/creator-02/follow", follower);
+    expect(await counts(follower)).toEqual(before);
+  });
 });

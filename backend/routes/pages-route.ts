@@ -96,15 +96,21 @@ const queryObject = (ctx: RequestContext) => Object.fromEntries(ctx.query.entrie
  */
 export function registerPagesRoutes(
   router: Router,
-  deps: { pages: readonly PageFixture[]; accounts: AccountStore; versions: ResourceVersions; inbox: PagesInbox; overrides: ReplyOverrides; isFollowing?: (userId: string, creatorId: string) => boolean },
+  deps: { pages: readonly PageFixture[]; accounts: AccountStore; versions: ResourceVersions; inbox: PagesInbox; overrides: ReplyOverrides; isFollowing?: (userId: string, creatorId: string) => boolean; followersOf?: (creatorId: string) => number },
 ): Router {
   const { accounts, versions, inbox, overrides } = deps;
-  // A creators row tells the viewer which of them it follows, as the follow routes kept it.
+  // A creators row tells the viewer which of them it follows, as the follow routes kept it, and counts
+  // the kept followers for everyone.
   const withFollows = (json: Record<string, unknown>, viewer: string) => {
     const payload = json.payload as { creators?: Array<Record<string, unknown>> };
-    const isFollowing = deps.isFollowing;
-    if (viewer === "guest" || !isFollowing || !Array.isArray(payload.creators)) return json;
-    payload.creators = payload.creators.map((creator) => ({ ...creator, following: creator.following === true || isFollowing(viewer, String(creator.id)) }));
+    const { isFollowing, followersOf } = deps;
+    if (!Array.isArray(payload.creators)) return json;
+    payload.creators = payload.creators.map((creator) => {
+      const id = String(creator.id);
+      const counted = followersOf && typeof creator.followerCount === "number" ? { followerCount: creator.followerCount + followersOf(id) } : {};
+      const following = viewer !== "guest" && isFollowing ? { following: creator.following === true || isFollowing(viewer, id) } : {};
+      return { ...creator, ...counted, ...following };
+    });
     return json;
   };
   const pageByKey = new Map(deps.pages.map((page) => [page.pageKey, page]));

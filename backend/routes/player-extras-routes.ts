@@ -18,6 +18,8 @@ export interface DanmuSources {
   overrides?: ReplyOverrides;
   /** The kept follows, so a profile tells its viewer what the follow routes stored. */
   follows?: ProfileFollows;
+  /** How many viewers like, favour and keep the drama for later, so the counts move with the toggles. */
+  relationCounts?: (dramaId: string) => { likes: number; favorites: number; watchlist: number };
 }
 
 /** What a creator's profile reads of the kept follows. */
@@ -42,7 +44,8 @@ export function registerPlayerExtrasRoutes(router: Router, catalogue: Catalogue,
       const id = ctx.params.id ?? "";
       if (!catalogue.dramas.some((drama) => drama.id === id)) throw new HttpError(404, "drama not found");
       if (sources.overrides?.answer(ctx)) return;
-      ctx.reply = ok({ likeCount: likeCountOf(id), favoriteCount: 0, watchlistCount: 0 });
+      const counts = sources.relationCounts?.(id) ?? { likes: 0, favorites: 0, watchlist: 0 };
+      ctx.reply = ok({ likeCount: likeCountOf(id) + counts.likes, favoriteCount: counts.favorites, watchlistCount: counts.watchlist });
     })
     .on("GET", "/v1/user/:id", (ctx) => {
       const id = ctx.params.id ?? "";
