@@ -143,6 +143,28 @@ describe("the episode open road over the stand-in", () => {
     await vi.waitFor(() => expect(root.account.history.items[0]).toMatchObject({ id: "d1005", progressEpisode: 2, resumePositionSec: 20 }), { timeout: 3000 });
   });
 
+  it("keeps the refresh put off on the player when the viewer is back on a player before the page's last report is out", async () => {
+    const { root, drama } = await signedInRoot();
+    await root.openEpisode(drama("d1005"), 1);
+    const closed = fullPlayerShown(root.player);
+    const refreshes = vi.spyOn(root, "refreshAccountData");
+    const report = (episodeId: string, positionSec: number) =>
+      reportEpisodeProgress(root.player, { episodeId, playSessionId: "ps-1", positionSec, durationSec: 60, immediate: true, pageIdentity: root.playerOwnerIdentity(), watchedSec: 4 });
+    await report("d1005-e01", 60);
+    standIn.faults.set({ path: "/v1/episodes/d1005-e02/progress", times: 1, action: { kind: "delay", ms: 300 } });
+    root.goBack();
+    const lastPost = report("d1005-e02", 20);
+    closed();
+    await root.openEpisode(drama("d1005"), 2);
+    expect(root.currentScreen).toBe("player");
+    await lastPost;
+    // Once the post is out, the refresh waits for this page's leave instead of running over it.
+    await vi.waitFor(() => expect(root.player.accountRefreshDue).toBe(true));
+    expect(refreshes).not.toHaveBeenCalled();
+    root.goBack();
+    await vi.waitFor(() => expect(refreshes.mock.calls).toEqual([[true]]));
+  });
+
   it("loads the episode again on a back to a player that was left while its token was on the way", async () => {
     const { root, drama, logged } = await signedInRoot();
     root.navigator.openScreen("detail", { drama: drama("d1005") });

@@ -241,7 +241,12 @@ export class PlayerSessionState extends ChangeNotifier {
     this.accountRefreshDue = false;
     // The page reports its last place only as it closes: read before that, the history misses it.
     void this.progressPostsOut()
-      .then(() => (this.mounted ? this.options.refreshAccountData() : undefined))
+      .then(() => {
+        if (!this.mounted) return;
+        // Back on a player meanwhile: the refresh is put off again, to that page's leave.
+        if (this.isPlayerShown) return void (this.accountRefreshDue = true);
+        return this.options.refreshAccountData();
+      })
       .catch(() => {});
   }
 
