@@ -85,9 +85,12 @@ export function registerCommerceRoutes(router: Router, store: CommerceStore, acc
       priceCents = cents(found.drama.price);
       description = `${found.drama.title} 第${found.episode.index}集`;
     }
-    const viewer = playback.viewer(userId);
     const known = store.orderForKey(userId, key);
-    if (!known && episodes.every((id) => viewer.entitled.has(id) || playback.episode(id)?.episode.free === true)) {
+    const entitled = (id: string) => {
+      const found = playback.episode(id);
+      return found !== undefined && playback.isEntitled(userId, found.episode);
+    };
+    if (!known && episodes.every(entitled)) {
       ctx.reply = ok({ orderId: "", noNeed: true });
       return;
     }

@@ -68,6 +68,10 @@ describe("what a viewer's membership and watching change", () => {
     expect(await locked("d1003-e05")).toBe(false);
     expect(Object.values(await freeFlags("d1003", member.token)).every((free) => free === true)).toBe(true);
     expect(await locked("d1001-e06")).toBe(true);
+    // Nothing to sell a member for what membership opens.
+    standIn.commerce.setBalance(member.userId, 1000);
+    expect((await call("POST", "/v1/unlock", { episodeId: "d1010-e05", idempotencyKey: "unlock:d1010-e05:1" }, member.token)).data).toMatchObject({ noNeed: true });
+    expect(standIn.commerce.balance(member.userId)).toBe(1000);
 
     await call("POST", "/__control/accounts", { revokeVip: member.userId });
     expect(await locked("d1003-e05")).toBe(true);
