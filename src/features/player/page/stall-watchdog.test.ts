@@ -85,6 +85,17 @@ describe("the stall watchdog before the first frame", () => {
       [8000, "giveUp"],
     ]);
   });
+
+  it("does not count the time before a play was asked for: a start refused until a tap 20 s later gives up 8 s after the tap", () => {
+    // Initialised at once, refused to play until the viewer's tap at 20 s; no frame ever comes.
+    const seen = run({
+      untilMs: 40_000,
+      input: (ms) => ({ playing: ms > 20_000 }),
+      onAction: (action, ms, watchdog) => action === "probeBackup" && watchdog.endProbe(ms * 1000, false),
+    });
+    expect(seen.filter(([, action]) => action === "giveUp")).toEqual([[28_000, "giveUp"]]);
+    expect(seen[0]).toEqual([21_500, "probeBackup"]);
+  });
 });
 
 describe("the stall watchdog after playback ran", () => {

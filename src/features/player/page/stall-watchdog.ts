@@ -142,6 +142,9 @@ export class StallWatchdog {
       return "none";
     }
     if (!input.playing || !input.appResumed || now < this.holdUntil) {
+      // Nothing was asked to play (a start the browser refused until a tap, a pause): that time
+      // is no wait for a first frame, or the first tap after it would give up at once.
+      if (!input.playing && !this.progressed) this.attemptStartedAt = now;
       this.armed = false;
       return "none";
     }
