@@ -24,12 +24,11 @@ export interface TrialPage {
   readonly userId: string;
 }
 
-/** The player's trial-started callback: reported only while the page's viewer is still the current one. */
+/**
+ * The player's trial-started callback: reported only while the page's viewer is still the current one.
+ * A failed report fails the callback, so the page keeps its trial unstarted and tries again as it plays on.
+ */
 export async function onTrialStarted(player: PlayerSessionState, page: TrialPage, episodeNumber: number): Promise<void> {
   if (page.identity !== player.options.ownerIdentity()) return;
-  try {
-    await reportTrialStarted(player.repository, episodeIdByNumber(page.drama, episodeNumber), page.trialSessionId, page.userId);
-  } catch {
-    // A lost start report is not retried.
-  }
+  await reportTrialStarted(player.repository, episodeIdByNumber(page.drama, episodeNumber), page.trialSessionId, page.userId);
 }
