@@ -22,7 +22,7 @@ beforeAll(async () => {
   writeFileSync(join(folder, "media/clip/ts/seg-000.ts"), segment);
   writeFileSync(join(folder, "covers/d1.svg"), "<svg/>");
   writeFileSync(join(folder, "secret.txt"), "outside the media folder");
-  standIn = await startStandIn({ mediaRoot: join(folder, "media"), coversRoot: join(folder, "covers") });
+  standIn = await startStandIn({ mediaRoot: join(folder, "media"), coversRoot: join(folder, "covers"), openLines: true });
   [api = "", line = ""] = [standIn.apiOrigins[0], standIn.lineOrigins[0]];
 });
 

@@ -41,6 +41,7 @@ import { createOriginHandler } from "./server/origin-handler.ts";
 import type { OriginKind } from "./server/request-context.ts";
 import { Router } from "./server/router.ts";
 import { serveFile } from "./server/static-files.ts";
+import { LineTokens, serveSignedMedia, type LineRefusal } from "./server/line-tokens.ts";
 
 /** Where the stand-in listens and what it serves; ports of 0 take free ports. */
 export interface StandInOptions {
@@ -54,6 +55,8 @@ export interface StandInOptions {
   paymentPort?: number;
   /** Adds routes to the API origins, for tests that need a route of their own. */
   apiRoutes?: (router: Router) => void;
+  /** Lines that serve every file without a signature, for tests of exact bytes at fixed URLs. */
+  openLines?: boolean;
 }
 
 /** A running stand-in backend. */
@@ -83,6 +86,8 @@ export interface StandIn {
   overrides: ReplyOverrides;
   /** The playback state and its switches, the same ones "/__control/playback" sets. */
   playback: PlaybackStore;
+  /** The signatures of the line URLs and their switches, the same ones "/__control/lines" sets. */
+  lines: LineTokens;
   /** Every user's collections and history, the same ones "/__control/collections" fills. */
   collections: CollectionStore;
   /** What search, browse, the drama lists and the topics were asked. */
@@ -134,10 +139,11 @@ function createContentParts(): ContentParts & { register(router: Router, account
   return { ...parts, register };
 }
 
-function apiRouter(topology: Topology, coversRoot: string, inboxes: { behaviorEvents: BehaviorEventsInbox; trackBatch: TrackBatchInbox }, accounts: AccountStore, content: ReturnType<typeof createContentParts>, playback: PlaybackStore, collections: CollectionStore, commerce: CommerceStore): Router {
+function apiRouter(topology: Topology, coversRoot: string, inboxes: { behaviorEvents: BehaviorEventsInbox; trackBatch: TrackBatchInbox }, accounts: AccountStore, content: ReturnType<typeof createContentParts>, playback: PlaybackStore, collections: CollectionStore, commerce: CommerceStore, lines: LineTokens): Router {
   const appConfig = loadAppConfig();
   const router = registerAppConfigRoute(new Router(), appConfig);
-  registerPlaybackRoutes(router, playback, accounts, loadMediaManifest(), () => topology.lineOrigins, content.overrides);
+  registerPlaybackRoutes(router, playback, accounts, loadMediaManifest(), () => topology.lineOrigins, content.overrides, (url, until) => lines.sign(url, until));
+  registerLineControlRoutes(router, lines);
   // One store: profiles and creators rows show what the follow routes kept.
   const follows = new FollowStore();
   content.register(router, accounts, follows);
@@ -190,8 +196,36 @@ function apiRouter(topology: Topology, coversRoot: string, inboxes: { behaviorEv
     });
 }
 
-function lineRouter(mediaRoot: string): Router {
-  return new Router().on("GET", "/v1/media/hls/*", (ctx) => serveFile(ctx, mediaRoot, ctx.params["*"] ?? ""));
+function lineRouter(mediaRoot: string, lines: LineTokens | undefined): Router {
+  return new Router().on("GET", "/v1/media/hls/*", (ctx) => (lines ? serveSignedMedia(ctx, mediaRoot, lines) : serveFile(ctx, mediaRoot, ctx.params["*"] ?? "")));
+}
+
+const refusals: ReadonlyArray<LineRefusal | "none"> = ["expired", "denied", "none"];
+
+/** Test-only switches of the lines' token check; outside /v1/ like every control route. */
+function registerLineControlRoutes(router: Router, lines: LineTokens): void {
+  // Every token handed out so far is refused as expired; the next play reply's tokens are good again.
+  router.on("POST", "/__control/lines/expire", (ctx) => {
+    lines.expireIssued();
+    ctx.reply = ok({ expired: true });
+  });
+  // {"refuse": "expired" | "denied" | "none"}: refuses every request, fresh tokens too, until "none".
+  router.on("PUT", "/__control/lines", async (ctx) => {
+    const refuse = ((await ctx.readJson()) as { refuse?: unknown } | null)?.refuse;
+    if (!refusals.includes(refuse as LineRefusal)) throw new HttpError(400, '"refuse" must be "expired", "denied" or "none"');
+    lines.refuseAll = refuse === "none" ? undefined : (refuse as LineRefusal);
+    ctx.reply = ok({ refuse });
+  });
+  // {"url"}: that line URL signed for ten minutes, for tests that play a fixture file without a play reply.
+  router.on("POST", "/__control/lines/sign", async (ctx) => {
+    const url = ((await ctx.readJson()) as { url?: unknown } | null)?.url;
+    if (typeof url !== "string" || !URL.canParse(url)) throw new HttpError(400, '"url" must be an absolute URL');
+    ctx.reply = ok({ url: lines.sign(url, Date.now() + 600_000) });
+  });
+  router.on("DELETE", "/__control/lines", (ctx) => {
+    lines.reset();
+    ctx.reply = ok({ reset: true });
+  });
 }
 
 function listen(server: Server, port: number): Promise<string> {
@@ -225,9 +259,10 @@ export async function startStandIn(options: StandInOptions = {}): Promise<StandI
   const playback = new PlaybackStore(loadCatalogue());
   const collections = new CollectionStore();
   const commerce = new CommerceStore();
+  const lines = new LineTokens();
   const routers: Record<OriginKind, Router> = {
-    api: apiRouter(topology, options.coversRoot ?? defaultCoversRoot, { behaviorEvents, trackBatch }, accounts, content, playback, collections, commerce),
-    line: lineRouter(options.mediaRoot ?? mediaDir),
+    api: apiRouter(topology, options.coversRoot ?? defaultCoversRoot, { behaviorEvents, trackBatch }, accounts, content, playback, collections, commerce, lines),
+    line: lineRouter(options.mediaRoot ?? mediaDir, options.openLines ? undefined : lines),
   };
   const requests = new RequestLog();
   // Browser tests read the order of requests from here; outside /v1/ like every control route.
@@ -268,5 +303,5 @@ export async function startStandIn(options: StandInOptions = {}): Promise<StandI
     throw error;
   }
   const { pages, realtime, versions, overrides, discovery } = content;
-  return { apiOrigins: [...topology.apiOrigins], lineOrigins: [...topology.lineOrigins], faults, security, requests, behaviorEvents, trackBatch, accounts, pages, realtime, versions, overrides, playback, collections, discovery, commerce, paymentOrigin, close };
+  return { apiOrigins: [...topology.apiOrigins], lineOrigins: [...topology.lineOrigins], faults, security, requests, behaviorEvents, trackBatch, accounts, pages, realtime, versions, overrides, playback, lines, collections, discovery, commerce, paymentOrigin, close };
 }

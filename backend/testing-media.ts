@@ -7,7 +7,7 @@ import { startStandIn, type StandIn } from "./stand-in.ts";
 export async function startStandInWithMedia(files: Record<string, Uint8Array>): Promise<{ standIn: StandIn; line: (name: string) => string; close: () => Promise<void> }> {
   const mediaRoot = mkdtempSync(join(tmpdir(), "qv-media-"));
   for (const [name, bytes] of Object.entries(files)) writeFileSync(join(mediaRoot, name), bytes);
-  const standIn = await startStandIn({ mediaRoot });
+  const standIn = await startStandIn({ mediaRoot, openLines: true });
   return {
     standIn,
     line: (name) => `${standIn.lineOrigins[0]}/v1/media/hls/${name}`,

@@ -36,7 +36,7 @@ beforeAll(async () => {
   browser = await chromium.launch({ executablePath: findChromium(), args: ["--no-first-run", "--disable-background-networking", "--autoplay-policy=no-user-gesture-required"] });
   const context = await browser.newContext({ ignoreHTTPSErrors: true, viewport: { width: 390, height: 844 } });
   page = await context.newPage();
-  const src = `${running.standIn.lineOrigins[0]}/v1/media/hls/clip-a/ts/index.m3u8?sig=bench-danmu`;
+  const src = running.standIn.lines.sign(`${running.standIn.lineOrigins[0]}/v1/media/hls/clip-a/ts/index.m3u8?sig=bench-danmu`, Date.now() + 600_000);
   await page.goto(`${running.appUrl}/e2e/harness/danmu-band.html?src=${encodeURIComponent(src)}`);
   await page.waitForFunction(() => (window as unknown as { __danmuBench?: { playing: () => boolean } }).__danmuBench?.playing() === true, undefined, { timeout: 20_000 });
 }, 120_000);

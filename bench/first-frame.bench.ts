@@ -19,7 +19,7 @@ let harness: JSHandle<PlaybackHarness>;
 let lastPlay = 0;
 const timings: Record<ProxyRoad | "direct" | "reused" | "fresh", number[]> = { "in-page": [], "service-worker": [], direct: [], reused: [], fresh: [] };
 
-const urlOf = (path: string) => `${opened.running.standIn.lineOrigins[0]}/v1/media/hls/${path}?sig=bench-${++lastPlay}`;
+const urlOf = (path: string) => opened.running.standIn.lines.sign(`${opened.running.standIn.lineOrigins[0]}/v1/media/hls/${path}?sig=bench-${++lastPlay}`, Date.now() + 600_000);
 const nextUrl = () => urlOf(clip!.variants.ts!);
 
 async function proxyPlay(road: ProxyRoad): Promise<number> {

@@ -28,7 +28,7 @@ let opened: PlaybackPage;
 let lastPlay = 0;
 const lines: string[] = [];
 
-const urlOf = (path: string) => `${opened.running.standIn.lineOrigins[0]}/v1/media/hls/${path}?sig=settings-${++lastPlay}`;
+const urlOf = (path: string) => opened.running.standIn.lines.sign(`${opened.running.standIn.lineOrigins[0]}/v1/media/hls/${path}?sig=settings-${++lastPlay}`, Date.now() + 600_000);
 
 async function play(road: "in-page" | "direct", path: string, setting: Settings): Promise<number> {
   const config = setting.workerPath === worker ? { ...setting, workerPath: await opened.harness.evaluate((h) => h.hlsWorkerUrl) } : setting;

@@ -77,7 +77,7 @@ async function pageAdvance(): Promise<number> {
 /** hls.js straight on the delivery line's URL of the episode the page just advanced to. */
 function directPlay(episodeIndex: number): Promise<number> {
   const clip = clips.get(drama.episodes[episodeIndex]!.clipId)!;
-  const url = `${opened.running.standIn.lineOrigins[0]}/v1/media/hls/${clip.variants.ts}?sig=bench-page-${++lastPlay}`;
+  const url = opened.running.standIn.lines.sign(`${opened.running.standIn.lineOrigins[0]}/v1/media/hls/${clip.variants.ts}?sig=bench-page-${++lastPlay}`, Date.now() + 600_000);
   return opened.page.bringToFront().then(() => harness.evaluate((h, src) => h.direct(src), url));
 }
 

@@ -115,7 +115,7 @@ async function swipeToPrepared(): Promise<number> {
 /** hls.js straight on the delivery line's URL of the clip the tap just opened. */
 function directPlay(episodeIndex: number): Promise<number> {
   const clip = clips.get(drama.episodes[episodeIndex]!.clipId)!;
-  const url = `${opened.running.standIn.lineOrigins[0]}/v1/media/hls/${clip.variants.ts}?sig=bench-moves-${++plays}`;
+  const url = opened.running.standIn.lines.sign(`${opened.running.standIn.lineOrigins[0]}/v1/media/hls/${clip.variants.ts}?sig=bench-moves-${++plays}`, Date.now() + 600_000);
   return opened.page.bringToFront().then(() => harness.evaluate((h, src) => h.direct(src), url));
 }
 

@@ -1,6 +1,7 @@
 import { expect, test } from "@playwright/test";
 import { loadMediaManifest, type MediaVariant } from "../backend/media-manifest.ts";
 import { e2eEnv } from "./env.ts";
+import { signedLineUrl } from "./signed-line.ts";
 import type { HlsDirectProbe } from "./harness/hls-direct.ts";
 
 const manifest = loadMediaManifest();
@@ -18,9 +19,9 @@ function rgbOf(hex: string): [number, number, number] {
 
 test.describe("hls.js plays one fixture clip to its first frame in Chromium from a delivery-line origin, direct (no proxy)", () => {
   for (const { clip, variant, path } of rows) {
-    test(`${clip.id} ${variant}`, async ({ page }) => {
+    test(`${clip.id} ${variant}`, async ({ page, request }) => {
       const { appUrl, lineOrigins } = e2eEnv();
-      const src = `${lineOrigins[0]}/v1/media/hls/${path}`;
+      const src = await signedLineUrl(request, `${lineOrigins[0]}/v1/media/hls/${path}`);
       await page.goto(`${appUrl}/e2e/harness/hls-direct.html?src=${encodeURIComponent(src)}`);
 
       const h264 = await page.evaluate(() => (window as Window & HlsDirectProbe).__h264);

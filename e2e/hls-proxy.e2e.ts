@@ -1,6 +1,7 @@
 import { expect, test } from "@playwright/test";
 import { loadMediaManifest, type MediaVariant } from "../backend/media-manifest.ts";
 import { e2eEnv } from "./env.ts";
+import { signedLineUrl } from "./signed-line.ts";
 import type { HlsProxyProbe } from "./harness/hls-proxy.ts";
 
 const manifest = loadMediaManifest();
@@ -43,9 +44,9 @@ const roads = [
 
 for (const { road, title } of roads) test.describe(`hls.js plays each fixture clip in Chromium through the loopback proxy ${title}`, () => {
   for (const { clip, variant, path } of rows) {
-    test(`${clip.id} ${variant}`, async ({ page }) => {
+    test(`${clip.id} ${variant}`, async ({ page, request }) => {
       const { appUrl, lineOrigins } = e2eEnv();
-      const src = `${lineOrigins[0]}/v1/media/hls/${path}?sig=signed-${clip.id}`;
+      const src = await signedLineUrl(request, `${lineOrigins[0]}/v1/media/hls/${path}`);
       await page.goto(`${appUrl}/e2e/harness/hls-proxy.html?road=${road}&src=${encodeURIComponent(src)}`);
 
       await page.waitForFunction(() => {
@@ -84,7 +85,7 @@ for (const { road, title } of roads) test.describe(`hls.js plays each fixture cl
       expect([atEnd.__firstResources.at(-1)?.fallback, atEnd.__firstMedia.at(-1)?.fallback]).toEqual([null, null]);
 
       const told = JSON.stringify([atEnd.__logs, atEnd.__marks, atEnd.__firstResources, atEnd.__firstMedia]);
-      expect(told).not.toContain("signed-");
+      expect(told).not.toContain(new URL(src).searchParams.get("signature"));
       expect(told).not.toContain(new URL(lineOrigins[0]!).host);
 
       // Each road carries every request of the play: none takes the other.
@@ -102,7 +103,8 @@ test("a player that stops mid-segment on the in-page road ends the proxy's upstr
   await request.delete(control("/__control/requests"));
   await request.post(control("/__control/faults"), { data: { path: segmentPath, action: { kind: "stall", afterBytes: 2000 } } });
   try {
-    await page.goto(`${appUrl}/e2e/harness/hls-proxy.html?road=in-page&src=${encodeURIComponent(`${lineOrigins[0]}/v1/media/hls/${clip.variants.ts}`)}`);
+    const src = await signedLineUrl(request, `${lineOrigins[0]}/v1/media/hls/${clip.variants.ts}`);
+    await page.goto(`${appUrl}/e2e/harness/hls-proxy.html?road=in-page&src=${encodeURIComponent(src)}`);
     await page.waitForFunction(() => (window as unknown as HlsProxyProbe).__marks.some((mark) => mark.stage === "firstMediaFirstByte"), undefined, { timeout: 10_000 });
     const segmentEnd = async () =>
       ((await (await request.get(control("/__control/requests"))).json()) as { data: Array<{ path: string; ended?: string }> }).data.find((entry) => entry.path === segmentPath)?.ended ?? "open";

@@ -1,10 +1,10 @@
-import { expect, test, type JSHandle, type Page } from "@playwright/test";
+import { expect, test, type APIRequestContext, type JSHandle, type Page } from "@playwright/test";
 import { loadMediaManifest } from "../backend/media-manifest.ts";
 import { e2eEnv } from "./env.ts";
+import { signedLineUrl } from "./signed-line.ts";
 import type { PlaybackHarness, StartResult } from "./harness/playback-controller.ts";
 
 const clip = loadMediaManifest().clips[0]!;
-const secret = "signed-playback-controller";
 const proxyStages = ["loopbackReady", "playlistDecision", "playlistRequest", "playlistHeaders", "playlistFirstByte", "playlistBodyComplete"];
 const resourceStages = ["firstResourceRequest", "firstResourceHeaders", "firstResourceFirstByte", "firstResourceBodyComplete", "firstMediaRequest", "firstMediaHeaders", "firstMediaFirstByte", "firstMediaBodyComplete"];
 const playerStages = ["media3DelegateCreated", "media3InitializeRequested", "media3StateReady"];
@@ -22,12 +22,15 @@ async function openHarness(page: Page): Promise<Harness> {
 const start = (h: Harness, src: string, options?: { tap?: boolean; play?: boolean }): Promise<StartResult> =>
   h.evaluate((harness, [source, given]) => harness.start(source, given), [src, options] as const);
 
-const clipUrl = (origin: string, variant: keyof typeof clip.variants = "ts") => `${origin}/v1/media/hls/${clip.variants[variant]}?sig=${secret}`;
+const clipUrl = (request: APIRequestContext, origin: string, variant: keyof typeof clip.variants = "ts") => signedLineUrl(request, `${origin}/v1/media/hls/${clip.variants[variant]}`);
+/** The signature of a signed line URL, which nothing the harness reports may carry. */
+const secretOf = (url: string) => new URL(url).searchParams.get("signature")!;
 
 test.describe("PlaybackController in Chromium through the proxy on the in-page road", () => {
-  test("plays to its first frame and the tap's timeline runs from userTap through the proxy to the first frame", async ({ page }) => {
+  test("plays to its first frame and the tap's timeline runs from userTap through the proxy to the first frame", async ({ page, request }) => {
     const h = await openHarness(page);
-    const result = await start(h, clipUrl(e2eEnv().lineOrigins[0]!));
+    const url = await clipUrl(request, e2eEnv().lineOrigins[0]!);
+    const result = await start(h, url);
     expect(result.failure).toBeUndefined();
     expect(result.firstFrameMs).toBeGreaterThanOrEqual(0);
     expect(result.snapshot).toMatchObject({ initialized: true, width: clip.width, height: clip.height, hasError: false });
@@ -53,12 +56,12 @@ test.describe("PlaybackController in Chromium through the proxy on the in-page r
       media3StateReady: "observed:media3-state-ready-via-initialize",
       rendererSurfaceFirstFrame: "estimated:native-player-duration-from-initialize-request;renderer-surface-not-physical-display",
     });
-    expect(JSON.stringify(result)).not.toContain(secret);
+    expect(JSON.stringify(result)).not.toContain(secretOf(url));
   });
 
-  test("pause, seek, speed and mute act on the video", async ({ page }) => {
+  test("pause, seek, speed and mute act on the video", async ({ page, request }) => {
     const h = await openHarness(page);
-    expect((await start(h, clipUrl(e2eEnv().lineOrigins[0]!), { tap: false })).failure).toBeUndefined();
+    expect((await start(h, await clipUrl(request, e2eEnv().lineOrigins[0]!), { tap: false })).failure).toBeUndefined();
     await h.evaluate((p) => p.pause());
     expect(await h.evaluate((p) => p.video().paused)).toBe(true);
     await h.evaluate((p, ms) => p.seek(ms), 4000);
@@ -75,11 +78,11 @@ test.describe("PlaybackController in Chromium through the proxy on the in-page r
     await expect.poll(() => h.evaluate((p) => p.snapshot().positionMs)).toBeGreaterThan(4100);
   });
 
-  test("a second controller's load ends the first one's lease cleanly", async ({ page }) => {
+  test("a second controller's load ends the first one's lease cleanly", async ({ page, request }) => {
     const h = await openHarness(page);
     const [first, second] = e2eEnv().lineOrigins;
-    expect((await start(h, clipUrl(first!))).failure).toBeUndefined();
-    expect((await start(h, clipUrl(second!, "fmp4"))).failure).toBeUndefined();
+    expect((await start(h, await clipUrl(request, first!))).failure).toBeUndefined();
+    expect((await start(h, await clipUrl(request, second!, "fmp4"))).failure).toBeUndefined();
     expect(await h.evaluate((p) => p.registry())).toEqual({ opened: 2, disposing: 1, disposed: 1, disposeFailed: 0, openIds: [2] });
     expect(await h.evaluate((p) => p.video())).toMatchObject({ elements: 1, paused: false });
   });
@@ -89,12 +92,13 @@ test.describe("PlaybackController in Chromium through the proxy on the in-page r
     await request.post(`${down}/__control/faults`, { data: { path: "/v1/media/hls/*", origin: down, action: { kind: "drop" } } });
     try {
       const h = await openHarness(page);
-      const result = await start(h, clipUrl(down));
+      const url = await clipUrl(request, down);
+      const result = await start(h, url);
       expect(result.failure).toMatchObject({ kind: "media", properties: { error_category: "networkError" } });
       expect(result.failure!.message).toMatch(/^networkError: manifestLoadError/);
       expect(result.snapshot.initialized).toBe(false);
       const told = JSON.stringify(result);
-      expect(told).not.toContain(secret);
+      expect(told).not.toContain(secretOf(url));
       expect(told).not.toContain(down);
       expect(await h.evaluate((p) => p.registry().openIds.length)).toBe(1);
     } finally {

@@ -54,23 +54,35 @@ function detailData(drama: CatalogueDrama, isEntitled: (episode: CatalogueEpisod
   return { drama: summary, episodes: listed };
 }
 
+/** Signs a line URL until the given time; the lines check what it adds. */
+export type LineSigner = (url: string, expiresAtMs: number) => string;
+
 /** Registers the drama detail, interaction state, guess-like, play, trial, progress and history routes. */
-export function registerPlaybackRoutes(router: Router, store: PlaybackStore, accounts: AccountStore, media: MediaManifest, lineOrigins: () => readonly string[], overrides?: ReplyOverrides): Router {
+export function registerPlaybackRoutes(
+  router: Router,
+  store: PlaybackStore,
+  accounts: AccountStore,
+  media: MediaManifest,
+  lineOrigins: () => readonly string[],
+  overrides?: ReplyOverrides,
+  signLine: LineSigner = (url) => url,
+): Router {
   const lookupEpisode = (ctx: RequestContext) => {
     const found = store.episode(ctx.params.id ?? "");
     if (!found) throw new HttpError(404, "episode not found");
     return found;
   };
-  const linesOf = (episode: CatalogueEpisode) => {
+  const expiresAtMs = () => Date.now() + store.settings.tokenLifetimeSeconds * 1000;
+  // Each line URL is signed until the very time the reply's "expireAt" names.
+  const linesOf = (episode: CatalogueEpisode, until: number) => {
     const path = media.clips.find((clip) => clip.id === episode.clipId)?.variants.ts ?? "";
     const [domestic = "", overseas = ""] = lineOrigins();
     return [
-      { id: "line-a", name: "线路一", url: `${domestic}/v1/media/hls/${path}`, region: "domestic" },
-      { id: "line-b", name: "线路二", url: `${overseas}/v1/media/hls/${path}`, region: "overseas" },
+      { id: "line-a", name: "线路一", url: signLine(`${domestic}/v1/media/hls/${path}`, until), region: "domestic" },
+      { id: "line-b", name: "线路二", url: signLine(`${overseas}/v1/media/hls/${path}`, until), region: "overseas" },
     ];
   };
   const firstFrameUrl = (drama: CatalogueDrama) => drama.covers.portraitUrl;
-  const expireAt = () => new Date(Date.now() + store.settings.tokenLifetimeSeconds * 1000).toISOString();
   const malformed = (route: keyof PlaybackSettings["malformed"]) => store.settings.malformed[route];
 
   router
@@ -103,7 +115,8 @@ export function registerPlaybackRoutes(router: Router, store: PlaybackStore, acc
       const wantsTrial = viewer !== guest && ctx.query.get("trial") === "1";
       const kind = malformed("play");
       if (kind === "notObject") return void (ctx.reply = ok([1, 2, 3]));
-      const base = { lines: kind === "noLines" ? [] : linesOf(episode), recoveryPolicy: store.settings.recoveryPolicy, expireAt: expireAt(), policyVersion: "pp-1" };
+      const until = expiresAtMs();
+      const base = { lines: kind === "noLines" ? [] : linesOf(episode, until), recoveryPolicy: store.settings.recoveryPolicy, expireAt: new Date(until).toISOString(), policyVersion: "pp-1" };
       if (kind === "accessModeCaps") return void (ctx.reply = ok({ ...base, preview: true, previewMode: "main", previewSeconds: 30, accessMode: "Entitled ", trialSessionId: "t" }));
       if (store.isEntitled(viewer, episode)) return void (ctx.reply = ok({ ...base, preview: false, accessMode: "entitled" }));
       if (wantsTrial && store.offersTrial(viewer, episode.id)) {
@@ -119,7 +132,8 @@ export function registerPlaybackRoutes(router: Router, store: PlaybackStore, acc
       const { drama, episode } = lookupEpisode(ctx);
       const kind = malformed("firstFrame");
       if (kind === "notObject") return void (ctx.reply = ok([]));
-      ctx.reply = ok({ ...(kind !== "noFirstFrameOnly" && { firstFrameOnly: true }), firstFrameUrl: firstFrameUrl(drama), lines: linesOf(episode), expireAt: expireAt() });
+      const until = expiresAtMs();
+      ctx.reply = ok({ ...(kind !== "noFirstFrameOnly" && { firstFrameOnly: true }), firstFrameUrl: firstFrameUrl(drama), lines: linesOf(episode, until), expireAt: new Date(until).toISOString() });
     })
     .on("POST", "/v1/episodes/:id/trial-started", async (ctx) => {
       const viewer = requireSignedIn(ctx, accounts);

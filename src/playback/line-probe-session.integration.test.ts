@@ -14,7 +14,7 @@ beforeAll(async () => {
   standIn = await startStandIn();
   lines = standIn.lineOrigins.map((origin, index) => ({
     id: `line-${index}`,
-    url: `${origin}/v1/media/hls/${clip.variants.master ?? clip.variants.ts}?sig=probe`,
+    url: standIn.lines.sign(`${origin}/v1/media/hls/${clip.variants.master ?? clip.variants.ts}`, Date.now() + 600_000),
     name: `line ${index}`,
     region: "domestic",
   }));
