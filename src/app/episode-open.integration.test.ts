@@ -183,6 +183,16 @@ describe("the episode open road over the stand-in", () => {
     expect(root.currentScreen).toBe("detail");
   });
 
+  it("asks the server for a new token when the player asks for a new source, not for the kept one it could not play", async () => {
+    const { root, drama, logged } = await signedInRoot();
+    await root.openEpisode(drama("d1005"), 1);
+    const lines = root.player.playerLines.map((line) => line.url);
+    root.onPlayerReloadEpisode();
+    await vi.waitFor(() => expect(logged("/v1/episodes/d1005-e01/play")).toHaveLength(2));
+    await vi.waitFor(() => expect(root.player.resolving).toBe(false));
+    expect(root.player.playerLines.map((line) => line.url)).not.toEqual(lines);
+  });
+
   it("caches nothing and touches no player field when the user signs out during the token fetch", async () => {
     const { root, drama, repository } = await signedInRoot();
     standIn.faults.set({ path: "/v1/episodes/d1005-e01/play", action: { kind: "delay", ms: 300 } });

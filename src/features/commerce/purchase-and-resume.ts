@@ -207,7 +207,7 @@ export async function reloadPlayerEpisode(commerce: CommerceState): Promise<void
     return reconcileCommitUnknown(commerce, intent, screen.currentDrama());
   }
   const episode = applies ? intent.episodeNumber : screen.episodeNumber();
-  await openEpisode(commerce.player, screen.currentDrama(), episode, { refresh: true, awaitEntitlement: applies, keepStartPosition: true });
+  await openEpisode(commerce.player, screen.currentDrama(), episode, { refresh: true, awaitEntitlement: applies, keepStartPosition: true, freshToken: true });
   if (applies) completeIntentIfFulfilled(commerce, intent);
 }
 

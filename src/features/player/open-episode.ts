@@ -28,6 +28,8 @@ export interface OpenEpisodeOptions {
   readonly expectedAttempt?: number;
   readonly keepStartPosition?: boolean;
   readonly resumeFromHistory?: boolean;
+  /** The page asked for a new source: a kept token is the one it could not play. */
+  readonly freshToken?: boolean;
 }
 
 export const openEpisodeTexts = {
@@ -249,18 +251,19 @@ export async function openEpisode(player: PlayerSessionState, requestedDrama: Dr
 
   // 21 to 23: the token, handed to the player.
   const trialSessionId = inPlace && player.preview && !awaitEntitlement ? player.trialSessionId : "";
+  const force = inPlace || options.freshToken === true;
   try {
     let token: PlayToken | undefined;
     if (awaitEntitlement) {
       token = await awaitEntitledPlayToken({
         firstToken: options.playToken,
-        firstFetch: () => player.fetchPlayToken(episodeId, { tap, force: inPlace, trialSessionId }),
+        firstFetch: () => player.fetchPlayToken(episodeId, { tap, force, trialSessionId }),
         refetch: () => player.fetchPlayToken(episodeId, { tap, force: true, trialSessionId }),
         isCurrent,
         ...(o.entitlementPause && { pause: o.entitlementPause }),
       });
     } else {
-      token = options.playToken ?? (await player.fetchPlayToken(episodeId, { tap, force: inPlace, trialSessionId }));
+      token = options.playToken ?? (await player.fetchPlayToken(episodeId, { tap, force, trialSessionId }));
     }
     if (!token || !isCurrent()) return;
     if (isPreviewMain(token) && token.previewSeconds < 1) {

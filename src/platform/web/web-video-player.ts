@@ -306,7 +306,10 @@ class WebVideoPlayer implements VideoPlayer {
   }
 
   private readonly onHlsError = (_event: string, data: ErrorData): void => {
-    if (!data.fatal) return;
+    // A segment or key refused for its token (401, 403) is refused again on every retry; with one
+    // rendition hls.js still retries it for half a minute before it gives up, while the page's
+    // road for a refused token would fetch a new one at once.
+    if (!data.fatal && !refusedForToken(data)) return;
     this.fatalError = `${data.type}: ${data.details}${data.response ? ` status ${data.response.code}` : ""}`;
     this.update();
   };
@@ -367,6 +370,10 @@ export interface WebVideoPlayerOptions {
   /** hls.js settings laid over `hlsStartupSettings` (benchmarks weigh candidates with it). */
   readonly hlsConfig?: Partial<HlsConfig>;
 }
+
+// By the texts of hls.js' error details: its enum would load hls.js with this module.
+const tokenGatedLoads: readonly string[] = ["fragLoadError", "keyLoadError"];
+const refusedForToken = (data: ErrorData): boolean => tokenGatedLoads.includes(data.details) && (data.response?.code === 401 || data.response?.code === 403);
 
 /** Video players whose `<video>` elements are placed in `host`. */
 export function createWebVideoPlayerFactory(host: HTMLElement, options: WebVideoPlayerOptions = {}): VideoPlayerFactory {
