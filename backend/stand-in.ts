@@ -158,7 +158,7 @@ function apiRouter(topology: Topology, coversRoot: string, inboxes: { behaviorEv
   const engagement = new EngagementStore();
   // The counts read the collections the toggles write, over every account.
   const relationCounts = (dramaId: string) => {
-    const count = (kind: "likes" | "favorites" | "watchlist") => accounts.userIds.filter((userId) => collections.has(userId, kind, dramaId)).length;
+    const count = (kind: "likes" | "favorites" | "watchlist") => collections.countHolding(accounts.userIds, kind, dramaId);
     return { likes: count("likes"), favorites: count("favorites"), watchlist: count("watchlist") };
   };
   registerPlayerExtrasRoutes(router, loadCatalogue(), appConfig, { posted: () => engagement.danmu, switches: new DanmuSwitches(), overrides: content.overrides, follows: profileFollows(follows, accounts), relationCounts });

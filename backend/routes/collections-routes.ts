@@ -52,6 +52,12 @@ export class CollectionStore {
     return this.entries(userId, kind).some((entry) => entry.dramaId === dramaId);
   }
 
+  /** How many of these users hold the drama in the collection; a user not seen yet counts by the seed without being seeded. */
+  countHolding(userIds: readonly string[], kind: CollectionKind, dramaId: string): number {
+    const held = (userId: string) => (this.users.has(userId) || userId === "" ? this.users.get(userId)?.get(kind) : this.seed?.get(kind)) ?? [];
+    return userIds.filter((userId) => held(userId).some((entry) => entry.dramaId === dramaId)).length;
+  }
+
   seedNewUsers(seed: Map<CollectionKind, CollectionEntry[]> | undefined): void {
     this.seed = seed;
   }

@@ -61,3 +61,16 @@ describe("GET /v1/dramas/:id/engagement after the toggles", () => {
     expect(await counts()).toEqual({ likeCount: (before.likeCount as number) + 1, favoriteCount: 1, watchlistCount: 0 });
   });
 });
+
+describe("GET /v1/dramas/:id/engagement with seeded collections", () => {
+  it("counts a viewer not seen yet by the seed, and that viewer still starts with the seed in force when it first looks", async () => {
+    const { data: session } = await call("POST", "/v1/auth/device", { deviceId: "device-count-0003", deviceName: "web" });
+    await call("POST", "/__control/collections/seed", { favorites: [{ dramaId: "d1002" }] });
+    expect(await call("GET", "/v1/dramas/d1002/engagement")).toMatchObject({ data: { favoriteCount: 1 } });
+    // Another test's seed, before this viewer ever opened its collections.
+    await call("POST", "/__control/collections/seed", { favorites: [{ dramaId: "d1004" }] });
+    const { data } = await call("GET", "/v1/me/favorites", undefined, session.accessToken as string);
+    expect(JSON.stringify(data)).toContain('"d1004"');
+    expect(JSON.stringify(data)).not.toContain('"d1002"');
+  });
+});
