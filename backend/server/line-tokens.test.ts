@@ -76,6 +76,16 @@ describe("the delivery lines check the play reply's signature", () => {
     expect((await get((await playReply()).urls[0]!)).status).toBe(200);
   });
 
+  it("split an early expiry within one millisecond: what was signed before it is expired, what is signed after it holds", () => {
+    const now = 1_000_000;
+    const tokens = new LineTokens(() => now);
+    const sign = () => new URL(tokens.sign("https://line.test/v1/media/hls/clip-a/ts/index.m3u8", now + 600_000)).searchParams;
+    const before = sign();
+    tokens.expireIssued();
+    const after = sign();
+    expect([tokens.check(before), tokens.check(after)]).toEqual(["expired", undefined]);
+  });
+
   it("refuse every token, fresh ones too, while told to, and serve again after", async () => {
     await callRoute(api, "PUT", "/__control/lines", { refuse: "denied" });
     expect(await get((await playReply()).urls[0]!)).toEqual({ status: 403, body: "access denied" });

@@ -16,6 +16,8 @@ export class LineTokens {
   private readonly secret = randomBytes(32);
   /** Tokens issued at or before this time are expired early (0: none). */
   private expiredThrough = 0;
+  /** The latest "issued" handed out: each token's is later, so an early expiry splits a millisecond too. */
+  private lastIssued = 0;
   /** While set, every request is refused this way, whatever its token. */
   refuseAll: LineRefusal | undefined;
 
@@ -25,7 +27,8 @@ export class LineTokens {
   sign(url: string, expiresAtMs: number): string {
     const parsed = new URL(url);
     const expires = String(Math.floor(expiresAtMs / 1000));
-    const issued = String(this.clock());
+    this.lastIssued = Math.max(this.clock(), this.lastIssued + 1);
+    const issued = String(this.lastIssued);
     parsed.searchParams.set("expires", expires);
     parsed.searchParams.set("issued", issued);
     parsed.searchParams.set("signature", this.mac(expires, issued));
@@ -49,7 +52,7 @@ export class LineTokens {
 
   /** Every token issued so far counts as expired from now on; the next play reply's tokens are good. */
   expireIssued(): void {
-    this.expiredThrough = this.clock();
+    this.expiredThrough = this.lastIssued;
   }
 
   reset(): void {
