@@ -4,6 +4,7 @@ import { getDanmuSegment } from "../src/features/player/page/player-page-endpoin
 import { standInRepository } from "../src/testing/stand-in-repository.ts";
 import { findChromium } from "../scripts/find-chromium.ts";
 import { startApp, type RunningApp } from "../scripts/start.ts";
+import { signedLineUrl } from "./playback-page.ts";
 
 // The bullet-comment band with the stand-in's 500 comments over 60 s of positions, against the same
 // page with bullet comments off, in one run at 390 × 844. Goals: no long task over 50 ms in either,
@@ -36,7 +37,7 @@ beforeAll(async () => {
   browser = await chromium.launch({ executablePath: findChromium(), args: ["--no-first-run", "--disable-background-networking", "--autoplay-policy=no-user-gesture-required"] });
   const context = await browser.newContext({ ignoreHTTPSErrors: true, viewport: { width: 390, height: 844 } });
   page = await context.newPage();
-  const src = running.standIn.lines.sign(`${running.standIn.lineOrigins[0]}/v1/media/hls/clip-a/ts/index.m3u8?sig=bench-danmu`, Date.now() + 600_000);
+  const src = signedLineUrl(running, "clip-a/ts/index.m3u8", "bench-danmu");
   await page.goto(`${running.appUrl}/e2e/harness/danmu-band.html?src=${encodeURIComponent(src)}`);
   await page.waitForFunction(() => (window as unknown as { __danmuBench?: { playing: () => boolean } }).__danmuBench?.playing() === true, undefined, { timeout: 20_000 });
 }, 120_000);

@@ -2,7 +2,7 @@ import type { JSHandle } from "@playwright/test";
 import { afterAll, beforeAll, bench, describe } from "vitest";
 import { loadMediaManifest } from "../backend/media-manifest.ts";
 import type { PlaybackHarness, ProxyRoad } from "../e2e/harness/playback-controller.ts";
-import { median, openPlaybackPage, type PlaybackPage } from "./playback-page.ts";
+import { median, openPlaybackPage, type PlaybackPage, signedLineUrl } from "./playback-page.ts";
 
 // Time to the first presented frame of one clip, in one browser page: a PlaybackController through
 // the loopback proxy on the in-page road (goal: at most 1.05 of direct) and on the service-worker
@@ -19,7 +19,7 @@ let harness: JSHandle<PlaybackHarness>;
 let lastPlay = 0;
 const timings: Record<ProxyRoad | "direct" | "reused" | "fresh", number[]> = { "in-page": [], "service-worker": [], direct: [], reused: [], fresh: [] };
 
-const urlOf = (path: string) => opened.running.standIn.lines.sign(`${opened.running.standIn.lineOrigins[0]}/v1/media/hls/${path}?sig=bench-${++lastPlay}`, Date.now() + 600_000);
+const urlOf = (path: string) => signedLineUrl(opened.running, path, `bench-${++lastPlay}`);
 const nextUrl = () => urlOf(clip!.variants.ts!);
 
 async function proxyPlay(road: ProxyRoad): Promise<number> {

@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, bench, describe } from "vitest";
 import { loadMediaManifest } from "../backend/media-manifest.ts";
-import { median, openPlaybackPage, type PlaybackPage } from "./playback-page.ts";
+import { median, openPlaybackPage, type PlaybackPage, signedLineUrl } from "./playback-page.ts";
 
 // Each candidate hls.js start-up setting against the player's own settings, on the same clip, on the
 // proxy's in-page road and directly: the first frame's median with the candidate over the median
@@ -28,7 +28,7 @@ let opened: PlaybackPage;
 let lastPlay = 0;
 const lines: string[] = [];
 
-const urlOf = (path: string) => opened.running.standIn.lines.sign(`${opened.running.standIn.lineOrigins[0]}/v1/media/hls/${path}?sig=settings-${++lastPlay}`, Date.now() + 600_000);
+const urlOf = (path: string) => signedLineUrl(opened.running, path, `settings-${++lastPlay}`);
 
 async function play(road: "in-page" | "direct", path: string, setting: Settings): Promise<number> {
   const config = setting.workerPath === worker ? { ...setting, workerPath: await opened.harness.evaluate((h) => h.hlsWorkerUrl) } : setting;

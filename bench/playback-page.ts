@@ -36,3 +36,10 @@ export function median(values: number[]): number {
   const middle = Math.floor(sorted.length / 2);
   return sorted.length % 2 === 1 ? sorted[middle]! : (sorted[middle - 1]! + sorted[middle]!) / 2;
 }
+
+/**
+ * A fixture's delivery-line URL as a play reply hands it out: signed, for ten minutes. The tag makes
+ * each play's URL its own, so that no cache answers it.
+ */
+export const signedLineUrl = (running: RunningApp, path: string, tag: string): string =>
+  running.standIn.lines.sign(`${running.standIn.lineOrigins[0]}/v1/media/hls/${path}?sig=${tag}`, Date.now() + 600_000);

@@ -3,7 +3,7 @@ import { afterAll, beforeAll, bench, describe } from "vitest";
 import { loadCatalogue } from "../backend/catalogue.ts";
 import { loadMediaManifest } from "../backend/media-manifest.ts";
 import type { PlaybackHarness } from "../e2e/harness/playback-controller.ts";
-import { median, openPlaybackPage, type PlaybackPage } from "./playback-page.ts";
+import { median, openPlaybackPage, type PlaybackPage, signedLineUrl } from "./playback-page.ts";
 
 // The player page's first frame through the app's own road: the auto-advance at an episode's end
 // (the open through the root, a new play token, a new load on the page), from the video's end to the
@@ -77,7 +77,7 @@ async function pageAdvance(): Promise<number> {
 /** hls.js straight on the delivery line's URL of the episode the page just advanced to. */
 function directPlay(episodeIndex: number): Promise<number> {
   const clip = clips.get(drama.episodes[episodeIndex]!.clipId)!;
-  const url = opened.running.standIn.lines.sign(`${opened.running.standIn.lineOrigins[0]}/v1/media/hls/${clip.variants.ts}?sig=bench-page-${++lastPlay}`, Date.now() + 600_000);
+  const url = signedLineUrl(opened.running, clip.variants.ts!, `bench-page-${++lastPlay}`);
   return opened.page.bringToFront().then(() => harness.evaluate((h, src) => h.direct(src), url));
 }
 

@@ -3,7 +3,7 @@ import { afterAll, beforeAll, bench, describe } from "vitest";
 import { loadCatalogue } from "../backend/catalogue.ts";
 import { loadMediaManifest } from "../backend/media-manifest.ts";
 import type { PlaybackHarness } from "../e2e/harness/playback-controller.ts";
-import { median, openPlaybackPage, type PlaybackPage } from "./playback-page.ts";
+import { median, openPlaybackPage, type PlaybackPage, signedLineUrl } from "./playback-page.ts";
 
 // Two moves on the player screen, in Chromium through the built app on the stand-in:
 // (a) a tap on "player-next-episode" for an episode never opened (no token, no playlist fetched) to
@@ -115,7 +115,7 @@ async function swipeToPrepared(): Promise<number> {
 /** hls.js straight on the delivery line's URL of the clip the tap just opened. */
 function directPlay(episodeIndex: number): Promise<number> {
   const clip = clips.get(drama.episodes[episodeIndex]!.clipId)!;
-  const url = opened.running.standIn.lines.sign(`${opened.running.standIn.lineOrigins[0]}/v1/media/hls/${clip.variants.ts}?sig=bench-moves-${++plays}`, Date.now() + 600_000);
+  const url = signedLineUrl(opened.running, clip.variants.ts!, `bench-moves-${++plays}`);
   return opened.page.bringToFront().then(() => harness.evaluate((h, src) => h.direct(src), url));
 }
 

@@ -1,28 +1,11 @@
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from "vitest";
-import { startStandIn, type StandIn } from "../stand-in.ts";
+import { describe, expect, it } from "vitest";
 import { accountControlPath } from "./account-control-route.ts";
-import type { AccountStore } from "./account-store.ts";
-import { callRoute } from "./route-call.ts";
+import { callRoute, routeTestStandIn } from "./route-call.ts";
 
 const device = "device-0123456789abcdef";
-let standIn: StandIn;
-let accounts: AccountStore;
-let origin: string;
+const route = routeTestStandIn();
 
-beforeAll(async () => {
-  standIn = await startStandIn();
-  accounts = standIn.accounts;
-  origin = standIn.apiOrigins[0]!;
-});
-afterAll(() => standIn.close());
-// The routes' own rules, reached without the client's signature.
-beforeEach(() => standIn.security.update({ requireSignature: false }));
-afterEach(() => {
-  accounts.reset();
-  standIn.security.reset();
-});
-
-const call = (method: string, path: string, body?: unknown, token?: string, at = origin) => callRoute(at, method, path, body, token);
+const call = (method: string, path: string, body?: unknown, token?: string, at = route.origin) => callRoute(at, method, path, body, token);
 
 const deviceLogin = () => call("POST", "/v1/auth/device", { deviceId: device, deviceName: "星柚短剧 Web" });
 const control = (body: unknown) => call("POST", accountControlPath, body);
@@ -67,7 +50,7 @@ describe("the account API", () => {
     const refreshed = await call("POST", "/v1/auth/refresh", { refreshToken: login.refreshToken, deviceId: device });
     expect(refreshed.data.refreshToken).not.toBe(login.refreshToken);
     expect((await call("POST", "/v1/auth/refresh", { refreshToken: login.refreshToken, deviceId: device })).status).toBe(401);
-    expect((await call("GET", "/v1/user/me", undefined, refreshed.data.accessToken as string, standIn.apiOrigins[1])).status).toBe(200);
+    expect((await call("GET", "/v1/user/me", undefined, refreshed.data.accessToken as string, route.standIn.apiOrigins[1])).status).toBe(200);
   });
 
   it.each<[string, (userId: string) => unknown, { status: number; code: number; message: string }]>([
@@ -82,7 +65,7 @@ describe("the account API", () => {
 
   it("switches nothing for a control request with a bad member", async () => {
     expect((await control({ deviceLoginEnabled: false, accessTokenLifetimeSeconds: 0 })).status).toBe(400);
-    expect(accounts.settings).toMatchObject({ deviceLoginEnabled: true, accessTokenLifetimeSeconds: 900 });
+    expect(route.standIn.accounts.settings).toMatchObject({ deviceLoginEnabled: true, accessTokenLifetimeSeconds: 900 });
   });
 
   it("takes a short token lifetime and forgets everything on DELETE", async () => {

@@ -1,26 +1,10 @@
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from "vitest";
-import { startStandIn, type StandIn } from "../stand-in.ts";
-import { callRoute } from "./route-call.ts";
+import { describe, expect, it } from "vitest";
+import { callRoute, routeTestStandIn } from "./route-call.ts";
 import { engagementControlPath } from "./engagement-routes.ts";
 
-let standIn: StandIn;
-let origin: string;
+const route = routeTestStandIn();
 
-beforeAll(async () => {
-  standIn = await startStandIn();
-  origin = standIn.apiOrigins[0]!;
-});
-afterAll(() => standIn.close());
-// The routes' own rules, reached without the client's signature.
-beforeEach(() => standIn.security.update({ requireSignature: false }));
-afterEach(async () => {
-  await fetch(`${origin}${engagementControlPath}`, { method: "DELETE" });
-  standIn.accounts.reset();
-  standIn.collections.reset();
-  standIn.security.reset();
-});
-
-const call = (method: string, path: string, body?: unknown, token?: string) => callRoute(origin, method, path, body, token);
+const call = (method: string, path: string, body?: unknown, token?: string) => callRoute(route.origin, method, path, body, token);
 
 describe("POST /v1/dramas/:id/report", () => {
   const family = "👨‍👩‍👧";

@@ -1,24 +1,10 @@
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from "vitest";
-import { startStandIn, type StandIn } from "../stand-in.ts";
-import { callRoute } from "./route-call.ts";
+import { describe, expect, it } from "vitest";
+import { callRoute, routeTestStandIn } from "./route-call.ts";
 
-let standIn: StandIn;
-let origin: string;
+const route = routeTestStandIn();
 
-beforeAll(async () => {
-  standIn = await startStandIn();
-  origin = standIn.apiOrigins[0]!;
-});
-afterAll(() => standIn.close());
-beforeEach(() => standIn.security.update({ requireSignature: false }));
-afterEach(async () => {
-  await fetch(`${origin}/__control/follows`, { method: "DELETE" });
-  standIn.accounts.reset();
-  standIn.security.reset();
-});
-
-const call = (method: string, path: string, token?: string) => callRoute(origin, method, path, method === "POST" ? {} : undefined, token);
-const signIn = async (deviceId: string) => (await callRoute(origin, "POST", "/v1/auth/device", { deviceId, deviceName: "web" })).data.accessToken as string;
+const call = (method: string, path: string, token?: string) => callRoute(route.origin, method, path, method === "POST" ? {} : undefined, token);
+const signIn = async (deviceId: string) => (await callRoute(route.origin, "POST", "/v1/auth/device", { deviceId, deviceName: "web" })).data.accessToken as string;
 
 describe("a creator's profile after a follow", () => {
   it("tells the follower it follows, counts the follower once, and forgets both on unfollow", async () => {

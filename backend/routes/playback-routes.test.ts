@@ -1,26 +1,9 @@
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from "vitest";
-import { startStandIn, type StandIn } from "../stand-in.ts";
-import { callRoute } from "./route-call.ts";
+import { describe, expect, it } from "vitest";
+import { callRoute, routeTestStandIn } from "./route-call.ts";
 
-let standIn: StandIn;
-let origin: string;
+const route = routeTestStandIn();
 
-beforeAll(async () => {
-  standIn = await startStandIn();
-  origin = standIn.apiOrigins[0]!;
-});
-afterAll(() => standIn.close());
-// The routes' own rules, reached without the client's signature.
-beforeEach(() => standIn.security.update({ requireSignature: false }));
-afterEach(() => {
-  standIn.accounts.reset();
-  standIn.playback.reset();
-  standIn.commerce.reset();
-  standIn.collections.reset();
-  standIn.security.reset();
-});
-
-const call = (method: string, path: string, body?: unknown, token?: string) => callRoute(origin, method, path, body, token);
+const call = (method: string, path: string, body?: unknown, token?: string) => callRoute(route.origin, method, path, body, token);
 
 async function signIn(deviceId: string): Promise<{ userId: string; token: string }> {
   const { data } = await call("POST", "/v1/auth/device", { deviceId, deviceName: "web" });
@@ -39,7 +22,7 @@ describe("GET /v1/dramas/:id", () => {
     const other = await signIn("device-other-0002");
     const before = await freeFlags("d1001", buyer.token);
     expect(before["d1001-e06"]).toBe(false);
-    standIn.commerce.setBalance(buyer.userId, 1000);
+    route.standIn.commerce.setBalance(buyer.userId, 1000);
     expect((await call("POST", "/v1/unlock", { episodeId: "d1001-e06", idempotencyKey: "unlock:d1001-e06:1" }, buyer.token)).status).toBe(200);
 
     expect(await freeFlags("d1001", buyer.token)).toEqual({ ...before, "d1001-e06": true });
@@ -49,7 +32,7 @@ describe("GET /v1/dramas/:id", () => {
 
   it("marks every locked episode free after a whole-drama unlock, and never lists the clip", async () => {
     const buyer = await signIn("device-buyer-0001");
-    standIn.commerce.setBalance(buyer.userId, 100_000);
+    route.standIn.commerce.setBalance(buyer.userId, 100_000);
     expect((await call("POST", "/v1/unlock/full", { dramaId: "d1001", idempotencyKey: "unlock-full:d1001:1" }, buyer.token)).status).toBe(200);
     const { data } = await call("GET", "/v1/dramas/d1001", undefined, buyer.token);
     const episodes = data.episodes as Array<Record<string, unknown>>;
@@ -69,9 +52,9 @@ describe("what a viewer's membership and watching change", () => {
     expect(Object.values(await freeFlags("d1003", member.token)).every((free) => free === true)).toBe(true);
     expect(await locked("d1001-e06")).toBe(true);
     // Nothing to sell a member for what membership opens.
-    standIn.commerce.setBalance(member.userId, 1000);
+    route.standIn.commerce.setBalance(member.userId, 1000);
     expect((await call("POST", "/v1/unlock", { episodeId: "d1010-e05", idempotencyKey: "unlock:d1010-e05:1" }, member.token)).data).toMatchObject({ noNeed: true });
-    expect(standIn.commerce.balance(member.userId)).toBe(1000);
+    expect(route.standIn.commerce.balance(member.userId)).toBe(1000);
 
     await call("POST", "/__control/accounts", { revokeVip: member.userId });
     expect(await locked("d1003-e05")).toBe(true);
@@ -104,7 +87,7 @@ describe("POST /__control/playback/long-drama", () => {
     expect((await call("GET", "/v1/episodes/d1004-long-e100/play")).data.lines).toHaveLength(2);
     expect((await call("GET", "/v1/episodes/d1004-long-e150/play")).code).toBe(40301);
 
-    standIn.playback.reset();
+    route.standIn.playback.reset();
     expect((await call("GET", "/v1/dramas/d1004-long")).status).toBe(404);
   });
 });

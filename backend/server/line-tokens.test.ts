@@ -1,26 +1,12 @@
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from "vitest";
-import { callRoute } from "../routes/route-call.ts";
-import { startStandIn, type StandIn } from "../stand-in.ts";
+import { describe, expect, it } from "vitest";
+import { callRoute, routeTestStandIn } from "../routes/route-call.ts";
 import { LineTokens, signPlaylistReferences } from "./line-tokens.ts";
 
-let standIn: StandIn;
-let api: string;
-
-beforeAll(async () => {
-  standIn = await startStandIn();
-  api = standIn.apiOrigins[0]!;
-});
-afterAll(() => standIn.close());
-beforeEach(() => standIn.security.update({ requireSignature: false }));
-afterEach(() => {
-  standIn.lines.reset();
-  standIn.playback.reset();
-  standIn.security.reset();
-});
+const route = routeTestStandIn();
 
 /** The line URLs and expiry a guest's play reply hands out for a free episode. */
 async function playReply(): Promise<{ urls: string[]; expireAt: string }> {
-  const { data } = await callRoute(api, "GET", "/v1/episodes/d1001-e01/play");
+  const { data } = await callRoute(route.origin, "GET", "/v1/episodes/d1001-e01/play");
   return { urls: (data.lines as Array<{ url: string }>).map((line) => line.url), expireAt: data.expireAt as string };
 }
 
@@ -70,7 +56,7 @@ describe("the delivery lines check the play reply's signature", () => {
   it("refuse the tokens handed out before an early expiry as expired, but not the next reply's", async () => {
     const before = await playReply();
     const segment = await firstSegmentUrl(before.urls[0]!);
-    await callRoute(api, "POST", "/__control/lines/expire");
+    await callRoute(route.origin, "POST", "/__control/lines/expire");
     expect(await get(segment)).toEqual({ status: 403, body: "token_expired" });
     expect((await get(before.urls[1]!)).status).toBe(403);
     expect((await get((await playReply()).urls[0]!)).status).toBe(200);
@@ -87,9 +73,9 @@ describe("the delivery lines check the play reply's signature", () => {
   });
 
   it("refuse every token, fresh ones too, while told to, and serve again after", async () => {
-    await callRoute(api, "PUT", "/__control/lines", { refuse: "denied" });
+    await callRoute(route.origin, "PUT", "/__control/lines", { refuse: "denied" });
     expect(await get((await playReply()).urls[0]!)).toEqual({ status: 403, body: "access denied" });
-    await callRoute(api, "PUT", "/__control/lines", { refuse: "none" });
+    await callRoute(route.origin, "PUT", "/__control/lines", { refuse: "none" });
     expect((await get((await playReply()).urls[0]!)).status).toBe(200);
   });
 });

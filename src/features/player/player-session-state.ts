@@ -18,6 +18,19 @@ import type { PlayerLoad } from "./player-load.ts";
 import { noPurchaseAccess, type PlayerPurchaseAccess } from "./player-purchase-intent.ts";
 import { ResumePlayTracker } from "./resume-play-tracker.ts";
 
+const progressPostWaitMs = 1500;
+
+/**
+ * Settles once the full player (when up) has closed and the progress posts then out, of the drama or
+ * of every drama, have ended: the history is read after them. A post held up by a slow line is waited
+ * for 1.5 s at most, and the history is then read without it.
+ */
+export async function progressPostsSettled(player: Pick<PlayerSessionState, "fullPlayerClosed" | "progressPosts">, dramaId?: string): Promise<void> {
+  await player.fullPlayerClosed;
+  const posts = dramaId === undefined ? [...player.progressPosts.values()] : [player.progressPosts.get(dramaId)].filter((post) => post !== undefined);
+  if (posts.length > 0) await withTimeout(Promise.all(posts), progressPostWaitMs).catch(() => undefined);
+}
+
 /** How a vertical swipe moves: between the episodes of one drama, or between recommended dramas. */
 export type PlayerFlow = "episodes" | "recommend";
 
@@ -240,7 +253,7 @@ export class PlayerSessionState extends ChangeNotifier {
     if (!this.accountRefreshDue) return;
     this.accountRefreshDue = false;
     // The page reports its last place only as it closes: read before that, the history misses it.
-    void this.progressPostsOut()
+    void progressPostsSettled(this)
       .then(() => {
         if (!this.mounted) return;
         // Back on a player meanwhile: the refresh is put off again, to that page's leave.
@@ -248,13 +261,6 @@ export class PlayerSessionState extends ChangeNotifier {
         return this.options.refreshAccountData();
       })
       .catch(() => {});
-  }
-
-  /** Settles once the full player (when up) has closed and every progress post then out has ended; a hung post is waited for 1.5 s. */
-  private async progressPostsOut(): Promise<void> {
-    await this.fullPlayerClosed;
-    const posts = [...this.progressPosts.values()];
-    if (posts.length > 0) await withTimeout(Promise.all(posts), 1500).catch(() => undefined);
   }
 
   /** Runs the user-data refresh put off while the player showed, once. */

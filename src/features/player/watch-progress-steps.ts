@@ -1,13 +1,13 @@
 import { Deferred } from "../../core/async/deferred.ts";
-import { withTimeout } from "../../core/async/timeout.ts";
 import type { JsonObject } from "../../core/json/json-readers.ts";
 import { emptyDramaWatchProgress, withEpisodeProgress, type DramaWatchProgress } from "../../playback/drama-watch-progress.ts";
 import type { PlayerSessionState } from "./player-session-state.ts";
 import { fetchDramaWatchProgress, reportPlayStart, reportProgress } from "./watch-progress-api.ts";
 
+export { progressPostsSettled } from "./player-session-state.ts";
+
 const progressDelayMs = 2000;
 const refreshStampMs = 30_000;
-const progressPostWaitMs = 1500;
 
 /** "account:" + user id when signed in, else "device:" + device id, else "" (no progress). */
 export function viewerIdentityKey(deviceId: string, userId: string): string {
@@ -106,17 +106,6 @@ function trackPost(player: PlayerSessionState, episodeId: string, post: Promise<
   });
   posts.set(dramaId, settled);
   return post;
-}
-
-/**
- * Settles once the full player (when up) has closed and the drama's progress posts then out have
- * ended, each way: the home feed, shown again as the full player goes, reads the history after them.
- */
-export async function progressPostsSettled(player: PlayerSessionState, dramaId: string): Promise<void> {
-  await player.fullPlayerClosed;
-  const posts = player.progressPosts.get(dramaId);
-  // A post held up by a slow line must not hold the feed's drama: then its history is read without it.
-  if (posts) await withTimeout(posts, progressPostWaitMs).catch(() => undefined);
 }
 
 /** The full player's screen is up; the returned call, as it goes, lets history reads go on. */
