@@ -3,6 +3,41 @@ import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import type { VideoPlayer, VideoPlayerFactory, VideoPlayerSource } from "../video-player.ts";
 import { createWebVideoPlayerFactory } from "./web-video-player.ts";
 
+// hls.js as far as a player's start uses it: what it was asked, and events the test fires.
+const hlsEvents = { ERROR: "error", FRAG_LOADED: "fragLoaded", LEVEL_SWITCHED: "levelSwitched", LEVEL_LOADED: "levelLoaded", FRAG_LOADING: "fragLoading", MEDIA_ATTACHED: "mediaAttached" };
+class FakeHls {
+  static readonly Events = hlsEvents;
+  static readonly DefaultConfig = {};
+  static readonly made: FakeHls[] = [];
+  static isSupported = () => true;
+  readonly config = { startPosition: 7 };
+  readonly calls: string[] = [];
+  private readonly handlers = new Map<string, Array<(...args: unknown[]) => void>>();
+  constructor() {
+    FakeHls.made.push(this);
+  }
+  on(event: string, handler: () => void) {
+    this.handlers.set(event, [...(this.handlers.get(event) ?? []), handler]);
+  }
+  once(event: string, handler: () => void) {
+    const once = () => (this.off(event, once), handler());
+    this.on(event, once);
+  }
+  off(event: string, handler: () => void) {
+    this.handlers.set(event, (this.handlers.get(event) ?? []).filter((each) => each !== handler));
+  }
+  fire(event: string) {
+    for (const handler of this.handlers.get(event) ?? []) handler(event, {});
+  }
+  loadSource = (url: string) => void this.calls.push(`loadSource ${url}`);
+  attachMedia = () => void this.calls.push("attachMedia");
+  detachMedia = () => void this.calls.push("detachMedia");
+  startLoad = (position: number) => void this.calls.push(`startLoad ${position}`);
+  stopLoad = () => void this.calls.push("stopLoad");
+  destroy = () => void this.calls.push("destroy");
+}
+vi.mock("hls.js", () => ({ default: FakeHls }));
+
 const source: VideoPlayerSource = { url: "https://line.test/clip.mp4", formatHint: null, viewType: "textureView", headers: {} };
 
 describe("web video player", () => {
@@ -53,5 +88,44 @@ describe("web video player", () => {
     await expect(initializing).resolves.toBeUndefined();
     video.dispatchEvent(new Event("loadeddata"));
     await expect(player.firstFrame()).resolves.toBe(0);
+  });
+
+  describe("starting hls.js", () => {
+    const playlist: VideoPlayerSource = { ...source, url: "https://line.test/index.m3u8", formatHint: "hls" };
+    const started = async (reuse?: VideoPlayer) => {
+      const factory = createWebVideoPlayerFactory(document.body);
+      const player = factory.create(playlist, reuse);
+      void player.initialize().catch(() => undefined);
+      const hls = await vi.waitFor(() => {
+        const last = FakeHls.made.at(-1);
+        expect(last?.calls.some((call) => call.startsWith("loadSource"))).toBe(true);
+        return last!;
+      });
+      return { factory, player, hls };
+    };
+    beforeEach(() => void FakeHls.made.splice(0));
+
+    it.each([
+      ["the level came before the media was attached", ["levelLoaded", "mediaAttached"], ["startLoad 7"]],
+      ["the media was attached first", ["mediaAttached", "levelLoaded"], []],
+      ["a fragment is on its way already", ["levelLoaded", "fragLoading", "mediaAttached"], []],
+    ])("asks the playlist while the media attaches, and starts loading at once when %s", async (_name, events, expected) => {
+      const { hls } = await started();
+      expect(hls.calls).toEqual([`loadSource ${playlist.url}`, "attachMedia"]);
+      for (const event of events) hls.fire(event);
+      expect(hls.calls.slice(2)).toEqual(expected);
+    });
+
+    it("lets a reused instance make its own new MediaSource, and gives its start to the new player", async () => {
+      const first = await started();
+      first.hls.fire("levelLoaded");
+      first.hls.calls.splice(0);
+      const second = await started(first.player);
+      expect(FakeHls.made).toHaveLength(1);
+      // Attached still: the new source makes hls.js detach and attach once itself.
+      expect(second.hls.calls).toEqual(["stopLoad", `loadSource ${playlist.url}`]);
+      second.hls.fire("mediaAttached");
+      expect(second.hls.calls).toHaveLength(2);
+    });
   });
 });

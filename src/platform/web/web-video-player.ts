@@ -84,6 +84,8 @@ class WebVideoPlayer implements VideoPlayer {
   private processingMicros: number | null = null;
   private fragmentsLoaded = 0;
   private levelSwitches = 0;
+  private levelReady = false;
+  private fragmentAsked = false;
   private waitingEvents = 0;
   private buffering = false;
   private started = false;
@@ -154,19 +156,20 @@ class WebVideoPlayer implements VideoPlayer {
     const inherited = this.inheritedHls;
     this.inheritedHls = undefined;
     if (hlsClass?.isSupported()) {
-      // A new MediaSource for the new source; the instance, its loaders and the element stay.
-      inherited?.detachMedia();
       const hls = inherited ?? new hlsClass(this.setup.hlsConfig(hlsClass));
       this.hls = hls;
       this.events = hlsClass.Events;
       hls.on(hlsClass.Events.ERROR, this.onHlsError);
       hls.on(hlsClass.Events.FRAG_LOADED, this.onFragmentLoaded);
       hls.on(hlsClass.Events.LEVEL_SWITCHED, this.onLevelSwitched);
-      this.watchFirstFrame();
-      // The source loads once the media is attached: a playlist answered from the proxy's cache
-      // before that would leave the first fragment to hls.js' next 100 ms tick.
+      hls.on(hlsClass.Events.LEVEL_LOADED, this.onLevelLoaded);
+      hls.on(hlsClass.Events.FRAG_LOADING, this.onFragmentLoading);
       hls.once(hlsClass.Events.MEDIA_ATTACHED, this.onMediaAttached);
-      hls.attachMedia(video);
+      this.watchFirstFrame();
+      // The playlist loads while the MediaSource opens. An inherited instance is still attached:
+      // a new source makes it a new MediaSource (and the instance, its loaders and the element stay).
+      hls.loadSource(this.source.url);
+      if (!inherited) hls.attachMedia(video);
     } else {
       inherited?.destroy();
       this.watchFirstFrame();
@@ -280,6 +283,8 @@ class WebVideoPlayer implements VideoPlayer {
       hls.off(events.ERROR, this.onHlsError);
       hls.off(events.FRAG_LOADED, this.onFragmentLoaded);
       hls.off(events.LEVEL_SWITCHED, this.onLevelSwitched);
+      hls.off(events.LEVEL_LOADED, this.onLevelLoaded);
+      hls.off(events.FRAG_LOADING, this.onFragmentLoading);
       hls.off(events.MEDIA_ATTACHED, this.onMediaAttached);
     }
     return { video, hls };
@@ -314,7 +319,16 @@ class WebVideoPlayer implements VideoPlayer {
     this.update();
   };
 
-  private readonly onMediaAttached = (): void => this.hls?.loadSource(this.source.url);
+  private readonly onLevelLoaded = (): void => void (this.levelReady = true);
+
+  private readonly onFragmentLoading = (): void => void (this.fragmentAsked = true);
+
+  // hls.js asks for a fragment only with media attached, on a level's arrival or its 100 ms tick:
+  // a level that came before the MediaSource opened starts loading now, as hls.js' own start does.
+  private readonly onMediaAttached = (): void => {
+    const hls = this.hls;
+    if (hls && this.levelReady && !this.fragmentAsked) hls.startLoad(hls.config.startPosition);
+  };
 
   private readonly onFragmentLoaded = (): void => void (this.fragmentsLoaded += 1);
 
