@@ -161,9 +161,10 @@ function apiRouter(topology: Topology, coversRoot: string, inboxes: { behaviorEv
     const count = (kind: "likes" | "favorites" | "watchlist") => collections.countHolding(accounts.userIds, kind, dramaId);
     return { likes: count("likes"), favorites: count("favorites"), watchlist: count("watchlist") };
   };
-  registerPlayerExtrasRoutes(router, loadCatalogue(), appConfig, { posted: () => engagement.danmu, switches: new DanmuSwitches(), overrides: content.overrides, follows: profileFollows(follows, accounts), relationCounts });
+  // The playback store's catalogue, so that the long dramas its control route adds have likes and bullet comments too.
+  registerPlayerExtrasRoutes(router, playback.catalogue, appConfig, { posted: () => engagement.danmu, switches: new DanmuSwitches(), overrides: content.overrides, follows: profileFollows(follows, accounts), relationCounts });
   registerFollowRoutes(router, accounts, follows);
-  registerEngagementRoutes(router, { catalogue: loadCatalogue(), accounts, store: engagement, collections, overrides: content.overrides });
+  registerEngagementRoutes(router, { catalogue: playback.catalogue, accounts, store: engagement, collections, overrides: content.overrides });
   playback.relationsOf = (userId, dramaId) => ({
     liked: collections.has(userId, "likes", dramaId),
     favorited: collections.has(userId, "favorites", dramaId),

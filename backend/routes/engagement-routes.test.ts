@@ -58,3 +58,29 @@ describe("GET /v1/dramas/:id/engagement with seeded collections", () => {
     expect(JSON.stringify(data)).not.toContain('"d1002"');
   });
 });
+
+describe("a long drama added while the server runs", () => {
+  it("has a like count, takes likes, and reads and takes bullet comments on a far episode like any drama", async () => {
+    const { data: long } = await call("POST", "/__control/playback/long-drama", { sourceId: "d1005", episodeCount: 100, freeEpisodes: 100, price: "0.00" });
+    const id = long.id as string;
+    const episode = `${id}-e80`;
+    const { data: session } = await call("POST", "/v1/auth/device", { deviceId: "device-long-0001", deviceName: "web" });
+    const token = session.accessToken as string;
+
+    const before = await call("GET", `/v1/dramas/${id}/engagement`);
+    expect(before.status).toBe(200);
+    expect(await call("POST", `/v1/dramas/${id}/like`, {}, token)).toMatchObject({ status: 200, data: { like: true } });
+    expect((await call("GET", `/v1/dramas/${id}/engagement`)).data.likeCount).toBe((before.data.likeCount as number) + 1);
+
+    const read = await call("GET", `/v1/episodes/${episode}/danmu?segment=0`);
+    expect(read.status).toBe(200);
+    expect((read.data.danmus as unknown[]).length).toBeGreaterThan(0);
+    expect(await call("POST", `/v1/episodes/${episode}/danmu`, { timeMs: 1500, content: "第八十集好看" }, token)).toMatchObject({ status: 200 });
+    const after = await call("GET", `/v1/episodes/${episode}/danmu?segment=0`);
+    expect((after.data.danmus as Array<{ content: string }>).map((comment) => comment.content)).toContain("第八十集好看");
+
+    // Once the long drama is gone, its episodes are unknown again.
+    await call("DELETE", "/__control/playback");
+    expect((await call("GET", `/v1/episodes/${episode}/danmu?segment=0`)).status).toBe(404);
+  });
+});

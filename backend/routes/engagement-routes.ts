@@ -5,6 +5,7 @@ import type { RequestContext } from "../server/request-context.ts";
 import type { Router } from "../server/router.ts";
 import type { AccountStore } from "./account-store.ts";
 import type { CollectionKind, CollectionStore } from "./collections-routes.ts";
+import { hasEpisode } from "./player-extras-routes.ts";
 import type { ReplyOverrides } from "./reply-overrides.ts";
 
 /** Where tests read what the engagement routes received; outside /v1/ like every control route. */
@@ -74,7 +75,6 @@ export function registerEngagementRoutes(router: Router, options: { catalogue: C
   for (const kind of ["like", "favorite", "watchlist", "follow"]) {
     router.on("POST", `/v1/dramas/:id/${kind}`, relation(kind, true)).on("DELETE", `/v1/dramas/:id/${kind}`, relation(kind, false));
   }
-  const episodeIds = new Set(catalogue.dramas.flatMap((item) => item.episodes.map((episode) => episode.id)));
   return router
     .on("POST", "/v1/dramas/:id/not-interested", (ctx) => {
       store.notInterested.push({ userId: viewer(ctx), dramaId: drama(ctx).id });
@@ -94,7 +94,7 @@ export function registerEngagementRoutes(router: Router, options: { catalogue: C
     .on("POST", "/v1/episodes/:id/danmu", async (ctx) => {
       const userId = viewer(ctx);
       const episodeId = ctx.params.id ?? "";
-      if (!episodeIds.has(episodeId)) throw new HttpError(404, "episode not found");
+      if (!hasEpisode(catalogue, episodeId)) throw new HttpError(404, "episode not found");
       const body = await bodyObject(ctx);
       const timeMs = body.timeMs;
       if (typeof timeMs !== "number" || !Number.isInteger(timeMs) || timeMs < 0) throw new HttpError(400, "timeMs must be a whole number from 0");

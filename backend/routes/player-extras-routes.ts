@@ -29,6 +29,9 @@ export interface ProfileFollows {
   followersOf(userId: string): number;
 }
 
+/** Looked up on each call: the catalogue gains and loses dramas while the server runs. */
+export const hasEpisode = (catalogue: Catalogue, episodeId: string): boolean => catalogue.dramas.some((drama) => drama.episodes.some((episode) => episode.id === episodeId));
+
 /** A stable like count per drama, so tests can expect it. */
 const likeCountOf = (dramaId: string) => [...dramaId].reduce((sum, char) => sum + char.charCodeAt(0), 0) * 7;
 
@@ -38,7 +41,6 @@ const likeCountOf = (dramaId: string) => [...dramaId].reduce((sum, char) => sum 
  * its comments in every segment), the switch that fails a segment, and the paid-preview switch.
  */
 export function registerPlayerExtrasRoutes(router: Router, catalogue: Catalogue, config: AppConfigData, sources: DanmuSources = { posted: () => [], switches: new DanmuSwitches() }, danmu: DanmuFixture = loadDanmuFixture()): Router {
-  const episodeIds = new Set(catalogue.dramas.flatMap((drama) => drama.episodes.map((episode) => episode.id)));
   return router
     .on("GET", "/v1/dramas/:id/engagement", (ctx) => {
       const id = ctx.params.id ?? "";
@@ -67,7 +69,7 @@ export function registerPlayerExtrasRoutes(router: Router, catalogue: Catalogue,
     })
     .on("GET", "/v1/episodes/:id/danmu", (ctx) => {
       const id = ctx.params.id ?? "";
-      if (!episodeIds.has(id)) throw new HttpError(404, "episode not found");
+      if (!hasEpisode(catalogue, id)) throw new HttpError(404, "episode not found");
       const segment = Number(ctx.query.get("segment") ?? "");
       if (!Number.isInteger(segment) || segment < 0) throw new HttpError(400, "segment must be a whole number from 0");
       if (sources.switches.failSegment === segment) throw new HttpError(503, "danmu segment unavailable");
