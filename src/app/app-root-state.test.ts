@@ -53,6 +53,23 @@ describe("the root's drama links", () => {
   });
 });
 
+describe("a drama link's toast at launch", () => {
+  it.each([
+    ["an invalid link", "?dramaId=d1&episode=0", undefined, "播放链接无效，已返回首页"],
+    ["an unknown drama", "?dramaId=d404&episode=1", failReply(404, "not found"), "未找到该短剧，已返回首页"],
+  ])("for %s waits under the launch cover and shows once it is released", async (_, query, reply, text) => {
+    rootReadyNotifier.value = false;
+    const { root, route, deepLinks } = testRoot();
+    if (reply) route("/v1/dramas/d404", reply);
+    deepLinks.launchLink = `https://share.example.com/${query}`;
+    expect(await root.ensureAccountSession()).toBe(true);
+    await root.startDeepLinks();
+    expect([root.currentScreen, root.toasts.current.value]).toEqual(["feed", undefined]);
+    root.launch.releaseLaunch();
+    expect(root.toasts.current.value?.text).toBe(text);
+  });
+});
+
 describe("the root's playback permission", () => {
   it("keeps the full player paused behind the launch, and lets it play once the launch is released", () => {
     rootReadyNotifier.value = false;

@@ -388,7 +388,7 @@ export class AppRootState extends ChangeNotifier {
         openEpisode: (drama, episodeNumber) => this.openEpisode(drama, episodeNumber),
         goHome: (text) => {
           navigator.openScreen("feed", { replace: true });
-          this.showToast(text);
+          this.showToastOnceLaunched(text);
         },
         updateAttributionFromLink: (uri) => this.updateAttributionFromLink(uri),
         openWelfareCentre: () => navigator.openScreen("welfare"),
@@ -544,6 +544,17 @@ export class AppRootState extends ChangeNotifier {
   /** Shows a text for 2.2 s at the bottom of the screen, replacing a toast still showing. */
   showToast(text: string): void {
     if (this.mounted) this.toasts.show(text);
+  }
+
+  /** A toast given under the launch cover would run out unseen behind it: it waits for the release. */
+  private showToastOnceLaunched(text: string): void {
+    if (rootReadyNotifier.value) return this.showToast(text);
+    const off = rootReadyNotifier.subscribe(() => {
+      if (!rootReadyNotifier.value) return;
+      off();
+      this.showToast(text);
+    });
+    this.releases.push(off);
   }
 
   // --- screens ---
