@@ -10,4 +10,8 @@ describe("apiPath", () => {
   ])("encodes the id %j as one segment", (id, expected) => {
     expect(apiPath`/v1/episodes/${id}/play`).toBe(expected);
   });
+
+  it.each(["..", "."])("refuses %j, which the URL would resolve to another path", (id) => {
+    expect(() => apiPath`/v1/dramas/${id}/state`).toThrow(RangeError);
+  });
 });

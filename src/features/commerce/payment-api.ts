@@ -3,6 +3,7 @@ import { isJsonObject, readJsonString } from "../../core/json/json-readers.ts";
 import type { Money } from "../../core/models/money.ts";
 import { readJsonMoney } from "../../core/models/read-json-money.ts";
 import { ApiException } from "../../core/net/api-exception.ts";
+import { apiPath } from "../../core/net/api-path.ts";
 import type { ApiRepository, Query } from "../../core/net/api-repository.ts";
 import { normalizeApiBaseUrl } from "../../core/domains/base-url.ts";
 import type { UrlOpener } from "../../platform/url-opener.ts";
@@ -151,7 +152,7 @@ export function startRecharge(repository: ApiRepository, journeys: CommerceJourn
 
 /** GET "/v1/wallet/orders/{id}". */
 export async function getWalletOrder(repository: ApiRepository, orderId: string): Promise<RechargeOrder> {
-  return readRechargeOrder(await repository.getJson(`/v1/wallet/orders/${encodeURIComponent(orderId)}`, undefined, true), paymentTexts.invalidWalletOrder);
+  return readRechargeOrder(await repository.getJson(apiPath`/v1/wallet/orders/${orderId}`, undefined, true), paymentTexts.invalidWalletOrder);
 }
 
 /** "payment_return" for an order whose payment page was launched in this run. */

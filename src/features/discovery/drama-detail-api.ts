@@ -2,9 +2,10 @@ import { generateUuidV4 } from "../../core/analytics/generate-uuid-v4.ts";
 import { isJsonObject } from "../../core/json/json-readers.ts";
 import { dramaSummaryFromJson, type DramaSummary } from "../../core/models/drama-summary.ts";
 import { episodeFromJson } from "../../core/models/episode.ts";
+import { pathSegment } from "../../core/net/api-path.ts";
 import type { ApiRepository } from "../../core/net/api-repository.ts";
 
-const dramaPath = (dramaId: string, endpoint = ""): string => `/v1/dramas/${encodeURIComponent(dramaId)}${endpoint === "" ? "" : `/${endpoint}`}`;
+const dramaPath = (dramaId: string, endpoint = ""): string => `/v1/dramas/${pathSegment(dramaId)}${endpoint === "" ? "" : `/${endpoint}`}`;
 
 /** A drama with its whole episode list; none when the reply holds no drama, and for an empty id (nothing asked). */
 export async function getDramaDetail(repository: ApiRepository, dramaId: string): Promise<DramaSummary | undefined> {

@@ -1,6 +1,7 @@
 import { isJsonObject } from "../../core/json/json-readers.ts";
 import { dramaKeyOf, type DramaSummary } from "../../core/models/drama-summary.ts";
 import { ApiException } from "../../core/net/api-exception.ts";
+import { apiPath } from "../../core/net/api-path.ts";
 import type { ApiRepository } from "../../core/net/api-repository.ts";
 import { ChangeNotifier } from "../../core/state/notifier.ts";
 
@@ -14,7 +15,7 @@ export interface DramaInteractionState {
 
 /** GET of one drama's relations; only the JSON true counts. */
 export async function getDramaInteractionState(repository: ApiRepository, dramaId: string): Promise<DramaInteractionState> {
-  const data = await repository.getJson(`/v1/dramas/${encodeURIComponent(dramaId)}/state`, undefined, true);
+  const data = await repository.getJson(apiPath`/v1/dramas/${dramaId}/state`, undefined, true);
   if (!isJsonObject(data)) throw new ApiException("invalid interaction response");
   return { liked: data.liked === true, favorited: data.favorited === true, followed: data.followed === true, watchlisted: data.watchlisted === true };
 }

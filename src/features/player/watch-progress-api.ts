@@ -1,12 +1,13 @@
 import { isJsonObject } from "../../core/json/json-readers.ts";
 import { ApiException } from "../../core/net/api-exception.ts";
+import { apiPath } from "../../core/net/api-path.ts";
 import type { ApiRepository } from "../../core/net/api-repository.ts";
 import { fromJson, type DramaWatchProgress } from "../../playback/drama-watch-progress.ts";
 import { episodePath } from "./episode-path.ts";
 
 /** The viewer's progress of a drama. */
 export async function fetchDramaWatchProgress(repository: ApiRepository, dramaId: string): Promise<DramaWatchProgress> {
-  const data = await repository.getJson(`/v1/me/history/${encodeURIComponent(dramaId)}`, undefined, repository.session !== undefined);
+  const data = await repository.getJson(apiPath`/v1/me/history/${dramaId}`, undefined, repository.session !== undefined);
   if (!isJsonObject(data)) throw new ApiException("invalid resume response");
   return fromJson(data);
 }
