@@ -116,6 +116,18 @@ describe("web video player", () => {
       expect(hls.calls.slice(2)).toEqual(expected);
     });
 
+    // hls.js restarts a stopped instance with known levels when its MediaSource opens: only a
+    // detached one stays quiet until the deferred teardown.
+    it.each([
+      ["while its MediaSource opens lets go of the media at once", ["levelLoaded"], ["stopLoad", "detachMedia"]],
+      ["once its media was attached leaves the media to the teardown", ["mediaAttached", "levelLoaded"], ["stopLoad"]],
+    ])("a player disposed %s", async (_name, events, expected) => {
+      const { player, hls } = await started();
+      for (const event of events) hls.fire(event);
+      await player.dispose();
+      expect(hls.calls.slice(2)).toEqual(expected);
+    });
+
     it("lets a reused instance make its own new MediaSource, and gives its start to the new player", async () => {
       const first = await started();
       first.hls.fire("levelLoaded");

@@ -86,6 +86,7 @@ class WebVideoPlayer implements VideoPlayer {
   private levelSwitches = 0;
   private levelReady = false;
   private fragmentAsked = false;
+  private mediaAttached = false;
   private waitingEvents = 0;
   private buffering = false;
   private started = false;
@@ -246,6 +247,9 @@ class WebVideoPlayer implements VideoPlayer {
     if (!pipeline) return;
     const video = pipeline.video;
     video.remove();
+    // hls.js starts loading a stopped instance whose levels are known once its MediaSource opens:
+    // a player ended while it opened would load its clip until the teardown.
+    if (!this.mediaAttached) pipeline.hls?.detachMedia();
     // Stopped and out of the page already. Tearing down hls.js and the element's media takes a few
     // milliseconds, which wait for the next player's first frame rather than delay its start.
     deferTeardown(() => {
@@ -326,6 +330,7 @@ class WebVideoPlayer implements VideoPlayer {
   // hls.js asks for a fragment only with media attached, on a level's arrival or its 100 ms tick:
   // a level that came before the MediaSource opened starts loading now, as hls.js' own start does.
   private readonly onMediaAttached = (): void => {
+    this.mediaAttached = true;
     const hls = this.hls;
     if (hls && this.levelReady && !this.fragmentAsked) hls.startLoad(hls.config.startPosition);
   };
