@@ -205,6 +205,10 @@ test("the more button opens the more-actions sheet whose speed tile sets 1.25 wi
   const cancel = (await page.getByTestId("player-more-sheet-cancel").boundingBox())!;
   const scroll = (await page.getByTestId("player-more-sheet-scroll").boundingBox())!;
   expect(cancel.y + cancel.height).toBeLessThanOrEqual(scroll.y + scroll.height);
+  // The rows' labels start on one line, however wide each row's glyph is drawn.
+  const labelLefts = await page.locator(".qv-more-row__label").evaluateAll((labels) => labels.map((label) => Math.round(label.getBoundingClientRect().left)));
+  expect(labelLefts).toHaveLength(6);
+  expect(new Set(labelLefts).size).toBe(1);
   await page.getByTestId("player-more-tile-speed").click();
   await expect.poll(async () => (await videoState(page)).rate).toBe(1.25);
   await expect(page.getByTestId("player-more-sheet-feedback")).toContainText("1.25×");
