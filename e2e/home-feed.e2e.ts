@@ -238,6 +238,16 @@ test("a primary category of 精选 turns the page into a channel list with pinne
   await romance.click();
   await expect(page.getByTestId("channel-subtab-bar").first()).toBeVisible({ timeout: 15_000 });
   await expect(page.getByTestId("channel-subtab-more").first()).toBeVisible();
+  // The fade before 更多 lies over the last tabs, not under them: what topmost there is the fade.
+  const fadeOnTop = await page.getByTestId("channel-subtab-more").first().evaluate((more) => {
+    const fade = more.previousElementSibling as HTMLElement;
+    const box = fade.getBoundingClientRect();
+    fade.style.pointerEvents = "auto";
+    const hit = document.elementFromPoint(box.left + box.width / 2, box.top + box.height / 2);
+    fade.style.pointerEvents = "none";
+    return hit === fade;
+  });
+  expect(fadeOnTop).toBe(true);
   await page.getByTestId("dynamic-page-scroll").evaluate((scroller) => scroller.scrollBy(0, 600));
   await expect(page.getByTestId("channel-subtabs-pinned")).toBeVisible({ timeout: 10_000 });
   await page.screenshot({ path: testInfo.outputPath("featured-channel.png") });

@@ -59,7 +59,8 @@ export function ChannelSubtabBar({ categories, selectedId, onSelect, background 
       </div>
       {showsMoreButton(categories) && (
         <>
-          <span style={{ width: 16, height: 36, marginLeft: -16, background: `linear-gradient(90deg, transparent, ${background})`, pointerEvents: "none" }} />
+          {/* Positioned like the tabs it lies over, or they would paint above it. */}
+          <span style={{ position: "relative", flex: "none", width: 16, height: 36, marginLeft: -16, background: `linear-gradient(90deg, transparent, ${background})`, pointerEvents: "none" }} />
           <button type="button" className="qv-card-tap" data-testid="channel-subtab-more" aria-label="更多分类" onClick={() => setSheetOpen(true)} style={{ display: "flex", alignItems: "center", gap: 2, padding: "0 4px 0 8px", color: kitPalette.lightGrey, font: "13px/1 NotoSansSCWeb, sans-serif" }}>
             更多
             <ChevronDownIcon size={14} />
