@@ -9,7 +9,7 @@ import { danmuControlPath, danmuSegmentReply, DanmuSwitches, loadDanmuFixture, t
 /** Where tests change the app configuration's paid-preview settings; outside /v1/ like every control route. */
 export const paidPreviewControlPath = "/__control/paid-preview";
 
-/** What the bullet-comment reads draw on besides the fixture. */
+/** What the extras draw on besides the fixture: the posted bullet comments, the switches, the kept follows and relations. */
 export interface DanmuSources {
   /** What was posted, oldest first. */
   posted: () => readonly PostedDanmu[];
@@ -32,13 +32,14 @@ export interface ProfileFollows {
 /** Looked up on each call: the catalogue gains and loses dramas while the server runs. */
 export const hasEpisode = (catalogue: Catalogue, episodeId: string): boolean => catalogue.dramas.some((drama) => drama.episodes.some((episode) => episode.id === episodeId));
 
-/** A stable like count per drama, so tests can expect it. */
+/** A stable base like count per drama, so tests can expect it; the viewers' likes add to it. */
 const likeCountOf = (dramaId: string) => [...dramaId].reduce((sum, char) => sum + char.charCodeAt(0), 0) * 7;
 
 /**
- * The player's extras: a drama's like count, creator profiles of the catalogue, the bullet comments
- * of a 30 s segment with what was posted (the fixture's episodes have lists of their own, the others repeat
- * its comments in every segment), the switch that fails a segment, and the paid-preview switch.
+ * The player's extras: a drama's like, favourite and watch-later counts, creator profiles of the
+ * catalogue, the bullet comments of a 30 s segment with what was posted (the fixture's episodes have
+ * lists of their own, the others repeat its comments in every segment), the switch that fails a
+ * segment, and the paid-preview switch.
  */
 export function registerPlayerExtrasRoutes(router: Router, catalogue: Catalogue, config: AppConfigData, sources: DanmuSources = { posted: () => [], switches: new DanmuSwitches() }, danmu: DanmuFixture = loadDanmuFixture()): Router {
   return router

@@ -21,8 +21,9 @@ export async function callRoute(origin: string, method: string, path: string, bo
 
 /**
  * The stand-in of one route test file: started before its tests and closed after them. For each test
- * the client's signature check is off, so that the routes' own rules are reached, and afterwards every
- * store is emptied. Its members are read once the tests run.
+ * the client's signature check is off, so that the routes' own rules are reached, and afterwards the
+ * follows, engagement, accounts, playback, commerce, collections, line tokens and security state are
+ * emptied. Its members are read once the tests run.
  */
 export function routeTestStandIn(): { readonly standIn: StandIn; readonly origin: string } {
   let running: StandIn | undefined;

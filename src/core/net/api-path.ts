@@ -8,7 +8,7 @@ export function pathSegment(value: string | number): string {
   return encodeURIComponent(text);
 }
 
-/** Builds an API path whose interpolated values are percent-encoded as single path segments. */
+/** Builds an API path whose interpolated values are percent-encoded as single path segments; a "." or ".." among them throws. */
 export function apiPath(strings: TemplateStringsArray, ...segments: Array<string | number>): string {
   return strings.reduce((path, literal, index) => {
     const segment = index < segments.length ? pathSegment(segments[index]!) : "";

@@ -166,7 +166,7 @@ export class PlayerSessionState extends ChangeNotifier {
   // --- progress ---
   readonly watchProgress = new Map<string, DramaWatchProgress>();
   readonly episodeIndex = new Map<string, EpisodeIndexEntry>();
-  /** Per drama id, the progress posts still out: a page reading the drama's history waits for them. */
+  /** Per drama id, the progress posts still out: a read of the drama's history, and the put-off refresh, wait for them. */
   readonly progressPosts = new Map<string, Promise<void>>();
   /** Set while the full player's screen is up: its page reports its last position only as it closes. */
   fullPlayerClosed: Promise<void> | undefined;
@@ -247,7 +247,10 @@ export class PlayerSessionState extends ChangeNotifier {
     return this.tokens.fetchPlayToken({ episodeId, ...options });
   }
 
-  /** Leaving the player's context ends the open attempt and runs the refresh the player put off. */
+  /**
+   * Leaving the player's context ends the open attempt. The refresh the player put off runs once the
+   * page has closed and its last progress posts are out, or is put off again if a player shows by then.
+   */
   leavePlayerContext(): void {
     this.navigationCount += 1;
     if (!this.accountRefreshDue) return;

@@ -13,7 +13,7 @@ export function markTrialConsumed(repository: ApiRepository, trials: PendingTria
   return trials.markConsumed(userId, episodeId, () => repository.session?.userId, (id, user) => reportTrialConsumed(repository, id, user));
 }
 
-/** Tells the backend a trial began; nothing without a trial session, and a failure is not retried. */
+/** Tells the backend a trial began; nothing without a trial session. A failure reaches the caller, whose page tries again as it plays on. */
 export async function reportTrialStarted(repository: ApiRepository, episodeId: string, trialSessionId: string, userId: string): Promise<void> {
   if (trialSessionId === "") return;
   await repository.postJson(episodePath(episodeId, "trial-started"), { trialSessionId }, { auth: true, expectedIdentity: userId });

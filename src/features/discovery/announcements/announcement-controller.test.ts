@@ -168,7 +168,7 @@ describe("the marquee and its fallback", () => {
     ["a failing marquee", () => Promise.reject(new Error("offline")), undefined, ["kept"]],
     ["notices that are numbers", async () => ({ list: [1, 2] }), undefined, []],
     ["an announcements reply that is an object (fallback mode)", notFound, async () => ({ list: [] }), []],
-  ] as Array<[string, Handler, Handler | undefined, string[]]>)("%s: no crash; the marquee's notices stay, the fallback's go", async (_name, marquee, announcements, expected) => {
+  ] as Array<[string, Handler, Handler | undefined, string[]]>)("%s: no crash; the shown notices stay unless a marquee list or the fallback's reply takes their place", async (_name, marquee, announcements, expected) => {
     const s = setup({ marquee: async () => ({ list: [{ id: 1, title: "kept" }] }) });
     await s.show();
     s.handlers.marquee = marquee;

@@ -26,8 +26,8 @@ const us = (ms: number) => ms * 1000;
 /**
  * Decides, one tick at a time, whether a play that shows no first frame or stopped advancing
  * needs a probe of the other lines, a switch to a probed line, or a give-up. Before the first
- * frame the give-up clock runs from the attempt start, which a first-frame switch keeps; after
- * playback ran, a stall is timed from the last advance.
+ * frame the give-up clock runs from the attempt start, which a first-frame switch keeps and which
+ * moves on while nothing is asked to play; after playback ran, a stall is timed from the last advance.
  */
 export class StallWatchdog {
   policy: PlaybackRecoveryPolicy;
