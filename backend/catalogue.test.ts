@@ -44,6 +44,7 @@ describe("catalogueProblems", () => {
 
   it.each<[string, (catalogue: Catalogue) => void, RegExp]>([
     ["an episode on a clip the media lacks", (c) => void (firstDrama(c).episodes[2]!.clipId = "clip-z"), /unknown clip clip-z/],
+    ["an episode on a packaging its clip lacks", (c) => void (firstDrama(c).episodes[0]!.variant = "aes"), /clip clip-a has no aes variant/],
     ["an episode whose length is not its clip's", (c) => void (firstDrama(c).episodes[0]!.duration += 1), /duration \d+ but clip lasts/],
     ["a drama of five episodes", (c) => void firstDrama(c).episodes.splice(5), /5 episodes, outside 6-40/],
     ["a drama of 41 episodes", (c) => {

@@ -1,7 +1,7 @@
 import { readdirSync, readFileSync } from "node:fs";
 import { join } from "node:path";
 import { fileURLToPath } from "node:url";
-import { loadMediaManifest, mediaDir, type MediaManifest } from "./media-manifest.ts";
+import { loadMediaManifest, mediaDir, type MediaManifest, type MediaVariant } from "./media-manifest.ts";
 
 /** How a drama is paid for, as the "payType" member carries it. */
 export type CataloguePayType = "free" | "coin" | "vip";
@@ -22,6 +22,8 @@ export interface CatalogueEpisode {
   free: boolean;
   /** Id of a clip in backend/media/manifest.json. */
   clipId: string;
+  /** The clip's packaging the play reply names; TS when absent. A few episodes carry the others so the app plays them too. */
+  variant?: MediaVariant;
 }
 
 /** One drama, under the member names the client's drama model reads. Amounts are decimal texts. */
@@ -121,6 +123,7 @@ export function catalogueProblems(catalogue: Catalogue, manifest: MediaManifest,
       const clip = clips.get(episode.clipId);
       if (!clip) problems.push(`${where}: unknown clip ${episode.clipId}`);
       else if (episode.duration !== Math.round(clip.durationSec)) problems.push(`${where}: duration ${episode.duration} but clip lasts ${clip.durationSec}`);
+      if (clip && episode.variant !== undefined && clip.variants[episode.variant] === undefined) problems.push(`${where}: clip ${clip.id} has no ${episode.variant} variant`);
     });
   }
   return problems;

@@ -91,3 +91,42 @@ describe("POST /__control/playback/long-drama", () => {
     expect((await call("GET", "/v1/dramas/d1004-long")).status).toBe(404);
   });
 });
+
+describe("the packagings the play reply names", () => {
+  const lineUrl = async (episodeId: string) => new URL(((await call("GET", `/v1/episodes/${episodeId}/play`)).data.lines as Array<{ url: string }>)[0]!.url);
+  const unsigned = (url: URL) => `${url.origin}${url.pathname}`;
+
+  it.each([
+    ["d1011-e01", "/v1/media/hls/clip-b/aes/index.m3u8"],
+    ["d1011-e02", "/v1/media/hls/clip-c/byterange/index.m3u8"],
+    ["d1011-e03", "/v1/media/hls/master/index.m3u8"],
+    ["d1011-e04", "/v1/media/hls/clip-b/fmp4/index.m3u8"],
+    ["d1011-e07", "/v1/media/hls/clip-b/ts/index.m3u8"],
+  ])("plays %s from %s on both lines, and lists no packaging in the detail", async (episodeId, path) => {
+    const { data } = await call("GET", `/v1/episodes/${episodeId}/play`);
+    expect((data.lines as Array<{ url: string }>).map((line) => new URL(line.url).pathname)).toEqual([path, path]);
+    const { data: detail } = await call("GET", "/v1/dramas/d1011");
+    expect((detail.episodes as Array<Record<string, unknown>>).some((episode) => "variant" in episode)).toBe(false);
+  });
+
+  it("serves the key and the byte ranges under the playlist's signature, and refuses them without it", async () => {
+    const aes = await lineUrl("d1011-e01");
+    const keyUri = /URI="([^"]+)"/.exec(await (await fetch(aes)).text())![1]!;
+    const key = new URL(keyUri, aes);
+    expect(key.searchParams.get("signature")).toBe(aes.searchParams.get("signature"));
+    const keyReply = await fetch(key);
+    expect(keyReply.status).toBe(200);
+    expect((await keyReply.arrayBuffer()).byteLength).toBe(16);
+    expect((await fetch(unsigned(key))).status).toBe(403);
+
+    const ranged = await lineUrl("d1011-e02");
+    const playlist = await (await fetch(ranged)).text();
+    const [length, offset] = /#EXT-X-BYTERANGE:(\d+)@(\d+)/.exec(playlist)!.slice(1).map(Number) as [number, number];
+    const file = new URL(playlist.split("\n").find((line) => line.startsWith("media.ts"))!, ranged);
+    const range = { Range: `bytes=${offset}-${offset + length - 1}` };
+    const part = await fetch(file, { headers: range });
+    expect(part.status).toBe(206);
+    expect((await part.arrayBuffer()).byteLength).toBe(length);
+    expect((await fetch(unsigned(file), { headers: range })).status).toBe(403);
+  });
+});

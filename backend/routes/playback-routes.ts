@@ -48,7 +48,7 @@ const textMember = (body: Record<string, unknown>, key: string): string => {
 function detailData(drama: CatalogueDrama, isEntitled: (episode: CatalogueEpisode) => boolean = (episode) => episode.free): Record<string, unknown> {
   const { episodes, ...summary } = drama;
   const listed = episodes.map((episode) => {
-    const { clipId: _clip, ...shown } = episode;
+    const { clipId: _clip, variant: _variant, ...shown } = episode;
     return { ...shown, free: isEntitled(episode) };
   });
   return { drama: summary, episodes: listed };
@@ -75,7 +75,8 @@ export function registerPlaybackRoutes(
   const expiresAtMs = () => Date.now() + store.settings.tokenLifetimeSeconds * 1000;
   // Each line URL is signed until the very time the reply's "expireAt" names.
   const linesOf = (episode: CatalogueEpisode, until: number) => {
-    const path = media.clips.find((clip) => clip.id === episode.clipId)?.variants.ts ?? "";
+    const variants = media.clips.find((clip) => clip.id === episode.clipId)?.variants;
+    const path = variants?.[episode.variant ?? "ts"] ?? "";
     const [domestic = "", overseas = ""] = lineOrigins();
     return [
       { id: "line-a", name: "线路一", url: signLine(`${domestic}/v1/media/hls/${path}`, until), region: "domestic" },
