@@ -3,9 +3,11 @@ import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { afterEach, describe, expect, it } from "vitest";
 import { catalogueProblems, fixturesDir, loadCatalogue, type Catalogue } from "./catalogue.ts";
+import { withLongClips } from "./long-media.ts";
 import { loadMediaManifest } from "./media-manifest.ts";
 
-const manifest = loadMediaManifest();
+// The play reply and the catalogue see the long clips as well as the generated ones.
+const manifest = withLongClips(loadMediaManifest());
 const coverFiles = new Set(readdirSync(join(fixturesDir, "covers")));
 
 function firstDrama(catalogue: Catalogue): Catalogue["dramas"][number] {

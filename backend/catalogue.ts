@@ -1,6 +1,7 @@
 import { readdirSync, readFileSync } from "node:fs";
 import { join } from "node:path";
 import { fileURLToPath } from "node:url";
+import { withLongClips } from "./long-media.ts";
 import { loadMediaManifest, mediaDir, type MediaManifest, type MediaVariant } from "./media-manifest.ts";
 
 /** How a drama is paid for, as the "payType" member carries it. */
@@ -134,7 +135,7 @@ export function loadCatalogue(options: { fixtures?: string; media?: string } = {
   const fixtures = options.fixtures ?? fixturesDir;
   const catalogue = JSON.parse(readFileSync(join(fixtures, "catalogue.json"), "utf8")) as Catalogue;
   const coverFiles = new Set(readdirSync(join(fixtures, "covers")));
-  const problems = catalogueProblems(catalogue, loadMediaManifest(options.media ?? mediaDir), coverFiles);
+  const problems = catalogueProblems(catalogue, withLongClips(loadMediaManifest(options.media ?? mediaDir)), coverFiles);
   if (problems.length > 0) throw new Error(`Invalid catalogue fixture:\n${problems.join("\n")}`);
   return catalogue;
 }

@@ -29,6 +29,7 @@ import { PlaybackStore } from "./routes/playback-store.ts";
 import { registerCommerceRoutes } from "./routes/commerce-routes.ts";
 import { centsText, CommerceStore } from "./routes/commerce-store.ts";
 import { loadMediaManifest } from "./media-manifest.ts";
+import { longPlaylistAt, withLongClips } from "./long-media.ts";
 import { ok } from "./server/envelope.ts";
 import { HttpError } from "./server/http-error.ts";
 import { SecurityState } from "./protocol/security-state.ts";
@@ -142,7 +143,7 @@ function createContentParts(): ContentParts & { register(router: Router, account
 function apiRouter(topology: Topology, coversRoot: string, inboxes: { behaviorEvents: BehaviorEventsInbox; trackBatch: TrackBatchInbox }, accounts: AccountStore, content: ReturnType<typeof createContentParts>, playback: PlaybackStore, collections: CollectionStore, commerce: CommerceStore, lines: LineTokens): Router {
   const appConfig = loadAppConfig();
   const router = registerAppConfigRoute(new Router(), appConfig);
-  registerPlaybackRoutes(router, playback, accounts, loadMediaManifest(), () => topology.lineOrigins, content.overrides, (url, until) => lines.sign(url, until));
+  registerPlaybackRoutes(router, playback, accounts, withLongClips(loadMediaManifest()), () => topology.lineOrigins, content.overrides, (url, until) => lines.sign(url, until));
   registerLineControlRoutes(router, lines);
   // One store: profiles and creators rows show what the follow routes kept.
   const follows = new FollowStore();
@@ -198,7 +199,16 @@ function apiRouter(topology: Topology, coversRoot: string, inboxes: { behaviorEv
 }
 
 function lineRouter(mediaRoot: string, lines: LineTokens | undefined): Router {
-  return new Router().on("GET", "/v1/media/hls/*", (ctx) => (lines ? serveSignedMedia(ctx, mediaRoot, lines) : serveFile(ctx, mediaRoot, ctx.params["*"] ?? "")));
+  const manifest = loadMediaManifest();
+  const longPlaylist = (mediaPath: string) => longPlaylistAt(mediaPath, mediaRoot, manifest);
+  return new Router().on("GET", "/v1/media/hls/*", async (ctx) => {
+    const mediaPath = ctx.params["*"] ?? "";
+    if (lines) return serveSignedMedia(ctx, mediaRoot, lines, longPlaylist);
+    const text = await longPlaylist(mediaPath);
+    if (text === undefined) return serveFile(ctx, mediaRoot, mediaPath);
+    ctx.res.writeHead(200, { "Content-Type": "application/vnd.apple.mpegurl", "Content-Length": Buffer.byteLength(text), "Cache-Control": "no-store" });
+    ctx.res.end(ctx.method === "HEAD" ? undefined : text);
+  });
 }
 
 const refusals: ReadonlyArray<LineRefusal | "none"> = ["expired", "denied", "none"];

@@ -81,8 +81,11 @@ export function signPlaylistReferences(text: string, query: URLSearchParams): st
     .join("\n");
 }
 
-/** Serves a line request: refused with 403 and a plain text when its token does not hold, playlists with signed references. */
-export async function serveSignedMedia(ctx: RequestContext, root: string, tokens: LineTokens): Promise<void> {
+/**
+ * Serves a line request: refused with 403 and a plain text when its token does not hold, playlists with signed references.
+ * `generated` answers the text of playlists that are built rather than stored.
+ */
+export async function serveSignedMedia(ctx: RequestContext, root: string, tokens: LineTokens, generated?: (mediaPath: string) => Promise<string | undefined>): Promise<void> {
   const mediaPath = ctx.params["*"] ?? "";
   const refusal = tokens.check(ctx.query);
   if (refusal) {
@@ -93,7 +96,7 @@ export async function serveSignedMedia(ctx: RequestContext, root: string, tokens
   }
   if (!mediaPath.endsWith(".m3u8")) return serveFile(ctx, root, mediaPath);
   const file = resolveInside(root, mediaPath);
-  const text = file === undefined ? undefined : await readFile(file, "utf8").catch(() => undefined);
+  const text = (await generated?.(mediaPath)) ?? (file === undefined ? undefined : await readFile(file, "utf8").catch(() => undefined));
   // Missing or invalid paths get the plain file answers (404, 400).
   if (text === undefined) return serveFile(ctx, root, mediaPath);
   const body = Buffer.from(signPlaylistReferences(text, ctx.query), "utf8");
