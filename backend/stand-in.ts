@@ -42,7 +42,7 @@ import { createOriginHandler } from "./server/origin-handler.ts";
 import type { OriginKind } from "./server/request-context.ts";
 import { Router } from "./server/router.ts";
 import { serveFile } from "./server/static-files.ts";
-import { LineTokens, serveSignedMedia, type LineRefusal } from "./server/line-tokens.ts";
+import { LineTokens, servePlaylistText, serveSignedMedia, type LineRefusal } from "./server/line-tokens.ts";
 
 /** Where the stand-in listens and what it serves; ports of 0 take free ports. */
 export interface StandInOptions {
@@ -206,8 +206,7 @@ function lineRouter(mediaRoot: string, lines: LineTokens | undefined): Router {
     if (lines) return serveSignedMedia(ctx, mediaRoot, lines, longPlaylist);
     const text = await longPlaylist(mediaPath);
     if (text === undefined) return serveFile(ctx, mediaRoot, mediaPath);
-    ctx.res.writeHead(200, { "Content-Type": "application/vnd.apple.mpegurl", "Content-Length": Buffer.byteLength(text), "Cache-Control": "no-store" });
-    ctx.res.end(ctx.method === "HEAD" ? undefined : text);
+    servePlaylistText(ctx, text);
   });
 }
 

@@ -99,7 +99,12 @@ export async function serveSignedMedia(ctx: RequestContext, root: string, tokens
   const text = (await generated?.(mediaPath)) ?? (file === undefined ? undefined : await readFile(file, "utf8").catch(() => undefined));
   // Missing or invalid paths get the plain file answers (404, 400).
   if (text === undefined) return serveFile(ctx, root, mediaPath);
-  const body = Buffer.from(signPlaylistReferences(text, ctx.query), "utf8");
+  servePlaylistText(ctx, signPlaylistReferences(text, ctx.query));
+}
+
+/** A playlist answered from its text rather than its file, HEAD and GET alike. */
+export function servePlaylistText(ctx: RequestContext, text: string): void {
+  const body = Buffer.from(text, "utf8");
   ctx.res.writeHead(200, { "Content-Type": "application/vnd.apple.mpegurl", "Content-Length": body.length, "Cache-Control": "no-store" });
   ctx.res.end(ctx.method === "HEAD" ? undefined : body);
 }

@@ -15,7 +15,8 @@ export {
   prefetchEpisodePlayback,
   prewarmFirstEpisode,
 } from "./player-session-steps.ts";
-export { loadWatchProgress, progressPostsSettled, fullPlayerShown, updateLocalWatchProgress, onPlayerPlayStarted, reportEpisodeProgress, onPlayerEvent, onFeedPlaybackEvent, viewerIdentityKey, type PlayStarted, type EpisodeProgress } from "./watch-progress-steps.ts";
+export { progressPostsSettled } from "./player-session-state.ts";
+export { loadWatchProgress, fullPlayerShown, updateLocalWatchProgress, onPlayerPlayStarted, reportEpisodeProgress, onPlayerEvent, onFeedPlaybackEvent, viewerIdentityKey, type PlayStarted, type EpisodeProgress } from "./watch-progress-steps.ts";
 export { consumeTrial, onTrialStarted, type TrialPage } from "./player-trials.ts";
 export { requestInlinePaywall } from "./player-unlock.ts";
 export { trackEpisodeAction, type EpisodeActionInput } from "./episode-action-payload.ts";

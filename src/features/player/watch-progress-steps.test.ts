@@ -1,6 +1,7 @@
 import { afterEach, describe, expect, it, vi } from "vitest";
 import type { PlayerSessionState } from "./player-session-state.ts";
-import { fullPlayerShown, onPlayerPlayStarted, progressPostsSettled, reportEpisodeProgress } from "./watch-progress-steps.ts";
+import { progressPostsSettled } from "./player-session-state.ts";
+import { fullPlayerShown, onPlayerPlayStarted, reportEpisodeProgress } from "./watch-progress-steps.ts";
 
 const session = () => ({ fullPlayerClosed: undefined, progressPosts: new Map<string, Promise<void>>() }) as unknown as PlayerSessionState;
 

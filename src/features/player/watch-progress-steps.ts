@@ -4,8 +4,6 @@ import { emptyDramaWatchProgress, withEpisodeProgress, type DramaWatchProgress }
 import type { PlayerSessionState } from "./player-session-state.ts";
 import { fetchDramaWatchProgress, reportPlayStart, reportProgress } from "./watch-progress-api.ts";
 
-export { progressPostsSettled } from "./player-session-state.ts";
-
 const progressDelayMs = 2000;
 const refreshStampMs = 30_000;
 
