@@ -4,7 +4,7 @@ import type { MediaClip, MediaManifest } from "./media-manifest.ts";
 import { resolveInside } from "./server/static-files.ts";
 
 /** Real episodes run minutes; the generated clips seconds. A long clip repeats one clip's segments to about this length. */
-export const longEpisodeSeconds = 120;
+const longEpisodeSeconds = 120;
 
 // Beside the clip's own TS playlist, so the repeated segment names resolve to the committed files.
 const longPlaylistName = "long.m3u8";

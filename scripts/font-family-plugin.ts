@@ -1,7 +1,7 @@
 import type { Plugin } from "vite";
 
 /** The packaged font families, registered under the names the app's styles use. */
-export const fontFamilies: Record<string, string> = {
+const fontFamilies: Record<string, string> = {
   "Noto Sans SC": "NotoSansSCWeb",
   "Noto Serif SC": "NotoSerifSCWeb",
   Inter: "Inter",

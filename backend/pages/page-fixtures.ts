@@ -42,10 +42,10 @@ export interface PageFixture {
 export const rankSorts = ["hot", "latest", "rating"] as const;
 
 /** A category chip that takes the app to the ranking page instead of filtering. */
-export const hotListCategoryId = "hot";
+const hotListCategoryId = "hot";
 
 /** The drama whose free badge "限免" the stand-in adds to the catalogue. */
-export const limitedFreeDramaId = "d1004";
+const limitedFreeDramaId = "d1004";
 
 function sorted(dramas: readonly CatalogueDrama[], sort: string): CatalogueDrama[] {
   const list = [...dramas];
@@ -63,7 +63,7 @@ function inCategory(dramas: readonly CatalogueDrama[], categoryId: string): Cata
 }
 
 /** The catalogue's dramas as page items; the stand-in gives one of them the free badge "限免". */
-export function pageDramas(catalogue: Catalogue): CatalogueDrama[] {
+function pageDramas(catalogue: Catalogue): CatalogueDrama[] {
   return catalogue.dramas.map((drama) => (drama.id === limitedFreeDramaId ? { ...drama, badge: "限免" } : drama));
 }
 

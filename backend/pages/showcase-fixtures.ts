@@ -4,10 +4,10 @@ import type { ModuleFixture, PageFixture } from "./page-fixtures.ts";
 const day = 86_400_000;
 
 /** The page on which every module view of the dynamic page appears. */
-export const showcasePageKey = "theater.showcase";
+const showcasePageKey = "theater.showcase";
 /** The long and the short page of the scrolling benchmark. */
-export const benchLongPageKey = "bench.long";
-export const benchShortPageKey = "bench.short";
+const benchLongPageKey = "bench.long";
+const benchShortPageKey = "bench.short";
 
 /**
  * The showcase's dramas: the catalogue's, one of them published two days before the stand-in
@@ -22,7 +22,7 @@ function showcaseDramas(dramas: readonly CatalogueDrama[], now: number): Catalog
 }
 
 /** The catalogue repeated under ids of their own until `count` dramas. */
-export function repeatedDramas(dramas: readonly CatalogueDrama[], count: number): CatalogueDrama[] {
+function repeatedDramas(dramas: readonly CatalogueDrama[], count: number): CatalogueDrama[] {
   return Array.from({ length: count }, (_, index) => {
     const drama = dramas[index % dramas.length]!;
     const round = Math.floor(index / dramas.length);

@@ -1,11 +1,11 @@
 // The server's half of the security protocol, written on node:crypto on its own so that a fault in
 // the client's protocol code cannot hide behind the same fault here.
-import { createCipheriv, createDecipheriv, createHash, createPrivateKey, createPublicKey, diffieHellman, generateKeyPairSync, hkdfSync, randomBytes, verify, type KeyObject } from "node:crypto";
+import { createCipheriv, createDecipheriv, createHash, createPublicKey, diffieHellman, generateKeyPairSync, hkdfSync, randomBytes, verify, type KeyObject } from "node:crypto";
 
 const payloadLine = "QV-PAYLOAD-CRYPTO-V1";
 const signatureLine = "QV-REQUEST-SIGNATURE-V2";
 
-export const b64u = (bytes: Uint8Array): string => Buffer.from(bytes).toString("base64url");
+const b64u = (bytes: Uint8Array): string => Buffer.from(bytes).toString("base64url");
 export const fromB64u = (text: string): Buffer => Buffer.from(text, "base64url");
 
 /** A negotiated session as the server keeps it. */
@@ -102,4 +102,3 @@ export function verifyRequestSignature({ method, url, body, headers }: Signature
   }
 }
 
-export { createPrivateKey };

@@ -45,7 +45,7 @@ export interface DeviceLogin {
   initialPassword?: string;
 }
 
-export const accountTexts = {
+const accountTexts = {
   invalidToken: "invalid or expired access token",
   invalidRefreshToken: "invalid refresh token",
   disabled: "account has been disabled",

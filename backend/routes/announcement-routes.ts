@@ -16,7 +16,7 @@ interface AnnouncementFixtures {
 
 const loadFixtures = (): AnnouncementFixtures => JSON.parse(readFileSync(join(fixturesDir, "announcements.json"), "utf8")) as AnnouncementFixtures;
 
-export const announcementControlPath = "/__control/announcements";
+const announcementControlPath = "/__control/announcements";
 
 /** The switch the marquee reads: how far the server's clock runs ahead of the machine's. */
 export class AnnouncementSwitches {

@@ -28,10 +28,10 @@ export function loadAppBootstrap(): AppBootstrapData {
 }
 
 /** Where tests put a page item in place of "福利"; outside /v1/ like every control route. */
-export const bootstrapControlPath = "/__control/bootstrap";
+const bootstrapControlPath = "/__control/bootstrap";
 
 /** The navigation with the page item in place of "福利" when a page key is switched on. */
-export function bootstrapWithPageTab(bootstrap: AppBootstrapData, pageKey: string | undefined): AppBootstrapData {
+function bootstrapWithPageTab(bootstrap: AppBootstrapData, pageKey: string | undefined): AppBootstrapData {
   const copy = structuredClone(bootstrap);
   if (pageKey === undefined) return copy;
   copy.navigationVersion += 1000;

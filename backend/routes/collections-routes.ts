@@ -7,10 +7,10 @@ import type { AccountStore } from "./account-store.ts";
 import type { ReplyOverrides } from "./reply-overrides.ts";
 
 /** Where tests fill a user's collections; outside /v1/ like every control route. */
-export const collectionsControlPath = "/__control/collections";
+const collectionsControlPath = "/__control/collections";
 
 /** The API words of the four drama collections; "history" is kept beside them. */
-export const collectionKinds = ["likes", "favorites", "follows", "watchlist"] as const;
+const collectionKinds = ["likes", "favorites", "follows", "watchlist"] as const;
 export type CollectionKind = (typeof collectionKinds)[number] | "history";
 
 /** One drama in a user's collection; the progress members only matter for the history. */

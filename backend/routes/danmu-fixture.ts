@@ -35,7 +35,7 @@ export interface PostedDanmu {
 export const loadDanmuFixture = (): DanmuFixture => JSON.parse(readFileSync(join(fixturesDir, "danmu.json"), "utf8")) as DanmuFixture;
 
 /** Comments of the benchmark: 500 over the first 60 s, evenly spread. */
-export const benchmarkDanmuCount = 500;
+const benchmarkDanmuCount = 500;
 const benchmarkSpanMs = 60_000;
 
 function generated(segment: number): object[] {

@@ -9,7 +9,7 @@ import type { ReplyOverrides } from "./reply-overrides.ts";
 /** Dictionary name to its items, as backend/fixtures/dicts.json holds them. */
 export type Dictionaries = Record<string, Array<Record<string, string>>>;
 
-export function loadDictionaries(): Dictionaries {
+function loadDictionaries(): Dictionaries {
   return JSON.parse(readFileSync(join(fixturesDir, "dicts.json"), "utf8")) as Dictionaries;
 }
 

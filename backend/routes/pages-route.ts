@@ -8,7 +8,7 @@ import type { AccountStore } from "./account-store.ts";
 import type { ReplyOverrides } from "./reply-overrides.ts";
 
 /** Where tests switch module faults and read what the page routes saw. */
-export const pagesControlPath = "/__control/pages";
+const pagesControlPath = "/__control/pages";
 
 /** What the page routes saw, and their switches. */
 export class PagesInbox {

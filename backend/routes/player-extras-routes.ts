@@ -7,7 +7,7 @@ import type { ReplyOverrides } from "./reply-overrides.ts";
 import { danmuControlPath, danmuSegmentReply, DanmuSwitches, loadDanmuFixture, type DanmuFixture, type PostedDanmu } from "./danmu-fixture.ts";
 
 /** Where tests change the app configuration's paid-preview settings; outside /v1/ like every control route. */
-export const paidPreviewControlPath = "/__control/paid-preview";
+const paidPreviewControlPath = "/__control/paid-preview";
 
 /** What the extras draw on besides the fixture: the posted bullet comments, the switches, the kept follows and relations. */
 export interface DanmuSources {

@@ -7,7 +7,7 @@ import type { AccountStore } from "./account-store.ts";
 import type { ReplyOverrides } from "./reply-overrides.ts";
 
 /** Where tests bump versions, push frames, drop sockets and switch tickets. */
-export const realtimeControlPath = "/__control/realtime";
+const realtimeControlPath = "/__control/realtime";
 
 const ticketModes: readonly TicketMode[] = ["issue", "refuse", "empty", "missing"];
 

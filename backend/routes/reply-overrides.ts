@@ -4,7 +4,7 @@ import type { RequestContext } from "../server/request-context.ts";
 import type { Router } from "../server/router.ts";
 
 /** Where tests make the next replies of a path carry data of their choosing (bad shapes, mostly). */
-export const overrideControlPath = "/__control/overrides";
+const overrideControlPath = "/__control/overrides";
 
 interface Override {
   data: unknown;

@@ -5,9 +5,9 @@ import type { Step } from "./step.ts";
 import type { SecuritySettings, SecurityState } from "../protocol/security-state.ts";
 
 /** Where tests switch faults over HTTP; outside /v1/ so it can never pass for part of the API. */
-export const faultControlPath = "/__control/faults";
+const faultControlPath = "/__control/faults";
 /** Where tests switch the security behaviour (encryption, signatures, clock skew) of the API origins. */
-export const securityControlPath = "/__control/security";
+const securityControlPath = "/__control/security";
 
 function parseSecuritySettings(body: unknown): Partial<SecuritySettings> {
   if (typeof body !== "object" || body === null) throw new HttpError(400, "security settings must be an object");

@@ -2,7 +2,7 @@ import { failure } from "./envelope.ts";
 import type { Step } from "./step.ts";
 
 /** Request headers the app sends across origins. */
-export const allowedRequestHeaders = [
+const allowedRequestHeaders = [
   "Content-Type",
   "Authorization",
   "X-App-Platform",
@@ -20,7 +20,7 @@ export const allowedRequestHeaders = [
 ];
 
 /** Response headers the app reads and the browser would otherwise hide. */
-export const exposedResponseHeaders = [
+const exposedResponseHeaders = [
   "Date",
   "X-Payload-Crypto-Available",
   "X-Payload-Crypto-Version",

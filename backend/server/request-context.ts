@@ -6,7 +6,7 @@ import { HttpError } from "./http-error.ts";
 export type OriginKind = "api" | "line";
 
 /** Largest request body any route reads. */
-export const bodyLimit = 1024 * 1024;
+const bodyLimit = 1024 * 1024;
 
 /** One request on its way through the steps of an origin. */
 export interface RequestContext {

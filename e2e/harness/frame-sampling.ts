@@ -13,7 +13,7 @@ const sampleAt = { x: 0.03, y: 0.42 };
 const landscapeSampleAt = { x: 0.03, y: 0.55 };
 
 /** The colour at the fixtures' background spot of the video's current frame. */
-export function sampleBackground(video: HTMLVideoElement, width: number, height: number): [number, number, number] {
+function sampleBackground(video: HTMLVideoElement, width: number, height: number): [number, number, number] {
   const canvas = document.createElement("canvas");
   canvas.width = width;
   canvas.height = height;

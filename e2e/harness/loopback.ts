@@ -9,7 +9,7 @@ export type HarnessCaseResult = { ok: true } | { ok: false; error: string };
 export type LoopbackRoad = "service-worker" | "in-page";
 
 /** What the harness page offers to `page.evaluate`. */
-export interface LoopbackHarness {
+interface LoopbackHarness {
   runCase(name: string, road: LoopbackRoad): Promise<HarnessCaseResult>;
   /** Starts and stops a server, which leaves the page controlled by the worker. */
   listenAndClose(): Promise<void>;

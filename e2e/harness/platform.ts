@@ -2,7 +2,7 @@ import { createWebPreferences } from "../../src/platform/web/web-preferences.ts"
 import { createWebSecureStore } from "../../src/platform/web/web-secure-store.ts";
 
 /** What the platform harness offers to `page.evaluate`. */
-export interface PlatformHarness {
+interface PlatformHarness {
   writeAll(): Promise<void>;
   readAll(): Promise<{ text?: string; list?: string[]; flag?: boolean; count?: number; secret?: string }>;
   /** Every stored value of the secure store's database, as raw text, to show nothing is in the clear. */

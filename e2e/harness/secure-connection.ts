@@ -4,7 +4,7 @@ import { DeviceIdentity, resolveDeviceId } from "../../src/core/net/device-ident
 import { createWebPlatform } from "../../src/platform/web/create-web-platform.ts";
 
 /** What the harness page offers to `page.evaluate`. */
-export interface SecureConnectionHarness {
+interface SecureConnectionHarness {
   /** The app's first requests: device identity, domains, the security session, a read and a write. */
   run(): Promise<{ deviceId: string; sessionActive: boolean; flags: string[]; appOpen: unknown }>;
 }

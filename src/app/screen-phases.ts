@@ -64,7 +64,6 @@ export interface EnterPhaseChanges<PlayerLoad = never> {
 }
 
 export type LeavePhase = keyof LeavePhaseChanges;
-export type EnterPhase = keyof EnterPhaseChanges;
 export type PhaseHandler<Change> = (change: Change) => void;
 
 /** The questions a switch asks of the features; each answers "nothing there" until one is provided. */

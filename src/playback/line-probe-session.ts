@@ -7,7 +7,7 @@ import { playbackLineKey, type PlaybackLine } from "./playback-line.ts";
 import { compareProbeResults, firstInitOrSegmentUri, firstKeyUri, firstVariantUri, isLineNotExcluded, type LineProbeResult } from "./probe-playlist-scans.ts";
 
 /** The time limits and amounts of one probe pass. */
-export const lineProbeLimits = {
+const lineProbeLimits = {
   workers: 2,
   passMs: 2400,
   /** A worker's limit for one line, scheduling included. */

@@ -1,7 +1,7 @@
 import type { PreferencesStore } from "../platform/preferences-store.ts";
 
 /** Where a user's consumed-but-unreported trials are kept. */
-export const pendingTrialsKeyPrefix = "qv.playback.pending-trials.v1.";
+const pendingTrialsKeyPrefix = "qv.playback.pending-trials.v1.";
 
 /** Reads the signed-in user id at this moment; none when signed out. */
 export type CurrentUserReader = () => string | undefined;

@@ -33,7 +33,3 @@ export const playbackLinesEqual = (a: PlaybackLine, b: PlaybackLine): boolean =>
 export function recoveryPoliciesEqual(a: PlaybackRecoveryPolicy, b: PlaybackRecoveryPolicy): boolean {
   return (Object.keys(defaultPlaybackRecoveryPolicy) as Array<keyof PlaybackRecoveryPolicy>).every((key) => a[key] === b[key]);
 }
-
-/** Two line lists of the same lines in the same order. */
-export const lineListsEqual = (a: readonly PlaybackLine[], b: readonly PlaybackLine[]): boolean =>
-  a.length === b.length && a.every((line, index) => playbackLinesEqual(line, b[index]!));

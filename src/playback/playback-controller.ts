@@ -49,7 +49,7 @@ export interface PlaybackSnapshot {
 }
 
 /** The snapshot of a controller without a player. */
-export const emptyPlaybackSnapshot: PlaybackSnapshot = Object.freeze({
+const emptyPlaybackSnapshot: PlaybackSnapshot = Object.freeze({
   initialized: false,
   playing: false,
   buffering: false,
@@ -400,7 +400,7 @@ export async function castToDevice(controller: PlaybackController, channel: Meth
 }
 
 /** A quality the source does not offer. */
-export class UnsupportedQualityError extends Error {
+class UnsupportedQualityError extends Error {
   override readonly name = "UnsupportedQualityError";
   constructor() {
     super("当前片源未提供该清晰度");

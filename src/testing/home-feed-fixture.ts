@@ -67,7 +67,7 @@ export function feedInputs(repository: ApiRepository, endpoints: HomeFeedEndpoin
 }
 
 /** A held call of the scripted endpoints: it answers once released, or fails with the given error. */
-export interface HeldCall {
+interface HeldCall {
   readonly args: readonly unknown[];
   release(): void;
   fail(error: Error): void;

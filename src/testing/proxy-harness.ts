@@ -74,7 +74,7 @@ export interface ProxyHarness {
 }
 
 /** Wraps a client so that every request is recorded. */
-export function recordingHttpClient(inner: HttpClient, sink: RecordedUpstreamRequest[]): HttpClient {
+function recordingHttpClient(inner: HttpClient, sink: RecordedUpstreamRequest[]): HttpClient {
   return {
     send: (request) => {
       const header = (name: string) => request.headers?.find(([key]) => key.toLowerCase() === name)?.[1];

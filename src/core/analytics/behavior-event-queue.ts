@@ -11,7 +11,7 @@ import { generateUuidV4 } from "./generate-uuid-v4.ts";
 export const behaviorQueueKey = "behavior.queue.v1";
 
 /** The owner of events recorded while nobody was signed in. */
-export const preauthOwner = "_preauth";
+const preauthOwner = "_preauth";
 
 /** One queued event and the user it belongs to. */
 export interface QueueItem {

@@ -2,7 +2,7 @@
 // change here is a change of the protocol.
 
 /** The largest millisecond value a field or property may carry: 365 days. */
-export const maxEventMilliseconds = 31_536_000_000;
+const maxEventMilliseconds = 31_536_000_000;
 
 /** Every event name the backend knows. */
 export const behaviorEventNames: ReadonlySet<string> = new Set(

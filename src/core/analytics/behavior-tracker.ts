@@ -13,7 +13,7 @@ import { toLegacyBehaviorEvents } from "./to-legacy-behavior-events.ts";
 export const firstOpenRecordedKey = "behavior.first_open.recorded";
 
 /** The upload endpoint of behaviour events. */
-export const behaviorEventsPath = "/v1/behavior/events";
+const behaviorEventsPath = "/v1/behavior/events";
 
 /** The parts of the repository that behaviour tracking uses. */
 export type BehaviorHost = Pick<

@@ -24,7 +24,7 @@ export interface AppConfig {
 }
 
 /** The flag of the AI creation entry points and the creator data of the user centre. */
-export const aiCreationFlagKey = "feature.aiCreationEnabled";
+const aiCreationFlagKey = "feature.aiCreationEnabled";
 
 const defaultPreviewSeconds = 30;
 const maxPreviewSeconds = 9999;

@@ -20,7 +20,7 @@ export interface NavigationConfig {
   readonly items: readonly NavigationItem[];
 }
 
-export const maxNavigationItems = 5;
+const maxNavigationItems = 5;
 
 /** Reads one item; every member is text, "" when missing. */
 export function navigationItemFromJson(data: JsonObject): NavigationItem {

@@ -1,5 +1,5 @@
 /** The web host of shared links (VITE_SHARE_WEB_HOST); "" when the build names none. */
-export function shareWebHostSetting(): string {
+function shareWebHostSetting(): string {
   // A Node worker thread runs this module outside Vite, where import.meta.env does not exist.
   try {
     const value: unknown = import.meta.env.VITE_SHARE_WEB_HOST;

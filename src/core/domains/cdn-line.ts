@@ -12,7 +12,7 @@ export interface CdnLine {
   readonly assetBaseUrl: string;
 }
 
-export const cdnLinesEqual = (a: CdnLine, b: CdnLine) =>
+const cdnLinesEqual = (a: CdnLine, b: CdnLine) =>
   a.id === b.id && a.name === b.name && a.region === b.region && a.assetBaseUrl === b.assetBaseUrl;
 
 export function cdnLineToJson(line: CdnLine): Record<string, string> {

@@ -39,7 +39,7 @@ export function isFresh(config: DomainConfig, now: number): boolean {
 }
 
 /** A reply that names a non-text API domain; it fails as a whole. */
-export class DomainReplyError extends Error {
+class DomainReplyError extends Error {
   override readonly name = "DomainReplyError";
 }
 

@@ -14,7 +14,7 @@ const refreshProbeGraceMs = 300;
 const failureProbeSpacingMs = 30_000;
 
 /** A /v1/domains fetch that could not be used. */
-export class DomainFetchError extends Error {
+class DomainFetchError extends Error {
   override readonly name = "DomainFetchError";
 }
 

@@ -1,5 +1,5 @@
 /** How often the domain configuration is refreshed while the app runs. */
-export const domainRefreshIntervalMs = 300_000;
+const domainRefreshIntervalMs = 300_000;
 
 /**
  * Runs `refresh` every interval. A failure (a fetch, or saving the cache) is logged and the next tick

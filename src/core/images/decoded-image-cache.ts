@@ -3,7 +3,7 @@ import type { ImageProvider } from "./image-provider.ts";
 import type { ImageStream, ImageStreamListener } from "./image-stream.ts";
 
 /** The decoded-image budget of the whole app. */
-export const decodedImageCacheBytes = 96 * 1024 * 1024;
+const decodedImageCacheBytes = 96 * 1024 * 1024;
 
 interface Entry {
   readonly stream: ImageStream;

@@ -6,7 +6,7 @@ import { applyImageHostOverride } from "./image-host-override.ts";
 import { ImageFileCache } from "./image-file-cache.ts";
 
 /** The splash pictures' folder under the temporary directory. */
-export const splashMaterialDirectory = "qv_splash_ad";
+const splashMaterialDirectory = "qv_splash_ad";
 
 /** The file key of a URL: its path only (the same file on every line), in unpadded base64url, at most its last 200 characters. */
 export function splashMaterialKeyOf(url: string): string {

@@ -18,7 +18,7 @@ export interface AuthSession {
 }
 
 /** The display name of an account whose source names none. */
-export const defaultUsername = "星柚短剧用户";
+const defaultUsername = "星柚短剧用户";
 
 const refreshLeadSeconds = 60;
 

@@ -1,7 +1,7 @@
 import type { DramaSummary } from "./drama-summary.ts";
 
 /** How a drama is paid for, in this order. */
-export const dramaPayTypes = ["free", "coin", "vip"] as const;
+const dramaPayTypes = ["free", "coin", "vip"] as const;
 export type DramaPayType = (typeof dramaPayTypes)[number];
 
 /** The text form of a pay type, "DramaPayType.coin" and the like. */

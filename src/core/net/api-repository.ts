@@ -35,10 +35,9 @@ const deviceIdentityWaitMs = 5000;
 /** Replies larger than this are refused rather than held in memory. */
 export const maxReplyBytes = 8 * 1024 * 1024;
 
-export { pipelineTexts };
 
 /** A request whose signed-in identity changed while it was being prepared. */
-export class IdentityChangedError extends Error {
+class IdentityChangedError extends Error {
   override readonly name = "IdentityChangedError";
   constructor() {
     super("analytics identity changed");

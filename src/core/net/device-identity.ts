@@ -8,7 +8,7 @@ import { ApiException } from "./api-exception.ts";
 export const deviceIdPreferenceKey = "qv.device.id.v1";
 
 /** 23 printable characters and a zero byte, prefixed to short platform ids before hashing. */
-export const deviceIdDerivationLabel = "qv.device-id.derive.v01\u0000";
+const deviceIdDerivationLabel = "qv.device-id.derive.v01\u0000";
 
 const nativeReadLimitMs = 1500;
 

@@ -10,9 +10,9 @@ export interface ModuleLayout {
   readonly tabletColumns: number;
 }
 
-export const layoutModes: readonly string[] = ["hero", "horizontal", "grid", "list", "search_bar", "header", "segmented", "single", "carousel"];
+const layoutModes: readonly string[] = ["hero", "horizontal", "grid", "list", "search_bar", "header", "segmented", "single", "carousel"];
 
-export const cardVariants: readonly string[] = [
+const cardVariants: readonly string[] = [
   "hero",
   "poster",
   "landscape",
@@ -31,7 +31,7 @@ export const cardVariants: readonly string[] = [
   "ranking_category",
 ];
 
-export const coverTypes: readonly CoverShape[] = ["portrait", "landscape", "square"];
+const coverTypes: readonly CoverShape[] = ["portrait", "landscape", "square"];
 
 // Compared as given: a word that differs only in letter case is not the word.
 const oneOf = <T extends string>(value: string, allowed: readonly T[], fallback: T): T => ((allowed as readonly string[]).includes(value) ? (value as T) : fallback);

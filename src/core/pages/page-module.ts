@@ -39,7 +39,7 @@ export interface PageModule {
 }
 
 /** What a new batch of items may change of a module; everything else stays. */
-export type PageModuleBatch = Partial<Pick<PageModule, "layout" | "items" | "nextCursor" | "hasMore" | "total" | "state" | "message">>;
+type PageModuleBatch = Partial<Pick<PageModule, "layout" | "items" | "nextCursor" | "hasMore" | "total" | "state" | "message">>;
 
 const objectOrEmpty = (value: unknown): JsonObject => (isJsonObject(value) ? value : {});
 

@@ -22,7 +22,7 @@ export interface RealtimeSyncOptions {
   random?: () => number;
 }
 
-export const syncIntervalMs = 90_000;
+const syncIntervalMs = 90_000;
 const syncRetryMs = 30_000;
 const readyLimitMs = 10_000;
 const freshSyncMs = 3000;

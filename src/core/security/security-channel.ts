@@ -24,7 +24,7 @@ const recoveryWaitBudgetMs = 12_000;
 const recoveryIdentityWaitMs = 2000;
 const recoverySessionBudgetMs = 4000;
 
-export const recoveryTexts = {
+const recoveryTexts = {
   handshakeTimeout: "设备安全会话恢复超时，请稍后重试",
   recoveryTimeout: "设备安全信息恢复超时，请稍后重试",
   recoveryPending: "设备安全信息恢复中，请稍后重试",

@@ -12,8 +12,8 @@ import { pathWithQuery } from "./request-signer.ts";
 import { secureKeys } from "./secure-values.ts";
 import { SecurityProtocolException } from "./security-errors.ts";
 
-export const payloadProtocolLine = "QV-PAYLOAD-CRYPTO-V1";
-export const encryptedMediaType = "application/vnd.qv.encrypted+json";
+const payloadProtocolLine = "QV-PAYLOAD-CRYPTO-V1";
+const encryptedMediaType = "application/vnd.qv.encrypted+json";
 
 /** The negotiated session: its id, AES-256-GCM key and expiry (epoch milliseconds). */
 export interface ActiveSecuritySession {

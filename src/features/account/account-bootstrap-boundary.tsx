@@ -10,7 +10,7 @@ import { accountCreatedDialogScreen } from "./account-created-dialog-screen.ts";
 import { closeAccountCreatedDialog, copyAccountCreatedCredentials } from "./account-created-notice.ts";
 import type { AccountState } from "./account-state.ts";
 
-export const accountCreatedLoadFailedTexts = {
+const accountCreatedLoadFailedTexts = {
   title: "账号已创建",
   line: "账号信息加载失败，请检查网络后重试",
   retry: "重试",

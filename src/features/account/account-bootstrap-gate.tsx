@@ -2,7 +2,7 @@ import { PersonPinIcon, RefreshIcon } from "../../ui/kit/icons.tsx";
 import { ProgressSpinner } from "../../ui/kit/progress-spinner.tsx";
 import "./account-bootstrap-gate.css";
 
-export const gateTexts = {
+const gateTexts = {
   busyTitle: "正在初始化设备账号",
   busyLine: "正在安全识别当前设备，请稍候",
   failedTitle: "设备账号初始化失败",

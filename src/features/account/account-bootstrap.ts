@@ -7,7 +7,7 @@ import { signInDeviceAccount } from "./sign-in-device-account.ts";
 
 const startupHandshakeBudgetMs = 3000;
 
-export const bootstrapTexts = {
+const bootstrapTexts = {
   noSession: "设备账号初始化失败，请重试",
   fallback: "设备账号初始化失败，请检查网络后重试",
 } as const;

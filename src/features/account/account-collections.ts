@@ -87,7 +87,7 @@ export function historyItemFromJson(json: JsonObject, baseUrl = ""): CollectionI
 }
 
 /** Where a history item resumes: from the start when barely begun or within 3 s of the end. */
-export function historyResumePosition(json: JsonObject): number {
+function historyResumePosition(json: JsonObject): number {
   const position = readWholeNumber(json, "positionSec");
   const duration = readWholeNumber(json, "durationSec");
   if (position < 3 || (duration > 0 && position >= duration - 3)) return 0;

@@ -3,7 +3,7 @@ import type { AccountCreatedCredentials, AccountState } from "./account-state.ts
 
 export type { AccountCreatedCredentials } from "./account-state.ts";
 
-export const accountCreatedTexts = {
+const accountCreatedTexts = {
   copied: "账号和密码已复制",
 } as const;
 

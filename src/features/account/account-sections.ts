@@ -11,7 +11,7 @@ import type { LocalChangeRecording } from "../library/index.ts";
 import type { AccountState } from "./account-state.ts";
 import { sameVipStatus, vipStatusOf } from "./vip-status.ts";
 
-export { accountSectionsForScreen, accountSectionText, type _AccountSection } from "./account-section.ts";
+export { accountSectionsForScreen, type _AccountSection } from "./account-section.ts";
 
 /** GET "/v1/user/me": the signed-in user's profile. */
 export async function getMe(repository: ApiRepository): Promise<UserProfile> {

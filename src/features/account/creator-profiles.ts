@@ -2,8 +2,8 @@ import type { DramaSummary } from "../../core/models/drama-summary.ts";
 import type { PublicUserProfile } from "../../core/models/public-user-profile.ts";
 
 /** How long a fetched creator profile is used, and how many are kept. */
-export const creatorProfileFreshMs = 300_000;
-export const maxCreatorProfiles = 128;
+const creatorProfileFreshMs = 300_000;
+const maxCreatorProfiles = 128;
 
 /**
  * Creator profiles fetched for list items, keyed "<viewer>:<creator id>", oldest inserted dropped

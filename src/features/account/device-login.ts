@@ -5,9 +5,9 @@ import { ApiException } from "../../core/net/api-exception.ts";
 import type { ApiRepository } from "../../core/net/api-repository.ts";
 
 /** The device name every login request of the app sends. */
-export const loginDeviceName = "星柚短剧 Web";
+const loginDeviceName = "星柚短剧 Web";
 
-export const deviceLoginTexts = {
+const deviceLoginTexts = {
   invalidConfig: "invalid auth config",
   invalidReply: "invalid device login response",
 } as const;

@@ -1,1 +1,1 @@
-export { getFollows, getHistory, type CollectionItem, type CollectionSlice } from "./account-collections.ts";
+export { getFollows, getHistory, type CollectionSlice } from "./account-collections.ts";

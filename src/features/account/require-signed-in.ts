@@ -1,6 +1,6 @@
 import type { AccountState } from "./account-state.ts";
 
-export const requireSignedInTexts = {
+const requireSignedInTexts = {
   defaultPrompt: "请先登录后继续",
   deviceSignInFailed: "设备账号连接失败，请重试",
 } as const;

@@ -9,7 +9,7 @@ import { markReauthenticationRequired } from "./reauthentication-flag.ts";
 
 const deviceIdentityWaitMs = 1500;
 
-export const restoreTexts = {
+const restoreTexts = {
   sessionGone: "登录状态已失效",
 } as const;
 

@@ -4,7 +4,7 @@ import { clearStoredSession, resetAccountScopedState } from "./account-session-s
 import type { AccountState } from "./account-state.ts";
 import { markReauthenticationRequired } from "./reauthentication-flag.ts";
 
-export const expiryTexts = {
+const expiryTexts = {
   expired: "登录状态已失效，请重新登录",
 } as const;
 

@@ -4,7 +4,7 @@ import { ApiException } from "../../core/net/api-exception.ts";
 import type { ApiRepository } from "../../core/net/api-repository.ts";
 import { isSecurityIdentityChangedError } from "../../core/net/security-codes.ts";
 
-export const refreshTexts = {
+const refreshTexts = {
   sessionChanged: "登录状态已变化，请重新操作",
   invalidResponse: "invalid refresh response",
 } as const;

@@ -6,7 +6,7 @@ import { AuthSession } from "../../core/models/auth-session.ts";
 import { deleteSecureValue, readSecureValue, secureKeys, writeSecureValue } from "../../core/security/secure-values.ts";
 
 /** How long the start-up restore waits for the secure store. */
-export const storedSessionReadLimitMs = 2000;
+const storedSessionReadLimitMs = 2000;
 
 /**
  * The stored session: one serial chain of writes to the secure store, and the read of start-up with

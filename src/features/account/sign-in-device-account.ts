@@ -8,7 +8,7 @@ import { getAuthConfig, loginDevice } from "./device-login.ts";
 const attempts = 3;
 const pauseStepMs = 220;
 
-export const deviceSignInTexts = {
+const deviceSignInTexts = {
   deviceIdPending: "设备身份尚未就绪，请重试",
 } as const;
 

@@ -9,7 +9,7 @@ import { markIntentCommitUnknown, markIntentPaid, revertIntentToPending } from "
 import { dramaKeyOf } from "../../core/models/drama-summary.ts";
 import { unlockDrama, unlockEpisode } from "./unlock-api.ts";
 
-export const coinUnlockTexts = {
+const coinUnlockTexts = {
   signInEpisode: "登录后才能解锁剧集",
   signInDrama: "登录后才能解锁整剧",
   noEpisodeId: "当前剧集缺少后端 episodeId",
@@ -19,7 +19,7 @@ export const coinUnlockTexts = {
 } as const;
 
 /** Server code of an insufficient coin balance. */
-export const insufficientCoinsCode = 40200;
+const insufficientCoinsCode = 40200;
 
 export interface CoinUnlockFlags {
   readonly fromIntent?: boolean;

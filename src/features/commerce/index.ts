@@ -1,5 +1,4 @@
 export { CommerceState, type CommerceOptions, type PendingFeedResume } from "./commerce-state.ts";
-export type { OfferedVipPlan, UnlockSheetSnapshot, UnlockSheetRow } from "./unlock-sheet-snapshot.ts";
 export { watchAccountChanges, resetCheckoutAttempt } from "./account-changes.ts";
 export { newPurchaseIntent, samePurchaseIntent, intentMatchesProduct, PlayerPurchaseIntent, type _PlayerPurchaseKind } from "./purchase-intent.ts";
 export {
@@ -12,10 +11,10 @@ export {
   discardUnusedIntent,
   restorePurchaseIntent,
 } from "./intent-transitions.ts";
-export { computeUnlockPrices, type UnlockPrices } from "./unlock-prices.ts";
+export { computeUnlockPrices } from "./unlock-prices.ts";
 export { completeIntentIfFulfilled, preparePlayerReload, playIntentOnFeed, intentAppliesToPlayer, intentFulfilledOnPlayer } from "./player-resume.ts";
 export { purchaseAndResumeGuarded, resumePurchaseIntent, reloadPlayerEpisode, onPlayerReloadEpisode, onVipEntitlementGranted, onFeedUnlockPurchase } from "./purchase-and-resume.ts";
-export { unlockEpisodeWithCoins, unlockWholeDramaWithCoins, onUnlockCommitted, openRechargeOrWallet } from "./coin-unlock.ts";
+export { unlockEpisodeWithCoins, onUnlockCommitted, openRechargeOrWallet } from "./coin-unlock.ts";
 export { buildPlayerPaywall, onPaywallShown, requestUnlock, showUnlockSheet, closeUnlockSheet, chooseUnlockSheetRow, type PlayerPaywall } from "./unlock-entry.ts";
 export {
   trackPendingOrder,

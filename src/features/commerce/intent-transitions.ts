@@ -128,7 +128,7 @@ export async function restorePurchaseIntent(commerce: CommerceState): Promise<vo
 }
 
 /** An intent that survives a switch away from the player. */
-export function isProtectedIntent(commerce: CommerceState, intent: PlayerPurchaseIntent | undefined): boolean {
+function isProtectedIntent(commerce: CommerceState, intent: PlayerPurchaseIntent | undefined): boolean {
   if (!intent) return false;
   const owner = intent.ownerUserId;
   return intent.hasStateFlag || (commerce.cashCheckoutActive && commerce.cashCheckoutUser === owner) || (commerce.trackedOrderId !== "" && commerce.trackedOrderOwner === owner);

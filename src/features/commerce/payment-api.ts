@@ -11,7 +11,7 @@ import { makeIdempotencyKey } from "./idempotency-key.ts";
 import { readPaymentProviders, type PaymentProvider } from "./payment-provider.ts";
 import type { PaymentProviderCache } from "./payment-provider-cache.ts";
 
-export const paymentTexts = {
+const paymentTexts = {
   unsafeBase: "支付服务地址不安全或配置错误",
   invalidPayment: "invalid payment response",
   cannotOpenCheckout: "无法打开支付收银台",

@@ -21,7 +21,7 @@ export const pendingOrderTexts = {
 } as const;
 
 /** Polls per start: 90, two seconds apart. */
-export const maxPollAttempts = 90;
+const maxPollAttempts = 90;
 const pollGapMs = 2000;
 
 const sleep = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));

@@ -9,7 +9,7 @@ import { dramaKeyOf } from "../../core/models/drama-summary.ts";
 import { newPurchaseIntent, type _PlayerPurchaseKind, type PlayerPurchaseIntent } from "./purchase-intent.ts";
 import { computeUnlockPrices, isUnknownPrice } from "./unlock-prices.ts";
 
-export const purchaseTexts = {
+const purchaseTexts = {
   busy: "购买处理中，请勿重复提交",
   signIn: "登录后才能购买并续播",
   saveFailed: "无法保存支付状态，请释放存储空间后重试",

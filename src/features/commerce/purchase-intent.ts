@@ -1,5 +1,5 @@
 /** What a purchase made to go on watching buys, in stored order. */
-export const purchaseKinds = ["single", "full", "vip"] as const;
+const purchaseKinds = ["single", "full", "vip"] as const;
 export type _PlayerPurchaseKind = (typeof purchaseKinds)[number];
 
 export const isPurchaseKind = (text: string): text is _PlayerPurchaseKind => (purchaseKinds as readonly string[]).includes(text);

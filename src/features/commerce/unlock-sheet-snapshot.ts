@@ -38,7 +38,7 @@ export interface UnlockSheetSnapshot {
 }
 
 /** The cheapest plan of at least one cent. */
-export function offeredPlan(plans: readonly OfferedVipPlan[]): OfferedVipPlan | undefined {
+function offeredPlan(plans: readonly OfferedVipPlan[]): OfferedVipPlan | undefined {
   return [...plans].filter((plan) => plan.price.cents >= 1).sort((a, b) => a.price.cents - b.price.cents)[0];
 }
 

@@ -16,7 +16,7 @@ export interface EpisodeActionInput {
 }
 
 /** The drama watch event of an episode action: whole seconds, a clamped percent, default tags and category. */
-export function episodeActionPayload(input: EpisodeActionInput): DramaEventInput {
+function episodeActionPayload(input: EpisodeActionInput): DramaEventInput {
   const mediaSeconds = Math.trunc(input.durationMs / 1000);
   // The backend's own tags; the display tags add words of their own.
   const tags = input.drama.rawTags;

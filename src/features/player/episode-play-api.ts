@@ -10,7 +10,7 @@ import { episodePath } from "./episode-path.ts";
 import { reportTrialConsumed } from "./trial-reports.ts";
 
 /** The signed-in user changed while a token request ran: its result belongs to nobody. */
-export class PlaybackIdentityChangedError extends Error {
+class PlaybackIdentityChangedError extends Error {
   override readonly name = "PlaybackIdentityChangedError";
   constructor() {
     super("playback identity changed");

@@ -1,7 +1,7 @@
-export { PlayerSessionState, type PlayerFlow, type PlayerHandoff, type PendingPaywall, type PlayerSessionOptions } from "./player-session-state.ts";
-export { playerLoadOf, type PlayerLoad } from "./player-load.ts";
+export { PlayerSessionState, type PlayerFlow, type PlayerHandoff, type PlayerSessionOptions } from "./player-session-state.ts";
+export type { PlayerLoad } from "./player-load.ts";
 export type { FeedEpisodeOptions } from "./player-session-steps.ts";
-export { openEpisode, prefetchPlaylist, completeIntentIfFulfilled, openEpisodeTexts, type OpenEpisodeOptions } from "./open-episode.ts";
+export { openEpisode, prefetchPlaylist, completeIntentIfFulfilled, type OpenEpisodeOptions } from "./open-episode.ts";
 export {
   playFeedEpisode,
   openDramaEpisode,
@@ -16,15 +16,15 @@ export {
   prewarmFirstEpisode,
 } from "./player-session-steps.ts";
 export { progressPostsSettled } from "./player-session-state.ts";
-export { loadWatchProgress, fullPlayerShown, updateLocalWatchProgress, onPlayerPlayStarted, reportEpisodeProgress, onPlayerEvent, onFeedPlaybackEvent, viewerIdentityKey, type PlayStarted, type EpisodeProgress } from "./watch-progress-steps.ts";
+export { loadWatchProgress, fullPlayerShown, updateLocalWatchProgress, onPlayerPlayStarted, reportEpisodeProgress, onPlayerEvent, onFeedPlaybackEvent, viewerIdentityKey } from "./watch-progress-steps.ts";
 export { consumeTrial, onTrialStarted, type TrialPage } from "./player-trials.ts";
 export { requestInlinePaywall } from "./player-unlock.ts";
-export { trackEpisodeAction, type EpisodeActionInput } from "./episode-action-payload.ts";
-export { getEpisodePlay, getEpisodeFirstFrame, PlaybackIdentityChangedError } from "./episode-play-api.ts";
-export type { PlayerPurchaseIntent, PlayerPurchaseAccess, PurchaseIntentState } from "./player-purchase-intent.ts";
+export { trackEpisodeAction } from "./episode-action-payload.ts";
+export { getEpisodePlay, getEpisodeFirstFrame } from "./episode-play-api.ts";
+export type { PlayerPurchaseIntent } from "./player-purchase-intent.ts";
 export { holdsDramaLinks } from "./player-purchase-intent.ts";
 export { reportDrama } from "./report-drama-api.ts";
-export { getNextRecommendation, swipeTargetAt, swipeToRecommendedDrama, type SwipeTarget } from "./recommend-feed.ts";
+export { getNextRecommendation, swipeTargetAt, swipeToRecommendedDrama } from "./recommend-feed.ts";
 export { postDanmu, sendDanmu, type SendDanmuDeps } from "./send-danmu.ts";
 export { fetchDramaWatchProgress, reportPlayStart, reportProgress } from "./watch-progress-api.ts";
 export { awaitEntitledPlayToken } from "./await-entitled-play-token.ts";
@@ -32,7 +32,7 @@ export { reportTrialStarted, markTrialConsumed } from "./trial-reports.ts";
 export { readEpisodeDenial } from "./episode-denial.ts";
 export type { PlayerSwipeTarget } from "./page/player-page-callbacks.ts";
 export type { PlayerHandoff as PlayerPageHandoff, PlayerPage } from "./page/player-page.ts";
-export { useDragGestures, type AxisDrag } from "./screen/use-drag-gestures.ts";
+export { useDragGestures } from "./screen/use-drag-gestures.ts";
 export { PlayerPageView, type PlayerPageStateBuilder } from "./page/player-page-view.tsx";
 export type { VideoPlayerFactoryFor } from "./page/player-video-view.tsx";
 export type { PlayerPaywall } from "./page/player-paywall.ts";

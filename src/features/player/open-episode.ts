@@ -32,7 +32,7 @@ export interface OpenEpisodeOptions {
   readonly freshToken?: boolean;
 }
 
-export const openEpisodeTexts = {
+const openEpisodeTexts = {
   missingEpisode: (n: number) => `该短剧暂无可播放的第 ${n} 集`,
   sessionInvalid: "登录状态已失效，请重新登录",
   network: "网络问题，稍后重试",
@@ -42,7 +42,7 @@ export const openEpisodeTexts = {
 const networkCodes = new Set([50111, 50120]);
 
 /** The message an open failure shows: the network text for 50111 and 50120, else the error's own text. */
-export function openFailureMessage(error: unknown): string {
+function openFailureMessage(error: unknown): string {
   if (error instanceof ApiException && error.code !== undefined && networkCodes.has(error.code)) return openEpisodeTexts.network;
   return stripApiExceptionPrefix(error);
 }

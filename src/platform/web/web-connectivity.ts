@@ -6,7 +6,7 @@ interface NetworkInformationLike extends EventTarget {
 }
 
 /** Maps the Network Information API; a browser without it is taken as Wi-Fi when online. */
-export function connectionTypeOf(online: boolean, connection: NetworkInformationLike | undefined): ConnectionType {
+function connectionTypeOf(online: boolean, connection: NetworkInformationLike | undefined): ConnectionType {
   if (!online || connection?.type === "none") return "none";
   return connection?.type === "cellular" ? "mobile" : "wifi";
 }

@@ -15,12 +15,12 @@ const valueEvents = ["timeupdate", "durationchange", "loadedmetadata", "waiting"
  * those weighed there (fragment prefetch, transmuxing in a worker, a short first buffer, start
  * level 0, no bandwidth test) has so far.
  */
-export const hlsStartupSettings: Partial<HlsConfig> = {};
+const hlsStartupSettings: Partial<HlsConfig> = {};
 
 let hlsModule: Promise<HlsClass> | undefined;
 
 /** hls.js from a chunk of its own, loaded once, so the first screen's bundle does not carry it. */
-export function loadHls(): Promise<HlsClass> {
+function loadHls(): Promise<HlsClass> {
   hlsModule ??= import("hls.js").then(
     (module) => module.default,
     (error: unknown) => {

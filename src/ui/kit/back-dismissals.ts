@@ -3,7 +3,7 @@
  * on top before it may move the screens; a sheet closed some other way takes itself off, so that
  * no back is spent on it later.
  */
-export class BackDismissals {
+class BackDismissals {
   private readonly open: Array<() => void> = [];
 
   /** Puts one open sheet or dialog on top; the returned function takes it off again. */

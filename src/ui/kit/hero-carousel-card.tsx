@@ -7,7 +7,7 @@ import { onActivationKey } from "./key-activation.ts";
 import "./card-kit.css";
 
 /** The second line of a hero slide: its description, else rating, heat and views. */
-export function heroSlideLine(drama: DramaSummary): string {
+function heroSlideLine(drama: DramaSummary): string {
   const description = drama.description.trim();
   return description !== "" ? description : `⭐ ${formatDramaRating(drama)} · ${drama.heatText || "0"} 观看`;
 }

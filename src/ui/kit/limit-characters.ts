@@ -1,7 +1,7 @@
 const graphemes = new Intl.Segmenter(undefined, { granularity: "grapheme" });
 
 /** The characters of a text as a viewer sees them: an emoji, a joined emoji sequence or a letter with its marks is one. */
-export const charactersOf = (text: string): string[] => Array.from(graphemes.segment(text), (part) => part.segment);
+const charactersOf = (text: string): string[] => Array.from(graphemes.segment(text), (part) => part.segment);
 
 export const characterCount = (text: string): number => charactersOf(text).length;
 

@@ -60,7 +60,7 @@ export class ModalSheetPresenter {
 const dragDismissPx = 80;
 
 /** The keys that dismiss a sheet or a dialog: Escape and the back keys, except while an input method composes (its Escape cancels the composition). */
-export const isDismissKey = (event: KeyboardEvent): boolean => !event.isComposing && (event.key === "Escape" || event.key === "GoBack" || event.key === "BrowserBack");
+const isDismissKey = (event: KeyboardEvent): boolean => !event.isComposing && (event.key === "Escape" || event.key === "GoBack" || event.key === "BrowserBack");
 
 /** Closes a sheet or dialog of the back list on a dismiss key while it is on top; the returned function stops listening. */
 export function listenDismissKeys(dismiss: () => void): () => void {

@@ -1,5 +1,5 @@
 /** The fallback colour of a promotion. */
-export const defaultPromotionColor = "#35203F";
+const defaultPromotionColor = "#35203F";
 
 /** A promotion's background colour as CSS: six hex digits opaque, eight with a leading alpha; anything else #35203F. */
 export function parsePromotionColor(text: string): string {

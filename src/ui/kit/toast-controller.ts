@@ -12,7 +12,7 @@ export interface Toast {
 }
 
 /** How long a toast stays. */
-export const toastDurationMs = 2200;
+const toastDurationMs = 2200;
 
 /**
  * The root's one toast: a new toast replaces the one shown at once, and each goes after 2.2 s.

@@ -11,11 +11,11 @@ export const announcementTexts = {
   cannotOpen: "公告暂时无法打开，请稍后重试",
 } as const;
 
-export const announcementRefreshMs = 60_000;
+const announcementRefreshMs = 60_000;
 /** The marquee is asked again this long after its 1st, 2nd and 3rd (and every later) 404 in a row. */
-export const marqueeRetryDelaysMs = [60_000, 300_000, 900_000] as const;
+const marqueeRetryDelaysMs = [60_000, 300_000, 900_000] as const;
 /** The window timer looks at most this far ahead; a later boundary is planned again then. */
-export const maxBoundaryDelayMs = 24 * 60 * 60 * 1000;
+const maxBoundaryDelayMs = 24 * 60 * 60 * 1000;
 
 /** A link of a server text that passed the app's link check. */
 export interface CheckedLink {

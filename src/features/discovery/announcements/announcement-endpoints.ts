@@ -10,8 +10,8 @@ export interface MarqueeReply {
   readonly serverNow: number | undefined;
 }
 
-export const marqueePath = "/v1/system/marquee";
-export const announcementsPath = "/v1/system/announcements";
+const marqueePath = "/v1/system/marquee";
+const announcementsPath = "/v1/system/announcements";
 
 /** POST /v1/system/marquee, without the user's authorisation. */
 export async function postMarquee(repository: Pick<ApiRepository, "postJson">): Promise<MarqueeReply> {

@@ -29,7 +29,7 @@ function readInstant(value: unknown): number | undefined {
 }
 
 /** A notice from one reply object; none without a usable title. "content" is not kept. */
-export function parseAnnouncementNotice(json: JsonObject): AnnouncementNotice | undefined {
+function parseAnnouncementNotice(json: JsonObject): AnnouncementNotice | undefined {
   const title = typeof json.title === "string" ? json.title.trim() : "";
   if (title === "") return undefined;
   return {

@@ -23,12 +23,12 @@ export interface TitleLayout {
 }
 
 export const titleAreaMaxWidth = 252;
-export const scrollPixelsPerSecond = 30;
-export const restSeconds = 1.2;
-export const minCycleSeconds = 6;
+const scrollPixelsPerSecond = 30;
+const restSeconds = 1.2;
+const minCycleSeconds = 6;
 /** The gap after a title when several notices take turns, and between the two copies of a band. */
-export const severalGap = 8;
-export const bandGap = 32;
+const severalGap = 8;
+const bandGap = 32;
 
 /**
  * The title's movement. Several notices: a title wider than the area scrolls to its end between

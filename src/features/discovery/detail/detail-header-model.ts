@@ -12,7 +12,7 @@ export function detailResumePoint(drama: DramaSummary, progress: DramaWatchProgr
 }
 
 /** Whether the user has watched anything of the drama. */
-export const detailHasProgress = (drama: DramaSummary, progress: DramaWatchProgress | undefined): boolean =>
+const detailHasProgress = (drama: DramaSummary, progress: DramaWatchProgress | undefined): boolean =>
   progress ? DramaWatchProgress.hasProgress(progress) : drama.progressEpisode >= 2 || drama.resumePositionSec >= 1;
 
 export function detailPlayLabel(drama: DramaSummary, progress: DramaWatchProgress | undefined): string {

@@ -31,7 +31,7 @@ const metadataIdentity = (key: DetailMetadataLayoutKey): string => JSON.stringif
 /** Whether two metadata keys stand for the same layout. */
 export const sameMetadataKey = (a: DetailMetadataLayoutKey, b: DetailMetadataLayoutKey): boolean => metadataIdentity(a) === metadataIdentity(b);
 
-export const detailLayoutCacheLimit = 64;
+const detailLayoutCacheLimit = 64;
 
 /** A small least-recently-used map: a hit moves to the newest place, the oldest goes first. */
 export class DetailLayoutCache<K, V> {

@@ -8,7 +8,7 @@ import { HeatScoreTag } from "../../../ui/kit/heat-score-tag.tsx";
 import { onActivationKey } from "../../../ui/kit/key-activation.ts";
 
 /** The card's one accessibility label: kind, episodes, title, genre and heat. */
-export const dramaListCardLabel = (drama: DramaSummary): string =>
+const dramaListCardLabel = (drama: DramaSummary): string =>
   `${drama.source === "ai" ? "AI短剧" : "精选短剧"} 全${drama.episodeCount}集 ${drama.title} ${drama.subtitle} 热度${drama.heatText}`;
 
 /** A drama of the drama list: the cover at the list's ratio, the title and the tag row. */

@@ -9,7 +9,7 @@ import { dramaListSorts, getDramaList, type DramaListResult, type DramaListSort,
 export const dramaListSortLabels: Readonly<Record<DramaListSort, string>> = { recommend: "综合", latest: "最新", popular: "最热" };
 
 /** Within this distance of the end the list loads its next page. */
-export const dramaListLoadMoreExtent = 520;
+const dramaListLoadMoreExtent = 520;
 
 /** The paging state of one sort. */
 export class DramaListSortState {

@@ -7,10 +7,10 @@ import { FollowRewardBanner } from "../../../ui/kit/follow-reward-banner.tsx";
 import { kitPalette } from "../../../ui/kit/kit-palette.ts";
 import { useTickersEnabled } from "./ticker-mode.tsx";
 
-export const promotionAdvanceMs = 4500;
+const promotionAdvanceMs = 4500;
 
 /** Reports each promotion id of a module once for the life of the holder; empty ids never. */
-export function reportNewImpressions(repository: PromotionEventSink, promotions: readonly PromotionItem[], reported: Set<string>): void {
+function reportNewImpressions(repository: PromotionEventSink, promotions: readonly PromotionItem[], reported: Set<string>): void {
   for (const promotion of promotions) {
     if (promotion.id === "" || reported.has(promotion.id)) continue;
     reported.add(promotion.id);

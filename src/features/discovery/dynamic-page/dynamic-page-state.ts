@@ -67,15 +67,15 @@ export interface PageScroll {
   jumpTo(offset: number): void;
 }
 
-export const promotionTexts = {
+const promotionTexts = {
   dramaMissing: "短剧不存在或未发布",
   dramaLoadFailed: "短剧加载失败：",
 } as const;
 
 const categoryPageLimit = 3;
-export const retryDelaysMs = [300, 1500] as const;
-export const resourceDebounceMs = 160;
-export const batchPrefetchDelayMs = 1500;
+const retryDelaysMs = [300, 1500] as const;
+const resourceDebounceMs = 160;
+const batchPrefetchDelayMs = 1500;
 const pageResources = new Set(["drama", "banner", "ad", "category"]);
 
 /**

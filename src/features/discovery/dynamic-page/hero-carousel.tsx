@@ -4,7 +4,7 @@ import { HeroCarouselCard } from "../../../ui/kit/hero-carousel-card.tsx";
 import { kitPalette } from "../../../ui/kit/kit-palette.ts";
 import { useTickersEnabled } from "./ticker-mode.tsx";
 
-export const heroAdvanceMs = 6000;
+const heroAdvanceMs = 6000;
 
 /** Whether two boxes overlap on screen; an unlaid box counts as in view only for the scroller. */
 function inViewport(own: DOMRect | undefined, scroller: DOMRect | undefined): boolean {

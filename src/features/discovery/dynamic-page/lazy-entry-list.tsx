@@ -3,10 +3,10 @@ import { onNextFrame } from "../../../platform/animation-frame.ts";
 import type { PageEntry } from "./page-entry.ts";
 
 /** Rows beyond the viewport that are built ahead, in px. */
-export const cacheExtent = 250;
+const cacheExtent = 250;
 
 /** The first and last index (exclusive) of the rows that reach into the window. */
-export function visibleRange(heights: readonly number[], top: number, bottom: number): { start: number; end: number; offsets: number[] } {
+function visibleRange(heights: readonly number[], top: number, bottom: number): { start: number; end: number; offsets: number[] } {
   const offsets: number[] = [];
   let total = 0;
   for (const height of heights) {

@@ -59,7 +59,7 @@ export function ModuleHeader({ context, module }: { context: ModuleBodyContext; 
 }
 
 /** The error card of a module. */
-export function ModuleErrorCard({ context, module }: { context: ModuleBodyContext; module: PageModule }) {
+function ModuleErrorCard({ context, module }: { context: ModuleBodyContext; module: PageModule }) {
   return (
     <SurfaceCard padding={16} testId={`dynamic-module-error-${module.key}`}>
       <div style={{ display: "flex", alignItems: "center" }}>

@@ -6,7 +6,7 @@ import { RemoteImage } from "../../../ui/kit/remote-image.tsx";
 import { RoundIconButton } from "../../../ui/kit/round-icon-button.tsx";
 
 /** The cover behind the masthead: the first item of the first drama module with items. */
-export const mastheadCover = (page: PageLayout | undefined): string => page?.modules.find((module) => module.type === "drama" && module.items.length > 0)?.items[0]?.coverUrl ?? "";
+const mastheadCover = (page: PageLayout | undefined): string => page?.modules.find((module) => module.type === "drama" && module.items.length > 0)?.items[0]?.coverUrl ?? "";
 
 const darkBox = <div style={{ position: "absolute", inset: 0, background: "#0B0A0E" }} />;
 

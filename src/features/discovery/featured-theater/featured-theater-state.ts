@@ -20,7 +20,7 @@ export const gridSlotKey = "theater.home.grid";
 export const interleaveSlotKey = "theater.feed.interleave";
 
 /** The interleave interval of a slot's ads: the first item's `everyN`, 3 without a rule. */
-export const interleaveIntervalOf = (items: readonly FeaturedAdItem[]): number => (items.length === 0 ? 0 : (items[0]!.rule?.everyN ?? 3));
+const interleaveIntervalOf = (items: readonly FeaturedAdItem[]): number => (items.length === 0 ? 0 : (items[0]!.rule?.everyN ?? 3));
 
 /** The episode the continue-watching card resumes at: the history's progress episode, at least 1. */
 export const resumeEpisodeOf = (item: DramaSummary): number => Math.max(1, item.progressEpisode);

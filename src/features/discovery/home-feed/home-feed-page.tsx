@@ -23,7 +23,7 @@ export interface HomeFeedPageProps {
 const channelLabels: Record<HomeFeedChannel, string> = { following: "追剧", recommended: "推荐" };
 
 /** 追剧 and 推荐 with the search button. */
-export function HomeFeedChannelBar({ state }: { state: HomeFeedState }) {
+function HomeFeedChannelBar({ state }: { state: HomeFeedState }) {
   return (
     <div className="qv-home-channel-bar" data-testid="home-channel-bar">
       <span style={{ width: 4 }} />

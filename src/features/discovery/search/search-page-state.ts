@@ -13,11 +13,11 @@ export const searchTypes: ReadonlyArray<readonly [label: string, wire: string]> 
   ["免费", "free"],
 ];
 export const searchSorts: readonly string[] = ["综合", "最新", "最热"];
-export const builtInCategoryLabels: readonly string[] = ["全部", "都市", "逆袭", "甜宠", "悬疑"];
+const builtInCategoryLabels: readonly string[] = ["全部", "都市", "逆袭", "甜宠", "悬疑"];
 
-export const searchDebounceMs = 350;
+const searchDebounceMs = 350;
 /** Within this distance of the end the browse grid loads its next page. */
-export const browseLoadMoreExtent = 400;
+const browseLoadMoreExtent = 400;
 
 /** What the search page is built from. */
 export interface SearchPageStateOptions {

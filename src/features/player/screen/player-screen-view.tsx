@@ -17,7 +17,7 @@ import { useBoxSize, useSafeInsets, type BoxSize, type SafeInsets } from "./use-
 import { VerticalSwipeViewport } from "./vertical-swipe-viewport.tsx";
 import "./player-screen.css";
 
-export function swipeContextOf(state: PlayerPageState): SwipeContext {
+function swipeContextOf(state: PlayerPageState): SwipeContext {
   const page = state.page;
   return {
     flow: page.flow,
@@ -35,7 +35,7 @@ export const swipeIdentityKey = (state: PlayerPageState): string => `${state.pag
 const frameTicker: FrameTicker = (callback) => onNextFrame(() => callback(monotonicNow()));
 
 /** The swipe's view of its page. */
-export function swipeHostOf(state: PlayerPageState, viewMounted: () => boolean): SwipeHost {
+function swipeHostOf(state: PlayerPageState, viewMounted: () => boolean): SwipeHost {
   const frames = () => new Promise<void>((resolve) => state.options.afterFrame(() => state.options.afterFrame(resolve)));
   return {
     context: () => swipeContextOf(state),

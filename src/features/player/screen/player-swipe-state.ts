@@ -2,13 +2,13 @@ import { ChangeNotifier } from "../../../core/state/notifier.ts";
 import { SwipeAnimation, type FrameTicker } from "./swipe-animation.ts";
 import { swipeEpisodeInRange, swipeStaysInDrama, type SwipeContext } from "./player-swipe-targets.ts";
 
-export const swipeFollowFactor = 0.5;
-export const swipeCommitDistance = 70;
-export const swipeCommitSpeed = 180;
-export const swipeCommitMs = 260;
-export const swipeSnapBackMs = 220;
-export const channelSwipeDistance = 64;
-export const channelSwipeSpeed = 180;
+const swipeFollowFactor = 0.5;
+const swipeCommitDistance = 70;
+const swipeCommitSpeed = 180;
+const swipeCommitMs = 260;
+const swipeSnapBackMs = 220;
+const channelSwipeDistance = 64;
+const channelSwipeSpeed = 180;
 
 /** What the swipe needs of its page. */
 export interface SwipeHost {

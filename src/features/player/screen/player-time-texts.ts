@@ -29,7 +29,7 @@ export interface PlayerTimeInputs {
 const finiteOrZero = (ms: number) => (Number.isFinite(ms) && ms > 0 ? ms : 0);
 
 /** The catalogue's length of the episode, 0 when the catalogue has none. */
-export function catalogueDurationMs(drama: DramaSummary, episodeNumber: number): number {
+function catalogueDurationMs(drama: DramaSummary, episodeNumber: number): number {
   const seconds = drama.episodes.find((episode) => episode.index === episodeNumber)?.durationSeconds ?? 0;
   return Number.isFinite(seconds) && seconds > 0 ? seconds * 1000 : 0;
 }

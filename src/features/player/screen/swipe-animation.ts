@@ -4,7 +4,7 @@ import { ValueNotifier } from "../../../core/state/notifier.ts";
 export type FrameTicker = (callback: (nowMs: number) => void) => () => void;
 
 /** A cubic Bézier easing through (0, 0), (x1, y1), (x2, y2), (1, 1). */
-export function cubicBezier(x1: number, y1: number, x2: number, y2: number): (t: number) => number {
+function cubicBezier(x1: number, y1: number, x2: number, y2: number): (t: number) => number {
   const at = (a: number, b: number, s: number) => 3 * a * s * (1 - s) ** 2 + 3 * b * s * s * (1 - s) + s ** 3;
   return (t) => {
     if (t <= 0) return 0;
@@ -21,7 +21,7 @@ export function cubicBezier(x1: number, y1: number, x2: number, y2: number): (t:
   };
 }
 
-export const easeOutCubic = cubicBezier(0.215, 0.61, 0.355, 1.0);
+const easeOutCubic = cubicBezier(0.215, 0.61, 0.355, 1.0);
 
 /** An unbounded animated value: set at once, or animated to a target; a stopped animation ends quietly. */
 export class SwipeAnimation extends ValueNotifier<number> {

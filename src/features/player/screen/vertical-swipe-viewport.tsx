@@ -8,7 +8,7 @@ import { swipeTargetLabel } from "./player-swipe-targets.ts";
 import { useBoxSize } from "./use-box-size.tsx";
 
 /** The neighbour a swipe moves to: cover, title and episode, or a spinner while the host has none. */
-export function PlayerSwipeTargetLayer({ target, direction, bottomInset }: { target: PlayerSwipeTarget | undefined; direction: number; bottomInset: number }) {
+function PlayerSwipeTargetLayer({ target, direction, bottomInset }: { target: PlayerSwipeTarget | undefined; direction: number; bottomInset: number }) {
   const cover = target ? (target.coverUrl !== "" ? target.coverUrl : target.drama.coverUrl) : "";
   return (
     <div className="qv-ps-fill" data-testid="player-vertical-swipe-target" role="group" aria-label={swipeTargetLabel(target, direction)} style={{ background: "#000" }}>
