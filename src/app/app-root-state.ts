@@ -6,86 +6,75 @@ import { SingleFlight } from "../core/async/single-flight.ts";
 import type { AuthSession } from "../core/models/auth-session.ts";
 import { ApiException } from "../core/net/api-exception.ts";
 import type { ApiRepository } from "../core/net/api-repository.ts";
-import { DeviceIdentity, resolveDeviceId } from "../core/net/device-identity.ts";
+import type { DeviceIdentity } from "../core/net/device-identity.ts";
 import { consoleErrorReporter, type ErrorReporter } from "../core/state/error-reporter.ts";
 import type { SessionStore } from "../core/state/session-store.ts";
 import { ensureAccountSession } from "../features/account/account-bootstrap.ts";
-import { showPendingAccountCreatedNotice } from "../features/account/account-created-notice.ts";
-import { accountSectionsForScreen, ensureAccountSections, refreshAccountData, type _AccountSection } from "../features/account/account-sections.ts";
+import { ensureAccountSections, refreshAccountData, type _AccountSection } from "../features/account/account-sections.ts";
 import { AccountState } from "../features/account/account-state.ts";
 import { applySignedInSession, type ApplySessionOptions } from "../features/account/apply-signed-in-session.ts";
 import { playerOwnerIdentity } from "../features/account/player-owner-identity.ts";
 import { requireSignedIn } from "../features/account/require-signed-in.ts";
-import { SessionRefresh } from "../features/account/session-refresh.ts";
-import { onSessionRefreshed } from "../features/account/session-refreshed.ts";
-import { SessionStorage } from "../features/account/session-storage.ts";
-import { expireSession, onSecurityIdentityChanged } from "../features/account/session-expiry.ts";
 import { backDismissals } from "../ui/kit/back-dismissals.ts";
 import { toastPlacementFor, ToastController } from "../ui/kit/toast-controller.ts";
-import { isAiCreationEnabled, type AppConfig } from "../core/config/app-config.ts";
+import type { AppConfig } from "../core/config/app-config.ts";
 import type { NavigationConfig } from "../core/config/navigation-config.ts";
 import { createAppAnalytics, type AppAnalytics } from "../core/analytics/app-analytics.ts";
-import { ensureInstallAttribution } from "../core/analytics/ensure-install-attribution.ts";
 import { InstallAttributionClient } from "../core/analytics/install-attribution-client.ts";
-import { reportInstallOnce } from "../core/analytics/report-install-once.ts";
 import { sharedTrackBatchTracker } from "../core/analytics/track-batch-tracker.ts";
 import { followCurrentLineKey } from "../playback/current-cdn-line.ts";
 import { PlaybackLineSelection } from "../playback/playback-line-selection.ts";
 import { PendingTrialStore } from "../playback/pending-trial-store.ts";
-import { PlaybackStartupTimeline } from "../playback/playback-startup-timeline.ts";
-import { HlsLoopbackProxy } from "../playback/hls/hls-loopback-proxy.ts";
 import type { PlayToken } from "../playback/play-token.ts";
 import type { DramaSummary } from "../core/models/drama-summary.ts";
-import { generateUuidV4 } from "../core/analytics/generate-uuid-v4.ts";
 import * as player from "../features/player/index.ts";
 import * as commerce from "../features/commerce/index.ts";
 import { WalletState } from "../features/wallet/index.ts";
 import { buildCommerceOptions, installCommerce } from "./commerce-wiring.ts";
 import { AnnouncementBarSync, AnnouncementController, DramaDetailState, getDramaDetail, type DramaListRequest } from "../features/discovery/index.ts";
-import { shareWebBaseUri } from "../core/config/share-web-base-uri.ts";
 import { openInAppLink } from "./in-app-links.ts";
-import { parseLinkTarget, type CheckedLink } from "./link-targets.ts";
+import type { CheckedLink } from "./link-targets.ts";
 import { DramaInteractions, DramaToggles } from "../features/library/index.ts";
-import { applyToAccountCollection } from "./collection-engagement.ts";
 import { DramaLinks } from "./drama-links.ts";
 import { HomeFeedRoot } from "./home-feed-root.ts";
 import { homeFeedRootOptions, watchFeedVisibility } from "./home-feed-wiring.ts";
 import { AppLifecycle } from "./app-lifecycle.ts";
 import type { AppScreen } from "./app-screen.ts";
-import type { AppRoute } from "./app-route.ts";
-import type { JsonObject } from "../core/json/json-readers.ts";
 import { appUptime } from "./app-uptime.ts";
-import { openAdAction, runClientAction, type AdAction, type AdActionContext, type ClientActionContext } from "./client-actions.ts";
+import { openAdAction, runClientAction, type AdAction } from "./client-actions.ts";
 import { LaunchSequence } from "./launch-sequence.ts";
 import { rootReadyNotifier } from "./root-ready-notifier.ts";
 import { OverlayDepth } from "./overlay-depth.ts";
 import { firstEpisodeIdOf, ScreenNavigator } from "./screen-navigator.ts";
 import { selectTab } from "./select-tab.ts";
 import { StartupDecisionTracker } from "./startup-decision-tracker.ts";
-import { evaluateLaunchUpdate, postAttributionAppOpen, runStartupSequence, scheduleDeferredUserLoads, startContentLoading } from "./startup-sequence.ts";
+import { runStartupSequence, startContentLoading } from "./startup-sequence.ts";
 import { setStartupStage } from "./startup-stage.ts";
 import { RealtimeSync, isRealtimeAllowed } from "./realtime-sync.ts";
 import { ResourceChangeHandler } from "./resource-change-handler.ts";
 import { BootstrapNavigationRefresher } from "./bootstrap-navigation.ts";
 import { fetchAppConfig } from "../core/config/app-config-api.ts";
 import { aiCreationTurnedOn } from "../core/config/ai-creation-turned-on.ts";
-import { applyResourceChange } from "../core/config/resource-changes.ts";
 import type { ResourceChangeEvent } from "../core/config/resource-change-event.ts";
 import { clearImageCaches } from "../core/images/clear-image-caches.ts";
 import { EncryptedImageLoader } from "../core/images/encrypted-image-loader.ts";
 import { SplashAdMaterialCache } from "../core/images/splash-ad-material-cache.ts";
 import { SplashMaterialWarmUp, type SplashSlotMaterial } from "../core/images/warm-splash-material-cache.ts";
-import { getUserProfile } from "../features/player/page/player-page-endpoints.ts";
 import { PageViews } from "./page-views.ts";
-
-/** The process-wide proxy when one is installed (the browser entry installs it; tests may not). */
-function proxy(): HlsLoopbackProxy | undefined {
-  try {
-    return HlsLoopbackProxy.instance;
-  } catch {
-    return undefined;
-  }
-}
+import { accountStateOptions } from "./account-state-options.ts";
+import { clearAccountRepositoryHooks, installAccountRepositoryHooks } from "./account-repository-hooks.ts";
+import { announcementControllerOptions, announcementScreen } from "./announcement-controller-options.ts";
+import { adActionContext, clientActionContext, inAppLinkHost } from "./client-action-contexts.ts";
+import { dramaDetailOptions } from "./drama-detail-options.ts";
+import { dramaInteractionsOptions, dramaTogglesOptions } from "./drama-library-options.ts";
+import { launchHost } from "./launch-host.ts";
+import { lifecycleHost } from "./lifecycle-host.ts";
+import { pageViewsOptions } from "./page-views-options.ts";
+import { playerSessionOptions } from "./player-session-options.ts";
+import { realtimeSyncDeps, resourceChangeHost } from "./resource-change-host.ts";
+import { rootDeviceIdentity, updateAttributionFromLink } from "./root-device-identity.ts";
+import { registerPlayerNavigation, registerRootNavigation } from "./root-navigation.ts";
+import { startTrackBatch } from "./start-track-batch.ts";
 
 export const openDramaTexts = {
   notFound: "未找到该短剧",
@@ -216,21 +205,7 @@ export class AppRootState extends ChangeNotifier {
 
     this.attributionClient = new InstallAttributionClient(channels.deviceIdentity, secureStore);
     this.packageInfo = options.platform.packageInfo;
-    this.deviceIdentity = new DeviceIdentity(
-      () => resolveDeviceId(preferences, channels.deviceIdentity, crypto, (error) => this.reportError("device id store", error)),
-      (deviceId) => {
-        this.deviceId = deviceId;
-        repository.deviceId = deviceId;
-        void ensureInstallAttribution({
-          attributionClient: this.attributionClient,
-          packageInfo: this.packageInfo,
-          preferences,
-          repository,
-          load: this.installAttributionLoad,
-          setInstallChannel: (channel) => (this.installChannel = channel),
-        }).catch((error: unknown) => this.reportError("install attribution", error));
-      },
-    );
+    this.deviceIdentity = rootDeviceIdentity(this);
 
     this.navigationRefresher = new BootstrapNavigationRefresher({
       repository,
@@ -239,145 +214,20 @@ export class AppRootState extends ChangeNotifier {
       apply: (config) => this.applyNavigation(config),
     });
     this.navigator = this.adopt(new ScreenNavigator<player.PlayerLoad>({ afterFrame: (callback) => this.afterNextFrame(callback), reportError: this.reportError }));
-    this.registerNavigation();
+    registerRootNavigation(this);
     this.toasts = this.adopt(
       new ToastController(() =>
         toastPlacementFor({ isTabScreen: this.navigator.isTabScreen(), isFeed: this.navigator.currentScreen === "feed", announcementBarVisible: this.announcementBarVisible }),
       ),
     );
-    const sessionStorage = new SessionStorage(secureStore, preferences, this.reportError);
-    // The other tabs of the app hold the same stored login: one refresh at a time, and a pair one of them got is taken over.
-    const refreshCoordination = { exclusive: <T>(work: () => Promise<T>) => options.platform.locks.exclusive("qv.auth.session.v1", work), readStored: () => sessionStorage.readStored() };
-    this.account = this.adopt(
-      new AccountState({
-        repository,
-        sessions: this.sessions,
-        sessionStorage,
-        sessionRefresh: new SessionRefresh(repository, this.now, refreshCoordination).install(),
-        preferences,
-        device: {
-          deviceId: () => this.deviceId,
-          ensure: () => this.deviceIdentity.ensure(),
-          require: async () => void (await this.deviceIdentity.require()),
-        },
-        events: {
-          invalidateDramaDetailCaches: () => this.invalidateDramaDetailCaches(),
-          resetAccountScopedState: () => {
-            player.resetAccountScopedState(this.player);
-            this.interactions.forgetRelations();
-            // Pictures on screen may belong to the previous user (avatars, private covers).
-            clearImageCaches({ liveImages: true });
-          },
-          resetPlayerViewerState: () => player.resetPlayerViewerState(this.player),
-          reloadPlayerAfterAccountChange: () => player.reloadPlayerAfterAccountChange(this.player),
-          invalidatePlayTokenCache: () => this.player.tokens.invalidate(),
-          reconnectRealtimeIfForeground: () => this.reconnectRealtimeIfForeground(),
-          clearPlaylistCaches: () => proxy()?.clearCaches(),
-          bumpInteractionRevision: () => this.interactions.bumpInteractionRevision(),
-          replaceInteractionKeys: (kind, keys) => this.interactions.replaceDramaKeys(kind, keys),
-          recordLocalInteractionChanges: () => this.toggles.recordLocalChanges(),
-        },
-        showToast: (text) => this.showToast(text),
-        writeClipboardText,
-        afterNextFrame: this.afterNextFrame,
-        now: this.now,
-        isProfileCurrent: () => this.navigator.currentScreen === "profile",
-        isContentLoadingStarted: () => this.contentLoadingStarted,
-        postAttributionAppOpen: () => postAttributionAppOpen(repository),
-        fetchUserProfile: (userId) => getUserProfile(repository, userId),
-        isLaunchReleased: () => rootReadyNotifier.value,
-        currentScreen: () => this.navigator.currentScreen,
-        reportError: this.reportError,
-      }),
-    );
+    this.account = this.adopt(new AccountState(accountStateOptions(this, writeClipboardText)));
 
     this.pendingTrials = new PendingTrialStore(preferences);
     const navigator = this.navigator;
-    this.interactions = this.adopt(
-      new DramaInteractions({
-        repository,
-        userId: () => this.session?.userId ?? "",
-        currentScreen: () => navigator.currentScreen,
-        currentDrama: () => navigator.currentDrama,
-        isRootMounted: () => this.mounted,
-      }),
-    );
-    this.toggles = this.adopt(
-      new DramaToggles({
-        repository,
-        interactions: this.interactions,
-        requireSignedIn: (prompt) => this.requireSignedIn(prompt),
-        showToast: (text) => this.showToast(text),
-        currentDrama: () => navigator.currentDrama,
-        currentEpisodeNumber: () => navigator.episodeNumber,
-        isRootMounted: () => this.mounted,
-        userId: () => this.session?.userId ?? "",
-        goBack: () => this.goBack(),
-        navigationCount: () => navigator.navigationCount,
-        trackBatchEvent: (name, payload) => sharedTrackBatchTracker().track(name, payload),
-        applyToCollection: (kind, drama, enabled, wasMember) => applyToAccountCollection(this.account, kind, drama, enabled, wasMember, this.now()),
-      }),
-    );
-    this.details = this.adopt(
-      new DramaDetailState({
-        repository,
-        viewerKey: () => this.viewerKey(),
-        now: this.now,
-        newUuid: () => generateUuidV4(crypto),
-        isRootMounted: () => this.mounted,
-        isSignedIn: () => this.session !== undefined,
-        currentScreen: () => navigator.currentScreen,
-        currentDrama: () => navigator.currentDrama,
-        showReloadedDetail: (drama) => navigator.applyReloadedDetail(drama),
-        // Read after the full player's last reports, as the feed does: an earlier answer would undo them.
-        loadWatchProgress: (dramaId) => player.progressPostsSettled(this.player, dramaId).then(() => player.loadWatchProgress(this.player, dramaId)),
-        syncDramaInteractionState: (drama) => this.syncDramaInteractionState(drama),
-        bumpInteractionRevision: () => this.interactions.bumpInteractionRevision(),
-        prewarmFirstEpisode: (drama) => this.prewarmFirstEpisode(drama),
-      }),
-    );
-    this.player = this.adopt(
-      new player.PlayerSessionState({
-        repository,
-        sessions: this.sessions,
-        pendingTrials: this.pendingTrials,
-        lineSelection: this.lineSelection,
-        screen: {
-          currentScreen: () => navigator.currentScreen,
-          currentDrama: () => navigator.currentDrama,
-          episodeNumber: () => navigator.episodeNumber,
-          openPlayer: (drama, episodeNumber, playerLoad, playerLoading, playerError) => {
-            // The detail the episode was opened from, restored when the player swiped on to another drama.
-            navigator.returnDetailDrama = this.player.returnDrama;
-            navigator.openScreen("player", { drama, episodeNumber, ...(playerLoad && { playerLoad }), playerLoading, playerError });
-          },
-          showOnPlayer: (drama, episodeNumber) => navigator.updatePlayerRoute(drama, episodeNumber),
-          openFeed: () => navigator.openScreen("feed", { replace: true }),
-        },
-        detail: {
-          cachedDramaDetail: (drama) => this.details.cachedDramaDetail(drama),
-          loadDramaDetail: (drama) => this.details.loadDramaDetail(drama),
-          refreshDramaDetail: (drama) => this.details.cache.refreshDramaDetail(drama),
-          isDetailLoading: (dramaId) => this.details.cache.isLoading(dramaId),
-        },
-        timeline: () => PlaybackStartupTimeline.instance,
-        ownerIdentity: () => this.playerOwnerIdentity(),
-        deviceId: () => this.deviceId,
-        isRootMounted: () => this.mounted,
-        now: this.now,
-        newUuid: () => generateUuidV4(crypto),
-        showToast: (text) => this.showToast(text),
-        trackEvent: (name, fields) => repository.trackEvent(name, fields),
-        refreshAccountData: () => this.refreshAccountData(true),
-        // Until the logout lands, a refused access token ends the session as an expiry does.
-        endInvalidSession: async () => expireSession(this.account, this.session),
-        syncDramaInteractionState: (drama) => this.syncDramaInteractionState(drama),
-        replaceKnownDrama: (drama) => this.details.replaceKnownDrama(drama),
-        ensureProxyStarted: () => proxy()?.ensureStarted() ?? Promise.resolve(),
-        prefetchHlsPlaylist: (url) => proxy()?.prefetch(url) ?? Promise.resolve(),
-        afterNextFrame: this.afterNextFrame,
-      }),
-    );
+    this.interactions = this.adopt(new DramaInteractions(dramaInteractionsOptions(this)));
+    this.toggles = this.adopt(new DramaToggles(dramaTogglesOptions(this)));
+    this.details = this.adopt(new DramaDetailState(dramaDetailOptions(this)));
+    this.player = this.adopt(new player.PlayerSessionState(playerSessionOptions(this)));
     this.dramaLinks = this.adopt(
       new DramaLinks({
         deepLinks: options.platform.deepLinks,
@@ -408,108 +258,22 @@ export class AppRootState extends ChangeNotifier {
     this.releases.push(installCommerce(this));
     this.homeFeed = new HomeFeedRoot(homeFeedRootOptions(this));
     this.releases.push(watchFeedVisibility(this));
-    this.registerPlayerNavigation();
-    this.pageViews = new PageViews({
-      isMounted: () => this.mounted,
-      currentScreen: () => navigator.currentScreen,
-      pageKey: () => navigator.pageKey,
-      currentDrama: () => navigator.currentDrama,
-      userId: () => this.session?.userId ?? "",
-      isVip: () => this.account.userProfile?.isVip === true,
-      now: () => repository.serverClock.now(),
-      newUuid: () => generateUuidV4(crypto),
-      afterNextFrame: this.afterNextFrame,
-      trackEvent: (name, fields) => repository.trackEvent(name, fields),
-      trackBatchEvent: (name, payload) => sharedTrackBatchTracker().track(name, payload),
-      ensureScreenSections: (screen) => void this.ensureAccountSections(accountSectionsForScreen(screen)),
-      interactionSectionsLoaded: () => this.account.loadedSections.has("likesFavorites") && this.account.loadedSections.has("follows"),
-      syncDramaInteractionState: (drama) => void this.syncDramaInteractionState(drama),
-      // The commerce and ads features bring these loads.
-      ensureVipPlansLoaded: () => {},
-      loadProfileMarqueeAd: () => {},
-      loadTopicAds: () => {},
-      profileMarqueeAdLoaded: () => false,
-      topicAdsLoaded: () => false,
-    });
+    this.releases.push(registerPlayerNavigation(this));
+    this.pageViews = new PageViews(pageViewsOptions(this));
     this.releases.push(navigator.register(this.pageViews.registration()));
 
     this.startupTracker = new StartupDecisionTracker((name, fields) => repository.trackEvent(name, fields), appUptime);
-    this.launch = this.adopt(
-      new LaunchSequence({
-        isMounted: () => this.mounted,
-        sessionResult: this.sessionResult,
-        evaluateLaunchUpdate: () => evaluateLaunchUpdate(this),
-        startSplashAdFetch: () => void 0,
-        // No splash slot is prepared until the ad feature lands.
-        showSplashAdIfAllowed: async () => {},
-        showLaunchUpdateDialog: () => {},
-        noteSkip: (reason) => this.startupTracker.noteSkip(reason),
-        onReleased: () => {
-          setStartupStage("ready");
-          rootReadyNotifier.value = true;
-          if (this.mounted) this.overlays.update();
-          scheduleDeferredUserLoads(this);
-        },
-        afterLaunch: () => void this.warmSplashMaterialCache(),
-      }),
-    );
-    this.lifecycle = new AppLifecycle({
-      isMounted: () => this.mounted,
-      trackEvent: (name) => repository.trackEvent(name),
-      flushBehaviorQueue: async () => this.analytics.behavior.queue?.flush(),
-      flushTrackBatch: () => sharedTrackBatchTracker().flush(),
-      noteForeground: (ms) => sharedTrackBatchTracker().noteForeground(ms),
-      armSecurityRecoveryGate: () => repository.securityChannel?.armSecurityRecoveryGate(),
-      recoverDeviceSecurity: async () => repository.securityChannel?.recoverDeviceSecurity(),
-      resumeDomainsAndAccount: (isCurrent) => this.resumeDomainsAndAccount(isCurrent),
-      stopRealtime: () => void this.realtime.stop(),
-      initialState: options.platform.lifecycle.current(),
-    });
-    this.announcements = this.adopt(
-      new AnnouncementController({
-        repository,
-        showToast: (text) => this.showToast(text),
-        onVisibleChanged: (visible) => this.onAnnouncementBarVisibilityChanged(visible),
-        openInAppLink: (link) => this.openInAppLink(link),
-        parseLinkTarget,
-        shareWebBaseUri: () => shareWebBaseUri(this.appOrigin || "https://localhost"),
-        frames: { afterFrame: (callback) => this.afterNextFrame(callback) },
-        lifecycle: options.platform.lifecycle,
-        initialLifecycleState: this.lifecycle.inForeground ? "resumed" : "paused",
-      }),
-    );
+    this.launch = this.adopt(new LaunchSequence(launchHost(this)));
+    this.lifecycle = new AppLifecycle(lifecycleHost(this, options.platform.lifecycle.current()));
+    this.announcements = this.adopt(new AnnouncementController(announcementControllerOptions(this)));
     this.announcementSync = new AnnouncementBarSync(this.announcements);
     // Every screen change rebuilds the root page, and each build tells the bar where it is.
     this.releases.push(navigator.subscribe(() => this.syncAnnouncementBar()));
-    this.resourceChanges = this.adopt(
-      new ResourceChangeHandler({
-        isMounted: () => this.mounted,
-        applyResourceChange: (event) => applyResourceChange(repository, event),
-        isSignedIn: () => this.session !== undefined,
-        shownDetailDrama: () => (this.navigator.currentRoute.screen === "detail" ? this.navigator.currentRoute.drama : undefined),
-        refreshBootstrapNavigation: () => this.refreshBootstrapNavigation(),
-        checkForAppUpdate: () => this.reloadAppConfig(),
-        invalidateDramaDetailCaches: () => this.invalidateDramaDetailCaches(),
-        refreshAccountData: () => this.refreshAccountData(),
-        reloadOpenDramaDetail: (drama) => this.details.reloadOpenDramaDetail(drama),
-        // The VIP centre comes with its feature.
-        isVipPageDataInUse: () => false,
-        loadVipPageData: () => undefined,
-        reloadVipPageData: () => undefined,
-      }),
-    );
-    this.realtime = new RealtimeSync({
-      repository,
-      connector: options.platform.webSocket,
-      onResourceChanged: (event) => this.onResourceChanged(event),
-      isForeground: () => this.lifecycle.inForeground,
-      ...(options.appOrigin !== undefined && { ownBase: options.appOrigin }),
-    });
+    this.resourceChanges = this.adopt(new ResourceChangeHandler(resourceChangeHost(this)));
+    this.realtime = new RealtimeSync(realtimeSyncDeps(this, options.appOrigin));
 
     repository.deviceIdentityProvider = () => this.deviceIdentity.ensure();
-    repository.onSessionExpired = (ended) => expireSession(this.account, ended);
-    repository.onSecurityIdentityChanged = (ended) => onSecurityIdentityChanged(this.account, ended);
-    repository.onSessionRefreshed = (session, previous) => onSessionRefreshed(this.account, previous, session);
+    installAccountRepositoryHooks(repository, this.account);
   }
 
   private adopt<T extends Disposable>(feature: T): T {
@@ -530,9 +294,7 @@ export class AppRootState extends ChangeNotifier {
     this.sessionOutcome.resolve(false);
     clearTimeout(this.deferredUserLoadTimer);
     clearTimeout(this.deferredCommerceLoadTimer);
-    this.repository.onSessionExpired = undefined;
-    this.repository.onSecurityIdentityChanged = undefined;
-    this.repository.onSessionRefreshed = undefined;
+    clearAccountRepositoryHooks(this.repository);
     this.stopDomainRefresh?.();
     for (const feature of this.features.splice(0).reverse()) feature.dispose();
     void this.realtime.dispose();
@@ -588,32 +350,7 @@ export class AppRootState extends ChangeNotifier {
 
   runClientAction(word: string): void {
     // The sheets and pages behind some words come with their features; until then they open their screens.
-    runClientAction(word, this.clientActionContext());
-  }
-
-  private clientActionContext(): ClientActionContext {
-    return {
-      isAiCreationEnabled: () => isAiCreationEnabled(this.appConfig),
-      onCreateAction: () => this.navigator.openScreen("dynamicPage", { pageKey: "create" }),
-      showToast: (text) => this.showToast(text),
-      openRoute: (route) => this.navigator.openRoute(route),
-      openMembershipSheet: () => this.navigator.openScreen("vip"),
-      openWelfareCentre: () => this.navigator.openScreen("welfare"),
-      openInvitePage: () => this.navigator.openScreen("share"),
-      openCreatorPoints: () => this.navigator.openScreen("welfare"),
-      showLoginSheet: () => this.navigator.openScreen("profile"),
-    };
-  }
-
-  /** The context of the action words, with what an ad or promotion tap adds. */
-  private adActionContext(): AdActionContext {
-    return {
-      ...this.clientActionContext(),
-      // The home popups of a launch come with the ads feature; nothing to hold back yet.
-      noteAdNavigation: () => {},
-      openDramaById: (id) => void this.openDramaById(id),
-      urlOpener: this.platform.urlOpener,
-    };
+    runClientAction(word, clientActionContext(this));
   }
 
   /** Loads a drama and opens its detail; a drama that is not there or fails to load is told in a toast. */
@@ -633,7 +370,7 @@ export class AppRootState extends ChangeNotifier {
 
   /** Runs an ad's or a promotion's tap; only http and https leave the app. */
   openAdAction(action: AdAction): void {
-    openAdAction(action, this.adActionContext());
+    openAdAction(action, adActionContext(this));
   }
 
   /** What the drama list screen shows; the default list until a page asks for another. */
@@ -670,65 +407,16 @@ export class AppRootState extends ChangeNotifier {
     this.navigator.syncTabBarVisibility();
   }
 
-  /** The root's part of the screen switch; the features register theirs as they land. */
-  private registerNavigation(): void {
-    this.navigator.register({
-      services: { isSignedIn: () => this.session !== undefined },
-      enter: {
-        accountCreatedNotice: () => showPendingAccountCreatedNotice(this.account),
-        continueWatchingRefresh: () => void this.refreshAccountData().catch((error: unknown) => this.reportError("account refresh", error)),
-      },
-    });
-  }
-
-  /** The player's and the detail's parts of the screen switch. */
-  private registerPlayerNavigation(): void {
-    const navigator = this.navigator;
-    this.releases.push(
-      navigator.register({
-        services: { cachedDramaDetail: (drama) => this.details.cachedDramaDetail(drama) },
-        leave: {
-          playerContext: () => {
-            this.player.leavePlayerContext();
-            commerce.leavePlayerContext(this.commerce);
-          },
-          commerceJourney: (change) => this.analytics.journeys.startCommerceJourney(change.journey, this.commerceEntryFields(change.from)),
-          providerPrefetch: (change) => {
-            if (change.to.screen === "wallet") this.wallet.prefetchRechargeProviders();
-          },
-          pendingCheckout: () => this.afterNextFrame(() => commerce.showResumeCheckoutDialog(this.commerce)),
-        },
-        enter: {
-          playerState: (change) => this.player.storePlayerState(change.player.load, change.player.loading, change.player.error),
-          firstEpisodeWarmUp: (change) => void player.prewarmFirstEpisode(this.player, change.to.drama, change.episodeId),
-          detailReload: (change) => void this.details.reloadOpenDramaDetail(change.to.drama),
-          detailInteractions: (change) => void this.syncDramaInteractionState(change.to.drama),
-          detailExtras: (change) => void this.details.loadDetailExtras(change.to.drama),
-          // Leaving dropped the load the player was still in; coming back starts it again.
-          playerReturn: () => {
-            if (this.player.resolving) this.onPlayerReloadEpisode();
-          },
-        },
-      }),
-    );
-  }
-
-  /** The entry fields of a VIP or wallet journey: where it was opened from, and from the player the attempt and drama. */
-  private commerceEntryFields(from: AppRoute): JsonObject {
-    if (from.screen !== "player") return { entrySource: from.screen };
-    return { entrySource: from.screen, watchAttemptId: this.player.watchAttemptId, dramaId: this.navigator.currentDrama.id };
-  }
-
   // --- the announcement bar ---
 
   /** Tells the bar whether the home feed shows; called at each build of the root page. */
   syncAnnouncementBar(): void {
-    this.announcementSync.sync({ onFeed: this.navigator.currentScreen === "feed", isTabScreen: this.navigator.isTabScreen() });
+    this.announcementSync.sync(announcementScreen(this.navigator));
   }
 
   /** Content loading began: the bar may run. */
   enableAnnouncements(): void {
-    this.announcementSync.enable({ onFeed: this.navigator.currentScreen === "feed", isTabScreen: this.navigator.isTabScreen() });
+    this.announcementSync.enable(announcementScreen(this.navigator));
   }
 
   onAnnouncementBarVisibilityChanged(visible: boolean): void {
@@ -736,35 +424,13 @@ export class AppRootState extends ChangeNotifier {
   }
 
   /** The link as an extra source of the install attribution; a channel found goes to the repository. Never fails. */
-  async updateAttributionFromLink(uri: URL): Promise<void> {
-    try {
-      const channel = await this.attributionClient.resolve(this.platform.preferences, uri);
-      if (channel === "") return;
-      this.installChannel = channel;
-      this.repository.channel = channel;
-      this.repository.deliveryId = this.attributionClient.deliveryId;
-      this.repository.attributionToken = this.attributionClient.attributionToken;
-    } catch {
-      // The link still does the rest.
-    }
+  updateAttributionFromLink(uri: URL): Promise<void> {
+    return updateAttributionFromLink(this, uri);
   }
 
   /** A checked link of a server text: outside in the browser, inside on its screen or tab. */
   openInAppLink(link: CheckedLink): Promise<void> {
-    return openInAppLink(
-      {
-        isMounted: () => this.mounted,
-        openExternal: async (url) => void (await this.platform.urlOpener.openExternal(url)),
-        openScreen: (screen) => this.navigator.openScreen(screen),
-        navigationTargets: () => this.navigator.navigationItems.map((item) => item.target),
-        selectTab: (index) => this.selectTab(index),
-        showToast: (text) => this.showToast(text),
-        getDramaDetail: (dramaId) => getDramaDetail(this.repository, dramaId),
-        openEpisode: (drama, episodeNumber) => this.openEpisode(drama, episodeNumber),
-        runClientAction: (word) => this.runClientAction(word),
-      },
-      link,
-    );
+    return openInAppLink(inAppLinkHost(this), link);
   }
 
   // --- playback, as other features call it ---
@@ -846,7 +512,7 @@ export class AppRootState extends ChangeNotifier {
     });
     this.analytics.behavior.startBehaviorQueue(this.platform.preferences).catch((error: unknown) => this.reportError("behaviour queue start", error));
     void runStartupSequence(this);
-    this.startTrackBatch().catch((error: unknown) => this.reportError("track batch start", error));
+    startTrackBatch(this.repository, this.platform).catch((error: unknown) => this.reportError("track batch start", error));
   }
 
   completeSessionResult(ok: boolean): void {
@@ -883,33 +549,6 @@ export class AppRootState extends ChangeNotifier {
     const config = await fetchAppConfig(this.repository);
     this.rebuild(() => (this.appConfig = config));
     if (aiCreationTurnedOn(before, config)) this.refreshAfterConfigChange();
-  }
-
-  private async startTrackBatch(): Promise<void> {
-    const repository = this.repository;
-    await sharedTrackBatchTracker().attach(
-      {
-        baseUrl: () => repository.currentBaseUrl,
-        userId: () => repository.session?.userId ?? "",
-        channel: () => repository.channel,
-        deviceId: () => repository.deviceId,
-        appVersion: () => repository.appVersion,
-      },
-      { preferences: this.platform.preferences, http: this.platform.http },
-    );
-    await reportInstallOnce({ preferences: this.platform.preferences, clipboard: this.platform.clipboard, deliveryId: () => repository.deliveryId });
-  }
-
-  private async resumeDomainsAndAccount(isCurrent: () => boolean): Promise<void> {
-    // A failed refresh skips only the account retry; the open payments are still looked at.
-    const refreshed = await this.refreshDomains().then(
-      () => true,
-      () => false,
-    );
-    const account = this.account;
-    if (isCurrent() && account.session) void commerce.continueCommerceAfterResume(this.commerce).catch((error: unknown) => this.reportError("payment return", error));
-    if (!refreshed || !isCurrent() || account.session || account.reauthRequired || account.deviceLoginDisabled) return;
-    if ((await this.ensureAccountSession()) && isCurrent()) this.startContentLoading();
   }
 
   /** The content loading of start-up, once the gate is open. */
