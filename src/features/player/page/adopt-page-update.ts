@@ -2,6 +2,12 @@ import { episodeIdByNumber } from "../../../core/models/drama-access.ts";
 import { emptyDramaEngagement } from "./player-page-endpoints.ts";
 import { isTimedPreview, type PlayerPage } from "./player-page.ts";
 import type { PlayerPageState } from "./player-page-state.ts";
+import { loadCreatorProfile, loadEngagement } from "./episode-extras.ts";
+import { loadFirstFrame } from "./load-first-frame.ts";
+import { reportProgressWhenReady, startPlaySession } from "./play-session.ts";
+import { applyPaidPreviewConfig, reportTrialConsumedIfPlayed, scheduleAfterFrameHook, trackPreviewStart } from "./preview-and-trial.ts";
+import { forgetRecommendedLine } from "./recommended-line.ts";
+import { trackPlaybackEvent } from "./track-playback-event.ts";
 
 const sameDrama = (a: PlayerPage, b: PlayerPage) => (a.drama.id !== "" || b.drama.id !== "" ? a.drama.id === b.drama.id : a.drama.title === b.drama.title);
 
@@ -21,16 +27,16 @@ export function adoptPageUpdate(state: PlayerPageState, next: PlayerPage): void 
   state.page = next;
   const activeChanged = state.moveListeners(next);
   if (activeChanged) state.onActiveChanged();
-  state.trackPreviewStart();
+  trackPreviewStart(state);
   if (next.recoveryPolicy !== previous.recoveryPolicy) state.recovery.replacePolicy(next.recoveryPolicy);
   // The new attempt's page-ready goes out once the state holds its episode and play session.
   let pageReadyDue = next.watchAttemptId !== previous.watchAttemptId;
   const sendPageReady = () => {
     if (!pageReadyDue) return;
     pageReadyDue = false;
-    state.trackPlaybackEvent("playback_page_ready");
+    trackPlaybackEvent(state, "playback_page_ready");
   };
-  if (pageReadyDue) state.trackPlaybackEvent("watch_attempt_end", { page: previous, result: "cancelled" });
+  if (pageReadyDue) trackPlaybackEvent(state, "watch_attempt_end", { page: previous, result: "cancelled" });
   if (next.lineMode !== previous.lineMode) state.smartLineChoice = next.lineMode === "automatic";
   if (next.manualLineKey !== previous.manualLineKey && state.preferredLineKey !== next.manualLineKey) state.preferredLineKey = next.manualLineKey;
   if (next.recommendedLineKey !== previous.recommendedLineKey && state.recommendedLineKey !== next.recommendedLineKey) state.recommendedLineKey = next.recommendedLineKey;
@@ -43,7 +49,7 @@ export function adoptPageUpdate(state: PlayerPageState, next: PlayerPage): void 
   if (next.paywallToken !== previous.paywallToken) {
     state.paywallHookDone = false;
     state.paywallDismissed = false;
-    state.scheduleAfterFrameHook();
+    scheduleAfterFrameHook(state);
   }
 
   const episodeChanged = next.episode !== previous.episode || !sameDrama(previous, next) || next.identity !== previous.identity;
@@ -52,10 +58,10 @@ export function adoptPageUpdate(state: PlayerPageState, next: PlayerPage): void 
     state.framePreviewShown = false;
     state.previewSecondsOverride = next.isPreview ? next.previewSeconds : undefined;
     state.paidPreviewVersion = next.policyVersion;
-    state.applyPaidPreviewConfig();
+    applyPaidPreviewConfig(state);
   }
   if (episodeChanged) {
-    state.reportTrialConsumedIfPlayed(previous);
+    reportTrialConsumedIfPlayed(state, previous);
     state.trialConsumedReported = false;
     state.trialStarted = false;
     state.resumeWhenActive = false;
@@ -86,7 +92,7 @@ export function adoptPageUpdate(state: PlayerPageState, next: PlayerPage): void 
   // The left episode's last report, read before its controller may be released below.
   if (episodeChanged && !previous.isPreview) {
     const leftEpisodeId = episodeIdByNumber(previous.drama, state.currentEpisode);
-    state.reportProgressWhenReady(leftEpisodeId, state.playSessionId, state.positionSeconds, state.durationSeconds, state.watch.playedMs, false, previous);
+    reportProgressWhenReady(state, leftEpisodeId, state.playSessionId, state.positionSeconds, state.durationSeconds, state.watch.playedMs, false, previous);
   }
   if (previewLifted || reResolving) {
     // A refresh the page asked for resumes where the page said; the start position is where the episode was opened.
@@ -104,7 +110,7 @@ export function adoptPageUpdate(state: PlayerPageState, next: PlayerPage): void 
       if (episodeChanged) {
         state.currentEpisode = next.episode;
         state.lastKnownPosition = next.startPositionMs;
-        state.startPlaySession();
+        startPlaySession(state);
         state.sourceRefreshRequested = false;
         state.resumePositionMs = next.startPositionMs;
         state.autoNextCancelled = false;
@@ -113,7 +119,7 @@ export function adoptPageUpdate(state: PlayerPageState, next: PlayerPage): void 
       state.lineIndex = state.pickLineIndex();
       state.recovery.cancelLineProbe();
       state.recovery.forgetProbeResults();
-      state.forgetRecommendedLine();
+      forgetRecommendedLine(state);
       state.recovery.reset(state.pageClockUs, loadStart);
       state.triedLineKeys.clear();
       state.completionHandled = false;
@@ -129,7 +135,7 @@ export function adoptPageUpdate(state: PlayerPageState, next: PlayerPage): void 
         state.sourceLoading = false;
         state.errorText = "";
       });
-      state.catchQuietly(state.loadFirstFrame(), "first frame");
+      state.catchQuietly(loadFirstFrame(state), "first frame");
     } else if (next.resolving) {
       state.rebuild(() => {
         state.sourceLoading = true;
@@ -155,7 +161,7 @@ export function adoptPageUpdate(state: PlayerPageState, next: PlayerPage): void 
   const flagsChanged = next.liked !== previous.liked || next.followingDrama !== previous.followingDrama || next.inWatchLater !== previous.inWatchLater;
   if (next.drama.id !== previous.drama.id || flagsChanged) {
     state.engagementGeneration += 1;
-    if (next.drama.id === previous.drama.id || state.controller?.snapshot().playing) void state.loadEngagement();
+    if (next.drama.id === previous.drama.id || state.controller?.snapshot().playing) void loadEngagement(state);
     else {
       state.extrasDramaKey = "";
       // The like count under the heart is the previous drama's until the new one plays.
@@ -164,7 +170,7 @@ export function adoptPageUpdate(state: PlayerPageState, next: PlayerPage): void 
   }
   if (next.drama.creatorId !== previous.drama.creatorId) {
     state.creatorGeneration += 1;
-    if (state.controller?.snapshot().playing) void state.loadCreatorProfile();
+    if (state.controller?.snapshot().playing) void loadCreatorProfile(state);
     else {
       state.extrasDramaKey = "";
       // Until the new drama plays, no creator: the follow tile must not offer the previous drama's

@@ -3,11 +3,14 @@ import type { PlaybackSnapshot } from "../../../playback/playback-controller.ts"
 import { playbackLineKey } from "../../../playback/playback-line.ts";
 import type { PlaybackRecoveryPolicy } from "../../../playback/playback-recovery-policy.ts";
 import { nextUntriedLineIndex } from "./player-line-operations.ts";
-import { errorTypeName, type PlayerPageState } from "./player-page-state.ts";
+import { errorTypeName } from "./error-type-name.ts";
+import type { PlayerPageState } from "./player-page-state.ts";
 import type { PlayerRecovery } from "./player-recovery.ts";
 import type { LineProbeFactory } from "./line-probe-run.ts";
 import { SmartLineProbe } from "./smart-line-probe.ts";
 import { StallWatchdog } from "./stall-watchdog.ts";
+import { forgetRecommendedLine } from "./recommended-line.ts";
+import { trackPlaybackEvent } from "./track-playback-event.ts";
 
 /** A probe factory for pages that cannot measure lines: every pass finds nothing. */
 export const noLineProbes: LineProbeFactory = () => ({ run: async () => undefined, cancel: () => {} });
@@ -100,7 +103,7 @@ export class AutomaticRecovery implements PlayerRecovery {
   runStallWatchdog(): void {
     const state = this.state;
     if (state.isFramePreview || state.previewEnded) return;
-    if (state.forgetRecommendedLine()) this.probe.forgetResults();
+    if (forgetRecommendedLine(state)) this.probe.forgetResults();
     const controller = state.controller;
     const lines = state.page.lines;
     if (!state.mounted || !controller || this.recoveryBusy || !state.smartLineChoice || !this.watchdog.policy.enabled) return;
@@ -123,7 +126,7 @@ export class AutomaticRecovery implements PlayerRecovery {
         return;
       case "giveUp":
         if (this.watchdog.progressed) {
-          state.trackPlaybackEvent("playback_auto_recovery_exhausted", { result: "error", errorCode: "position_stalled" });
+          trackPlaybackEvent(state, "playback_auto_recovery_exhausted", { result: "error", errorCode: "position_stalled" });
           state.showFeedback("网络不稳定，可重试或手动切换线路", "networkCheck", "warning");
         } else {
           state.catchQuietly(this.giveUpFirstFrame(), "first-frame give-up");
@@ -152,15 +155,15 @@ export class AutomaticRecovery implements PlayerRecovery {
       this.probe.pendingKey = "";
       state.lineIndex = index;
       const attempt = this.watchdog.switchCount;
-      state.trackPlaybackEvent("playback_auto_recovery", { result: "pending", properties: { reason, fromLineId: from?.id ?? "", toLineId: to.id, attempt } });
+      trackPlaybackEvent(state, "playback_auto_recovery", { result: "pending", properties: { reason, fromLineId: from?.id ?? "", toLineId: to.id, attempt } });
       state.showFeedback(`播放不稳定，正在切换至${to.name}`, "swap", "progress");
       const session = state.playSessionId;
       await state.loadVideo(positionMs, false, true);
       // Overtaken by another episode (a new play session): the switch has no outcome to report.
       if (!state.mounted || state.playSessionId !== session) return;
       const properties = { reason, toLineId: to.id, attempt };
-      if (state.errorText === "") state.trackPlaybackEvent("playback_auto_recovery", { properties });
-      else state.trackPlaybackEvent("playback_auto_recovery", { result: "error", errorCode: "fallback_failed", properties });
+      if (state.errorText === "") trackPlaybackEvent(state, "playback_auto_recovery", { properties });
+      else trackPlaybackEvent(state, "playback_auto_recovery", { result: "error", errorCode: "fallback_failed", properties });
     } finally {
       this.recoveryBusy = false;
     }
@@ -172,7 +175,7 @@ export class AutomaticRecovery implements PlayerRecovery {
     if (!state.mounted || this.recoveryBusy) return;
     this.recoveryBusy = true;
     try {
-      state.trackPlaybackEvent("playback_auto_recovery_exhausted", { result: "error", errorCode: "first_frame_timeout" });
+      trackPlaybackEvent(state, "playback_auto_recovery_exhausted", { result: "error", errorCode: "first_frame_timeout" });
       state.loadGeneration += 1;
       this.cancelLineProbe();
       state.loadPlayIntent = false;
@@ -224,7 +227,7 @@ export class AutomaticRecovery implements PlayerRecovery {
     this.recoveryBusy = true;
     const reload = async () => {
       try {
-        if (state.forgetRecommendedLine(failedKey)) this.probe.forgetResults();
+        if (forgetRecommendedLine(state, failedKey)) this.probe.forgetResults();
         this.cancelLineProbe();
         this.probe.pendingKey = "";
         if (state.smartLineChoice && this.watchdog.policy.enabled) this.watchdog.onSwitched(this.now, positionMs);

@@ -4,6 +4,7 @@ import type { FakeVideoPlayer } from "../../../platform/fake/fake-video-player.t
 import { danmuBand } from "./danmu-band.ts";
 import type { BulletComment } from "./player-page-endpoints.ts";
 import { fixturePage, fixtureState } from "./player-page-fixture.ts";
+import { seekTo } from "./playback-commands.ts";
 
 beforeEach(() => vi.useFakeTimers({ now: new Date("2025-03-01T00:00:00Z") }));
 afterEach(() => vi.useRealTimers());
@@ -66,9 +67,9 @@ describe("bullet-comment segments follow the playhead", () => {
     const page = await playingPage();
     await page.play(5000);
     await page.answer("e1/0", [comment("early", 5000)]);
-    await page.state.seekTo(62_000);
+    await seekTo(page.state, 62_000);
     await page.play(62_100);
-    await page.state.seekTo(5000);
+    await seekTo(page.state, 5000);
     await page.play(5100);
     expect(page.asked()).toEqual(["e1/0", "e1/2", "e1/0"]);
     await page.answer("e1/0", [comment("early", 5000)]);
@@ -82,7 +83,7 @@ describe("bullet-comment segments follow the playhead", () => {
     await page.play(5000);
     await page.answer("e1/0", [comment("a", 5000)]);
     page.player().emit({ playing: false });
-    await page.state.seekTo(40_000);
+    await seekTo(page.state, 40_000);
     await vi.advanceTimersByTimeAsync(300);
     expect(page.shown()).toEqual([]);
     await page.play(40_000);

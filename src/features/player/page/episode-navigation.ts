@@ -6,6 +6,7 @@ import type { PlayerHandoff } from "./player-page.ts";
 import type { PlayerPageState } from "./player-page-state.ts";
 import { afterPickerMs, sheetsOf, wait } from "./speed-quality-sleep.ts";
 import { dramaKeyOf } from "../../../core/models/drama-summary.ts";
+import { trackEpisodeChange } from "./track-playback-event.ts";
 
 /** One episode back (-1) or on (+1); the owner opens it with a fresh source. */
 export async function stepEpisode(state: PlayerPageState, delta: -1 | 1): Promise<void> {
@@ -20,7 +21,7 @@ export async function stepEpisode(state: PlayerPageState, delta: -1 | 1): Promis
     return;
   }
   // A paid target meets the paywall at the owner; only free steps count as a change here.
-  if (isEpisodeFree(drama, target)) state.trackEpisodeChange(delta < 0 ? "ep_previous" : "ep_next", target, state.currentEpisode);
+  if (isEpisodeFree(drama, target)) trackEpisodeChange(state, delta < 0 ? "ep_previous" : "ep_next", target, state.currentEpisode);
   await Promise.resolve().then(() => state.page.onSelectEpisode(target));
 }
 

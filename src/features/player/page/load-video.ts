@@ -3,7 +3,12 @@ import { classifyPlaybackFailure, playbackErrorProperties } from "../../../playb
 import { playbackLineKey } from "../../../playback/playback-line.ts";
 import { nextUntriedLineIndex } from "./player-line-operations.ts";
 import { playerEventIdentityKey } from "./player-page.ts";
-import { errorTypeName, isAbsoluteUrl, type PlayerPageState } from "./player-page-state.ts";
+import { errorTypeName } from "./error-type-name.ts";
+import { isAbsoluteUrl } from "./is-absolute-url.ts";
+import type { PlayerPageState } from "./player-page-state.ts";
+import { loadEpisodeExtrasOnce } from "./episode-extras.ts";
+import { forgetRecommendedLine } from "./recommended-line.ts";
+import { trackPlaybackEvent } from "./track-playback-event.ts";
 
 /**
  * The page's video load: the previous controller thrown away, the start line chosen, mobile data
@@ -74,7 +79,7 @@ export async function loadVideo(state: PlayerPageState, startAtMs: number, reset
     if (!isAbsoluteUrl(line.url)) {
       state.log(`play url invalid (${state.lineIndex + 1}/${n}); signed source omitted`);
     } else {
-      state.trackPlaybackEvent("video_load_start", { result: "pending" });
+      trackPlaybackEvent(state, "video_load_start", { result: "pending" });
       const controller = state.createController(line.url);
       state.rebuild(() => (state.controller = controller));
       const current = () => valid() && state.controller === controller;
@@ -134,7 +139,7 @@ export async function loadVideo(state: PlayerPageState, startAtMs: number, reset
         });
         state.publishPosition(snapshot, true);
         state.scheduleControlsAutoHide();
-        state.loadEpisodeExtrasOnce(generation, controller);
+        loadEpisodeExtrasOnce(state, generation, controller);
         page.onCurrentLineLabel(key);
         return;
       } catch (error) {
@@ -145,7 +150,7 @@ export async function loadVideo(state: PlayerPageState, startAtMs: number, reset
 
     if (failure) {
       state.log(`video initialize failed (${state.lineIndex + 1}/${n}): ${errorTypeName(failure.error)}; signed source and error detail omitted`);
-      state.trackPlaybackEvent("playback_error", { result: "error", errorCode: "player_initialize_failed", properties: playbackErrorProperties(errorDescription(failure.error)) });
+      trackPlaybackEvent(state, "playback_error", { result: "error", errorCode: "player_initialize_failed", properties: playbackErrorProperties(errorDescription(failure.error)) });
       const kind = classifyPlaybackFailure(failure.error);
       await state.detachController();
       if (!valid()) return;
@@ -159,7 +164,7 @@ export async function loadVideo(state: PlayerPageState, startAtMs: number, reset
         return;
       }
     }
-    state.forgetRecommendedLine(key);
+    forgetRecommendedLine(state, key);
     state.triedLineKeys.add(key);
     const next = nextUntriedLineIndex(state.triedLineKeys, state.lineIndex, lines);
     if (next === undefined) {

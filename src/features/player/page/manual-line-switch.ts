@@ -1,7 +1,10 @@
 import { isEpisodeFree } from "../../../core/models/drama-access.ts";
 import { playbackLineKey } from "../../../playback/playback-line.ts";
 import { lineRegionWord } from "./line-region-word.ts";
-import { errorTypeName, type PlayerPageState } from "./player-page-state.ts";
+import { errorTypeName } from "./error-type-name.ts";
+import type { PlayerPageState } from "./player-page-state.ts";
+import { forgetRecommendedLine } from "./recommended-line.ts";
+import { trackEpisodeChange } from "./track-playback-event.ts";
 
 /**
  * The viewer picked a line (or smart selection picked one): the episode goes on at its position
@@ -56,7 +59,7 @@ export async function selectSmartLine(state: PlayerPageState): Promise<void> {
   state.preferredLineKey = "";
   state.recovery.forgetProbeResults();
   state.page.onSelectAutomaticLine();
-  state.forgetRecommendedLine();
+  forgetRecommendedLine(state);
   const recommended = state.recommendedLineKey;
   const index = recommended === "" ? -1 : state.page.lines.findIndex((line) => playbackLineKey(line) === recommended);
   if (index < 0 || index === state.lineIndex) {
@@ -76,7 +79,7 @@ export async function selectEpisode(state: PlayerPageState, episodeNumber: numbe
     return;
   }
   if (episodeNumber !== current) {
-    state.trackEpisodeChange("ep_switch", episodeNumber, current);
+    trackEpisodeChange(state, "ep_switch", episodeNumber, current);
     state.page.onSelectEpisode(episodeNumber);
     return;
   }

@@ -2,6 +2,7 @@ import { episodeIdByNumber } from "../../../core/models/drama-access.ts";
 import { dramaKeyOf } from "../../../core/models/drama-summary.ts";
 import { loadAllDanmu } from "./load-all-danmu.ts";
 import type { PlayerPageState } from "./player-page-state.ts";
+import { loadDanmuSegment } from "./episode-extras.ts";
 
 /**
  * Opens the comments panel of the current episode over the page. A comment written in it is tied
@@ -35,5 +36,5 @@ export async function openComments(state: PlayerPageState): Promise<void> {
   }
   if (!state.mounted || sent === undefined || sent === "") return;
   state.lastSentDanmu = { sentAt: state.options.wallClock(), text: sent, positionMs };
-  await state.loadDanmuSegment();
+  await loadDanmuSegment(state);
 }

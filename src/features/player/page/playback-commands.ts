@@ -1,7 +1,11 @@
 import type { PlaybackController } from "../../../playback/playback-controller.ts";
 import { immersiveFullscreen, setImmersiveFullscreen } from "./immersive-fullscreen.ts";
 import { absentPlayerDevices, type PlayerDevices } from "./player-devices.ts";
-import { errorTypeName, type PlayerPageState } from "./player-page-state.ts";
+import { errorTypeName } from "./error-type-name.ts";
+import type { PlayerPageState } from "./player-page-state.ts";
+import { scheduleAfterFrameHook } from "./preview-and-trial.ts";
+import { resumeAfterReturn } from "./resume-after-return.ts";
+import { trackEpisodeAction } from "./track-playback-event.ts";
 
 export const devicesOf = (state: PlayerPageState): PlayerDevices => state.options.devices ?? absentPlayerDevices;
 
@@ -16,7 +20,7 @@ export function guardPaywall(state: PlayerPageState): boolean {
     state.rebuild(() => (state.paywallDismissed = false));
     // Shown again after a dismissal: a new exposure.
     state.paywallHookDone = false;
-    state.scheduleAfterFrameHook();
+    scheduleAfterFrameHook(state);
     return true;
   }
   const blocked = state.previewEnded || page.locked;
@@ -63,7 +67,7 @@ export function holdPlayback(state: PlayerPageState): () => void {
   const sleepTimer = state.sleepTimer;
   return () => {
     if (!state.mounted || state.controller !== controller || state.previewEnded || state.page.locked || state.sleepTimer !== sleepTimer) return;
-    if (state.playbackActive) state.catchQuietly(state.resumeAfterReturn(controller), "resume");
+    if (state.playbackActive) state.catchQuietly(resumeAfterReturn(state, controller), "resume");
     else state.resumeWhenActive = true;
   };
 }
@@ -133,4 +137,23 @@ export function requestPreviewUnlock(state: PlayerPageState): void {
 export function trialCountdownSeconds(previewLimitMs: number, positionMs: number): number {
   const left = Math.round(previewLimitMs) - Math.round(positionMs);
   return left > 0 ? Math.ceil(left / 1000) : 0;
+}
+
+/** Seeks within the episode (and a timed preview's limit); never fails. */
+export async function seekTo(state: PlayerPageState, targetMs: number): Promise<void> {
+  const controller = state.controller;
+  const s = controller?.snapshot();
+  if (!controller || !s?.initialized || state.previewEnded) return;
+  let target = Math.min(Math.max(Math.round(targetMs), 0), Math.max(s.durationMs, 0));
+  if (state.isTimedPreview) target = Math.min(target, state.previewLimitMs);
+  trackEpisodeAction(state, target < s.positionMs ? "ep_rewind" : "ep_forward");
+  state.recovery.markSeekTarget(state.options.pageClock());
+  try {
+    await controller.seekTo(target);
+    if (!state.mounted || state.controller !== controller) return;
+    state.publishPosition(controller.snapshot(), true);
+  } catch {
+    if (!state.mounted || state.controller !== controller) return;
+    state.showFeedback("进度跳转失败，请重试", "error", "error");
+  }
 }

@@ -3,11 +3,13 @@ import { ValueNotifier } from "../../../core/state/notifier.ts";
 import type { PaidPreviewConfig } from "../../../core/config/app-config.ts";
 import { FakeLifecycleSource } from "../../../platform/fake/fake-lifecycle-source.ts";
 import type { FakeVideoPlayer } from "../../../platform/fake/fake-video-player.ts";
-import { togglePlayback } from "./playback-commands.ts";
+import { seekTo, togglePlayback } from "./playback-commands.ts";
 import { idlePlayerRecovery } from "./player-recovery.ts";
 import type { PlayerHandoff } from "./player-page.ts";
 import { WatchTimeAccumulator } from "./watch-time-accumulator.ts";
 import { eventNames, fixtureDrama, fixtureLine, fixturePage, fixtureState, newCalls } from "./player-page-fixture.ts";
+import { loadCreatorProfile, loadEngagement } from "./episode-extras.ts";
+import { trackPlaybackEvent } from "./track-playback-event.ts";
 
 const failing = (text: string) => (player: FakeVideoPlayer) => {
   player.initializeWith = async () => {
@@ -426,7 +428,7 @@ describe("the watch lifecycle", () => {
   it("reports 12.9 s as 12000 ms", async () => {
     const { state, calls, players } = await started();
     players.players[0]!.emit({ positionMs: 12_900 });
-    state.trackPlaybackEvent("probe");
+    trackPlaybackEvent(state, "probe");
     expect(calls.events.at(-1)!.fields).toMatchObject({ positionMs: 12_000, mediaDurationMs: 10_000, pageId: "player" });
   });
 
@@ -682,22 +684,22 @@ describe("seek, extras and notices", () => {
     const { state, players, calls } = await started({ drama: { ...fixtureDrama, episodes: [] } }, ({ players }) => {
       players.onCreate = (player) => (player.initializeWith = async () => ({ durationMs: 60_000, width: 360, height: 640 }));
     });
-    await state.seekTo(90_000);
+    await seekTo(state, 90_000);
     expect(players.players[0]!.calls).toContain("seek 60000");
     expect(calls.actions).toContain("ep_forward");
 
     const preview = await started({ isPreview: true, previewMode: "main", previewSeconds: 30, drama: { ...fixtureDrama, episodes: [] } }, ({ players }) => {
       players.onCreate = (player) => (player.initializeWith = async () => ({ durationMs: 60_000, width: 360, height: 640 }));
     });
-    await preview.state.seekTo(45_000);
+    await seekTo(preview.state, 45_000);
     expect(preview.players.players[0]!.calls).toContain("seek 30000");
   });
 
   it("stores only the second of two creator loads", async () => {
     const answers: Array<(profile: unknown) => void> = [];
     const { state } = await started({ onLoadUserProfile: () => new Promise((resolve) => answers.push(resolve as (profile: unknown) => void)) });
-    const first = state.loadCreatorProfile();
-    const second = state.loadCreatorProfile();
+    const first = loadCreatorProfile(state);
+    const second = loadCreatorProfile(state);
     answers[1]!({ id: "u7", username: "second" });
     answers[0]!({ id: "u7", username: "first" });
     await Promise.all([first, second]);
@@ -707,10 +709,10 @@ describe("seek, extras and notices", () => {
   it("offers no creator of the previous drama, nor a busy follow, once the page shows a drama that is not playing", async () => {
     const answers: Array<(profile: unknown) => void> = [];
     const { state } = await started({ onLoadUserProfile: () => new Promise((resolve) => answers.push(resolve as (profile: unknown) => void)) });
-    const loaded = state.loadCreatorProfile();
+    const loaded = loadCreatorProfile(state);
     answers[0]!({ id: "u7", username: "first" });
     await loaded;
-    const reloading = state.loadCreatorProfile();
+    const reloading = loadCreatorProfile(state);
     expect(state.followInFlight).toBe(true);
     await state.controller!.pause();
     state.adoptPageUpdate({ ...state.page, drama: { ...state.page.drama, id: "d-other", creatorId: "u9" }, episode: 1 });
@@ -721,7 +723,7 @@ describe("seek, extras and notices", () => {
 
   it("shows no like count of the previous drama once the page shows a drama that is not playing", async () => {
     const { state } = await started({ onLoadEngagement: async () => ({ likeCount: 12345 }) });
-    await state.loadEngagement();
+    await loadEngagement(state);
     expect(state.engagement.likeCount).toBe(12345);
     await state.controller!.pause();
     state.adoptPageUpdate({ ...state.page, drama: { ...state.page.drama, id: "d-other" }, episode: 1 });
@@ -730,8 +732,8 @@ describe("seek, extras and notices", () => {
 
   it.each([[null], ["text"], [[1, 2]]])("takes an engagement or profile reply %j that is not an object as nothing", async (reply) => {
     const { state } = await started({ onLoadEngagement: async () => reply as never, onLoadUserProfile: async () => reply as never });
-    await expect(state.loadEngagement()).resolves.toBeUndefined();
-    await expect(state.loadCreatorProfile()).resolves.toBeUndefined();
+    await expect(loadEngagement(state)).resolves.toBeUndefined();
+    await expect(loadCreatorProfile(state)).resolves.toBeUndefined();
     expect(state.engagement.likeCount).toBe(0);
   });
 

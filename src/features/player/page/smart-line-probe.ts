@@ -4,6 +4,7 @@ import type { LineProbeFactory, LineProbeRun } from "./line-probe-run.ts";
 import { playbackLinesSelectable } from "./player-line-operations.ts";
 import type { PlayerPageState } from "./player-page-state.ts";
 import type { StallWatchdog } from "./stall-watchdog.ts";
+import { forgetRecommendedLine, isManualLineOffered, networkTypeForProbe } from "./recommended-line.ts";
 
 /** The probe key: episode, network, mode and every line's key; it limits how often a probe repeats. */
 export function probeKeyOf(episodeId: string, networkType: string, mode: string, lineKeys: readonly string[]): string {
@@ -49,12 +50,12 @@ export class SmartLineProbe {
   async probe(backup: boolean): Promise<void> {
     const state = this.state;
     if (state.isFramePreview || state.previewEnded) return;
-    if (state.forgetRecommendedLine()) this.forgetResults();
+    if (forgetRecommendedLine(state)) this.forgetResults();
     const lines = state.page.lines;
     if (!state.mounted || !state.controller || !this.watchdog.policy.enabled || !playbackLinesSelectable(lines) || lines.length < 2) return;
-    if (!state.smartLineChoice && state.isManualLineOffered()) return;
+    if (!state.smartLineChoice && isManualLineOffered(state)) return;
     if (!(backup || state.recommendedLineKey === "") || this.running) return;
-    const networkType = await state.networkTypeForProbe().catch(() => "unknown");
+    const networkType = await networkTypeForProbe(state).catch(() => "unknown");
     if (!state.mounted || this.running) return;
 
     const current = lines[state.lineIndex];

@@ -5,7 +5,7 @@ import { FullscreenGlyphPainter } from "../../../ui/kit/fullscreen-glyph-painter
 import { openEpisodeEntry, openEpisodePicker, shareEpisodeLink, stepEpisode } from "../page/episode-navigation.ts";
 import { immersiveFullscreen } from "../page/immersive-fullscreen.ts";
 import { openComments } from "../page/open-comments.ts";
-import { toggleFullscreen } from "../page/playback-commands.ts";
+import { seekTo, toggleFullscreen } from "../page/playback-commands.ts";
 import type { PlayerPageState } from "../page/player-page-state.ts";
 import { cycleSpeed } from "../page/speed-quality-sleep.ts";
 import { PlayerActionRail } from "./player-action-rail.tsx";
@@ -54,7 +54,7 @@ function SeekAndTransport({ state }: { state: PlayerPageState }) {
         durationMs={seek.durationMs}
         catalogueDurationMs={seek.catalogueDurationMs}
         initialized={seek.initialized}
-        seek={state.controller ? (target) => state.seekTo(target) : undefined}
+        seek={state.controller ? (target) => seekTo(state, target) : undefined}
       />
       {!homeFeed && (
         <PlayerTransportBar

@@ -6,6 +6,7 @@ import type { PlayerPageState } from "../page/player-page-state.ts";
 import { PlayerGlyph } from "./player-glyphs.tsx";
 import type { PlayerOverlayLayout } from "./player-overlay-layout.ts";
 import { dramaKeyOf } from "../../../core/models/drama-summary.ts";
+import { trackPreviewStart } from "../page/preview-and-trial.ts";
 
 /**
  * Keeps the page's video host inside `container` and the controller's element inside the host:
@@ -45,7 +46,7 @@ export function PlayerMediaArea({ state, layout, host }: { state: PlayerPageStat
               onFirstFrame={() => {
                 if (state.firstFrameCoverShown) return;
                 state.firstFrameCoverShown = true;
-                state.trackPreviewStart();
+                trackPreviewStart(state);
               }}
             />
           ) : (
