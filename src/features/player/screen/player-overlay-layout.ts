@@ -50,6 +50,14 @@ export function bottomPanelOffset(homeFeedMode: boolean, bottomInset: number, sa
   return safeBottom + 12;
 }
 
+/**
+ * The tallest the bottom panel may be: it ends where the inline paywall starts, under the top bar.
+ * A phone held sideways is shorter than the panel, which would otherwise reach over the top bar.
+ */
+export function bottomPanelMaxHeight(height: number, panelBottom: number, safeTop: number): number {
+  return Math.max(0, height - panelBottom - (safeTop + 60));
+}
+
 /** The size a video is fitted at: its own, or 16 × 9 while unknown. */
 export function fittingSize(width: number, height: number): { width: number; height: number } {
   return positive(width) && positive(height) ? { width, height } : { width: 16, height: 9 };

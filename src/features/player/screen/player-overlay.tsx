@@ -10,7 +10,7 @@ import { PlayerBottomPanel } from "./player-bottom-panel.tsx";
 import { PlayerGlyph } from "./player-glyphs.tsx";
 import { PlayerInlinePaywall } from "./player-inline-paywall.tsx";
 import { PlayerMediaArea } from "./player-media-area.tsx";
-import { bottomPanelOffset, centreAnchor, chromeVisible, playerOverlayLayout, usableHeight } from "./player-overlay-layout.ts";
+import { bottomPanelMaxHeight, bottomPanelOffset, centreAnchor, chromeVisible, playerOverlayLayout, usableHeight } from "./player-overlay-layout.ts";
 import { episodeLineText } from "./player-panel-texts.ts";
 import type { PlayerSwipeState } from "./player-swipe-state.ts";
 import { PlayerBufferingIndicator, PlayerControlScrim, PlayerTrialCountdown } from "./player-transport-bar.tsx";
@@ -178,7 +178,7 @@ export function PlayerOverlay({ frame, level }: { frame: OverlayFrame; level: nu
       )}
       {level >= 2 && (
         // Keyboard focus moving into the slid-away panel brings it back, as a touch on it does.
-        <div className="qv-ps-panel" data-testid="player-deferred-bottom-chrome" data-hidden={!chrome} inert={covered} style={{ bottom: panelBottom }} onPointerDownCapture={() => state.showControls()} onFocusCapture={() => state.showControls()}>
+        <div className="qv-ps-panel" data-testid="player-deferred-bottom-chrome" data-hidden={!chrome} inert={covered} style={{ bottom: panelBottom, maxHeight: bottomPanelMaxHeight(size.height, panelBottom, insets.top) }} onPointerDownCapture={() => state.showControls()} onFocusCapture={() => state.showControls()}>
           <PlayerBottomPanel state={state} />
         </div>
       )}
