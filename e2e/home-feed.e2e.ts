@@ -293,6 +293,19 @@ test("the account-created dialog keeps a long unbroken UID and password inside i
   expect(await credentials.evaluate((element) => element.scrollWidth - element.clientWidth)).toBeLessThanOrEqual(0);
 });
 
+test("the account-created dialog is drawn as the kit's dialog card, whatever other style sheets say of dialogs", async ({ page }) => {
+  await page.goto(e2eEnv().appUrl);
+  await page.getByTestId("app-bottom-navigation").getByRole("button", { name: "我的" }).click({ timeout: 15_000 });
+  const dialog = page.getByTestId("account-created-dialog");
+  await expect(dialog).toBeVisible({ timeout: 10_000 });
+  const look = await dialog.evaluate((element) => {
+    const box = getComputedStyle(element);
+    const title = getComputedStyle(element.querySelector("h2")!);
+    return { radius: box.borderRadius, padding: box.padding, background: box.backgroundColor, titleWeight: title.fontWeight, titleMargin: title.margin, titleColor: title.color };
+  });
+  expect(look).toEqual({ radius: "18px", padding: "18px 20px 20px", background: "rgba(17, 16, 20, 0.92)", titleWeight: "700", titleMargin: "0px", titleColor: "rgb(247, 247, 248)" });
+});
+
 test("a drama link plays its episode after start-up; episode 0 lands on the feed with its toast", async ({ page }) => {
   await page.goto(`${e2eEnv().appUrl}/?dramaId=d1005&episode=3`);
   await expect(page.getByTestId("screen-player")).toBeVisible({ timeout: 15_000 });
