@@ -82,3 +82,24 @@ test.describe("the home feed on a phone held sideways", () => {
     await expectReachable(page, ["home-search"], rail);
   });
 });
+
+test.describe("the player held upright on a narrow phone", () => {
+  test.use({ viewport: { width: 360, height: 640 } });
+
+  // The synopsis toggle reaches a few pixels past the info column here: a column that may scroll
+  // sideways would slide under a sideways finger and cut its text at the left.
+  test("a sideways drag on the panel's title leaves the info column where it was", async ({ page }) => {
+    await page.goto(`${e2eEnv().appUrl}/?dramaId=d1005&episode=1`);
+    await expect.poll(() => page.getByTestId("playback-video").evaluate((v: HTMLVideoElement) => v.currentTime), { timeout: 15_000 }).toBeGreaterThan(0.3);
+    await page.getByTestId("player-gesture-layer").click({ position: { x: 180, y: 200 } });
+    const title = page.getByTestId("player-panel-title");
+    const before = (await title.boundingBox())!;
+    const touch = await page.context().newCDPSession(page);
+    const y = before.y + before.height / 2;
+    await touch.send("Input.dispatchTouchEvent", { type: "touchStart", touchPoints: [{ x: before.x + 40, y }] });
+    for (let step = 1; step <= 6; step += 1) await touch.send("Input.dispatchTouchEvent", { type: "touchMove", touchPoints: [{ x: before.x + 40 - step * 10, y }] });
+    await touch.send("Input.dispatchTouchEvent", { type: "touchEnd", touchPoints: [] });
+    await page.evaluate(() => new Promise((drawn) => requestAnimationFrame(() => requestAnimationFrame(drawn))));
+    expect((await title.boundingBox())!.x).toBe(before.x);
+  });
+});
