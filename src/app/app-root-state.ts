@@ -423,7 +423,7 @@ export class AppRootState extends ChangeNotifier {
     if (this.mounted && visible !== this.announcementBarVisible) this.rebuild(() => (this.announcementBarVisible = visible));
   }
 
-  /** The link as an extra source of the install attribution; a channel found goes to the repository. Never fails. */
+  /** See `updateAttributionFromLink` of the device identity's wiring. */
   updateAttributionFromLink(uri: URL): Promise<void> {
     return updateAttributionFromLink(this, uri);
   }

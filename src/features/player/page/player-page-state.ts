@@ -81,7 +81,10 @@ export interface PlayerPageStateOptions {
   readonly devices?: PlayerDevices;
 }
 
-/** The steps that live in files of their own, given to the state by `createPlayerPageState`. */
+/**
+ * The steps in files of their own that the state itself calls, given to it by
+ * `createPlayerPageState` because those files import the state; other files import them directly.
+ */
 export interface PlayerPageSteps {
   loadVideo(state: PlayerPageState, startAtMs: number, resetLine: boolean, autoplay: boolean): Promise<void>;
   startVideo(state: PlayerPageState): void;
@@ -146,7 +149,7 @@ export class PlayerPageState extends ChangeNotifier {
   /** The episode (event identity key) whose load under way the sleep timer stopped; its next load starts paused. */
   sleepHeldEpisodeKey = "";
   previewEnded = false;
-  /** Set while the controller's pause notifies us, before the player has stopped. */
+  /** Set while the controller's pause notifies us, before the player has stopped (written by the preview's end). */
   holdingPreviewEnd = false;
   paywallDismissed = false;
   lastKnownPosition = 0;
@@ -207,6 +210,7 @@ export class PlayerPageState extends ChangeNotifier {
   paidPreviewVersion: string;
   trialStarted = false;
   trialConsumedReported = false;
+  /** The trial's start under way, written by the trial's start alone. */
   trialStartInFlight: Promise<void> | undefined;
   readonly previewTracker: PreviewEventTracker;
   paywallHookDone = false;

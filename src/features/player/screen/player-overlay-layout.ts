@@ -50,12 +50,15 @@ export function bottomPanelOffset(homeFeedMode: boolean, bottomInset: number, sa
   return safeBottom + 12;
 }
 
+/** Where the inline paywall starts: under the top bar. */
+export const paywallTop = (safeTop: number): number => safeTop + 60;
+
 /**
- * The tallest the bottom panel may be: it ends where the inline paywall starts, under the top bar.
- * A phone held sideways is shorter than the panel, which would otherwise reach over the top bar.
+ * The tallest the bottom panel may be: it ends where the inline paywall starts. A phone held
+ * sideways is shorter than the panel, which would otherwise reach over the top bar.
  */
 export function bottomPanelMaxHeight(height: number, panelBottom: number, safeTop: number): number {
-  return Math.max(0, height - panelBottom - (safeTop + 60));
+  return Math.max(0, height - panelBottom - paywallTop(safeTop));
 }
 
 /** The size a video is fitted at: its own, or 16 × 9 while unknown. */

@@ -10,7 +10,7 @@ import { PlayerBottomPanel } from "./player-bottom-panel.tsx";
 import { PlayerGlyph } from "./player-glyphs.tsx";
 import { PlayerInlinePaywall } from "./player-inline-paywall.tsx";
 import { PlayerMediaArea } from "./player-media-area.tsx";
-import { bottomPanelMaxHeight, bottomPanelOffset, centreAnchor, chromeVisible, playerOverlayLayout, usableHeight } from "./player-overlay-layout.ts";
+import { bottomPanelMaxHeight, bottomPanelOffset, centreAnchor, chromeVisible, paywallTop, playerOverlayLayout, usableHeight } from "./player-overlay-layout.ts";
 import { episodeLineText } from "./player-panel-texts.ts";
 import type { PlayerSwipeState } from "./player-swipe-state.ts";
 import { PlayerBufferingIndicator, PlayerControlScrim, PlayerTrialCountdown } from "./player-transport-bar.tsx";
@@ -186,7 +186,7 @@ export function PlayerOverlay({ frame, level }: { frame: OverlayFrame; level: nu
         <PlayerInlinePaywall
           paywall={paywall}
           card={page.paywallCard}
-          top={insets.top + 60}
+          top={paywallTop(insets.top)}
           size={size}
           vertical={vertical}
           horizontal={horizontal}
