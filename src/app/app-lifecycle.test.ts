@@ -28,7 +28,7 @@ describe("app lifecycle", () => {
     const { lifecycle, calls } = setUp();
     lifecycle.onLifecycleChange("hidden");
     lifecycle.onLifecycleChange("paused");
-    expect(lifecycle.lifecycleGeneration).toBe(1);
+    expect(lifecycle.lifecycleGeneration.current).toBe(1);
     await vi.advanceTimersByTimeAsync(5000);
     lifecycle.onLifecycleChange("resumed");
     await vi.advanceTimersByTimeAsync(0);

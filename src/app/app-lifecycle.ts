@@ -1,3 +1,4 @@
+import { Generation } from "../core/async/generation.ts";
 import { SingleFlight } from "../core/async/single-flight.ts";
 import { delay } from "../core/async/timeout.ts";
 import { isForegroundState, type LifecycleState } from "../platform/lifecycle-source.ts";
@@ -25,7 +26,7 @@ export interface LifecycleHost {
  */
 export class AppLifecycle {
   inForeground = true;
-  lifecycleGeneration = 0;
+  readonly lifecycleGeneration = new Generation();
   private backgroundSince: number | undefined;
   private readonly resecureLoad = new SingleFlight<boolean>();
   /** The foreground period the running re-secure load belongs to. */
@@ -45,14 +46,14 @@ export class AppLifecycle {
   }
 
   isLifecycleGenerationCurrent(generation: number): boolean {
-    return this.host.isMounted() && this.inForeground && generation === this.lifecycleGeneration;
+    return this.host.isMounted() && this.inForeground && this.lifecycleGeneration.isCurrent(generation);
   }
 
   onLifecycleChange(state: LifecycleState): void {
     const swallow = (work: Promise<void>) => work.catch(() => undefined);
     if (state === "resumed") {
       this.inForeground = true;
-      const generation = this.lifecycleGeneration;
+      const generation = this.lifecycleGeneration.current;
       const resecure = this.resecureOnResume(generation);
       this.host.trackEvent("app_foreground");
       const backgroundMs = this.backgroundSince === undefined ? 0 : Math.floor(this.now() - this.backgroundSince);
@@ -64,7 +65,7 @@ export class AppLifecycle {
       }
       void swallow(this.continueAfterResume(generation, resecure));
     } else if (state !== "inactive") {
-      if (this.inForeground) this.lifecycleGeneration += 1;
+      if (this.inForeground) this.lifecycleGeneration.next();
       this.inForeground = false;
       this.host.trackEvent("app_background");
       void swallow(this.host.flushBehaviorQueue());
@@ -86,7 +87,7 @@ export class AppLifecycle {
   }
 
   private async runResumeResecure(generation: number): Promise<boolean> {
-    const stillHere = () => this.host.isMounted() && this.inForeground && generation === this.lifecycleGeneration;
+    const stillHere = () => this.host.isMounted() && this.inForeground && this.lifecycleGeneration.isCurrent(generation);
     for (let attempt = 0; ; attempt++) {
       try {
         await this.host.recoverDeviceSecurity();

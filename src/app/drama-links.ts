@@ -1,3 +1,4 @@
+import { SingleFlight } from "../core/async/single-flight.ts";
 import { episodeIdByNumber } from "../core/models/drama-access.ts";
 import type { DramaSummary } from "../core/models/drama-summary.ts";
 import { ApiException } from "../core/net/api-exception.ts";
@@ -44,7 +45,7 @@ export class DramaLinks {
   /** The invitation code of the last link that carried one, until the welfare code binds it. */
   pendingInviteCode = "";
   private appLinkSubscription: (() => void) | undefined;
-  private initialRead: Promise<URL | undefined> | undefined;
+  private readonly initialRead = new SingleFlight<URL | undefined>();
   private timer: ReturnType<typeof setTimeout> | undefined;
   private settle: ((uri: URL | undefined) => void) | undefined;
 
@@ -67,8 +68,11 @@ export class DramaLinks {
 
   /** The launch link within 800 ms, one read at a time. */
   readInitialLink(): Promise<URL | undefined> {
-    if (this.initialRead) return this.initialRead;
-    const read = new Promise<URL | undefined>((resolve, reject) => {
+    return this.initialRead.run(() => this.raceInitialLink());
+  }
+
+  private raceInitialLink(): Promise<URL | undefined> {
+    return new Promise<URL | undefined>((resolve, reject) => {
       let done = false;
       const finish = (action: () => void) => {
         if (done) return;
@@ -85,12 +89,6 @@ export class DramaLinks {
         (error: unknown) => finish(() => reject(error instanceof Error ? error : new Error(String(error)))),
       );
     });
-    this.initialRead = read;
-    const forget = () => {
-      if (this.initialRead === read) this.initialRead = undefined;
-    };
-    read.then(forget, forget);
-    return read;
   }
 
   /** One incoming link: attribution, invitation, check-in, e-mail sign-in, then the drama; several may apply. */

@@ -1,3 +1,4 @@
+import { Generation } from "../core/async/generation.ts";
 import type { NavigationConfig, NavigationItem } from "../core/config/navigation-config.ts";
 import { episodeIdByNumber } from "../core/models/drama-access.ts";
 import { emptyDramaSummary, type DramaSummary, dramaKeyOf } from "../core/models/drama-summary.ts";
@@ -84,8 +85,8 @@ export class ScreenNavigator<PlayerLoad = never> extends ChangeNotifier {
   private selectedTab = 0;
   private items: readonly NavigationItem[] = defaultNavigationItems;
   private readonly loadedPages = new Set<string>(["page:theater.recommend"]);
-  private count = 0;
-  private barGeneration = 0;
+  private readonly navigations = new Generation();
+  private readonly barGeneration = new Generation();
   private disposed = false;
   private readonly afterFrame: (callback: () => void) => void;
   private readonly leavePhases: PhaseHandlers<LeavePhaseChanges>;
@@ -202,11 +203,11 @@ export class ScreenNavigator<PlayerLoad = never> extends ChangeNotifier {
 
   /** Raised by every switch away from the player's context and by every back; the home popups watch it. */
   get navigationCount(): number {
-    return this.count;
+    return this.navigations.current;
   }
 
   get tabBarGeneration(): number {
-    return this.barGeneration;
+    return this.barGeneration.current;
   }
 
   /** Ends the after-frame work; nothing scheduled changes the state or runs a phase afterwards. */
@@ -253,16 +254,16 @@ export class ScreenNavigator<PlayerLoad = never> extends ChangeNotifier {
 
   /** Hides the bar at once and cancels a pending show. */
   hideTabBar(): void {
-    this.barGeneration += 1;
+    this.barGeneration.next();
     this.tabBarVisible.value = false;
   }
 
   /** Shows the bar one frame later, if no later hide or show came first and a tab screen is still current. */
   showTabBarAfterFrame(): void {
     if (this.tabBarVisible.value) return;
-    const generation = ++this.barGeneration;
+    const generation = this.barGeneration.next();
     this.afterFrame(() => {
-      if (this.disposed || generation !== this.barGeneration || this.currentTabIndexIfTab() === undefined) return;
+      if (this.disposed || !this.barGeneration.isCurrent(generation) || this.currentTabIndexIfTab() === undefined) return;
       this.tabBarVisible.value = true;
     });
   }
@@ -333,7 +334,7 @@ export class ScreenNavigator<PlayerLoad = never> extends ChangeNotifier {
     if (to.screen === "vip" || to.screen === "wallet") {
       this.leavePhases.run("commerceJourney", { ...change, to, journey: to.screen === "vip" ? "membership" : "recharge" });
     }
-    if (to.screen !== "player") this.count += 1;
+    if (to.screen !== "player") this.navigations.next();
 
     const targetTab = this.tabIndexOf(to);
     if (targetTab === undefined) this.hideTabBar();
@@ -377,7 +378,7 @@ export class ScreenNavigator<PlayerLoad = never> extends ChangeNotifier {
 
   /** Goes back one route, which shows with its own arguments; with nothing to go back to, shows the feed. */
   goBack(): void {
-    this.count += 1;
+    this.navigations.next();
     const from = this.route;
     const wasPlayer = from.screen === "player";
     const previous = this.stack.at(-1);

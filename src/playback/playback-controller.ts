@@ -101,7 +101,7 @@ export class PlaybackController {
   /** Plays asked of the player that have not settled: their start is ours, even after a pause. */
   private playsPending = 0;
   private telemetryTimer: ReturnType<typeof setInterval> | undefined;
-  private telemetryFetch: Promise<void> | undefined;
+  private readonly telemetryFetch = new SingleFlight<void>();
   private telemetryFetcher: (() => Promise<RendererTelemetrySnapshot>) | undefined;
   private stageUnsubscribers: Array<() => void> = [];
   readonly lease: PlayerInstanceLease;
@@ -256,23 +256,18 @@ export class PlaybackController {
 
   /** One renderer-telemetry fetch, shared while it runs. */
   pollRendererTelemetry(): Promise<void> {
-    if (this.telemetryFetch) return this.telemetryFetch;
+    const running = this.telemetryFetch.inFlight;
+    if (running) return running;
     const fetcher = this.telemetryFetcher;
     if (!fetcher || (this.disposed && !this.disposing)) return Promise.resolve();
-    const fetch = (async () => {
+    return this.telemetryFetch.run(async () => {
       try {
         const snapshot = await fetcher();
         if (this.timeline.isCurrent) this.timeline.applyRendererSnapshot(snapshot);
       } catch (error) {
         if (isProgrammingError(error)) throw error;
       }
-    })();
-    this.telemetryFetch = fetch;
-    const clear = () => {
-      if (this.telemetryFetch === fetch) this.telemetryFetch = undefined;
-    };
-    fetch.then(clear, clear);
-    return fetch;
+    });
   }
 
   /** Disposes once under the lease; later calls get the same future. */

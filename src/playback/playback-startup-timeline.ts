@@ -1,3 +1,4 @@
+import { Generation } from "../core/async/generation.ts";
 import { monotonicNow } from "../platform/monotonic-clock.ts";
 import type { RendererTelemetrySnapshot } from "../platform/video-player.ts";
 import type { HlsResourceSnapshot, HlsStageMark } from "./hls/hls-stage-mark.ts";
@@ -83,8 +84,8 @@ export class PlaybackStartupTimeline {
   }
 
   private readonly clocks: TimelineClocks;
-  controllerGeneration = 0;
-  tapGeneration = 0;
+  readonly controllerGeneration = new Generation();
+  readonly tapGeneration = new Generation();
   tapStartedAt: number | undefined;
   readonly stageTimes = new Map<string, number>();
   readonly stageLabels = new Map<string, string>();
@@ -106,7 +107,7 @@ export class PlaybackStartupTimeline {
 
   /** Starts the timeline of a new tap; earlier handles stop writing. */
   beginTap(): TapTimelineHandle {
-    this.tapGeneration += 1;
+    this.tapGeneration.next();
     this.tapStartedAt = this.clocks.monotonicMicros();
     this.stageTimes.clear();
     this.stageTimes.set("userTap", 0);
@@ -115,16 +116,16 @@ export class PlaybackStartupTimeline {
     this.stageLabels.set("userTap", "observed:monotonic");
     this.stageLabels.set("firstNonPlaylistResourceKind", "unavailable:not-observed;kind-not-yet-labeled");
     this.firstResourceKind = undefined;
-    this.controllerGeneration += 1;
+    this.controllerGeneration.next();
     this.resetMetrics();
-    return new TapTimelineHandle(this, this.tapGeneration);
+    return new TapTimelineHandle(this, this.tapGeneration.current);
   }
 
   /** Joins a new controller to the current tap: its metrics start afresh, stage times stay. */
   beginController(): ControllerTimelineHandle {
-    this.controllerGeneration += 1;
+    this.controllerGeneration.next();
     this.resetMetrics();
-    return new ControllerTimelineHandle(this, this.controllerGeneration, this.tapGeneration);
+    return new ControllerTimelineHandle(this, this.controllerGeneration.current, this.tapGeneration.current);
   }
 
   /** Microseconds since the tap; undefined before the first tap. */
@@ -248,7 +249,7 @@ export class TapTimelineHandle {
   ) {}
 
   get isCurrent(): boolean {
-    return this.tapGeneration !== 0 && this.tapGeneration === this.timeline.tapGeneration;
+    return this.tapGeneration !== 0 && this.timeline.tapGeneration.isCurrent(this.tapGeneration);
   }
 
   markPlayerShell(): void {
@@ -290,11 +291,11 @@ export class ControllerTimelineHandle {
   ) {}
 
   get isCurrent(): boolean {
-    return this.controllerGeneration === this.timeline.controllerGeneration;
+    return this.timeline.controllerGeneration.isCurrent(this.controllerGeneration);
   }
 
   get isCurrentForTap(): boolean {
-    return this.isCurrent && this.tapGeneration !== 0 && this.tapGeneration === this.timeline.tapGeneration;
+    return this.isCurrent && this.tapGeneration !== 0 && this.timeline.tapGeneration.isCurrent(this.tapGeneration);
   }
 
   markPlayRequested(): void {

@@ -23,7 +23,7 @@ export function holdUserStateOnPlayer(root: AppRootState) {
     observe: () => ({
       detailCacheGeneration: root.details.detailCacheGeneration,
       imageEpoch: imageEpoch.value,
-      playTokenGeneration: player.tokens.generation,
+      playTokenGeneration: player.tokens.generation.current,
       navigationGeneration: root.account.navigationGeneration,
       playerGeneration: player.playerGeneration,
       playerOwner: player.playerOwner,

@@ -1,3 +1,4 @@
+import { Generation } from "../async/generation.ts";
 import type { BackgroundWorker } from "../../platform/background-worker.ts";
 import { HttpFailure, type HttpClient, type HttpResponse } from "../../platform/http-client.ts";
 import { AesBlockCipher } from "./aes-block-cipher.ts";
@@ -68,7 +69,7 @@ export class EncryptedImageLoader {
   private readonly failures = new Map<string, number>();
   private readonly wanted = new Map<string, (() => boolean)[]>();
   private memoryBytesCount = 0;
-  private generationCount = 0;
+  private readonly generations = new Generation();
 
   /** Sets what the process-wide instance is built from; call before the first image loads. */
   static configure(options: EncryptedImageLoaderOptions): void {
@@ -110,7 +111,7 @@ export class EncryptedImageLoader {
   }
 
   get generation(): number {
-    return this.generationCount;
+    return this.generations.current;
   }
 
   /** The picture bytes of an encrypted image URL (the URL is the key exactly as given). */
@@ -134,7 +135,7 @@ export class EncryptedImageLoader {
     }
     const running = this.inFlight.get(url);
     if (running) return running;
-    const future = this.fetchTracked(url, onProgress, this.generationCount);
+    const future = this.fetchTracked(url, onProgress, this.generations.current);
     this.inFlight.set(url, future);
     return future;
   }
@@ -153,7 +154,7 @@ export class EncryptedImageLoader {
 
   /** Drops the remembered bytes and failures; loads in flight finish for their callers only. */
   clearMemory(): void {
-    this.generationCount += 1;
+    this.generations.next();
     this.memory.clear();
     this.failures.clear();
     this.memoryBytesCount = 0;
@@ -170,10 +171,10 @@ export class EncryptedImageLoader {
   private async fetchTracked(url: string, onProgress: LoadProgress | undefined, generation: number): Promise<Uint8Array> {
     try {
       const bytes = await this.fetchAndDecrypt(url, onProgress);
-      if (generation === this.generationCount) this.remember(url, bytes);
+      if (this.generations.isCurrent(generation)) this.remember(url, bytes);
       return bytes;
     } catch (error) {
-      if (generation === this.generationCount) this.failures.set(url, this.clock());
+      if (this.generations.isCurrent(generation)) this.failures.set(url, this.clock());
       throw error;
     } finally {
       this.inFlight.delete(url);

@@ -1,3 +1,4 @@
+import { Generation } from "../async/generation.ts";
 import type { Clock, Timer } from "../../platform/clock.ts";
 import { systemClock } from "../../platform/clock.ts";
 import type { WebSocketChannel, WebSocketConnector, WebSocketMessage, WebSocketSubscription } from "../../platform/web-socket.ts";
@@ -61,7 +62,7 @@ export class RealtimeSyncClient {
   private active = false;
   private connecting = false;
   private disposed = false;
-  private generation = 0;
+  private readonly generation = new Generation();
   reconnectAttempts = 0;
   private readonly clock: Clock;
   private readonly random: () => number;
@@ -110,14 +111,14 @@ export class RealtimeSyncClient {
   }
 
   private isCurrent(generation: number): boolean {
-    return this.active && !this.disposed && generation === this.generation;
+    return this.active && !this.disposed && this.generation.isCurrent(generation);
   }
 
   async connect(): Promise<void> {
     // Refused here, nothing is retried: a guest never schedules a reconnect.
     if (!this.active || this.disposed || this.connecting || this.channel || !this.options.isAllowed()) return;
     this.connecting = true;
-    const generation = ++this.generation;
+    const generation = this.generation.next();
     let halfOpen: WebSocketChannel | undefined;
     try {
       const ticket = (await this.options.fetchTicket()).trim();
@@ -167,7 +168,7 @@ export class RealtimeSyncClient {
   }
 
   async closeChannel(): Promise<void> {
-    this.generation += 1;
+    this.generation.next();
     const { channel, subscription } = this;
     this.channel = undefined;
     this.subscription = undefined;
@@ -176,7 +177,7 @@ export class RealtimeSyncClient {
   }
 
   private onChannelClosed(generation: number): void {
-    if (generation !== this.generation) return;
+    if (!this.generation.isCurrent(generation)) return;
     this.channel = undefined;
     this.subscription = undefined;
     this.scheduleReconnect();

@@ -1,3 +1,4 @@
+import { Generation } from "../async/generation.ts";
 import type { AuthSession } from "../models/auth-session.ts";
 import { ChangeNotifier } from "./notifier.ts";
 
@@ -10,7 +11,7 @@ export type SessionChangeListener = (previous: AuthSession | undefined, next: Au
  */
 export class SessionStore extends ChangeNotifier {
   private current: AuthSession | undefined;
-  private installs = 0;
+  private readonly installs = new Generation();
   private readonly changeListeners = new Set<SessionChangeListener>();
 
   get session(): AuthSession | undefined {
@@ -19,7 +20,7 @@ export class SessionStore extends ChangeNotifier {
 
   /** Raised by every change; work started under an earlier value compares it to know it is stale. */
   get generation(): number {
-    return this.installs;
+    return this.installs.current;
   }
 
   /** Installs a session (or none); the same object again changes nothing. */
@@ -27,7 +28,7 @@ export class SessionStore extends ChangeNotifier {
     if (session === this.current) return;
     const previous = this.current;
     this.current = session;
-    this.installs += 1;
+    this.installs.next();
     for (const listener of [...this.changeListeners]) listener(previous, session);
     this.notifyListeners();
   }

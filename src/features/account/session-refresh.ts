@@ -1,3 +1,4 @@
+import { SingleFlight } from "../../core/async/single-flight.ts";
 import { isJsonObject, readJsonInt, readJsonString } from "../../core/json/json-readers.ts";
 import type { AuthSession } from "../../core/models/auth-session.ts";
 import { ApiException } from "../../core/net/api-exception.ts";
@@ -37,7 +38,7 @@ const renewedElsewhere = (stored: AuthSession, session: AuthSession) =>
  */
 export class SessionRefresh {
   private normal: Promise<AuthSession> | undefined;
-  private recovery: Promise<AuthSession> | undefined;
+  private readonly recovery = new SingleFlight<AuthSession>();
   private normalPassedRecoveryWait = false;
 
   constructor(
@@ -56,16 +57,11 @@ export class SessionRefresh {
 
   /** The refreshed session, or a newer one already installed; a caller that joins a running refresh gets its outcome. */
   refreshSession(session: AuthSession, { fromRecovery = false, silent = false }: RefreshFlavour = {}): Promise<AuthSession> {
-    if (this.recovery) return this.recovery;
+    const recovering = this.recovery.inFlight;
+    if (recovering) return recovering;
     if (fromRecovery) {
       if (this.normal && this.normalPassedRecoveryWait) return this.normal;
-      const refresh = this.requestSessionRefresh(session, true, silent);
-      this.recovery = refresh;
-      const clear = () => {
-        if (this.recovery === refresh) this.recovery = undefined;
-      };
-      refresh.then(clear, clear);
-      return refresh;
+      return this.recovery.run(() => this.requestSessionRefresh(session, true, silent));
     }
     if (this.normal) return this.normal;
     const refresh = this.requestSessionRefresh(session, false, silent);

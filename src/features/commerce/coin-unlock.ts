@@ -42,7 +42,7 @@ async function coinUnlock(commerce: CommerceState, episodeNumber: number, whole:
   const intent = commerce.intent;
   if (!(await o.account.requireSignedIn(whole ? coinUnlockTexts.signInDrama : coinUnlockTexts.signInEpisode))) return;
   const userId = commerce.userId;
-  const count = commerce.player.navigationCount;
+  const count = commerce.player.navigationCount.current;
   const drama = o.screen.currentDrama();
   const contentId = whole ? drama.id : episodeIdByNumber(drama, episodeNumber);
   if (contentId === "") {
@@ -52,7 +52,7 @@ async function coinUnlock(commerce: CommerceState, episodeNumber: number, whole:
   if (commerce.unlockBusy) return;
   const flow = o.screen.currentScreen() === "player" && o.screen.episodeNumber() !== episodeNumber ? ("episodes" as const) : undefined;
   commerce.unlockBusy = true;
-  const run = ++commerce.unlockRuns;
+  const run = commerce.unlockRuns.next();
   let sent = intent;
   try {
     if (intent) {
@@ -82,10 +82,10 @@ async function coinUnlock(commerce: CommerceState, episodeNumber: number, whole:
     // A user who moved on meanwhile is not pulled back.
     const unlockedKey = whole ? drama.id : dramaKeyOf(drama);
     const currentKey = whole ? o.screen.currentDrama().id : dramaKeyOf(o.screen.currentDrama());
-    if (fromIntent && (commerce.player.navigationCount !== count || o.screen.currentScreen() !== "player" || currentKey !== unlockedKey)) return;
+    if (fromIntent && (!commerce.player.navigationCount.isCurrent(count) || o.screen.currentScreen() !== "player" || currentKey !== unlockedKey)) return;
     preparePlayerReload(commerce, positionSec);
     await openEpisode(commerce.player, reloaded, episodeNumber, {
-      expectedAttempt: commerce.player.navigationCount,
+      expectedAttempt: commerce.player.navigationCount.current,
       awaitEntitlement: true,
       refresh: true,
       ...(paid && { startAt: positionSec }),
@@ -100,7 +100,7 @@ async function coinUnlock(commerce: CommerceState, episodeNumber: number, whole:
     }
   } finally {
     // An account change frees the guard for the next user; that user's unlock keeps it.
-    if (commerce.unlockRuns === run) commerce.unlockBusy = false;
+    if (commerce.unlockRuns.isCurrent(run)) commerce.unlockBusy = false;
   }
 }
 

@@ -1,3 +1,4 @@
+import { Generation } from "../../core/async/generation.ts";
 import type { CommerceJourneys } from "../../core/analytics/commerce-journeys.ts";
 import type { JsonObject } from "../../core/json/json-readers.ts";
 import type { DramaSummary } from "../../core/models/drama-summary.ts";
@@ -123,7 +124,7 @@ export class CommerceState extends ChangeNotifier {
   unlockRequestBusy = false;
   unlockBusy = false;
   /** Counts the coin unlocks started; only the newest one clears the busy flag. */
-  unlockRuns = 0;
+  readonly unlockRuns = new Generation();
 
   // --- the cash order ---
   pendingCheckout: PendingCashCheckout | undefined;

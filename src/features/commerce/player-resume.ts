@@ -46,7 +46,7 @@ export function preparePlayerReload(commerce: CommerceState, positionSec: number
     player.clearPlayAuthorisation();
     player.resolving = true;
     player.playerError = "";
-    player.navigationCount += 1;
+    player.navigationCount.next();
   });
 }
 

@@ -21,7 +21,7 @@ async function reopenForIntent(commerce: CommerceState, drama: DramaSummary, int
   const player = commerce.player;
   const otherEpisode = isPlayerCurrent(commerce) && commerce.options.screen.episodeNumber() !== intent.episodeNumber;
   await openEpisode(player, drama, intent.episodeNumber, {
-    expectedAttempt: player.navigationCount,
+    expectedAttempt: player.navigationCount.current,
     ...(otherEpisode && { flow: "episodes" as const }),
     awaitEntitlement,
     refresh: true,
@@ -158,9 +158,9 @@ export async function resumePurchaseIntent(commerce: CommerceState): Promise<voi
     armResumePlayForIntent(commerce, intent);
     o.invalidateDramaDetailCaches();
     o.account.invalidateUserDataRequests();
-    const count = commerce.player.navigationCount;
+    const count = commerce.player.navigationCount.current;
     const reloaded = (await o.loadDramaDetail(drama).catch(() => undefined)) ?? drama;
-    if (!commerce.isMounted || commerce.player.navigationCount !== count || commerce.userId !== intent.ownerUserId || dramaKeyOf(o.screen.currentDrama()) !== intent.dramaKey) return;
+    if (!commerce.isMounted || !commerce.player.navigationCount.isCurrent(count) || commerce.userId !== intent.ownerUserId || dramaKeyOf(o.screen.currentDrama()) !== intent.dramaKey) return;
     if (intent.fromFeed) return playIntentOnFeed(commerce, reloaded, intent.episodeNumber, intent.currentEpisode, intent.resumePositionSec);
     if (!isPlayerCurrent(commerce)) return;
     preparePlayerReload(commerce, intent.resumePositionSec);
@@ -187,7 +187,7 @@ export async function reconcileCommitUnknown(commerce: CommerceState, intent: Pl
   armResumePlayForIntent(commerce, intent);
   commerce.options.account.invalidateUserDataRequests();
   preparePlayerReload(commerce, intent.resumePositionSec);
-  await openEpisode(commerce.player, drama, intent.episodeNumber, { expectedAttempt: commerce.player.navigationCount, flow: "episodes", awaitEntitlement: true, refresh: true, startAt: intent.resumePositionSec });
+  await openEpisode(commerce.player, drama, intent.episodeNumber, { expectedAttempt: commerce.player.navigationCount.current, flow: "episodes", awaitEntitlement: true, refresh: true, startAt: intent.resumePositionSec });
   if (intentFulfilledOnPlayer(commerce, intent)) return completeIntentIfFulfilled(commerce, intent);
   if (commerce.isMounted && commerce.intent === intent && commerce.player.playerError === purchaseTexts.syncing) {
     commerce.player.resumePlay.disarm();

@@ -61,11 +61,11 @@ export async function requestUnlock(commerce: CommerceState, episodeNumber: numb
   commerce.unlockRequestBusy = true;
   try {
     const key = dramaKeyOf(o.screen.currentDrama());
-    const count = commerce.player.navigationCount;
+    const count = commerce.player.navigationCount.current;
     const screen = o.screen.currentScreen();
     const vipOnly = o.screen.currentDrama().isVipOnly;
     await Promise.all([vipOnly ? o.vip.refreshNewUserOffer() : Promise.resolve(), o.vip.ensureVipPlansLoaded(), o.account.ensureAccountSections(["wallet"])]);
-    if (!inline && commerce.isMounted && dramaKeyOf(o.screen.currentDrama()) === key && o.screen.currentScreen() === screen && commerce.player.navigationCount === count) {
+    if (!inline && commerce.isMounted && dramaKeyOf(o.screen.currentDrama()) === key && o.screen.currentScreen() === screen && commerce.player.navigationCount.isCurrent(count)) {
       showUnlockSheet(commerce, episodeNumber);
     }
   } finally {

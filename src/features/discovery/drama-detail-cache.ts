@@ -1,3 +1,4 @@
+import { Generation } from "../../core/async/generation.ts";
 import type { DramaSummary } from "../../core/models/drama-summary.ts";
 
 /** A cached detail and the device time it expires. */
@@ -18,7 +19,7 @@ export class DramaDetailCache {
   private readonly entries = new Map<string, DramaDetailCacheEntry>();
   private readonly inFlight = new Map<string, Promise<DramaSummary | undefined>>();
   /** Raised by `invalidate`; part of every key. */
-  generation = 0;
+  readonly generation = new Generation();
 
   constructor(
     private readonly fetch: (dramaId: string) => Promise<DramaSummary | undefined>,
@@ -27,7 +28,7 @@ export class DramaDetailCache {
   ) {}
 
   /** Generation, NUL, viewer, NUL, drama id. */
-  dramaDetailCacheKey(dramaId: string, viewer: string = this.viewerKey(), generation: number = this.generation): string {
+  dramaDetailCacheKey(dramaId: string, viewer: string = this.viewerKey(), generation: number = this.generation.current): string {
     return `${generation}\u0000${viewer}\u0000${dramaId}`;
   }
 
@@ -54,13 +55,13 @@ export class DramaDetailCache {
     if (drama.id === "") return Promise.resolve(undefined);
     const cached = this.cachedDramaDetail(drama);
     if (cached) return Promise.resolve(cached);
-    const generation = this.generation;
+    const generation = this.generation.current;
     const viewer = this.viewerKey();
     const key = this.dramaDetailCacheKey(drama.id, viewer, generation);
     const running = this.inFlight.get(key);
     if (running) return running;
     const load: Promise<DramaSummary | undefined> = this.fetch(drama.id).then((detail) => {
-      if (detail && this.generation === generation && this.viewerKey() === viewer) this.store(key, detail);
+      if (detail && this.generation.isCurrent(generation) && this.viewerKey() === viewer) this.store(key, detail);
       return detail;
     });
     this.inFlight.set(key, load);
@@ -93,7 +94,7 @@ export class DramaDetailCache {
 
   /** A new generation; loads still running finish for their callers and store nothing. */
   invalidate(): void {
-    this.generation += 1;
+    this.generation.next();
     this.entries.clear();
     this.inFlight.clear();
   }

@@ -1,3 +1,4 @@
+import { Generation } from "../../core/async/generation.ts";
 import type { DramaSummary } from "../../core/models/drama-summary.ts";
 import { dramaKeyOf } from "../../core/models/drama-summary.ts";
 import type { ApiRepository } from "../../core/net/api-repository.ts";
@@ -32,10 +33,10 @@ export interface DramaDetailStateOptions {
 export class DramaDetailState extends ChangeNotifier {
   readonly cache: DramaDetailCache;
   /** Raised by each reload of the open detail and by every invalidation. */
-  detailReloadSerial = 0;
+  readonly detailReloadSerial = new Generation();
   guessLikeDramaId = "";
   guessLikeRequestId = "";
-  guessLikeGeneration = 0;
+  readonly guessLikeGeneration = new Generation();
   guessLike: readonly DramaSummary[] = [];
   /** Dramas the root's lists know, replaced by their fuller detail when one loads. */
   knownDramas: DramaSummary[] = [];
@@ -47,7 +48,7 @@ export class DramaDetailState extends ChangeNotifier {
   }
 
   get detailCacheGeneration(): number {
-    return this.cache.generation;
+    return this.cache.generation.current;
   }
 
   cachedDramaDetail(drama: DramaSummary): DramaSummary | undefined {
@@ -61,7 +62,7 @@ export class DramaDetailState extends ChangeNotifier {
   /** Everything that may change what the backend returns for a drama starts a new generation. */
   invalidateDramaDetailCaches(): void {
     this.cache.invalidate();
-    this.detailReloadSerial += 1;
+    this.detailReloadSerial.next();
     this.options.bumpInteractionRevision();
   }
 
@@ -73,8 +74,8 @@ export class DramaDetailState extends ChangeNotifier {
   /** Loads the open detail again and applies it only when nothing changed meanwhile. */
   async reloadOpenDramaDetail(drama: DramaSummary): Promise<void> {
     const o = this.options;
-    const serial = ++this.detailReloadSerial;
-    const generation = this.cache.generation;
+    const serial = this.detailReloadSerial.next();
+    const generation = this.cache.generation.current;
     const viewer = o.viewerKey();
     let detail: DramaSummary | undefined;
     try {
@@ -83,7 +84,7 @@ export class DramaDetailState extends ChangeNotifier {
       return;
     }
     if (!detail || !this.mounted || !o.isRootMounted()) return;
-    if (this.detailReloadSerial !== serial || this.cache.generation !== generation || o.viewerKey() !== viewer) return;
+    if (!this.detailReloadSerial.isCurrent(serial) || !this.cache.generation.isCurrent(generation) || o.viewerKey() !== viewer) return;
     if (o.currentScreen() !== "detail" || dramaKeyOf(o.currentDrama()) !== dramaKeyOf(detail)) return;
     o.bumpInteractionRevision();
     this.replaceKnownDrama(detail);
@@ -99,7 +100,7 @@ export class DramaDetailState extends ChangeNotifier {
     if (drama.id === "") return Promise.resolve();
     this.guessLikeDramaId = drama.id;
     this.guessLikeRequestId = this.options.newUuid();
-    this.guessLikeGeneration += 1;
+    this.guessLikeGeneration.next();
     this.guessLike = [];
     void this.options.loadWatchProgress(drama.id).catch(() => {});
     return this.loadGuessLike(drama);
@@ -109,7 +110,7 @@ export class DramaDetailState extends ChangeNotifier {
   async loadGuessLike(drama: DramaSummary): Promise<void> {
     const dramaId = this.guessLikeDramaId;
     const requestId = this.guessLikeRequestId;
-    const generation = this.guessLikeGeneration;
+    const generation = this.guessLikeGeneration.current;
     let list: DramaSummary[];
     try {
       list = await getGuessLike(this.options.repository, drama.id, requestId);
@@ -117,7 +118,7 @@ export class DramaDetailState extends ChangeNotifier {
       list = [];
     }
     if (!this.mounted || !this.options.isRootMounted()) return;
-    if (this.guessLikeDramaId !== dramaId || this.guessLikeRequestId !== requestId || this.guessLikeGeneration !== generation) return;
+    if (this.guessLikeDramaId !== dramaId || this.guessLikeRequestId !== requestId || !this.guessLikeGeneration.isCurrent(generation)) return;
     this.guessLike = list;
     this.notifyListeners();
   }

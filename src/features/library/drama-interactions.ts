@@ -1,3 +1,4 @@
+import { Generation } from "../../core/async/generation.ts";
 import { isJsonObject } from "../../core/json/json-readers.ts";
 import { dramaKeyOf, type DramaSummary } from "../../core/models/drama-summary.ts";
 import { ApiException } from "../../core/net/api-exception.ts";
@@ -39,8 +40,8 @@ export class DramaInteractions extends ChangeNotifier {
   readonly favoritedDramaKeys = new Set<string>();
   readonly followedDramaKeys = new Set<string>();
   readonly watchLaterDramaKeys = new Set<string>();
-  interactionRevision = 0;
-  interactionRequestSerial = 0;
+  readonly interactionRevision = new Generation();
+  readonly interactionRequestSerial = new Generation();
   mounted = true;
   private relationRequests = 0;
 
@@ -50,8 +51,8 @@ export class DramaInteractions extends ChangeNotifier {
 
   /** Requests in flight are ignored from here on. */
   bumpInteractionRevision(): void {
-    this.interactionRevision += 1;
-    this.interactionRequestSerial += 1;
+    this.interactionRevision.next();
+    this.interactionRequestSerial.next();
   }
 
   /**
@@ -102,8 +103,8 @@ export class DramaInteractions extends ChangeNotifier {
     const o = this.options;
     const user = o.userId();
     if (user === "" || drama.id === "") return;
-    const revision = this.interactionRevision;
-    const serial = ++this.interactionRequestSerial;
+    const revision = this.interactionRevision.current;
+    const serial = this.interactionRequestSerial.next();
     let state: DramaInteractionState;
     try {
       state = await getDramaInteractionState(o.repository, drama.id);
@@ -112,7 +113,7 @@ export class DramaInteractions extends ChangeNotifier {
     }
     const screen = o.currentScreen();
     if (!this.mounted || !o.isRootMounted() || o.userId() !== user || (screen !== "detail" && screen !== "player")) return;
-    if (dramaKeyOf(o.currentDrama()) !== drama.id || this.interactionRevision !== revision || this.interactionRequestSerial !== serial || this.relationRequests > 0) return;
+    if (dramaKeyOf(o.currentDrama()) !== drama.id || !this.interactionRevision.isCurrent(revision) || !this.interactionRequestSerial.isCurrent(serial) || this.relationRequests > 0) return;
     const differs =
       state.liked !== this.likedDramaKeys.has(drama.id) ||
       state.favorited !== this.favoritedDramaKeys.has(drama.id) ||

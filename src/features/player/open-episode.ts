@@ -76,7 +76,7 @@ function intentAwaitsThis(intent: PlayerPurchaseIntent | undefined, userId: stri
 export async function openEpisode(player: PlayerSessionState, requestedDrama: DramaSummary, requestedEpisode: number, options: OpenEpisodeOptions = {}): Promise<void> {
   const o = player.options;
   const screen = o.screen;
-  if (options.expectedAttempt !== undefined && options.expectedAttempt !== player.navigationCount) return;
+  if (options.expectedAttempt !== undefined && !player.navigationCount.isCurrent(options.expectedAttempt)) return;
   const inPlace = options.inPlace === true;
   const refresh = options.refresh === true;
   let drama = requestedDrama;
@@ -144,9 +144,9 @@ export async function openEpisode(player: PlayerSessionState, requestedDrama: Dr
   const startedAt = o.now();
   const elapsed = () => Math.max(0, Math.round(o.now() - startedAt));
   const tap = o.timeline().beginTap();
-  const attemptNumber = ++player.navigationCount;
+  const attemptNumber = player.navigationCount.next();
   const attemptUser = player.userId;
-  const isCurrent = () => o.isRootMounted() && player.mounted && player.navigationCount === attemptNumber && player.userId === attemptUser;
+  const isCurrent = () => o.isRootMounted() && player.mounted && player.navigationCount.isCurrent(attemptNumber) && player.userId === attemptUser;
 
   // 15, 16: the shell.
   let showResolving = true;

@@ -1,3 +1,4 @@
+import { Generation } from "../../core/async/generation.ts";
 import type { TapTimelineHandle } from "../../playback/playback-startup-timeline.ts";
 import { isPreviewMain, type PlayToken } from "../../playback/play-token.ts";
 
@@ -31,7 +32,7 @@ export class PlayTokenCache {
   private readonly entries = new Map<string, PlayTokenCacheEntry>();
   private readonly fetches = new Map<string, Promise<PlayToken>>();
   /** Raised by every invalidation of the signed-in user's data; part of every key. */
-  generation = 0;
+  readonly generation = new Generation();
   /** The decision of the latest lookup, for callers and tests that read it. */
   lastDecision: TokenLookupDecision | undefined;
 
@@ -45,7 +46,7 @@ export class PlayTokenCache {
 
   /** The key without its trial part. */
   playTokenCacheKey(episodeId: string): string {
-    return `${this.generation}:${this.ownerIdentity()}:${episodeId}`;
+    return `${this.generation.current}:${this.ownerIdentity()}:${episodeId}`;
   }
 
   fetchPlayToken(lookup: PlayTokenLookup): Promise<PlayToken> {
@@ -115,7 +116,7 @@ export class PlayTokenCache {
 
   /** The cache's part of invalidating the signed-in user's data. */
   invalidate(): void {
-    this.generation += 1;
+    this.generation.next();
     this.entries.clear();
     this.fetches.clear();
   }

@@ -1,3 +1,4 @@
+import { Generation } from "../../core/async/generation.ts";
 import { withTimeout } from "../../core/async/timeout.ts";
 import type { JsonObject } from "../../core/json/json-readers.ts";
 import type { DramaSummary } from "../../core/models/drama-summary.ts";
@@ -154,7 +155,7 @@ export class PlayerSessionState extends ChangeNotifier {
 
   // --- the open attempt ---
   /** Raised by every open and by every switch away from the player; identifies the attempt. */
-  navigationCount = 0;
+  readonly navigationCount = new Generation();
   watchAttemptId = "";
   entrySource = "";
   /** Raised whenever the player belongs to another viewer; the page keys itself on it. */
@@ -252,7 +253,7 @@ export class PlayerSessionState extends ChangeNotifier {
    * page has closed and its last progress posts are out, or is put off again if a player shows by then.
    */
   leavePlayerContext(): void {
-    this.navigationCount += 1;
+    this.navigationCount.next();
     if (!this.accountRefreshDue) return;
     this.accountRefreshDue = false;
     // The page reports its last place only as it closes: read before that, the history misses it.

@@ -111,8 +111,8 @@ export async function prefetchEpisodePlayback(player: PlayerSessionState, episod
 export function prewarmFirstEpisode(player: PlayerSessionState, drama: DramaSummary, episodeId: string): Promise<void> {
   warmUpHlsProxy(player);
   const userId = player.userId;
-  const count = player.navigationCount;
+  const count = player.navigationCount.current;
   const dramaId = drama.id;
-  const isCurrent = () => player.mounted && player.userId === userId && player.navigationCount === count && player.options.screen.currentDrama().id === dramaId;
+  const isCurrent = () => player.mounted && player.userId === userId && player.navigationCount.isCurrent(count) && player.options.screen.currentDrama().id === dramaId;
   return prefetchEpisodePlayback(player, episodeId, isCurrent);
 }

@@ -50,13 +50,13 @@ export async function swipeToRecommendedDrama(player: PlayerSessionState, direct
     player.recommendIndex += 1;
   } else {
     loadingRecommendation.add(player);
-    const navigation = player.navigationCount;
-    const current = () => o.isRootMounted() && player.isPlayerShown && player.navigationCount === navigation;
+    const navigation = player.navigationCount.current;
+    const current = () => o.isRootMounted() && player.isPlayerShown && player.navigationCount.isCurrent(navigation);
     let next: DramaSummary | undefined;
     try {
       next = await getNextRecommendation(player.repository, o.screen.currentDrama().id, o.newUuid());
     } catch {
-      if (o.isRootMounted() && player.navigationCount === navigation) o.showToast("推荐加载失败，请重试");
+      if (o.isRootMounted() && player.navigationCount.isCurrent(navigation)) o.showToast("推荐加载失败，请重试");
       return;
     } finally {
       loadingRecommendation.delete(player);

@@ -1,3 +1,4 @@
+import { Generation } from "../../../core/async/generation.ts";
 import { ApiException } from "../../../core/net/api-exception.ts";
 import type { ApiRepository } from "../../../core/net/api-repository.ts";
 import { ChangeNotifier } from "../../../core/state/notifier.ts";
@@ -87,7 +88,7 @@ export class AnnouncementController extends ChangeNotifier {
   single = false;
   scrollSeconds = 0;
   cycleSeconds = 6;
-  layoutGeneration = 0;
+  readonly layoutGeneration = new Generation();
   readonly animation: MarqueeAnimation;
 
   disposed = false;
@@ -254,7 +255,7 @@ export class AnnouncementController extends ChangeNotifier {
   configureTitle(layout: TitleLayout): void {
     if (this.disposed) return;
     if (layout.distance === this.measuredDistance && layout.reducedMotion === this.reducedMotion && layout.animating === this.animating && layout.single === this.single) return;
-    const generation = ++this.layoutGeneration;
+    const generation = this.layoutGeneration.next();
     this.mutate(() => {
       this.measuredDistance = layout.distance;
       this.reducedMotion = layout.reducedMotion;
@@ -264,7 +265,7 @@ export class AnnouncementController extends ChangeNotifier {
       this.cycleSeconds = layout.cycleSeconds;
     });
     this.options.frames.afterFrame(() => {
-      if (this.disposed || generation !== this.layoutGeneration) return;
+      if (this.disposed || !this.layoutGeneration.isCurrent(generation)) return;
       const animation = this.animation;
       animation.stop();
       animation.durationMs = Math.ceil(this.cycleSeconds * 1000);

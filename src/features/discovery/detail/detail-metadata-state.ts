@@ -1,3 +1,4 @@
+import { Generation } from "../../../core/async/generation.ts";
 import { ChangeNotifier } from "../../../core/state/notifier.ts";
 import { detailMetadataHeights, sameMetadataKey, type DetailMetadataLayoutKey } from "./detail-layout-cache.ts";
 
@@ -13,7 +14,7 @@ export type MetadataBuild =
  * at once and fills in after one frame; a new one is measured once per key.
  */
 export class DetailMetadataState extends ChangeNotifier {
-  generation = 0;
+  readonly generation = new Generation();
   ready = false;
   scheduled = false;
   measuringKey: DetailMetadataLayoutKey | undefined;
@@ -29,7 +30,7 @@ export class DetailMetadataState extends ChangeNotifier {
   setDrama(identity: string): void {
     if (identity === this.identity) return;
     this.identity = identity;
-    this.generation += 1;
+    this.generation.next();
     this.ready = false;
     this.scheduled = false;
     this.measuringKey = undefined;
@@ -41,12 +42,12 @@ export class DetailMetadataState extends ChangeNotifier {
     this.currentKey = key;
     this.measure = measure;
     const height = detailMetadataHeights.get(key);
-    const generation = this.generation;
+    const generation = this.generation.current;
     if (height !== undefined) {
       if (!this.ready && !this.scheduled) {
         this.scheduled = true;
         this.afterFrame(() => {
-          if (!this.mounted || this.generation !== generation) return;
+          if (!this.mounted || !this.generation.isCurrent(generation)) return;
           this.scheduled = false;
           this.ready = true;
           this.notifyListeners();
@@ -58,7 +59,7 @@ export class DetailMetadataState extends ChangeNotifier {
       this.measuringKey = key;
       this.afterFrame(() => {
         const current = this.currentKey;
-        if (!this.mounted || this.generation !== generation || this.measuringKey !== key) return;
+        if (!this.mounted || !this.generation.isCurrent(generation) || this.measuringKey !== key) return;
         this.measuringKey = undefined;
         // The layout changed meanwhile: the next build measures for the new key.
         if (!current || !sameMetadataKey(current, key)) return void this.notifyListeners();

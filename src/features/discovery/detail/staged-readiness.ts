@@ -1,9 +1,10 @@
+import { Generation } from "../../../core/async/generation.ts";
 /**
  * A section that fills in over the first frames: each build that finds it not ready asks for one
  * step after the next frame; a step under an older generation (another drama) does nothing.
  */
 export class StagedReadiness {
-  generation = 0;
+  readonly generation = new Generation();
   stage = 0;
   scheduled = false;
   private mounted = true;
@@ -22,9 +23,9 @@ export class StagedReadiness {
   build(): void {
     if (this.ready || this.scheduled || !this.mounted) return;
     this.scheduled = true;
-    const generation = this.generation;
+    const generation = this.generation.current;
     this.afterFrame(() => {
-      if (!this.mounted || this.generation !== generation) return;
+      if (!this.mounted || !this.generation.isCurrent(generation)) return;
       this.scheduled = false;
       if (this.ready) return;
       this.stage += 1;
@@ -34,7 +35,7 @@ export class StagedReadiness {
 
   /** Another drama: back to the start. */
   reset(): void {
-    this.generation += 1;
+    this.generation.next();
     this.stage = 0;
     this.scheduled = false;
   }

@@ -1,3 +1,4 @@
+import { Generation } from "../../../core/async/generation.ts";
 import type { CoverShape, DramaSummary } from "../../../core/models/drama-summary.ts";
 import { dramaKeyOf } from "../../../core/models/drama-summary.ts";
 import { ChangeNotifier } from "../../../core/state/notifier.ts";
@@ -21,7 +22,7 @@ export class DramaListSortState {
   loading = false;
   loaded = false;
   hasMore = false;
-  generation = 0;
+  readonly generation = new Generation();
 }
 
 
@@ -93,8 +94,8 @@ export class DramaListPageState extends ChangeNotifier {
     const sort = this.currentSort;
     const state = this.sortState(sort);
     if (state.loading && !refresh) return;
-    if (refresh) state.generation += 1;
-    const generation = state.generation;
+    if (refresh) state.generation.next();
+    const generation = state.generation.current;
     state.loading = true;
     state.error = "";
     if (refresh) {
@@ -105,13 +106,13 @@ export class DramaListPageState extends ChangeNotifier {
     this.notify();
     try {
       const page = await this.fetch(sort, state.nextCursor);
-      if (!this.mounted || state.generation !== generation) return;
+      if (!this.mounted || !state.generation.isCurrent(generation)) return;
       this.applyPage(state, page);
       if (page.config.sortOptions.length > 0) this.sortOptions = page.config.sortOptions;
       this.notify();
       void this.prefetchSorts();
     } catch (error) {
-      if (!this.mounted || state.generation !== generation) return;
+      if (!this.mounted || !state.generation.isCurrent(generation)) return;
       state.error = errorText(error);
       state.loading = false;
       this.notify();
@@ -128,17 +129,17 @@ export class DramaListPageState extends ChangeNotifier {
         const state = this.sortState(sort);
         if (state.loaded || state.loading) continue;
         state.loading = true;
-        const generation = state.generation;
+        const generation = state.generation.current;
         try {
           const page = await this.fetch(sort);
           if (!this.mounted) return;
-          if (state.generation === generation) {
+          if (state.generation.isCurrent(generation)) {
             this.applyPage(state, page);
             this.notify();
           }
         } catch {
           if (!this.mounted) return;
-          if (state.generation === generation) {
+          if (state.generation.isCurrent(generation)) {
             state.loading = false;
             // The user already switched to it: load it for real now.
             if (this.currentSort === sort) void this.loadPage(true);

@@ -101,10 +101,10 @@ export class DynamicPageState extends ChangeNotifier {
   readonly categoryPages = new Map<string, PageLayout>();
   readonly savedOffsets = new Map<string, number>();
   readonly sortCache = new Map<string, PageModule>();
-  loadGeneration = 0;
-  moduleGeneration = 0;
-  categoryGeneration = 0;
-  sortGeneration = 0;
+  readonly loadGeneration = new Generation();
+  readonly moduleGeneration = new Generation();
+  readonly categoryGeneration = new Generation();
+  readonly sortGeneration = new Generation();
   viewerId: string;
   inFlightLoad: number | undefined;
   forcedLoad: number | undefined;
@@ -112,7 +112,7 @@ export class DynamicPageState extends ChangeNotifier {
   retryArmed: boolean;
   autoRetries = 0;
   retryTimer: Timer | undefined;
-  retryTimerGeneration = 0;
+  readonly retryTimerGeneration = new Generation();
   reloadPending = false;
   reloadDebounce: Timer | undefined;
   loadingMore = false;
@@ -165,7 +165,7 @@ export class DynamicPageState extends ChangeNotifier {
 
   /** Still mounted, same module generation, viewer, repository and page key: a module result may be applied. */
   isCurrent(repository: DynamicPageRepository, viewer: string, moduleGeneration: number, pageKey: string): boolean {
-    return this.mounted && this.moduleGeneration === moduleGeneration && this.currentViewer() === viewer && this.inputs.repository === repository && this.inputs.pageKey === pageKey;
+    return this.mounted && this.moduleGeneration.isCurrent(moduleGeneration) && this.currentViewer() === viewer && this.inputs.repository === repository && this.inputs.pageKey === pageKey;
   }
 
   /** On the ranking page every module request names the selected sort. */
@@ -185,7 +185,7 @@ export class DynamicPageState extends ChangeNotifier {
   }
 
   resetModuleState(): void {
-    this.moduleGeneration += 1;
+    this.moduleGeneration.next();
     this.loadingMore = false;
     this.loadMoreFailed = false;
     this.refreshingModules = new Set();
@@ -201,7 +201,7 @@ export class DynamicPageState extends ChangeNotifier {
   /** Loads the page; a forced load first waits for a running security recovery. */
   async load(options: { sort?: string; force?: boolean } = {}): Promise<void> {
     const force = options.force === true;
-    const generation = ++this.loadGeneration;
+    const generation = this.loadGeneration.next();
     this.inFlightLoad = generation;
     if (force) this.forcedLoad = generation;
     if (!force && this.appResumed && this.retryArmed) {
@@ -217,14 +217,14 @@ export class DynamicPageState extends ChangeNotifier {
     const categoryId = this.categoryId;
     const sort = options.sort ?? this.sort;
     // A sort chosen meanwhile shows its own rows; this page is of the older sort.
-    const sortGeneration = this.sortGeneration;
+    const sortGeneration = this.sortGeneration.current;
     this.rebuild(() => {
       if (!this.page) this.page = peekPageLayout(repository, pageKey, categoryId, sort);
       this.loading = this.page === undefined;
       this.errorText = "";
     });
     const current = () =>
-      this.mounted && this.loadGeneration === generation && this.sortGeneration === sortGeneration && this.currentViewer() === viewer && this.inputs.repository === repository && this.inputs.pageKey === pageKey;
+      this.mounted && this.loadGeneration.isCurrent(generation) && this.sortGeneration.isCurrent(sortGeneration) && this.currentViewer() === viewer && this.inputs.repository === repository && this.inputs.pageKey === pageKey;
     try {
       if (force) await repository.security.awaitSecurityRecovery(true);
       const page = await loadPageLayout(repository, pageKey, categoryId, sort);
@@ -273,11 +273,11 @@ export class DynamicPageState extends ChangeNotifier {
 
   scheduleAutoRetry(): void {
     if (!this.canAutoRetry() || this.retryTimer) return;
-    const generation = this.retryTimerGeneration;
+    const generation = this.retryTimerGeneration.current;
     const delay = this.autoRetries === 0 ? retryDelaysMs[0] : retryDelaysMs[1];
     this.retryTimer = this.services.clock.after(delay, () => {
       this.retryTimer = undefined;
-      if (generation !== this.retryTimerGeneration || !this.canAutoRetry()) return;
+      if (!this.retryTimerGeneration.isCurrent(generation) || !this.canAutoRetry()) return;
       this.autoRetries += 1;
       this.retryArmed = false;
       void this.load({ force: true });
@@ -289,7 +289,7 @@ export class DynamicPageState extends ChangeNotifier {
   }
 
   cancelAutoRetry(): void {
-    this.retryTimerGeneration += 1;
+    this.retryTimerGeneration.next();
     this.retryTimer?.cancel();
     this.retryTimer = undefined;
   }
@@ -359,8 +359,8 @@ export class DynamicPageState extends ChangeNotifier {
     if (sourceChanged || viewer !== this.viewerId) {
       const previousViewer = this.viewerId;
       this.viewerId = viewer;
-      this.categoryGeneration += 1;
-      this.loadGeneration += 1;
+      this.categoryGeneration.next();
+      this.loadGeneration.next();
       this.resetModuleState();
       this.categoryPages.clear();
       this.savedOffsets.clear();
@@ -422,10 +422,10 @@ export class DynamicPageState extends ChangeNotifier {
 
   armBatchPrefetch(): void {
     this.prefetchTimer?.cancel();
-    const generation = this.moduleGeneration;
+    const generation = this.moduleGeneration.current;
     this.prefetchTimer = this.services.clock.after(batchPrefetchDelayMs, () => {
       this.prefetchTimer = undefined;
-      if (!this.mounted || generation !== this.moduleGeneration || !this.page) return;
+      if (!this.mounted || !this.moduleGeneration.isCurrent(generation) || !this.page) return;
       for (const module of this.page.modules) if (module.headerAction?.type === "refresh_batch") void this.prefetchNextBatch(module);
     });
   }
@@ -437,7 +437,7 @@ export class DynamicPageState extends ChangeNotifier {
     if (ready) return Promise.resolve(ready);
     const pending = this.pendingPrefetches.get(module.key);
     if (pending) return pending;
-    const generation = this.moduleGeneration;
+    const generation = this.moduleGeneration.current;
     const viewer = this.currentViewer();
     const { repository, pageKey } = this.inputs;
     const slot: { request?: Promise<PageModule | undefined> } = {};

@@ -14,14 +14,14 @@ const isSortModule = (module: PageModule): boolean => module.type === "drama" &&
  * sort change fetches its own rows for that module and clears its busy mark itself.
  */
 function sortOvertaken(state: DynamicPageState, module: PageModule, sortGeneration: number): boolean {
-  return state.sortGeneration !== sortGeneration && isSortModule(module);
+  return !state.sortGeneration.isCurrent(sortGeneration) && isSortModule(module);
 }
 
 /** The staleness keys of one module operation, noted before its first wait. */
 function snapshot(state: DynamicPageState) {
   const { repository, pageKey } = state.inputs;
   const viewer = state.currentViewer();
-  const generation = state.moduleGeneration;
+  const generation = state.moduleGeneration.current;
   return { current: () => state.isCurrent(repository, viewer, generation, pageKey) };
 }
 
@@ -69,7 +69,7 @@ export async function refreshBatch(state: DynamicPageState, module: PageModule):
 export async function retryModule(state: DynamicPageState, module: PageModule): Promise<void> {
   if (state.loadingModules.has(module.key)) return;
   const { current } = snapshot(state);
-  const sortGeneration = state.sortGeneration;
+  const sortGeneration = state.sortGeneration.current;
   const applies = () => current() && !sortOvertaken(state, module, sortGeneration);
   state.rebuild(() => state.loadingModules.add(module.key));
   try {
@@ -123,12 +123,12 @@ export async function selectCategory(state: DynamicPageState, categoryId: string
   }
   state.saveCategoryPage();
   const cached = state.takeCategoryPage(categoryId, subCategoryId);
-  state.categoryGeneration += 1;
-  state.loadGeneration += 1;
+  state.categoryGeneration.next();
+  state.loadGeneration.next();
   state.resetModuleState();
-  const categoryGeneration = state.categoryGeneration;
-  const loadGeneration = state.loadGeneration;
-  const sortGeneration = state.sortGeneration;
+  const categoryGeneration = state.categoryGeneration.current;
+  const loadGeneration = state.loadGeneration.current;
+  const sortGeneration = state.sortGeneration.current;
   const { current } = snapshot(state);
   const list = listModule(state.page);
   const targets =
@@ -157,7 +157,7 @@ export async function selectCategory(state: DynamicPageState, categoryId: string
       }
     }),
   );
-  if (!current() || state.categoryGeneration !== categoryGeneration || state.loadGeneration !== loadGeneration || !state.page) return;
+  if (!current() || !state.categoryGeneration.isCurrent(categoryGeneration) || !state.loadGeneration.isCurrent(loadGeneration) || !state.page) return;
   state.rebuild(() => {
     for (const module of results) {
       if (sortOvertaken(state, module, sortGeneration)) continue;
@@ -197,8 +197,8 @@ export async function selectSort(state: DynamicPageState, sort: string): Promise
   const categoryId = state.categoryId;
   // A module still loading shows an older sort's rows, which are not this sort's.
   for (const module of sortModules) if (module.state !== "error" && !state.loadingModules.has(module.key)) state.sortCache.set(sortKey(state.sort, categoryId, module.key), module);
-  const sortGeneration = ++state.sortGeneration;
-  const loadGeneration = state.loadGeneration;
+  const sortGeneration = state.sortGeneration.next();
+  const loadGeneration = state.loadGeneration.current;
   const { current } = snapshot(state);
   const toFetch: PageModule[] = [];
   state.rebuild(() => {
@@ -214,7 +214,7 @@ export async function selectSort(state: DynamicPageState, sort: string): Promise
       }
     }
   });
-  const stillCurrent = () => current() && state.sortGeneration === sortGeneration && state.loadGeneration === loadGeneration && state.page !== undefined;
+  const stillCurrent = () => current() && state.sortGeneration.isCurrent(sortGeneration) && state.loadGeneration.isCurrent(loadGeneration) && state.page !== undefined;
   await Promise.all(
     toFetch.map(async (module) => {
       try {

@@ -21,8 +21,7 @@ export async function loadNextRecommendation(state: HomeFeedState): Promise<void
   const prepared = current ? state.takePrefetch(current.id) : undefined;
   if (prepared) {
     state.cancelPendingRequests();
-    state.loadGeneration += 1;
-    const generation = state.loadGeneration;
+    const generation = state.loadGeneration.next();
     const item = await prepared.catch(() => undefined);
     if (!state.isCurrent(generation, userId)) return;
     if (item) {
@@ -31,8 +30,7 @@ export async function loadNextRecommendation(state: HomeFeedState): Promise<void
       return applyPrefetch(state, item);
     }
   }
-  state.loadGeneration += 1;
-  const generation = state.loadGeneration;
+  const generation = state.loadGeneration.next();
   const firstLoad = state.currentDrama === undefined;
   if (firstLoad) {
     state.update(() => {
@@ -59,7 +57,7 @@ export async function loadNextRecommendation(state: HomeFeedState): Promise<void
     state.recommendationIndex = state.recommendationList.length - 1;
     await startPlay(state, drama);
   } catch {
-    if (!state.mounted || generation !== state.loadGeneration) return;
+    if (!state.mounted || !state.loadGeneration.isCurrent(generation)) return;
     state.update(() => {
       state.loading = false;
       state.errorText = homeFeedTexts.recommendFailed;
@@ -78,8 +76,7 @@ export async function loadFollowing(state: HomeFeedState, keepCurrent = false): 
     state.update(() => (state.followingList = []));
     return;
   }
-  state.loadGeneration += 1;
-  const generation = state.loadGeneration;
+  const generation = state.loadGeneration.next();
   const keptId = keepCurrent ? state.currentDrama?.id : undefined;
   state.update(() => {
     state.loading = true;
@@ -111,7 +108,7 @@ export async function loadFollowing(state: HomeFeedState, keepCurrent = false): 
     const first = list[state.followingIndex];
     if (first) await startPlay(state, first);
   } catch {
-    if (!state.mounted || generation !== state.loadGeneration) return;
+    if (!state.mounted || !state.loadGeneration.isCurrent(generation)) return;
     state.update(() => {
       state.loading = false;
       state.errorText = homeFeedTexts.followingFailed;
@@ -124,7 +121,7 @@ export async function selectChannel(state: HomeFeedState, channel: HomeFeedChann
   if (!force && channel === state.channel) return;
   state.resetPrefetch();
   state.cancelPendingRequests();
-  state.loadGeneration += 1;
+  state.loadGeneration.next();
   state.update(() => {
     state.channel = channel;
     state.pendingDrama = undefined;
@@ -162,8 +159,7 @@ export async function moveBy(state: HomeFeedState, delta: number): Promise<void>
 
 /** The player's autoplay at the end of an episode: the full player continues with the next one. */
 export async function openNextEpisode(state: HomeFeedState, drama: DramaSummary, episodeNumber: number): Promise<void> {
-  state.loadGeneration += 1;
-  const generation = state.loadGeneration;
+  const generation = state.loadGeneration.next();
   const userId = state.signedInUserId;
   const live = () => state.isCurrent(generation, userId) && state.isActive;
   try {
@@ -183,9 +179,9 @@ export async function openResumeTarget(state: HomeFeedState): Promise<void> {
   if (!target) return loadNextRecommendation(state);
   const userId = state.signedInUserId;
   // A channel chosen meanwhile raised the generation: its load wins.
-  const generation = state.loadGeneration;
+  const generation = state.loadGeneration.current;
   const same = () =>
-    state.mounted && state.signedInUserId === userId && state.loadGeneration === generation && state.pendingResume?.requestToken === target.requestToken;
+    state.mounted && state.signedInUserId === userId && state.loadGeneration.isCurrent(generation) && state.pendingResume?.requestToken === target.requestToken;
   state.update(() => {
     state.loading = true;
     state.errorText = "";

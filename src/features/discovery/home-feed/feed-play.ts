@@ -32,8 +32,7 @@ export function startPlay(state: HomeFeedState, drama: DramaSummary, options: Pl
 /** Loads the drama (detail, relations, progress), chooses its start and gets its token. */
 export async function playDrama(state: HomeFeedState, drama: DramaSummary, signal: AbortSignal, options: PlayOptions = {}): Promise<void> {
   const { endpoints } = state.inputs;
-  state.loadGeneration += 1;
-  const generation = state.loadGeneration;
+  const generation = state.loadGeneration.next();
   const userId = state.signedInUserId;
   const current = () => state.isCurrent(generation, userId);
 
@@ -236,6 +235,6 @@ export function applyPrefetch(state: HomeFeedState, item: FeedPrefetch): void {
     state.inputs.applySmartCacheTtl(item.token.recoveryPolicy.smartCacheTtlMs);
     prefetchFirstPlaylist(state, item.token);
   }
-  if (item.locked && item.firstFrameUrl === "") void loadFirstFrame(state, item.drama, item.episodeNumber, state.loadGeneration, state.signedInUserId);
+  if (item.locked && item.firstFrameUrl === "") void loadFirstFrame(state, item.drama, item.episodeNumber, state.loadGeneration.current, state.signedInUserId);
   schedulePrefetch(state);
 }

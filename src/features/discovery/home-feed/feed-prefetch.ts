@@ -11,7 +11,7 @@ import { resolveStartPoint } from "./resolve-start-point.ts";
  * never aborts the preparation.
  */
 export function schedulePrefetch(state: HomeFeedState): void {
-  const generation = state.loadGeneration;
+  const generation = state.loadGeneration.current;
   const userId = state.signedInUserId;
   void Promise.resolve().then(() => {
     if (!state.isCurrent(generation, userId) || !state.isActive || !state.currentDrama || state.loading) return;
@@ -23,7 +23,7 @@ export function schedulePrefetch(state: HomeFeedState): void {
 export function prefetchNext(state: HomeFeedState): void {
   const current = state.currentDrama;
   if (!current || !state.isActive) return;
-  const generation = state.prefetchGeneration;
+  const generation = state.prefetchGeneration.current;
   const userId = state.signedInUserId;
   const list = state.channelList;
   const index = state.channelIndex;

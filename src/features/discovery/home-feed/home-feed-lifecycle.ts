@@ -63,7 +63,7 @@ export function takeNewInputs(state: HomeFeedState, inputs: HomeFeedInputs): voi
   const userId = inputs.userId();
   if (userId !== state.signedInUserId) {
     state.signedInUserId = userId;
-    state.loadGeneration += 1;
+    state.loadGeneration.next();
     state.cancelPendingRequests();
     state.resetPrefetch();
     state.update(() => {
@@ -96,7 +96,7 @@ export function takeNewInputs(state: HomeFeedState, inputs: HomeFeedInputs): voi
 export function disposeHomeFeed(state: HomeFeedState): void {
   state.cancelPendingRequests();
   state.resetPrefetch();
-  state.loadGeneration += 1;
+  state.loadGeneration.next();
   state.mounted = false;
   stops.get(state)?.();
   stops.delete(state);

@@ -1,3 +1,4 @@
+import { Generation } from "../../../core/async/generation.ts";
 import type { DramaSummary } from "../../../core/models/drama-summary.ts";
 import { ChangeNotifier } from "../../../core/state/notifier.ts";
 import { emptyDramaWatchProgress, type DramaWatchProgress } from "../../../playback/drama-watch-progress.ts";
@@ -18,7 +19,7 @@ export class HomeFeedState extends ChangeNotifier {
   followingList: DramaSummary[] = [];
   recommendationIndex = -1;
   followingIndex = 0;
-  loadGeneration = 0;
+  readonly loadGeneration = new Generation();
   currentDrama: DramaSummary | undefined;
   currentToken: PlayToken | undefined;
   interaction: DramaInteractionState | undefined;
@@ -29,7 +30,7 @@ export class HomeFeedState extends ChangeNotifier {
   /** The abort trigger of the running play. */
   abortController: AbortController | undefined;
   prefetchKey = "";
-  prefetchGeneration = 0;
+  readonly prefetchGeneration = new Generation();
   pendingPreparation: Promise<FeedPrefetch | undefined> | undefined;
   prefetchResult: FeedPrefetch | undefined;
   horizontalDragSum = 0;
@@ -71,7 +72,7 @@ export class HomeFeedState extends ChangeNotifier {
 
   /** The step that took `generation` for `userId` may still write. */
   isCurrent(generation: number, userId: string): boolean {
-    return this.mounted && generation === this.loadGeneration && userId === this.signedInUserId && userId === this.inputs.userId();
+    return this.mounted && this.loadGeneration.isCurrent(generation) && userId === this.signedInUserId && userId === this.inputs.userId();
   }
 
   /** Aborts the running play's reads. */
@@ -82,14 +83,14 @@ export class HomeFeedState extends ChangeNotifier {
   }
 
   resetPrefetch(): void {
-    this.prefetchGeneration += 1;
+    this.prefetchGeneration.next();
     this.prefetchKey = "";
     this.pendingPreparation = undefined;
     this.prefetchResult = undefined;
   }
 
   isPrefetchCurrent(generation: number, userId: string): boolean {
-    return this.mounted && this.isActive && generation === this.prefetchGeneration && userId === this.signedInUserId;
+    return this.mounted && this.isActive && this.prefetchGeneration.isCurrent(generation) && userId === this.signedInUserId;
   }
 
   startPrefetch(key: string, pending: Promise<FeedPrefetch | undefined>): void {

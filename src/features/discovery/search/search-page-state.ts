@@ -1,3 +1,4 @@
+import { Generation } from "../../../core/async/generation.ts";
 import type { DramaSummary } from "../../../core/models/drama-summary.ts";
 import { ChangeNotifier } from "../../../core/state/notifier.ts";
 import type { PreferencesStore } from "../../../platform/preferences-store.ts";
@@ -35,7 +36,7 @@ export class SearchPageState extends ChangeNotifier {
   results: DramaSummary[] = [];
   searching = false;
   searchError = "";
-  searchGeneration = 0;
+  readonly searchGeneration = new Generation();
   history: string[] = [];
   selectedCategory = "全部";
   selectedSort = "综合";
@@ -46,7 +47,7 @@ export class SearchPageState extends ChangeNotifier {
   browseLoading = false;
   browseHasMore = true;
   browseError = "";
-  browseGeneration = 0;
+  readonly browseGeneration = new Generation();
   private debounce: ReturnType<typeof setTimeout> | undefined;
   private mounted = true;
   private historyWrites: Promise<void> = Promise.resolve();
@@ -84,7 +85,7 @@ export class SearchPageState extends ChangeNotifier {
         }, searchDebounceMs);
       }
     } else {
-      this.searchGeneration += 1;
+      this.searchGeneration.next();
       this.results = [];
       this.searching = false;
       this.searchError = "";
@@ -111,12 +112,12 @@ export class SearchPageState extends ChangeNotifier {
   async runSearch(): Promise<void> {
     const q = this.trimmedQuery;
     if (q === "") return;
-    const generation = ++this.searchGeneration;
+    const generation = this.searchGeneration.next();
     this.rebuild(() => {
       this.searching = true;
       this.searchError = "";
     });
-    const isCurrent = () => this.mounted && this.searchGeneration === generation;
+    const isCurrent = () => this.mounted && this.searchGeneration.isCurrent(generation);
     try {
       const results = await trackedSearchDramas(this.options.repository, q, isCurrent, this.selectedCategoryId, this.selectedTypeWire);
       if (!isCurrent()) return;
@@ -235,7 +236,7 @@ export class SearchPageState extends ChangeNotifier {
   /** A browse page: from the start, or appended at the offset of what is listed. */
   async loadBrowse(append = false): Promise<void> {
     if (append && this.browseLoading) return;
-    const generation = ++this.browseGeneration;
+    const generation = this.browseGeneration.next();
     const offset = append ? this.browseItems.length : 0;
     this.rebuild(() => {
       this.browseLoading = true;
@@ -247,7 +248,7 @@ export class SearchPageState extends ChangeNotifier {
     });
     try {
       const page = await getFeedDramas(this.options.repository, this.selectedCategoryId, offset, this.selectedTypeWire);
-      if (!this.mounted || this.browseGeneration !== generation) return;
+      if (!this.mounted || !this.browseGeneration.isCurrent(generation)) return;
       const present = append ? this.browseItems : [];
       const seen = new Set(present.map((drama) => drama.id));
       const kept = page.filter((drama) => {
@@ -261,7 +262,7 @@ export class SearchPageState extends ChangeNotifier {
         this.browseLoading = false;
       });
     } catch (error) {
-      if (!this.mounted || this.browseGeneration !== generation) return;
+      if (!this.mounted || !this.browseGeneration.isCurrent(generation)) return;
       this.rebuild(() => {
         this.browseError = errorText(error);
         this.browseLoading = false;

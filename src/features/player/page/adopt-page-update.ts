@@ -125,7 +125,7 @@ export function adoptPageUpdate(state: PlayerPageState, next: PlayerPage): void 
       state.completionHandled = false;
       state.danmuSegmentIndex = -1;
       state.danmuSegment = [];
-      state.danmuGeneration += 1;
+      state.danmuGeneration.next();
     }
     sendPageReady();
     // A locked episode has no source to load: the paywall stands over its first frame, as at the start.
@@ -160,7 +160,7 @@ export function adoptPageUpdate(state: PlayerPageState, next: PlayerPage): void 
 
   const flagsChanged = next.liked !== previous.liked || next.followingDrama !== previous.followingDrama || next.inWatchLater !== previous.inWatchLater;
   if (next.drama.id !== previous.drama.id || flagsChanged) {
-    state.engagementGeneration += 1;
+    state.engagementGeneration.next();
     if (next.drama.id === previous.drama.id || state.controller?.snapshot().playing) void loadEngagement(state);
     else {
       state.extrasDramaKey = "";
@@ -169,7 +169,7 @@ export function adoptPageUpdate(state: PlayerPageState, next: PlayerPage): void 
     }
   }
   if (next.drama.creatorId !== previous.drama.creatorId) {
-    state.creatorGeneration += 1;
+    state.creatorGeneration.next();
     if (state.controller?.snapshot().playing) void loadCreatorProfile(state);
     else {
       state.extrasDramaKey = "";

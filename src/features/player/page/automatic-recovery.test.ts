@@ -46,11 +46,11 @@ describe("the recovery driver", () => {
   it("gives up a first frame that never comes 8 s after the player was initialised", async () => {
     const page = await startedPage();
     const first = page.player();
-    const generation = page.state.loadGeneration;
+    const generation = page.state.loadGeneration.current;
     await vi.advanceTimersByTimeAsync(8000);
     expect(page.state.errorText).toBe("播放连接超时，请重试或手动切换线路");
     expect(page.state.controller).toBeUndefined();
-    expect(page.state.loadGeneration).toBe(generation + 1);
+    expect(page.state.loadGeneration.current).toBe(generation + 1);
     expect(first.disposed).toBe(true);
     expect(events(page.calls, "playback_auto_recovery_exhausted")).toEqual([expect.objectContaining({ result: "error", errorCode: "first_frame_timeout" })]);
     expect(page.recovery.recoveryBusy).toBe(false);

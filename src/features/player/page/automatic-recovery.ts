@@ -176,7 +176,7 @@ export class AutomaticRecovery implements PlayerRecovery {
     this.recoveryBusy = true;
     try {
       trackPlaybackEvent(state, "playback_auto_recovery_exhausted", { result: "error", errorCode: "first_frame_timeout" });
-      state.loadGeneration += 1;
+      state.loadGeneration.next();
       this.cancelLineProbe();
       state.loadPlayIntent = false;
       state.cancelFreezeCheck();

@@ -14,7 +14,7 @@ export function loadEpisodeExtrasOnce(state: PlayerPageState, token: number, con
 async function loadEpisodeExtras(state: PlayerPageState, token: number, controller: PlaybackController): Promise<void> {
   try {
     for (let poll = 0; poll < 100; poll += 1) {
-      if (!state.mounted || state.loadGeneration !== token || state.controller !== controller) return;
+      if (!state.mounted || !state.loadGeneration.isCurrent(token) || state.controller !== controller) return;
       const s = controller.snapshot();
       if (s.playing && s.positionMs > 0) {
         state.extrasDoneToken = token;
@@ -37,7 +37,7 @@ async function loadEpisodeExtras(state: PlayerPageState, token: number, controll
 
 /** The bullet comments of a segment (the one at the position when not given); only the latest load stores. */
 export async function loadDanmuSegment(state: PlayerPageState, segment?: number): Promise<void> {
-  const generation = ++state.danmuGeneration;
+  const generation = state.danmuGeneration.next();
   const index = segment ?? danmuSegmentOf(state.controller?.snapshot().positionMs ?? 0);
   const episodeId = state.currentEpisodeId;
   if (episodeId === "") {
@@ -54,7 +54,7 @@ export async function loadDanmuSegment(state: PlayerPageState, segment?: number)
   } catch {
     list = [];
   }
-  if (!state.mounted || generation !== state.danmuGeneration) return;
+  if (!state.mounted || !state.danmuGeneration.isCurrent(generation)) return;
   state.rebuild(() => {
     state.danmuSegment = Array.isArray(list) ? list : [];
     state.danmuSegmentIndex = index;
@@ -63,10 +63,10 @@ export async function loadDanmuSegment(state: PlayerPageState, segment?: number)
 
 /** The drama's like count; an answer for another drama, or a late one, is dropped. Never fails. */
 export async function loadEngagement(state: PlayerPageState): Promise<void> {
-  const generation = ++state.engagementGeneration;
+  const generation = state.engagementGeneration.next();
   const dramaId = state.page.drama.id;
   if (dramaId === "") return;
-  const current = () => state.mounted && generation === state.engagementGeneration && state.page.drama.id === dramaId;
+  const current = () => state.mounted && state.engagementGeneration.isCurrent(generation) && state.page.drama.id === dramaId;
   try {
     const engagement = await state.page.onLoadEngagement(dramaId);
     if (!current()) return;
@@ -79,7 +79,7 @@ export async function loadEngagement(state: PlayerPageState): Promise<void> {
 
 /** The creator's public profile; only the latest load stores. Never fails. */
 export async function loadCreatorProfile(state: PlayerPageState): Promise<void> {
-  const generation = ++state.creatorGeneration;
+  const generation = state.creatorGeneration.next();
   const creatorId = state.page.drama.creatorId;
   if (creatorId === "") {
     state.rebuild(() => {
@@ -89,7 +89,7 @@ export async function loadCreatorProfile(state: PlayerPageState): Promise<void> 
     return;
   }
   state.rebuild(() => (state.followInFlight = true));
-  const current = () => state.mounted && generation === state.creatorGeneration && state.page.drama.creatorId === creatorId;
+  const current = () => state.mounted && state.creatorGeneration.isCurrent(generation) && state.page.drama.creatorId === creatorId;
   try {
     const profile = await state.page.onLoadUserProfile(creatorId);
     if (!current()) return;

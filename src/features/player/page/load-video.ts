@@ -21,8 +21,8 @@ export async function loadVideo(state: PlayerPageState, startAtMs: number, reset
   // A load that fails before it plays leaves 重试 here: a replay from 0 must not go back to the earlier play.
   state.lastKnownPosition = startAtMs;
   if (state.isPlayTokenExpiring() && state.requestSourceRefresh(startAtMs)) return;
-  const generation = ++state.loadGeneration;
-  const valid = () => state.mounted && state.loadGeneration === generation;
+  const generation = state.loadGeneration.next();
+  const valid = () => state.mounted && state.loadGeneration.isCurrent(generation);
   state.loadStartMs = startAtMs;
   state.resumed = false;
   if (state.controller) await state.detachController();

@@ -80,7 +80,7 @@ export function onControllerUpdate(state: PlayerPageState): void {
   if (s.playing && s.positionMs > 0) {
     trackPreviewStart(state);
     state.catchQuietly(state.recovery.probeLines(), "line probe");
-    if (state.danmuSegmentIndex < 0) loadEpisodeExtrasOnce(state, state.loadGeneration, controller);
+    if (state.danmuSegmentIndex < 0) loadEpisodeExtrasOnce(state, state.loadGeneration.current, controller);
     else if (danmuSegmentOf(s.positionMs) !== state.danmuSegmentIndex) state.catchQuietly(loadDanmuSegment(state, danmuSegmentOf(s.positionMs)), "danmu");
   }
   if (s.completed && !state.completionHandled) {

@@ -1,3 +1,4 @@
+import { withTimeout } from "../../../core/async/timeout.ts";
 import type { Connectivity, ConnectionType } from "../../../platform/connectivity.ts";
 import { playbackLineKey, type PlaybackLine } from "../../../playback/playback-line.ts";
 
@@ -34,11 +35,8 @@ const connectivityLimitMs = 250;
 
 /** The current network type, or "unknown" when the platform does not answer within 250 ms. */
 export async function currentNetworkType(connectivity: Connectivity): Promise<string> {
-  let timer: ReturnType<typeof setTimeout> | undefined;
-  const late = new Promise<string>((resolve) => (timer = setTimeout(() => resolve("unknown"), connectivityLimitMs)));
-  try {
-    return await Promise.race([connectivity.current().then((type) => describeConnectivity([type]), () => "unknown"), late]);
-  } finally {
-    clearTimeout(timer);
-  }
+  return withTimeout(connectivity.current(), connectivityLimitMs, "connectivity").then(
+    (type) => describeConnectivity([type]),
+    () => "unknown",
+  );
 }

@@ -1,4 +1,6 @@
 import { Deferred } from "../../../core/async/deferred.ts";
+import { Generation } from "../../../core/async/generation.ts";
+import { SingleFlight } from "../../../core/async/single-flight.ts";
 import type { PaidPreviewConfig } from "../../../core/config/app-config.ts";
 import { episodeIdByNumber, isEpisodeFree } from "../../../core/models/drama-access.ts";
 import type { PublicUserProfile } from "../../../core/models/public-user-profile.ts";
@@ -157,10 +159,10 @@ export class PlayerPageState extends ChangeNotifier {
   networkType = "";
 
   // --- generations ---
-  loadGeneration = 0;
-  danmuGeneration = 0;
-  engagementGeneration = 0;
-  creatorGeneration = 0;
+  readonly loadGeneration = new Generation();
+  readonly danmuGeneration = new Generation();
+  readonly engagementGeneration = new Generation();
+  readonly creatorGeneration = new Generation();
 
   // --- extras ---
   danmuSegmentIndex = -1;
@@ -211,7 +213,7 @@ export class PlayerPageState extends ChangeNotifier {
   trialStarted = false;
   trialConsumedReported = false;
   /** The trial's start under way, written by the trial's start alone. */
-  trialStartInFlight: Promise<void> | undefined;
+  readonly trialStart = new SingleFlight<void>();
   readonly previewTracker: PreviewEventTracker;
   paywallHookDone = false;
   /** The handoff this page built; its controller is left to the page that claims it. */
@@ -511,11 +513,11 @@ export class PlayerPageState extends ChangeNotifier {
     clearTimeout(this.freezeTimer);
     clearInterval(this.stallTimer);
     clearTimeout(this.sleepTimer);
-    this.loadGeneration += 1;
+    this.loadGeneration.next();
     this.recovery.cancelLineProbe();
-    this.danmuGeneration += 1;
-    this.creatorGeneration += 1;
-    this.engagementGeneration += 1;
+    this.danmuGeneration.next();
+    this.creatorGeneration.next();
+    this.engagementGeneration.next();
     const controller = this.controller;
     const snapshot = controller?.snapshot();
     if (this.isTimedPreview && !this.trialConsumedReported && !this.handedOff && snapshot?.initialized && snapshot.positionMs > 0) {
@@ -739,7 +741,7 @@ export class PlayerPageState extends ChangeNotifier {
 
   /** Ends the current load: the controller disposed, the page shows nothing playing. The 500 ms tick keeps running. */
   releaseController(): void {
-    this.loadGeneration += 1;
+    this.loadGeneration.next();
     this.cancelFreezeCheck();
     this.loadPlayIntent = false;
     void this.detachController();

@@ -87,29 +87,22 @@ export function trackPreviewStart(state: PlayerPageState): void {
 
 /** Starts the trial of a timed preview once; a failure is logged only while the load is still the page's. */
 function startTrialOnce(state: PlayerPageState): void {
-  if (!state.isTimedPreview || state.trialStarted || state.trialStartInFlight || state.previewEnded) return;
+  if (!state.isTimedPreview || state.trialStarted || state.trialStart.inFlight || state.previewEnded) return;
   const controller = state.controller;
-  const generation = state.loadGeneration;
+  const generation = state.loadGeneration.current;
   startTrial(state).catch((error: unknown) => {
-    if (state.mounted && state.loadGeneration === generation && state.controller === controller && state.isTimedPreview) state.log(`trial start failed: ${errorTypeName(error)}`);
+    if (state.mounted && state.loadGeneration.isCurrent(generation) && state.controller === controller && state.isTimedPreview) state.log(`trial start failed: ${errorTypeName(error)}`);
   });
 }
 
 /** Tells the owner the trial started; one call at a time, marked started only for the load that made it. */
 function startTrial(state: PlayerPageState): Promise<void> {
   if (!state.isTimedPreview || state.trialStarted) return Promise.resolve();
-  if (state.trialStartInFlight) return state.trialStartInFlight;
-  const generation = state.loadGeneration;
-  const call = (async () => {
+  return state.trialStart.run(async () => {
+    const generation = state.loadGeneration.current;
     await state.page.onTrialStarted(state.currentEpisode);
-    if (state.mounted && state.loadGeneration === generation) state.trialStarted = true;
-  })();
-  state.trialStartInFlight = call;
-  const clear = () => {
-    if (state.trialStartInFlight === call) state.trialStartInFlight = undefined;
-  };
-  call.then(clear, clear);
-  return call;
+    if (state.mounted && state.loadGeneration.isCurrent(generation)) state.trialStarted = true;
+  });
 }
 
 /** Reports the trial of `page` as consumed when it played at least a second. */

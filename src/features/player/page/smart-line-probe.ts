@@ -1,3 +1,4 @@
+import { Generation } from "../../../core/async/generation.ts";
 import type { LineProbeResult } from "../../../playback/probe-playlist-scans.ts";
 import { playbackLineKey } from "../../../playback/playback-line.ts";
 import type { LineProbeFactory, LineProbeRun } from "./line-probe-run.ts";
@@ -21,7 +22,7 @@ export class SmartLineProbe {
   /** The winner's key while it is not the line playing; the watchdog's backup. */
   pendingKey = "";
   running: LineProbeRun | undefined;
-  counter = 0;
+  readonly counter = new Generation();
   readonly keyCounts = new Map<string, number>();
 
   constructor(
@@ -39,7 +40,7 @@ export class SmartLineProbe {
   }
 
   cancel(): void {
-    this.counter += 1;
+    this.counter.next();
     const running = this.running;
     if (!running) return;
     this.watchdog.onLineChanged(this.state.pageClockUs, false);
@@ -65,7 +66,7 @@ export class SmartLineProbe {
     if (count >= (backup ? 2 : 1)) return;
     this.keyCounts.set(probeKey, count + 1);
 
-    const number = ++this.counter;
+    const number = this.counter.next();
     const run = this.newRun();
     this.running = run;
     this.watchdog.beginProbe();
@@ -81,7 +82,7 @@ export class SmartLineProbe {
       throw error;
     }
     if (!state.mounted) return settle(false);
-    if (number !== this.counter || this.running !== run || !result) return settle(false);
+    if (!this.counter.isCurrent(number) || this.running !== run || !result) return settle(false);
     state.recommendedLineKey = result.lineKey;
     state.recommendedLineNetwork = networkType;
     state.recommendedLineUntil = state.options.wallClock() + this.watchdog.policy.smartCacheTtlMs;

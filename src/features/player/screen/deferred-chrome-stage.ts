@@ -1,3 +1,4 @@
+import { Generation } from "../../../core/async/generation.ts";
 import type { DramaSummary } from "../../../core/models/drama-summary.ts";
 import { dramaKeyOf } from "../../../core/models/drama-summary.ts";
 
@@ -13,7 +14,7 @@ export const deferredChromeIdentity = (drama: DramaSummary, episode: number): st
 export class DeferredChromeStage {
   level = 0;
   raisePending = false;
-  generation = 0;
+  readonly generation = new Generation();
   private identity: string;
   private gone = false;
 
@@ -34,7 +35,7 @@ export class DeferredChromeStage {
       return;
     }
     this.identity = identity;
-    this.generation += 1;
+    this.generation.next();
     this.level = 0;
     this.raisePending = false;
   }
@@ -43,9 +44,9 @@ export class DeferredChromeStage {
   schedule(): void {
     if (this.gone || this.raisePending || this.level >= highestDetailLevel) return;
     this.raisePending = true;
-    const generation = this.generation;
+    const generation = this.generation.current;
     this.afterFrame(() => {
-      if (this.gone || generation !== this.generation) return;
+      if (this.gone || !this.generation.isCurrent(generation)) return;
       this.raisePending = false;
       if (this.level < highestDetailLevel) {
         this.level += 1;

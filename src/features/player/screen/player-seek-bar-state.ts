@@ -1,3 +1,4 @@
+import { Generation } from "../../../core/async/generation.ts";
 import { formatClockDuration } from "./player-time-texts.ts";
 
 /** The seek bar's configuration at one position update. */
@@ -29,7 +30,7 @@ export function seekTotalLabel(config: SeekBarConfig): string {
  */
 export class SeekBarState {
   dragFraction: number | undefined;
-  seekGeneration = 0;
+  readonly seekGeneration = new Generation();
   private config: SeekBarConfig;
   private gone = false;
 
@@ -47,7 +48,7 @@ export class SeekBarState {
   configure(config: SeekBarConfig): void {
     this.config = config;
     if (!seekEnabled(config) && this.dragFraction !== undefined) {
-      this.seekGeneration += 1;
+      this.seekGeneration.next();
       this.dragFraction = undefined;
     }
   }
@@ -74,14 +75,14 @@ export class SeekBarState {
 
   dragStart(value: number): void {
     if (!this.enabled) return;
-    this.seekGeneration += 1;
+    this.seekGeneration.next();
     this.dragFraction = clampUnit(value);
     this.changed();
   }
 
   dragUpdate(value: number): void {
     if (!this.enabled) return;
-    if (this.dragFraction === undefined) this.seekGeneration += 1;
+    if (this.dragFraction === undefined) this.seekGeneration.next();
     this.dragFraction = clampUnit(value);
     this.changed();
   }
@@ -91,8 +92,8 @@ export class SeekBarState {
     const seek = this.config.seek;
     if (!this.enabled || !seek) return Promise.resolve();
     const fraction = clampUnit(value);
-    if (this.dragFraction === undefined) this.seekGeneration += 1;
-    const generation = this.seekGeneration;
+    if (this.dragFraction === undefined) this.seekGeneration.next();
+    const generation = this.seekGeneration.current;
     this.dragFraction = fraction;
     this.changed();
     const target = Math.round(validMs(this.config.durationMs) * fraction);
@@ -105,7 +106,7 @@ export class SeekBarState {
     } catch {
       // The page reports a failed seek itself.
     }
-    if (this.gone || this.seekGeneration !== generation) return;
+    if (this.gone || !this.seekGeneration.isCurrent(generation)) return;
     this.dragFraction = undefined;
     this.changed();
   }
