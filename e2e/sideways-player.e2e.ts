@@ -62,6 +62,7 @@ for (const viewport of [
         await page.goto(`${e2eEnv().appUrl}/?dramaId=${dramaId}&episode=${episode}`);
         await expect(page.getByTestId("player-screen")).toBeVisible({ timeout: 15_000 });
         await expect.poll(() => page.getByTestId("playback-video").evaluate((v: HTMLVideoElement) => v.currentTime), { timeout: 15_000 }).toBeGreaterThan(0.3);
+        await expect(page.getByTestId("native-startup-splash")).toHaveCount(0, { timeout: 10_000 });
         await page.getByTestId("player-gesture-layer").click({ position: { x: 200, y: 150 } });
         await expect(page.getByTestId("player-center-button")).toHaveAttribute("data-shown", "true");
         await expect(page.getByTestId("player-screen")).toHaveAttribute("data-landscape", String(dramaId === "d1013"));
@@ -78,6 +79,8 @@ test.describe("the home feed on a phone held sideways", () => {
   test("the feed's search button and the action rail can both be pressed", async ({ page }, testInfo) => {
     await page.goto(`${e2eEnv().appUrl}/`);
     await expect(page.getByTestId("player-action-rail")).toBeVisible({ timeout: 15_000 });
+    // The feed shows under the launch picture while it fades; presses land once it has gone.
+    await expect(page.getByTestId("native-startup-splash")).toHaveCount(0, { timeout: 10_000 });
     await page.screenshot({ path: testInfo.outputPath("home-feed.png") });
     await expectReachable(page, ["home-search"], rail);
   });
