@@ -9,12 +9,13 @@ const longEpisodeSeconds = 120;
 // Beside the clip's own TS playlist, so the repeated segment names resolve to the committed files.
 const longPlaylistName = "long.m3u8";
 
+const repeatsOf = (clip: MediaClip): number => Math.ceil(longEpisodeSeconds / clip.durationSec);
+
 /** The long clip made of a clip's TS segments, under the clip's id with "-long". */
 export function longClipOf(clip: MediaClip): MediaClip | undefined {
   const ts = clip.variants.ts;
   if (ts === undefined) return undefined;
-  const repeats = Math.ceil(longEpisodeSeconds / clip.durationSec);
-  return { ...clip, id: `${clip.id}-long`, durationSec: clip.durationSec * repeats, variants: { ts: posix.join(posix.dirname(ts), longPlaylistName) } };
+  return { ...clip, id: `${clip.id}-long`, durationSec: clip.durationSec * repeatsOf(clip), variants: { ts: posix.join(posix.dirname(ts), longPlaylistName) } };
 }
 
 /** The generated clips and their long ones, as the catalogue and the play reply see the media. */
@@ -42,5 +43,5 @@ export async function longPlaylistAt(mediaPath: string, root: string, manifest: 
   const source = clip?.variants.ts === undefined ? undefined : resolveInside(root, clip.variants.ts);
   if (!clip || source === undefined) return undefined;
   const text = await readFile(source, "utf8").catch(() => undefined);
-  return text === undefined ? undefined : repeatPlaylist(text, Math.ceil(longEpisodeSeconds / clip.durationSec));
+  return text === undefined ? undefined : repeatPlaylist(text, repeatsOf(clip));
 }
