@@ -33,7 +33,6 @@ export { readEpisodeDenial } from "./episode-denial.ts";
 export type { PlayerSwipeTarget } from "./page/player-page-callbacks.ts";
 export type { PlayerHandoff as PlayerPageHandoff, PlayerPage } from "./page/player-page.ts";
 export { useDragGestures } from "./screen/use-drag-gestures.ts";
-export { PlayerPageView, type PlayerPageStateBuilder } from "./page/player-page-view.tsx";
-export type { VideoPlayerFactoryFor } from "./page/player-video-view.tsx";
+export { PlayerPageView, type PlayerPageStateBuilder, type VideoPlayerFactoryFor } from "./page/player-page-view.tsx";
 export type { PlayerPaywall } from "./page/player-paywall.ts";
 export { lineSelectionFields } from "./page/player-page.ts";

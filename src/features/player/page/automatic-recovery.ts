@@ -13,7 +13,7 @@ import { forgetRecommendedLine } from "./recommended-line.ts";
 import { trackPlaybackEvent } from "./track-playback-event.ts";
 
 /** A probe factory for pages that cannot measure lines: every pass finds nothing. */
-export const noLineProbes: LineProbeFactory = () => ({ run: async () => undefined, cancel: () => {} });
+const noLineProbes: LineProbeFactory = () => ({ run: async () => undefined, cancel: () => {} });
 
 /**
  * The page's automatic recovery: the watchdog fed every 500 ms and on each controller change,

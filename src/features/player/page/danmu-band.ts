@@ -1,17 +1,17 @@
 import type { BulletComment } from "./player-page-endpoints.ts";
 
 /** A comment shows from this long before its moment ... */
-export const danmuLeadMs = 4500;
+const danmuLeadMs = 4500;
 /** ... until this long after it. */
-export const danmuTrailMs = 800;
+const danmuTrailMs = 800;
 /** At most this many bubbles fly at once, one per lane. */
-export const danmuLaneCount = 5;
+const danmuLaneCount = 5;
 /** Distance between two lanes, px. */
 export const danmuLaneSpacing = 35;
 /** The viewer's own comment is highlighted this long after sending. */
-export const ownDanmuLifetimeMs = 60_000;
+const ownDanmuLifetimeMs = 60_000;
 /** How close a comment's moment must be to the sent one to count as the viewer's. */
-export const ownDanmuToleranceMs = 5000;
+const ownDanmuToleranceMs = 5000;
 
 /** The comment the viewer last sent from the comments panel. */
 export interface SentDanmu {

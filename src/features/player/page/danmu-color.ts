@@ -1,5 +1,5 @@
 /** White, the colour of a colour text that does not parse. */
-export const danmuWhite = 0xffffffff;
+const danmuWhite = 0xffffffff;
 
 /**
  * A bullet comment's colour as ARGB: the text trimmed and without "#", read as hexadecimal; six

@@ -48,7 +48,7 @@ export async function openEpisodePicker(state: PlayerPageState, enterEpisodesFlo
 }
 
 /** The running play as a handoff to the full player. */
-export function buildHandoff(state: PlayerPageState, controller: PlaybackController): PlayerHandoff {
+function buildHandoff(state: PlayerPageState, controller: PlaybackController): PlayerHandoff {
   const s = controller.snapshot();
   return {
     controller,

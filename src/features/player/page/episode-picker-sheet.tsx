@@ -6,7 +6,7 @@ import type { PlayerEpisodePickerModel } from "./player-sheets.ts";
 import "./player-sheets.css";
 
 /** The share of the screen the picker may take. */
-export const episodePickerHeightFraction = 0.62;
+const episodePickerHeightFraction = 0.62;
 
 const tileGrid = { columns: 6, gap: 8, cellAspect: 110 / 159 };
 

@@ -4,7 +4,7 @@ import { lineRegionWord } from "./line-region-word.ts";
 import "./line-selector-sheet.css";
 
 /** The tallest the sheet gets. */
-export const lineSheetMaxHeight = 520;
+const lineSheetMaxHeight = 520;
 
 const svg = (size: number, path: string) => (
   <svg width={size} height={size} viewBox="0 0 24 24" fill="currentColor" aria-hidden="true">

@@ -2,10 +2,10 @@ import { danmuSegmentSeconds, type BulletComment } from "./player-page-endpoints
 import type { PlayerPageState } from "./player-page-state.ts";
 
 /** The panel loads no more than this many segments (the first 20 minutes). */
-export const maxPanelSegments = 40;
+const maxPanelSegments = 40;
 
 /** How many segments an episode of this duration has for the panel: 1 .. 40. */
-export function panelSegmentCount(durationMs: number): number {
+function panelSegmentCount(durationMs: number): number {
   const seconds = Math.floor(Number.isFinite(durationMs) ? Math.max(0, durationMs) / 1000 : 0);
   return Math.min(maxPanelSegments, Math.max(1, Math.ceil(seconds / danmuSegmentSeconds)));
 }

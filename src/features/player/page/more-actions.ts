@@ -16,7 +16,7 @@ import { cycleSpeed, openQualitySheet, openSleepTimerSheet, sheetsOf, speedText 
 const maxFollowerCount = 2147483648;
 
 /** The line at `lineIndex`, when the page has lines and the index is within them. */
-export function currentLine(state: PlayerPageState): PlaybackLine | undefined {
+function currentLine(state: PlayerPageState): PlaybackLine | undefined {
   const lines = state.page.lines;
   const index = state.lineIndex;
   return lines.length > 0 && index >= 0 && index < lines.length ? lines[index] : undefined;
@@ -31,14 +31,14 @@ const toggleTexts: Readonly<Record<PageFlag, readonly [on: string, off: string]>
 };
 
 /** Flips one of the page's own flags (never saved) and tells it. */
-export function togglePageFlag(state: PlayerPageState, flag: PageFlag): void {
+function togglePageFlag(state: PlayerPageState, flag: PageFlag): void {
   const on = !state[flag];
   state.rebuild(() => (state[flag] = on));
   state.showFeedback(toggleTexts[flag][on ? 0 : 1], "check", "success");
 }
 
 /** The creator shown on the follow tile: a profile with an id that is not the viewer's own. */
-export function followableCreator(state: PlayerPageState) {
+function followableCreator(state: PlayerPageState) {
   const profile = state.creatorProfile;
   return profile && profile.id !== "" && profile.id !== state.page.identity ? profile : undefined;
 }
@@ -87,7 +87,7 @@ function cast(state: PlayerPageState): Promise<void> {
 }
 
 /** The tiles as the page stands now. */
-export function moreSheetTiles(state: PlayerPageState): MoreSheetTile[] {
+function moreSheetTiles(state: PlayerPageState): MoreSheetTile[] {
   const quiet = (work: Promise<unknown>) => state.catchQuietly(work, "more sheet action");
   const tiles: Array<MoreSheetTile | undefined> = [
     { id: "quality", icon: "quality", label: "画质", value: state.controller ? "AUTO" : "自动", active: false, onTap: () => quiet(openQualitySheet(state)) },
@@ -160,7 +160,7 @@ export function moreSheetTiles(state: PlayerPageState): MoreSheetTile[] {
 }
 
 /** The rows as the page stands now. */
-export function moreSheetRows(state: PlayerPageState): MoreSheetRow[] {
+function moreSheetRows(state: PlayerPageState): MoreSheetRow[] {
   const row = (id: string, icon: MoreSheetRow["icon"], label: string, onTap: MoreSheetRow["onTap"], extra: Partial<MoreSheetRow> = {}): MoreSheetRow => ({
     id,
     icon,
@@ -190,7 +190,7 @@ export function moreSheetRows(state: PlayerPageState): MoreSheetRow[] {
   ];
 }
 
-export function moreSheetContent(state: PlayerPageState): MoreSheetContent {
+function moreSheetContent(state: PlayerPageState): MoreSheetContent {
   return {
     feedback: state.sheetFeedbackNotifier,
     // The header too: the next episode may have started under the open sheet.

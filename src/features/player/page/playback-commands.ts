@@ -13,7 +13,7 @@ export const devicesOf = (state: PlayerPageState): PlayerDevices => state.option
  * True when playback must not start. A dismissed paywall comes back (and is reported after the next
  * frame); a locked episode without a paywall asks the owner to unlock it.
  */
-export function guardPaywall(state: PlayerPageState): boolean {
+function guardPaywall(state: PlayerPageState): boolean {
   const page = state.page;
   const hasPaywall = page.paywallToken !== "";
   if (hasPaywall && state.paywallDismissed) {

@@ -15,7 +15,7 @@ import type { BulletComment } from "./player-page-endpoints.ts";
 import "./player-comments-panel.css";
 
 /** One sort tab: a 30 × 20 box, gold when selected. */
-export function SortTabLabel({ text, selected, onTap }: { text: string; selected: boolean; onTap: () => void }) {
+function SortTabLabel({ text, selected, onTap }: { text: string; selected: boolean; onTap: () => void }) {
   return (
     <button type="button" className="qv-comments-sort" data-selected={selected} aria-pressed={selected} onClick={onTap}>
       {text}
@@ -32,7 +32,7 @@ function HeartOutline() {
 }
 
 /** One comment: where and when, the text, the likes. */
-export function CommentTile({ comment, episodeNumber, now }: { comment: BulletComment; episodeNumber: number; now: number }) {
+function CommentTile({ comment, episodeNumber, now }: { comment: BulletComment; episodeNumber: number; now: number }) {
   return (
     <li className="qv-comment-tile" data-testid="player-comment-tile">
       <div className="qv-comment-tile__meta">{`第 ${episodeNumber} 集 · ${commentTimeLabel(comment, now)}`}</div>

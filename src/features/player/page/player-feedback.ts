@@ -7,7 +7,7 @@ export type PlayerFeedbackTone = "info" | "success" | "warning" | "error" | "pro
 export const playerFeedbackTones: readonly PlayerFeedbackTone[] = ["info", "success", "warning", "error", "progress"];
 
 /** How long a notice of each tone stays up, in milliseconds. */
-export const feedbackLifetimeMs: Readonly<Record<PlayerFeedbackTone, number>> = {
+const feedbackLifetimeMs: Readonly<Record<PlayerFeedbackTone, number>> = {
   info: 1600,
   success: 1600,
   warning: 2400,

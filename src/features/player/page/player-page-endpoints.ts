@@ -35,7 +35,7 @@ export function danmuSegmentOf(positionMs: number): number {
   return Math.floor(Math.floor(positionMs / 1000) / danmuSegmentSeconds);
 }
 
-export function dramaEngagementFromJson(json: JsonObject): DramaEngagement {
+function dramaEngagementFromJson(json: JsonObject): DramaEngagement {
   return { likeCount: readJsonInt(json, "likeCount") };
 }
 
@@ -51,7 +51,7 @@ function bulletCommentFromJson(json: JsonObject): BulletComment {
 }
 
 /** Another user's profile from GET /v1/user/{id}. */
-export function publicUserProfileFromJson(json: JsonObject, baseUrl: string): PublicUserProfile {
+function publicUserProfileFromJson(json: JsonObject, baseUrl: string): PublicUserProfile {
   const text = (key: string, fallback = "") => readJsonText(json[key]).trim() || fallback;
   return {
     id: text("id"),

@@ -4,11 +4,13 @@ import { ModalSheetHost } from "../../../ui/kit/modal-sheet-presenter.tsx";
 import { MobileDataDialog, PlayerDialogPresenter } from "./mobile-data-dialog.tsx";
 import type { PlayerPage } from "./player-page.ts";
 import type { PlayerPagePresenter, PlayerPageState } from "./player-page-state.ts";
-import type { VideoPlayerFactoryFor } from "./player-video-view.tsx";
 import { createWebVideoPlayerFactory } from "../../../platform/web/web-video-player.ts";
 import { createVideoHost } from "../screen/player-media-area.tsx";
 import { PlayerScreenView } from "../screen/player-screen-view.tsx";
 import "./player-page-view.css";
+
+/** Makes the player factory for the element that hosts the video. */
+export type VideoPlayerFactoryFor = (host: HTMLElement) => VideoPlayerFactory;
 
 /** Builds a page state for a page on the view's player factory and dialog presenter. */
 export type PlayerPageStateBuilder = (page: PlayerPage, players: VideoPlayerFactory, presenter: PlayerPagePresenter) => PlayerPageState;

@@ -3,7 +3,6 @@ import type { PlayerFeedbackIcon, PlayerFeedbackNotifier } from "./player-feedba
 
 /** What the more-actions sheet hands back to the page, in this member order. */
 export type PlayerMoreCommand = "watchlist" | "pictureInPicture" | "report" | "notInterested";
-export const playerMoreCommands: readonly PlayerMoreCommand[] = ["watchlist", "pictureInPicture", "report", "notInterested"];
 
 /** What a tile or row may do to its open sheet. */
 export interface MoreSheetControls {

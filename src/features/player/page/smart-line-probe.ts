@@ -8,7 +8,7 @@ import type { StallWatchdog } from "./stall-watchdog.ts";
 import { forgetRecommendedLine, isManualLineOffered, networkTypeForProbe } from "./recommended-line.ts";
 
 /** The probe key: episode, network, mode and every line's key; it limits how often a probe repeats. */
-export function probeKeyOf(episodeId: string, networkType: string, mode: string, lineKeys: readonly string[]): string {
+function probeKeyOf(episodeId: string, networkType: string, mode: string, lineKeys: readonly string[]): string {
   return `${episodeId}|${networkType.trim()}|${mode}|${lineKeys.join(",")}`;
 }
 

@@ -4,9 +4,9 @@ import { playerEventIdentityKey } from "./player-page.ts";
 import type { PlayerPageState } from "./player-page-state.ts";
 import { absentPlayerSheets, type PlayerSheets } from "./player-sheets.ts";
 
-export const playerSpeeds: readonly number[] = [0.75, 1.0, 1.25, 1.5, 2.0];
-export const sleepTimerChoices: readonly number[] = [0, 15, 30, 60];
-export const offeredQualities: readonly string[] = [autoQualityLabel];
+const playerSpeeds: readonly number[] = [0.75, 1.0, 1.25, 1.5, 2.0];
+const sleepTimerChoices: readonly number[] = [0, 15, 30, 60];
+const offeredQualities: readonly string[] = [autoQualityLabel];
 /** How long a picker's closing plays before its choice acts. */
 export const afterPickerMs = 220;
 
@@ -21,7 +21,7 @@ export function speedText(speed: number): string {
 }
 
 /** The speed after this one; one not in the list steps to the first. */
-export function nextSpeed(speed: number): number {
+function nextSpeed(speed: number): number {
   const index = playerSpeeds.indexOf(speed);
   return playerSpeeds[index < 0 ? 0 : (index + 1) % playerSpeeds.length]!;
 }
@@ -37,7 +37,7 @@ export function cycleSpeed(state: PlayerPageState): void {
 }
 
 /** The speed on that player; a refusal keeps the page's value and says so while the player is still the page's. */
-export async function applySpeed(state: PlayerPageState, controller: PlaybackController, speed: number): Promise<void> {
+async function applySpeed(state: PlayerPageState, controller: PlaybackController, speed: number): Promise<void> {
   try {
     await controller.setSpeed(speed);
   } catch {

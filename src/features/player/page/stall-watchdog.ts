@@ -3,8 +3,6 @@ import type { PlaybackRecoveryPolicy } from "../../../playback/playback-recovery
 /** What the watchdog asks the page to do, in member order. */
 export type PlaybackRecoveryAction = "none" | "probeBackup" | "switchToBackup" | "giveUp";
 
-export const playbackRecoveryActions: readonly PlaybackRecoveryAction[] = ["none", "probeBackup", "switchToBackup", "giveUp"];
-
 /** The text form the logs use, e.g. "PlaybackRecoveryAction.giveUp". */
 export const playbackRecoveryActionText = (action: PlaybackRecoveryAction): string => `PlaybackRecoveryAction.${action}`;
 
