@@ -77,6 +77,16 @@ export async function loadEngagement(state: PlayerPageState): Promise<void> {
   }
 }
 
+/**
+ * The like toggle, then the like count read again: the flag changes before the like is sent, so the
+ * count read for that change can reach the server ahead of the like itself.
+ */
+export async function likeDrama(state: PlayerPageState): Promise<void> {
+  const dramaId = state.page.drama.id;
+  await state.page.onLike();
+  if (state.mounted && state.page.drama.id === dramaId) void loadEngagement(state);
+}
+
 /** The creator's public profile; only the latest load stores. Never fails. */
 export async function loadCreatorProfile(state: PlayerPageState): Promise<void> {
   const generation = state.creatorGeneration.next();

@@ -8,7 +8,7 @@ import { idlePlayerRecovery } from "./player-recovery.ts";
 import type { PlayerHandoff } from "./player-page.ts";
 import { WatchTimeAccumulator } from "./watch-time-accumulator.ts";
 import { eventNames, fixtureDrama, fixtureLine, fixturePage, fixtureState, newCalls } from "./player-page-fixture.ts";
-import { loadCreatorProfile, loadEngagement } from "./episode-extras.ts";
+import { likeDrama, loadCreatorProfile, loadEngagement } from "./episode-extras.ts";
 import { trackPlaybackEvent } from "./track-playback-event.ts";
 
 const failing = (text: string) => (player: FakeVideoPlayer) => {
@@ -728,6 +728,24 @@ describe("seek, extras and notices", () => {
     await state.controller!.pause();
     state.adoptPageUpdate({ ...state.page, drama: { ...state.page.drama, id: "d-other" }, episode: 1 });
     expect(state.engagement.likeCount).toBe(0);
+  });
+
+  it("reads the like count again once the like is answered, as the flag's own reload reached the server first", async () => {
+    let likes = 5;
+    const { state } = await started({
+      onLoadEngagement: async () => ({ likeCount: likes }),
+      // As the root does it: the heart fills at once, the server counts the like 100 ms later.
+      onLike: async () => {
+        state.adoptPageUpdate({ ...state.page, liked: true });
+        await new Promise((resolve) => setTimeout(resolve, 100));
+        likes += 1;
+      },
+    });
+    const liked = likeDrama(state);
+    await vi.advanceTimersByTimeAsync(100);
+    await liked;
+    await vi.advanceTimersByTimeAsync(0);
+    expect(state.engagement.likeCount).toBe(6);
   });
 
   it.each([[null], ["text"], [[1, 2]]])("takes an engagement or profile reply %j that is not an object as nothing", async (reply) => {

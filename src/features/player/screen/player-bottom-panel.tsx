@@ -4,6 +4,7 @@ import { useNotifierValue } from "../../../ui/kit/use-notifier.ts";
 import { FullscreenGlyphPainter } from "../../../ui/kit/fullscreen-glyph-painter.tsx";
 import { openEpisodeEntry, openEpisodePicker, shareEpisodeLink, stepEpisode } from "../page/episode-navigation.ts";
 import { immersiveFullscreen } from "../page/immersive-fullscreen.ts";
+import { likeDrama } from "../page/episode-extras.ts";
 import { openComments } from "../page/open-comments.ts";
 import { seekTo, toggleFullscreen } from "../page/playback-commands.ts";
 import type { PlayerPageState } from "../page/player-page-state.ts";
@@ -110,7 +111,7 @@ export function PlayerBottomPanel({ state }: { state: PlayerPageState }) {
         <PlayerActionRail
           liked={page.liked}
           likeCountText={formatCountShort(state.engagement.likeCount)}
-          onLike={() => void page.onLike().catch((error: unknown) => state.showErrorFeedback(error))}
+          onLike={() => void likeDrama(state).catch((error: unknown) => state.showErrorFeedback(error))}
           inWatchLater={page.inWatchLater}
           followingDrama={page.followingDrama}
           onToggleFollow={() => void page.onToggleFollow().catch((error: unknown) => state.showErrorFeedback(error))}
