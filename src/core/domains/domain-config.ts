@@ -35,7 +35,8 @@ export function clampDomainTtl(value: unknown): number {
 }
 
 export function isFresh(config: DomainConfig, now: number): boolean {
-  return config.fetchedAt >= 1 && now < config.fetchedAt + config.ttlSeconds * 1000;
+  // A fetch time ahead of now means the clock moved back: counted as fresh, the list would be kept until the clock caught up.
+  return config.fetchedAt >= 1 && now >= config.fetchedAt && now < config.fetchedAt + config.ttlSeconds * 1000;
 }
 
 /** A reply that names a non-text API domain; it fails as a whole. */

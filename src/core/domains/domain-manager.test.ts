@@ -47,6 +47,15 @@ describe("DomainManager", () => {
     expect(http.requests.length).toBe(fetches);
   });
 
+  it("fetches again when the clock moved back behind the fetch, instead of trusting the list until it catches up", async () => {
+    const { http, manager, advance } = setUp([a]);
+    http.on(`${a}/v1/domains`, domainsReply([a]));
+    await manager.resolve();
+    advance(-365 * 24 * 3600_000);
+    await manager.resolve();
+    expect(http.requests.filter((request) => request.url === `${a}/v1/domains`)).toHaveLength(2);
+  });
+
   it.each([
     ["an http-only list", domainsReply(["http://x.test"])],
     ["a non-text domain", domainsReply([a, 7])],
