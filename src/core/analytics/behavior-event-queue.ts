@@ -24,6 +24,8 @@ export interface BehaviorEventQueueOptions {
   preferences: PreferencesStore;
   /** Server time in epoch milliseconds. */
   clock: () => number;
+  /** Whether the clock has learnt the server's time yet (always, when absent). */
+  clockSynced?: () => boolean;
   /** The signed-in user id, or "" when nobody is signed in. */
   identity: () => string;
   /** Sends one batch and answers the ids the backend accepted. */
@@ -88,6 +90,9 @@ export class BehaviorEventQueue {
   private readonly timer: ReturnType<typeof setInterval>;
   private readonly preferences: PreferencesStore;
   private readonly clock: () => number;
+  private readonly clockSynced: () => boolean;
+  /** Events stamped while the clock was still the bare device clock. */
+  private readonly unsynced = new Set<string>();
   private readonly identity: () => string;
   private readonly upload: (batch: BehaviorEvent[]) => Promise<string[]>;
   private readonly log: (message: string) => void;
@@ -95,6 +100,7 @@ export class BehaviorEventQueue {
   private constructor(options: BehaviorEventQueueOptions, stored: QueueItem[], storedIds: readonly string[]) {
     this.preferences = options.preferences;
     this.clock = options.clock;
+    this.clockSynced = options.clockSynced ?? (() => true);
     this.identity = options.identity;
     this.upload = options.upload;
     this.log = options.log ?? ((message) => console.warn(message));
@@ -105,7 +111,10 @@ export class BehaviorEventQueue {
 
   /** Creates a queue with the still valid stored events of signed-in owners, and starts its flush timer. */
   static async load(options: BehaviorEventQueueOptions): Promise<BehaviorEventQueue> {
-    const { kept, ids } = await readStoredItems(options.preferences, options.clock());
+    // Before the server's time is known, a wrong device clock would make every stored event look
+    // too old or from the future; their age is checked again before each upload.
+    const synced = options.clockSynced?.() ?? true;
+    const { kept, ids } = await readStoredItems(options.preferences, synced ? options.clock() : undefined);
     return new BehaviorEventQueue(options, kept, ids);
   }
 
@@ -125,6 +134,7 @@ export class BehaviorEventQueue {
       this.sequence += 1;
       const event = buildBehaviorEvent(eventName, fields, { eventId: generateUuidV4(), sessionId: this.sessionId, sequenceNo: this.sequence, now: this.clock() });
       this.known.add(String(event.eventId));
+      if (!this.clockSynced()) this.unsynced.add(String(event.eventId));
       this.items.push({ owner: userId === "" ? preauthOwner : userId, event });
       if (this.items.length > maxItems) this.items.splice(0, this.items.length - maxItems);
       await this.persist();
@@ -139,6 +149,19 @@ export class BehaviorEventQueue {
     if (userId === "" || this.reowned) return;
     this.items = this.items.map((item) => (item.owner === preauthOwner ? { owner: userId, event: item.event } : item));
     this.reowned = true;
+    void this.persist();
+  }
+
+  /** Moves the times of the events stamped before the server's time was known by the offset learnt. */
+  shiftUnsyncedTimes(offsetMs: number): void {
+    if (this.unsynced.size === 0) return;
+    this.items = this.items.map((item) => {
+      const id = String(item.event.eventId);
+      if (!this.unsynced.has(id)) return item;
+      const time = Date.parse(String(item.event.eventTime)) + offsetMs;
+      return Number.isFinite(time) && Number.isFinite(new Date(time).getTime()) ? { owner: item.owner, event: { ...item.event, eventTime: new Date(time).toISOString() } } : item;
+    });
+    this.unsynced.clear();
     void this.persist();
   }
 
@@ -270,7 +293,7 @@ function storedEventId(element: unknown): string | undefined {
  * The stored items that may be carried over, and the ids of all stored events (those left behind
  * too, so that this queue's first write removes them); whatever cannot be read is left behind.
  */
-async function readStoredItems(preferences: PreferencesStore, now: number): Promise<{ kept: QueueItem[]; ids: string[] }> {
+async function readStoredItems(preferences: PreferencesStore, now: number | undefined): Promise<{ kept: QueueItem[]; ids: string[] }> {
   const kept: QueueItem[] = [];
   const ids: string[] = [];
   const stored = decodeStoredList(await preferences.getString(behaviorQueueKey).catch(() => undefined));
@@ -278,7 +301,8 @@ async function readStoredItems(preferences: PreferencesStore, now: number): Prom
     const id = storedEventId(element);
     if (id !== undefined) ids.push(id);
     if (!isJsonObject(element) || typeof element.owner !== "string" || element.owner === preauthOwner) continue;
-    if (isJsonObject(element.event) && isValidBehaviorEvent(element.event, now)) kept.push({ owner: element.owner, event: { ...element.event } });
+    // Without a known time, each event is checked against its own time: every rule but the window.
+    if (isJsonObject(element.event) && isValidBehaviorEvent(element.event, now ?? Date.parse(String(element.event.eventTime)))) kept.push({ owner: element.owner, event: { ...element.event } });
   }
   return { kept, ids };
 }

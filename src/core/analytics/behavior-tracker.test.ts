@@ -5,6 +5,7 @@ import { MemoryPreferences } from "../../platform/fake/memory-preferences.ts";
 import type { HttpRequest } from "../../platform/http-client.ts";
 import { HttpFailure } from "../../platform/http-client.ts";
 import { ApiRepository } from "../net/api-repository.ts";
+import { ServerClock } from "../net/server-clock.ts";
 import { createAppAnalytics, type AppAnalytics } from "./app-analytics.ts";
 import type { BehaviorEvent } from "./behavior-event-envelope.ts";
 import { firstOpenRecordedKey } from "./behavior-tracker.ts";
@@ -15,9 +16,9 @@ const analyticsMade: AppAnalytics[] = [];
 
 const session = (userId: string, token = `token-${userId}`) => testSession({ userId, accessToken: token, refreshToken: `refresh-${token}` });
 
-function setUp(preferences = new MemoryPreferences()) {
+function setUp(preferences = new MemoryPreferences(), serverClock?: ServerClock) {
   const http = new FakeHttpClient();
-  const repository = new ApiRepository({ httpClient: http, defaultBaseUrl: base });
+  const repository = new ApiRepository({ httpClient: http, defaultBaseUrl: base, serverClock });
   repository.deviceId = "device-0123456789abcdef";
   const analytics = createAppAnalytics(repository);
   analyticsMade.push(analytics);
@@ -191,5 +192,55 @@ describe("uploadBehaviorEvents", () => {
     await start();
     await queue().flush();
     expect(queue().pending).toHaveLength(2);
+  });
+});
+
+describe("a device clock that is off until the server's time is known", () => {
+  const serverNow = Date.UTC(2026, 5, 1, 12, 0, 0);
+  const hour = 3600_000;
+  const skews: Array<[string, number]> = [
+    ["a year behind", -365 * 24 * hour],
+    ["a day ahead", 24 * hour],
+    ["an hour behind", -hour],
+  ];
+  const deviceClock = (skewMs: number) => new ServerClock(() => serverNow + skewMs);
+  const learnServerTime = (clock: ServerClock) => expect(clock.applyServerDate(new Date(serverNow).toUTCString())).toBe(true);
+  const offFromServer = (events: readonly BehaviorEvent[]) => events.map((event) => Math.abs(Date.parse(String(event.eventTime)) - serverNow));
+
+  it.each(skews)("moves the times of events stamped before then, buffered or queued, and sends them all (%s)", async (_name, skewMs) => {
+    const clock = deviceClock(skewMs);
+    const { http, repository, start, queue } = setUp(new MemoryPreferences(), clock);
+    http.on(eventsUrl, accept);
+    repository.setSession(session("u1"));
+    repository.trackEvent("page_view", { pageId: "buffered" });
+    await start();
+    repository.trackEvent("like_result");
+    learnServerTime(clock);
+    repository.trackEvent("favorite_result");
+    await queue().flush();
+    const sent = uploads(http).flatMap((upload) => upload.events);
+    expect(names(sent)).toEqual(["page_view", "app_session_start", "first_open", "like_result", "favorite_result"]);
+    expect(offFromServer(sent).every((off) => off < 1000)).toBe(true);
+  });
+
+  it.each(skews)("keeps the stored events of the last run through a start before then (%s)", async (_name, skewMs) => {
+    // The last run stamped its events with the server's time: its clock was right, or had been corrected.
+    vi.spyOn(Date, "now").mockReturnValue(serverNow);
+    const preferences = new MemoryPreferences();
+    const first = setUp(preferences);
+    first.repository.setSession(session("u1"));
+    await first.start();
+    first.repository.trackEvent("like_result");
+    await first.queue().persist();
+    first.queue().dispose();
+
+    const clock = deviceClock(skewMs);
+    const second = setUp(preferences, clock);
+    second.http.on(eventsUrl, accept);
+    second.repository.setSession(session("u1"));
+    await second.start();
+    learnServerTime(clock);
+    await second.queue().flush();
+    expect(names(uploads(second.http).flatMap((upload) => upload.events))).toEqual(["app_session_start", "first_open", "like_result", "app_session_start"]);
   });
 });

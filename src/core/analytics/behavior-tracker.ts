@@ -40,6 +40,13 @@ function acceptedIdsOf(data: unknown): string[] {
   return data.acceptedEventIds.map(String);
 }
 
+/** A buffered event's "_observedAt" moved by the offset; anything but a time stays as it is. */
+function shiftedTime(value: unknown, offsetMs: number): JsonObject[string] {
+  if (value instanceof Date) return value.getTime() + offsetMs;
+  if (typeof value === "number") return value + offsetMs;
+  return value;
+}
+
 /**
  * The repository's road for behaviour events: the identity check, the pre-start buffer, the
  * queue's start and the upload with its vocabulary and token remedies.
@@ -50,9 +57,16 @@ export class BehaviorTracker {
   private starting: Promise<void> | undefined;
   private disposed = false;
   private readonly releaseSessionWatch: () => void;
+  private readonly releaseClockWatch: () => void;
 
   constructor(private readonly host: BehaviorHost) {
     this.releaseSessionWatch = host.sessionStore.onChange(() => this.running?.reownPreauthEvents());
+    // A phone's clock may be off by hours or years: events stamped before the server's clock was
+    // known move by the offset, or they would be sent with the wrong time or dropped as too old.
+    this.releaseClockWatch = host.serverClock.onFirstSync((offsetMs) => {
+      for (const entry of this.preStart) entry.fields = { ...entry.fields, _observedAt: shiftedTime(entry.fields._observedAt, offsetMs) };
+      this.running?.shiftUnsyncedTimes(offsetMs);
+    });
   }
 
   /** The signed-in user id, or "" when nobody is signed in. */
@@ -95,6 +109,7 @@ export class BehaviorTracker {
   dispose(): void {
     this.disposed = true;
     this.releaseSessionWatch();
+    this.releaseClockWatch();
     this.running?.dispose();
   }
 
@@ -102,6 +117,7 @@ export class BehaviorTracker {
     const queue = await BehaviorEventQueue.load({
       preferences,
       clock: () => this.host.serverClock.now(),
+      clockSynced: () => this.host.serverClock.synced,
       identity: () => this.trackingIdentity,
       upload: (batch) => this.uploadBehaviorEvents(batch),
     });

@@ -25,11 +25,28 @@ export function parseHttpDate(text: string): number | undefined {
 /** The device clock corrected by the offset learnt from the server's Date headers. */
 export class ServerClock {
   private offsetMs = 0;
+  private learnt = false;
+  private readonly firstSyncListeners = new Set<(offsetMs: number) => void>();
 
   constructor(private readonly deviceNow: () => number = Date.now) {}
 
   get offset(): number {
     return this.offsetMs;
+  }
+
+  /** Whether a server Date has been learnt this run; until then `now` is the bare device clock. */
+  get synced(): boolean {
+    return this.learnt;
+  }
+
+  /**
+   * Calls the listener once, with the offset, when the first server Date of the run is learnt: times
+   * taken before then were the device's own and are off by that much. Gives the unsubscribe.
+   */
+  onFirstSync(listener: (offsetMs: number) => void): () => void {
+    if (this.learnt) return () => undefined;
+    this.firstSyncListeners.add(listener);
+    return () => this.firstSyncListeners.delete(listener);
   }
 
   /** Server time in epoch milliseconds; hand it out as a function. */
@@ -39,6 +56,12 @@ export class ServerClock {
     const server = parseHttpDate(dateText);
     if (server === undefined) return false;
     this.offsetMs = server - this.deviceNow();
+    if (!this.learnt) {
+      this.learnt = true;
+      const listeners = [...this.firstSyncListeners];
+      this.firstSyncListeners.clear();
+      for (const listener of listeners) listener(this.offsetMs);
+    }
     return true;
   }
 
