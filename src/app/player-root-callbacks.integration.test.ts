@@ -76,10 +76,21 @@ describe("the player's root callbacks over the stand-in", () => {
     await callbacks.onLike();
     expect(root.interactions.likedDramaKeys.has("d1005")).toBe(true);
     expect((await received()).relations).toEqual([`${root.session!.userId}\nd1005\nlike`]);
-    callbacks.onMoveInFeed(1);
+    void callbacks.onMoveInFeed(1);
     await vi.waitFor(() => expect(root.player.recommendHistory).toHaveLength(2), { timeout: 5000 });
     expect(logged("/v1/home/recommendation/next")).toHaveLength(1);
     await vi.waitFor(() => expect(root.navigator.currentDrama.id).toBe(root.player.recommendHistory[1]!.id), { timeout: 5000 });
+    root.dispose();
+  });
+
+  it("settles the move through the feed only once the next drama is open, so that a swipe on a slow line holds the page until then", async () => {
+    const root = await newRoot();
+    await root.openEpisode({ ...root.navigator.currentDrama, id: "d1005", title: "d1005", episodes: [] }, 1);
+    const callbacks = playerRootCallbacks(root, root.navigator.currentDrama);
+    standIn.faults.set({ path: "/v1/home/recommendation/next", times: 1, action: { kind: "delay", ms: 200 } });
+    await callbacks.onMoveInFeed(1);
+    expect(root.player.recommendHistory).toHaveLength(2);
+    expect(root.navigator.currentDrama.id).toBe(root.player.recommendHistory[1]!.id);
     root.dispose();
   });
 

@@ -52,7 +52,7 @@ export function playerRootCallbacks(root: AppRootState, drama: DramaSummary): Pl
     nextTarget: player.swipeTargetAt(session, 1),
     onBack: () => root.goBack(),
     onOpenEpisode: (episodeNumber) => void player.openDramaEpisode(session, episodeNumber),
-    onMoveInFeed: (direction) => void player.swipeToRecommendedDrama(session, direction).catch((error: unknown) => root.reportError("recommend feed", error)),
+    onMoveInFeed: (direction) => player.swipeToRecommendedDrama(session, direction).catch((error: unknown) => root.reportError("recommend feed", error)),
     onLoadReportReasons: () => getDictItems(repository, "report_reason"),
     onReport: (reason, detail) => player.reportDrama(repository, navigator.currentDrama.id, detail, reason),
     onEnterEpisodesFlow: () => session.rebuild(() => (session.playerFlow = "episodes")),

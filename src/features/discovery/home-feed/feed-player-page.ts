@@ -110,7 +110,7 @@ export function buildFeedPlayerPage(state: HomeFeedState, drama: DramaSummary, s
       }),
     onSelectEpisode: (n) => inputs.onOpenPlayerFromStart(drama, n),
     onOpenEpisode: (n) => quietly(() => openNextEpisode(state, drama, n)),
-    onMoveInFeed: (direction) => quietly(() => moveBy(state, direction < 0 ? -1 : 1)),
+    onMoveInFeed: (direction) => moveBy(state, direction < 0 ? -1 : 1).catch(() => {}),
     onChannelSwipe: (direction) => quietly(() => selectChannelByIndex(state, direction)),
     onEnterEpisodesFlow: () => {},
     onOpenEpisodesPlayer: (n, positionMs) => {

@@ -6,6 +6,9 @@ import { control, signInDevice, standInRepository } from "../../../testing/stand
 import { feedInputs, recordingEndpoints, type FeedCall } from "../../../testing/home-feed-fixture.ts";
 import { loadFollowing, moveBy, retryOrRecommend, selectChannel } from "./feed-channels.ts";
 import { startPlay } from "./feed-play.ts";
+import { buildFeedPlayerPage } from "./feed-player-page.ts";
+import type { FeedPlayerServices } from "./feed-player-services.ts";
+import { PlaybackLineSelection } from "../../../playback/playback-line-selection.ts";
 import { toggleInteraction } from "./feed-actions.ts";
 import type { HomeFeedInputs } from "./home-feed-inputs.ts";
 import { createHomeFeed, disposeHomeFeed, takeNewInputs } from "./home-feed-lifecycle.ts";
@@ -75,6 +78,16 @@ describe("playing and preparing", () => {
     expect(after.filter((call) => call.name !== "getNextRecommendation" && (call.args[0] === "d1002" || call.args[0] === "d1002-e01"))).toEqual([]);
     expect(after.filter((call) => call.name === "getNextRecommendation" && call.args[0] === "d1001")).toEqual([]);
     expect(feed.recommendationList.map((drama) => drama.id)).toEqual(["d1001", "d1002"]);
+  });
+
+  it("settles the player page's move only once the next drama is on, so that a swipe on a slow line holds the page until then", async () => {
+    standIn.faults.set({ path: "/v1/dramas/d1002", action: { kind: "delay", ms: 300 } });
+    const { feed } = await playingFeed();
+    await settled(feed);
+    const services = { lineSelection: new PlaybackLineSelection(), playbackAllowed: new ValueNotifier(true), paidPreviewConfig: new ValueNotifier(undefined) } as unknown as FeedPlayerServices;
+    const page = buildFeedPlayerPage(feed, feed.currentDrama!, services, null);
+    await page.onMoveInFeed(1);
+    expect(feed.currentDrama?.id).toBe("d1002");
   });
 
   it("aborts the first play's reads on two quick swipes, and its late results change nothing", async () => {

@@ -17,8 +17,11 @@ export interface PlayerPageRootCallbacks {
   readonly onBack: () => void;
   /** Opens that episode of the current drama in the episodes flow. */
   readonly onOpenEpisode: (episodeNumber: number) => void;
-  /** Negative: the previous drama of the recommendation feed, else the next. */
-  readonly onMoveInFeed: (direction: number) => void;
+  /**
+   * Negative: the previous drama of the recommendation feed, else the next. Settles once the move
+   * is done (never rejects): the swipe holds the page off screen until then.
+   */
+  readonly onMoveInFeed: (direction: number) => void | Promise<void>;
   readonly onLoadReportReasons: () => Promise<DictItem[]>;
   readonly onReport: (reason: string, detail: string) => Promise<void>;
   readonly onEnterEpisodesFlow: () => void;
