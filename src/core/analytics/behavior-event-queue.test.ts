@@ -361,6 +361,21 @@ describe("persistence", () => {
     expect(pendingIds(await setUp(shared.store).open())).toEqual(pendingIds(b));
   });
 
+  it("remembers a bounded number of its own ids over a long session, still telling its items from another tab's", async () => {
+    const shared = new MemoryPreferences();
+    const tabA = setUp(shared.store);
+    const tabB = setUp(shared.store);
+    const [a, b] = [await tabA.open(), await tabB.open()];
+    await tabA.recordMany(a, 2_600);
+    expect(a.knownIdCount).toBe(2_000);
+    await tabB.recordMany(b, 1);
+    await tabA.recordMany(a, 1);
+    const stored = idsOf((JSON.parse((await shared.store.getString(behaviorQueueKey))!) as QueueItem[]).map((item) => item.event));
+    // The store keeps its newest 500, each once: none of A's own events is taken for another tab's.
+    expect(stored).toHaveLength(new Set(stored).size);
+    expect(new Set(stored)).toEqual(new Set([...pendingIds(b), ...pendingIds(a)].slice(-500)));
+  });
+
   it("writes the latest list last, and goes on after a failed write", async () => {
     const memory = new MemoryPreferences();
     let failNext = true;

@@ -35,6 +35,11 @@ export interface BehaviorEventQueueOptions {
 }
 
 const maxItems = 500;
+/**
+ * How many of this queue's own ids it remembers, newest kept. The store holds at most maxItems, so
+ * an id this many events old can come back only from another tab that read the store that long ago.
+ */
+const maxKnownIds = 4 * maxItems;
 const batchSize = 20;
 const flushPeriodMs = 15_000;
 const uploadLimitMs = 150_000;
@@ -81,8 +86,8 @@ export class BehaviorEventQueue {
   /** The list as of the latest persist; items are added and replaced, never changed. */
   private snapshot: readonly QueueItem[] = [];
   /**
-   * Ids of every event this queue has held or found stored at its start. A stored item with any
-   * other id was put there by another tab of the app, which shares the store.
+   * Ids of the events this queue found stored at its start or has held, the newest maxKnownIds. A
+   * stored item with any other id was put there by another tab of the app, which shares the store.
    */
   private readonly known = new Set<string>();
   /** The other tabs' stored items as last read; each write keeps them beside this queue's own. */
@@ -133,7 +138,7 @@ export class BehaviorEventQueue {
       this.reownPreauthEvents();
       this.sequence += 1;
       const event = buildBehaviorEvent(eventName, fields, { eventId: generateUuidV4(), sessionId: this.sessionId, sequenceNo: this.sequence, now: this.clock() });
-      this.known.add(String(event.eventId));
+      this.remember(String(event.eventId));
       if (!this.clockSynced()) this.unsynced.add(String(event.eventId));
       this.items.push({ owner: userId === "" ? preauthOwner : userId, event });
       if (this.items.length > maxItems) this.items.splice(0, this.items.length - maxItems);
@@ -243,6 +248,17 @@ export class BehaviorEventQueue {
     // A failed read keeps the other tabs' items as last read.
     if (stored) this.foreign = stored.filter((element) => this.isForeign(element));
     await this.preferences.setString(behaviorQueueKey, this.encodeMerged());
+  }
+
+  /** Adds an id of this queue's own; the oldest ones go, or a long session would keep every id it ever made. */
+  private remember(id: string): void {
+    this.known.add(id);
+    while (this.known.size > maxKnownIds) this.known.delete(this.known.values().next().value!);
+  }
+
+  /** How many ids the queue remembers as its own. */
+  get knownIdCount(): number {
+    return this.known.size;
   }
 
   /** An item of another tab: an event with an id this queue never held. */
