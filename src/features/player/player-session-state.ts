@@ -169,6 +169,8 @@ export class PlayerSessionState extends ChangeNotifier {
   readonly episodeIndex = new Map<string, EpisodeIndexEntry>();
   /** Per drama id, the progress posts still out: a read of the drama's history, and the put-off refresh, wait for them. */
   readonly progressPosts = new Map<string, Promise<void>>();
+  /** Reports still in their wait before sending; a report sent at once sends them first. */
+  readonly waitingProgressReports = new Set<() => Promise<void>>();
   /** Set while the full player's screen is up: its page reports its last position only as it closes. */
   fullPlayerClosed: Promise<void> | undefined;
   accountRefreshDue = false;

@@ -49,6 +49,7 @@ describe("the user-data refresh after a progress report", () => {
       options: { ownerIdentity: () => "me", now: () => now, refreshAccountData },
       episodeIndex: new Map(),
       progressPosts: new Map(),
+      waitingProgressReports: new Set(),
       userId: "u1",
       isPlayerShown: false,
       lastProgressRefreshAt: undefined,
@@ -82,6 +83,7 @@ describe("what the progress reports carry", () => {
       ]),
       watchProgress: new Map(),
       progressPosts: new Map(),
+      waitingProgressReports: new Set(),
       userId,
       isPlayerShown: true,
       lastProgressRefreshAt: undefined,
@@ -103,6 +105,30 @@ describe("what the progress reports carry", () => {
       ["/v1/episodes/e1/play-start", { eventId: "ev1", playSessionId: "s1", startedAt: "2023-11-14T22:13:20.000Z", positionSec: 12, durationSec: 60 }, { auth }],
       ["/v1/episodes/e1/progress", { positionSec: 42, durationSec: 60, watchedSec: 30, playSessionId: "s1" }, { auth }],
     ]);
+  });
+
+  it("sends the reports still waiting ahead of the page's last one, and each of them once", async () => {
+    vi.useFakeTimers();
+    const { player, posts } = reporting("u1");
+    const answers: Array<() => void> = [];
+    (player.repository as unknown as { postJson: unknown }).postJson = (...args: unknown[]) => (posts.push(args), new Promise<void>((resolve) => answers.push(resolve)));
+    const progress = { durationSec: 60, playSessionId: "s1", pageIdentity: "me", watchedSec: 30 };
+    // The viewer moved from episode 1 to 2 and left the player within the 2 s wait.
+    void reportEpisodeProgress(player, { ...progress, episodeId: "e1", positionSec: 58, immediate: false });
+    const last = reportEpisodeProgress(player, { ...progress, episodeId: "e2", positionSec: 1, immediate: true });
+    await vi.advanceTimersByTimeAsync(0);
+    expect(posts.map(([path]) => path)).toEqual(["/v1/episodes/e1/progress"]);
+    // A history read now waits for both.
+    let settled = false;
+    void progressPostsSettled(player, "d1").then(() => (settled = true));
+    answers[0]!();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(posts.map(([path]) => path)).toEqual(["/v1/episodes/e1/progress", "/v1/episodes/e2/progress"]);
+    expect(settled).toBe(false);
+    answers[1]!();
+    await last;
+    await vi.advanceTimersByTimeAsync(2000);
+    expect([posts.length, settled]).toEqual([2, true]);
   });
 
   it.each([

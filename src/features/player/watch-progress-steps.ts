@@ -71,17 +71,32 @@ export interface EpisodeProgress {
   readonly watchedSec: number;
 }
 
-/** The local update at once, the report 2 s later (unless immediate), a user-data refresh at most every 30 s. */
+/**
+ * The local update at once, the report 2 s later (unless immediate), a user-data refresh at most
+ * every 30 s. An immediate report goes after the reports still waiting, which it sends at once: the
+ * last report of an episode left a moment ago would otherwise reach the server after the page's
+ * final one and be taken for the viewer's latest place.
+ */
 export async function reportEpisodeProgress(player: PlayerSessionState, progress: EpisodeProgress): Promise<void> {
   const o = player.options;
   if (progress.episodeId === "" || progress.pageIdentity !== o.ownerIdentity()) return;
   updateLocalWatchProgress(player, progress.episodeId, progress.positionSec, progress.durationSec);
+  const send = () => reportProgress(player.repository, progress.episodeId, progress, player.userId !== "");
   try {
-    if (!progress.immediate) {
+    if (progress.immediate) {
+      const earlier = [...player.waitingProgressReports].map((sendNow) => sendNow());
+      player.waitingProgressReports.clear();
+      // Tracked at once: a history read after the page's close waits for this report too.
+      await trackPost(player, progress.episodeId, Promise.all(earlier).then(send));
+    } else {
+      let sentEarly: Promise<void> | undefined;
+      const sendNow = () => (sentEarly ??= progress.pageIdentity === o.ownerIdentity() ? trackPost(player, progress.episodeId, send()).catch(() => {}) : Promise.resolve());
+      player.waitingProgressReports.add(sendNow);
       await (o.delay ?? ((ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms))))(progressDelayMs);
-      if (progress.pageIdentity !== o.ownerIdentity()) return;
+      player.waitingProgressReports.delete(sendNow);
+      if (sentEarly || progress.pageIdentity !== o.ownerIdentity()) return;
+      await trackPost(player, progress.episodeId, send());
     }
-    await trackPost(player, progress.episodeId, reportProgress(player.repository, progress.episodeId, progress, player.userId !== ""));
     const now = o.now();
     const since = player.lastProgressRefreshAt === undefined ? undefined : now - player.lastProgressRefreshAt;
     // A stamp ahead of now means the clock moved back: the gate opens rather than stay shut until then.
