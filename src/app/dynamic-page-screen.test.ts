@@ -2,7 +2,7 @@ import { afterEach, describe, expect, it } from "vitest";
 import { Deferred } from "../core/async/deferred.ts";
 import { PageModule } from "../core/pages/page-module.ts";
 import { PromotionItem } from "../core/pages/page-items.ts";
-import { DynamicPageState } from "../features/discovery/index.ts";
+import { createDynamicPageState, type DynamicPageState } from "../features/discovery/index.ts";
 import type { FakeReply } from "../platform/fake/fake-http-client.ts";
 import type { FakeUrlOpener } from "../platform/fake/fake-url-opener.ts";
 import { createTestRoot, failReply, okReply } from "../testing/test-root.ts";
@@ -26,7 +26,7 @@ function promotionPage(routes: Record<string, FakeReply>, prepareOpener: (opener
   roots.push(test.root);
   for (const [path, reply] of Object.entries(routes)) test.route(path, reply);
   prepareOpener(test.urlOpener);
-  const state = new DynamicPageState({ repository: test.root.repository, pageKey, active: false, ...dynamicPageNavigation(test.root) }, dynamicPageServices(test.root));
+  const state = createDynamicPageState({ repository: test.root.repository, pageKey, active: false, ...dynamicPageNavigation(test.root) }, dynamicPageServices(test.root));
   pages.push(state);
   return { ...test, state };
 }
@@ -67,7 +67,7 @@ describe("a promotion's drama that arrives after the user moved on", () => {
       return replies.get(id)!;
     };
     for (const id of ["d7", "d8"]) test.route(`/v1/dramas/${id}`, () => reply(id).promise);
-    const state = new DynamicPageState(
+    const state = createDynamicPageState(
       { repository: test.root.repository, pageKey, active: true, visibility: test.root.homeFeed.visibility, ...dynamicPageNavigation(test.root) },
       dynamicPageServices(test.root),
     );

@@ -5,7 +5,9 @@ export { type DramaListRequest, defaultDramaListRequest } from "./drama-list-req
 export { setUserFollowing } from "./set-user-following.ts";
 export { DynamicPage } from "./dynamic-page/dynamic-page-view.tsx";
 export { type DynamicPageProps, type AdPageContext } from "./dynamic-page/dynamic-page-props.ts";
-export { DynamicPageState, type DynamicPageInputs, type DynamicPageServices, type DynamicPageRepository } from "./dynamic-page/dynamic-page-state.ts";
+export { DynamicPageState } from "./dynamic-page/dynamic-page-state.ts";
+export { createDynamicPageState } from "./dynamic-page/create-dynamic-page-state.ts";
+export type { DynamicPageInputs, DynamicPageServices, DynamicPageRepository } from "./dynamic-page/dynamic-page-inputs.ts";
 export { DramaDetailHeader } from "./detail/drama-detail-header.tsx";
 export { SearchPage } from "./search/search-page.tsx";
 export { DramaListPage } from "./drama-list/drama-list-page.tsx";

@@ -3,7 +3,7 @@ import type { DramaSummary } from "../../../core/models/drama-summary.ts";
 import type { ValueNotifier } from "../../../core/state/notifier.ts";
 import type { FollowSink } from "../set-user-following.ts";
 import type { DramaListRequest } from "../drama-list-request.ts";
-import type { DynamicPageRepository, DynamicPageServices } from "./dynamic-page-state.ts";
+import type { DynamicPageRepository, DynamicPageServices } from "./dynamic-page-inputs.ts";
 import type { FeedAd } from "./page-entry.ts";
 
 /** The page and ad context every ad view and ad event carries. */

@@ -7,8 +7,10 @@ import { ValueNotifier } from "../../../core/state/notifier.ts";
 import { applyResourceChange } from "../../../core/config/resource-changes.ts";
 import { loadPageLayout } from "../../../core/pages/page-repository.ts";
 import type { ApiRepository } from "../../../core/net/api-repository.ts";
-import { DynamicPageState } from "./dynamic-page-state.ts";
+import { createDynamicPageState } from "./create-dynamic-page-state.ts";
+import type { DynamicPageState } from "./dynamic-page-state.ts";
 import { loadMore, refreshBatch, retryModule, selectCategory, selectSort } from "./module-operations.ts";
+import { prefetchNextBatch } from "./prefetch-next-batch.ts";
 
 // The page state of one dynamic page, driven by a fake clock against the real stand-in.
 let standIn: StandIn;
@@ -63,7 +65,7 @@ async function openPage(options: PageOptions = {}) {
   const toasts: string[] = [];
   const actions: string[] = [];
   const preloaded: string[] = [];
-  const state = new DynamicPageState(
+  const state = createDynamicPageState(
     {
       repository,
       pageKey: options.pageKey ?? "theater.showcase",
@@ -243,7 +245,7 @@ describe("换一批", () => {
   it("discards a prefetch that finished after a category change", async () => {
     const { state } = await openPage();
     await until(() => state.page !== undefined && state.inFlightLoad === undefined);
-    const prefetch = state.prefetchNextBatch(moduleOf(state, "guess"));
+    const prefetch = prefetchNextBatch(state, moduleOf(state, "guess"));
     void selectCategory(state, "urban");
     expect(await prefetch).toBeUndefined();
     expect(state.prefetchedBatches.size).toBe(0);

@@ -7,81 +7,31 @@ import type { PageLayout } from "../../../core/pages/page-layout.ts";
 import type { PageModule } from "../../../core/pages/page-module.ts";
 import type { PromotionItem } from "../../../core/pages/page-items.ts";
 import { getModuleItems } from "../../../core/pages/module-items-api.ts";
-import { loadPageLayout, type PageSource } from "../../../core/pages/page-repository.ts";
 import { peekPageLayout } from "../../../core/pages/peek-page-layout.ts";
-import { reportPromotionEvent, type PromotionEventSink } from "../../../core/pages/promotion-events-api.ts";
 import type { LifecycleState } from "../../../platform/lifecycle-source.ts";
-import type { Clock, Timer } from "../../../platform/clock.ts";
-import type { DramaSummary } from "../../../core/models/drama-summary.ts";
-import type { DramaListRequest } from "../drama-list-request.ts";
-import { errorText } from "./error-text.ts";
+import type { Timer } from "../../../platform/clock.ts";
+import type { DynamicPageInputs, DynamicPageRepository, DynamicPageServices, PageScroll } from "./dynamic-page-inputs.ts";
 import type { PageEntryList } from "./page-entry.ts";
 
-/** What a dynamic page needs of the repository. */
-export interface DynamicPageRepository extends PageSource, PromotionEventSink {
-  readonly security: { awaitSecurityRecovery(readOnly: boolean): Promise<void> };
-  /** Told of every change of the signed-in session. */
-  readonly sessionStore: { subscribe(listener: () => void): () => void };
-}
-
-/** The app lifecycle as a page reads it. */
-export interface PageLifecycle {
-  inForeground(): boolean;
-  onChange(listener: (state: LifecycleState) => void): () => void;
-}
-
-/** The inputs of one dynamic page; a new set replaces the old one (`updateInputs`). */
-export interface DynamicPageInputs {
-  readonly repository: DynamicPageRepository;
-  readonly pageKey: string;
-  readonly active: boolean;
-  readonly visibility?: ValueNotifier<boolean> | undefined;
-  readonly onToast: (text: string) => void;
-  readonly onClientAction: (word: string) => void;
-  // Where a promotion's tap leads; the root fills these in.
-  readonly onOpenDrama?: ((drama: DramaSummary) => void) | undefined;
-  readonly onOpenDramaList?: ((request: DramaListRequest) => void) | undefined;
-  readonly onOpenTopic?: ((topicKey: string) => void) | undefined;
-  /** A drama by id; none when the reply holds no drama. */
-  readonly loadDrama?: ((dramaId: string) => Promise<DramaSummary | undefined>) | undefined;
-  /** Opens a promotion's link, telling the user when it cannot. */
-  readonly onOpenUrl?: ((url: string) => Promise<void>) | undefined;
-  /** The featured theater's top bar is given: channel mode on "theater.recommend". */
-  readonly hasChannelHeader?: boolean;
-}
-
-/** What the page state is built from besides its inputs. */
-export interface DynamicPageServices {
-  readonly clock: Clock;
-  readonly lifecycle: PageLifecycle;
-  /** Runs the callback after the next frame. */
-  readonly afterFrame: (callback: () => void) => void;
-  /** Decodes one cover into the image cache; failures are the caller's to ignore. */
-  readonly preloadCover: (url: string) => Promise<void>;
-}
-
-/** The page's scroll view, once laid out. */
-export interface PageScroll {
-  offset(): number;
-  maxExtent(): number;
-  jumpTo(offset: number): void;
-}
-
-const promotionTexts = {
-  dramaMissing: "短剧不存在或未发布",
-  dramaLoadFailed: "短剧加载失败：",
-} as const;
-
-const categoryPageLimit = 3;
 const retryDelaysMs = [300, 1500] as const;
 const resourceDebounceMs = 160;
-const batchPrefetchDelayMs = 1500;
 const pageResources = new Set(["drama", "banner", "ad", "category"]);
 
 /**
+ * The steps in files of their own that the state itself calls, given to it by
+ * `createDynamicPageState` because those files import the state; other files import them directly.
+ */
+export interface DynamicPageSteps {
+  loadPage(state: DynamicPageState, options: { sort?: string; force?: boolean }): Promise<void>;
+  handlePromotionTap(state: DynamicPageState, module: PageModule, promotion: PromotionItem): Promise<void>;
+}
+
+/**
  * One server-configured page: what it shows, when it loads and reloads, its automatic retries and
- * its reactions to lifecycle, visibility, resource and input changes. Module operations are in
- * module-operations.ts and take this state.
+ * its reactions to lifecycle, visibility, resource and input changes. The load itself and the
+ * promotion taps are `DynamicPageSteps`; the batch prefetch (prefetch-next-batch.ts), the pages
+ * held per category (category-pages.ts) and the module operations (module-operations.ts) take
+ * this state.
  */
 export class DynamicPageState extends ChangeNotifier {
   inputs: DynamicPageInputs;
@@ -128,7 +78,7 @@ export class DynamicPageState extends ChangeNotifier {
   scroll: PageScroll | undefined;
   mounted = true;
   /** Raised by each promotion tap that loads a drama: only the latest one may open its detail. */
-  private readonly promotionOpens = new Generation();
+  readonly promotionOpens = new Generation();
 
   private resourceSubscription: (() => void) | undefined;
   private readonly lifecycleSubscription: () => void;
@@ -136,7 +86,11 @@ export class DynamicPageState extends ChangeNotifier {
   private sessionSubscription: (() => void) | undefined;
   private wasVisible: boolean;
 
-  constructor(inputs: DynamicPageInputs, services: DynamicPageServices) {
+  constructor(
+    inputs: DynamicPageInputs,
+    services: DynamicPageServices,
+    private readonly steps: DynamicPageSteps,
+  ) {
     super();
     this.inputs = inputs;
     this.services = services;
@@ -196,77 +150,9 @@ export class DynamicPageState extends ChangeNotifier {
     this.prefetchTimer = undefined;
   }
 
-  // --- load ---
-
   /** Loads the page; a forced load first waits for a running security recovery. */
-  async load(options: { sort?: string; force?: boolean } = {}): Promise<void> {
-    const force = options.force === true;
-    const generation = this.loadGeneration.next();
-    this.inFlightLoad = generation;
-    if (force) this.forcedLoad = generation;
-    if (!force && this.appResumed && this.retryArmed) {
-      this.autoRetries = 2;
-      this.retryArmed = false;
-      this.cancelAutoRetry();
-    }
-    this.resetModuleState();
-    this.categoryPages.clear();
-    this.savedOffsets.clear();
-    const viewer = this.currentViewer();
-    const { repository, pageKey } = this.inputs;
-    const categoryId = this.categoryId;
-    const sort = options.sort ?? this.sort;
-    // A sort chosen meanwhile shows its own rows; this page is of the older sort.
-    const sortGeneration = this.sortGeneration.current;
-    this.rebuild(() => {
-      if (!this.page) this.page = peekPageLayout(repository, pageKey, categoryId, sort);
-      this.loading = this.page === undefined;
-      this.errorText = "";
-    });
-    const current = () =>
-      this.mounted && this.loadGeneration.isCurrent(generation) && this.sortGeneration.isCurrent(sortGeneration) && this.currentViewer() === viewer && this.inputs.repository === repository && this.inputs.pageKey === pageKey;
-    try {
-      if (force) await repository.security.awaitSecurityRecovery(true);
-      const page = await loadPageLayout(repository, pageKey, categoryId, sort);
-      if (current()) this.loadSucceeded(page, categoryId);
-    } catch (error) {
-      if (current()) this.loadFailed(error, generation, force);
-    } finally {
-      if (this.forcedLoad === generation) this.forcedLoad = undefined;
-      if (this.inFlightLoad === generation) {
-        this.inFlightLoad = undefined;
-        this.scheduleAutoRetry();
-      }
-    }
-  }
-
-  private loadSucceeded(page: PageLayout, categoryId: string): void {
-    const apply = () => {
-      this.page = page;
-      this.subCategoryId = "";
-      this.categoryId = categoryId;
-      this.sort = page.selectedSort;
-      this.sortCache.clear();
-      this.loading = false;
-      this.retryArmed = false;
-      this.autoRetries = 2;
-      this.rememberCategoryPage(categoryId, "", page, 0);
-    };
-    if (!this.isVisible) return apply();
-    this.rebuild(apply);
-    this.armBatchPrefetch();
-  }
-
-  private loadFailed(error: unknown, generation: number, force: boolean): void {
-    const apply = () => {
-      this.errorText = errorText(error);
-      this.loading = false;
-      if (this.page) return;
-      if (!this.appResumed) this.retryArmed = true;
-      else if (force && this.autoRetries <= 1 && (this.forcedLoad === generation || (this.autoRetries === 0 && this.retryArmed))) this.retryArmed = true;
-    };
-    if (this.isVisible) this.rebuild(apply);
-    else apply();
+  load(options: { sort?: string; force?: boolean } = {}): Promise<void> {
+    return this.steps.loadPage(this, options);
   }
 
   // --- automatic retry ---
@@ -420,103 +306,15 @@ export class DynamicPageState extends ChangeNotifier {
     this.page = { ...page, selectedSort: this.sort, modules: page.modules.map((candidate) => (candidate.key === module.key ? module : candidate)) };
   }
 
-  armBatchPrefetch(): void {
-    this.prefetchTimer?.cancel();
-    const generation = this.moduleGeneration.current;
-    this.prefetchTimer = this.services.clock.after(batchPrefetchDelayMs, () => {
-      this.prefetchTimer = undefined;
-      if (!this.mounted || !this.moduleGeneration.isCurrent(generation) || !this.page) return;
-      for (const module of this.page.modules) if (module.headerAction?.type === "refresh_batch") void this.prefetchNextBatch(module);
-    });
-  }
-
-  /** The next batch of a "换一批" module, shared with a prefetch under way; none on failure. */
-  prefetchNextBatch(module: PageModule): Promise<PageModule | undefined> {
-    if (module.headerAction?.type !== "refresh_batch") return Promise.resolve(undefined);
-    const ready = this.prefetchedBatches.get(module.key);
-    if (ready) return Promise.resolve(ready);
-    const pending = this.pendingPrefetches.get(module.key);
-    if (pending) return pending;
-    const generation = this.moduleGeneration.current;
-    const viewer = this.currentViewer();
-    const { repository, pageKey } = this.inputs;
-    const slot: { request?: Promise<PageModule | undefined> } = {};
-    const request: Promise<PageModule | undefined> = (async () => {
-      try {
-        const next = await this.fetchModule(module, this.intentFor("refresh"), this.requestCategory, module.nextCursor, true);
-        if (!this.isCurrent(repository, viewer, generation, pageKey) || !this.page) return undefined;
-        this.prefetchedBatches.set(module.key, next);
-        void this.preloadModuleCovers(next);
-        return next;
-      } catch {
-        return undefined;
-      } finally {
-        if (this.pendingPrefetches.get(module.key) === slot.request) this.pendingPrefetches.delete(module.key);
-      }
-    })();
-    slot.request = request;
-    this.pendingPrefetches.set(module.key, request);
-    return request;
-  }
-
-  /** Warms the first 8 covers one after another; failures are ignored. */
-  async preloadModuleCovers(module: PageModule): Promise<void> {
-    for (const drama of module.items.slice(0, 8)) {
-      if (!this.mounted) return;
-      const url = drama.coverUrl.trim();
-      if (url === "") continue;
-      try {
-        await this.services.preloadCover(url);
-      } catch {
-        // a cover that fails now loads again when shown
-      }
-    }
-  }
-
   fetchModule(module: PageModule, intent: string, categoryId: string, cursor: string, includeTotal: boolean): Promise<PageModule> {
     return getModuleItems(this.inputs.repository, { pageKey: this.inputs.pageKey, module, intent, categoryId, cursor, includeTotal });
   }
 
-  /** Only on "theater.recommend": the page of a category pair becomes the newest of the three held. */
-  rememberCategoryPage(categoryId: string, subCategoryId: string, page: PageLayout, offset?: number): void {
-    if (this.inputs.pageKey !== "theater.recommend") return;
-    const key = `${categoryId}::${subCategoryId}`;
-    this.categoryPages.delete(key);
-    this.categoryPages.set(key, page);
-    if (offset !== undefined) this.savedOffsets.set(key, offset);
-    while (this.categoryPages.size > categoryPageLimit) {
-      const oldest = this.categoryPages.keys().next().value as string;
-      this.categoryPages.delete(oldest);
-      this.savedOffsets.delete(oldest);
-    }
-  }
+  // --- promotions ---
 
-  takeCategoryPage(categoryId: string, subCategoryId: string): PageLayout | undefined {
-    if (this.inputs.pageKey !== "theater.recommend") return undefined;
-    const key = `${categoryId}::${subCategoryId}`;
-    const page = this.categoryPages.get(key);
-    if (!page) return undefined;
-    this.categoryPages.delete(key);
-    this.categoryPages.set(key, page);
-    return page;
-  }
-
-  saveCategoryPage(): void {
-    // Modules still loading show the previous category's dramas.
-    if (!this.page || this.loadingModules.size > 0) return;
-    this.rememberCategoryPage(this.categoryId, this.subCategoryId, this.page, this.scroll?.offset());
-  }
-
-  restoreScrollOffset(categoryId: string, subCategoryId: string): void {
-    // Other pages hold no category pages: choosing a category leaves their scroll alone.
-    if (this.inputs.pageKey !== "theater.recommend") return;
-    const target = this.savedOffsets.get(`${categoryId}::${subCategoryId}`) ?? 0;
-    this.services.afterFrame(() => {
-      const scroll = this.scroll;
-      if (!this.mounted || !scroll) return;
-      const clamped = Math.min(Math.max(0, target), scroll.maxExtent());
-      if (Math.abs(clamped - scroll.offset()) >= 1) scroll.jumpTo(clamped);
-    });
+  /** A promotion tap: its click is reported without waiting, then its action runs. Never fails. */
+  handleItemTap(module: PageModule, promotion: PromotionItem): Promise<void> {
+    return this.steps.handlePromotionTap(this, module, promotion);
   }
 
   reportedPromotionsOf(moduleKey: string): Set<string> {
@@ -526,50 +324,6 @@ export class DynamicPageState extends ChangeNotifier {
       this.reportedPromotions.set(moduleKey, ids);
     }
     return ids;
-  }
-
-  /** A promotion tap: its click is reported without waiting, then its action runs. Never fails. */
-  async handleItemTap(module: PageModule, promotion: PromotionItem): Promise<void> {
-    const inputs = this.inputs;
-    void reportPromotionEvent(inputs.repository, promotion.id, "click");
-    const target = promotion.actionTarget;
-    switch (promotion.actionType) {
-      case "client_action":
-        inputs.onClientAction(target);
-        return;
-      case "open_page":
-        if (target.startsWith("list.")) {
-          const request = { listKey: target, sourcePageKey: inputs.pageKey, sourceModuleKey: module.key, keepTitle: false, categoryId: this.categoryId, title: promotion.title, sourceItemKey: "" };
-          inputs.onOpenDramaList?.(request);
-        } else if (target.startsWith("topic.")) inputs.onOpenTopic?.(target.slice("topic.".length));
-        else inputs.onClientAction(`open_page:${target}`);
-        return;
-      case "open_drama":
-        await this.openPromotionDrama(target);
-        return;
-      case "open_url":
-        await inputs.onOpenUrl?.(target);
-        return;
-    }
-  }
-
-  private async openPromotionDrama(dramaId: string): Promise<void> {
-    const { loadDrama, onOpenDrama, onToast } = this.inputs;
-    if (!loadDrama) return;
-    const tap = this.promotionOpens.next();
-    const shown = this.isVisible;
-    // A user who moved on while it loaded (another tap, tab or screen) gets neither this detail nor its failure over it.
-    const current = () => this.mounted && this.promotionOpens.isCurrent(tap) && !(shown && !this.isVisible);
-    let drama: DramaSummary | undefined;
-    try {
-      drama = await loadDrama(dramaId);
-    } catch (error) {
-      if (current()) onToast(`${promotionTexts.dramaLoadFailed}${errorText(error)}`);
-      return;
-    }
-    if (!current()) return;
-    if (!drama) return onToast(promotionTexts.dramaMissing);
-    onOpenDrama?.(drama);
   }
 
   /** The scroll view says whether the back-to-top button shows; the change lands a frame later. */

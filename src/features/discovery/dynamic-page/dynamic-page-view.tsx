@@ -9,7 +9,9 @@ import { useNotifier } from "../../../ui/kit/use-notifier.ts";
 import { usePullToRefresh } from "../../../ui/kit/use-pull-to-refresh.tsx";
 import { ChannelSubtabBar } from "./channel-subtab-bar.tsx";
 import type { DynamicPageProps } from "./dynamic-page-props.ts";
-import { DynamicPageState, type DynamicPageInputs } from "./dynamic-page-state.ts";
+import type { DynamicPageInputs } from "./dynamic-page-inputs.ts";
+import { createDynamicPageState } from "./create-dynamic-page-state.ts";
+import type { DynamicPageState } from "./dynamic-page-state.ts";
 import { LazyEntryList } from "./lazy-entry-list.tsx";
 import type { ModuleBodyContext } from "./module-body-view.tsx";
 import { channelInputs, loadMore, selectCategory, selectSubCategory } from "./module-operations.ts";
@@ -54,7 +56,7 @@ export function DynamicPage(props: DynamicPageProps) {
   const latest = useRef(props);
   latest.current = props;
   useEffect(() => {
-    const created = new DynamicPageState(inputsOf(latest.current), latest.current.services);
+    const created = createDynamicPageState(inputsOf(latest.current), latest.current.services);
     setState(created);
     return () => created.dispose();
   }, []);

@@ -1,7 +1,9 @@
 import type { PageModule } from "../../../core/pages/page-module.ts";
+import { rememberCategoryPage, restoreScrollOffset, saveCategoryPage, takeCategoryPage } from "./category-pages.ts";
 import type { DynamicPageState } from "./dynamic-page-state.ts";
 import { errorText } from "./error-text.ts";
 import { categoryFilterModule, channelModule, isChannelMode, listModule, recommendPageKey, showsFeedFooter } from "./page-queries.ts";
+import { preloadModuleCovers, prefetchNextBatch } from "./prefetch-next-batch.ts";
 
 /** A module turned into its retry card, keeping every other field. */
 export const errorCopy = (module: PageModule, error: unknown): PageModule => ({ ...module, state: "error", message: errorText(error) });
@@ -41,7 +43,7 @@ export async function refreshBatch(state: DynamicPageState, module: PageModule):
     state.prefetchedBatches.delete(module.key);
     if (state.page) {
       state.rebuild(() => state.replaceModule(ready));
-      void state.prefetchNextBatch(ready);
+      void prefetchNextBatch(state, ready);
     }
     return;
   }
@@ -56,7 +58,7 @@ export async function refreshBatch(state: DynamicPageState, module: PageModule):
     if (current() && state.page) {
       const batch = next;
       state.rebuild(() => state.replaceModule(batch));
-      void state.prefetchNextBatch(batch);
+      void prefetchNextBatch(state, batch);
     }
   } catch (error) {
     if (current()) state.inputs.onToast(`换一批失败：${errorText(error)}`);
@@ -121,8 +123,8 @@ export async function selectCategory(state: DynamicPageState, categoryId: string
     state.inputs.onClientAction("open_page:theater.rank");
     return;
   }
-  state.saveCategoryPage();
-  const cached = state.takeCategoryPage(categoryId, subCategoryId);
+  saveCategoryPage(state);
+  const cached = takeCategoryPage(state, categoryId, subCategoryId);
   state.categoryGeneration.next();
   state.loadGeneration.next();
   state.resetModuleState();
@@ -142,7 +144,7 @@ export async function selectCategory(state: DynamicPageState, categoryId: string
     else for (const module of targets) state.loadingModules.add(module.key);
   });
   if (cached) {
-    state.restoreScrollOffset(categoryId, subCategoryId);
+    restoreScrollOffset(state, categoryId, subCategoryId);
     return;
   }
   const requestCategory = subCategoryId !== "" ? subCategoryId : categoryId;
@@ -150,7 +152,7 @@ export async function selectCategory(state: DynamicPageState, categoryId: string
     targets.map(async (module) => {
       try {
         const next = await state.fetchModule(module, state.intentFor("category"), requestCategory, "", subCategoryId !== "");
-        if (module === list) void state.preloadModuleCovers(next);
+        if (module === list) void preloadModuleCovers(state, next);
         return next;
       } catch (error) {
         return errorCopy(module, error);
@@ -165,8 +167,8 @@ export async function selectCategory(state: DynamicPageState, categoryId: string
       state.loadingModules.delete(module.key);
     }
   });
-  if (state.page) state.rememberCategoryPage(categoryId, subCategoryId, state.page, 0);
-  state.restoreScrollOffset(categoryId, subCategoryId);
+  if (state.page) rememberCategoryPage(state, categoryId, subCategoryId, state.page, 0);
+  restoreScrollOffset(state, categoryId, subCategoryId);
 }
 
 /** Chooses a sub-category of the selected channel; the sub-tabs stay pinned across the change. */
