@@ -117,7 +117,7 @@ export class BehaviorEventQueue {
   /** Creates a queue with the still valid stored events of signed-in owners, and starts its flush timer. */
   static async load(options: BehaviorEventQueueOptions): Promise<BehaviorEventQueue> {
     // Before the server's time is known, a wrong device clock would make every stored event look
-    // too old or from the future; their age is checked again before each upload.
+    // too old or from the future; their age is checked before they are sent, once that time is known.
     const synced = options.clockSynced?.() ?? true;
     const { kept, ids } = await readStoredItems(options.preferences, synced ? options.clock() : undefined);
     return new BehaviorEventQueue(options, kept, ids);
@@ -202,7 +202,7 @@ export class BehaviorEventQueue {
     try {
       this.dropUnsendable();
       while (!this.disposed) {
-        const batchItems = this.items.filter((item) => item.owner === userId).slice(0, batchSize);
+        const batchItems = this.items.filter((item) => item.owner === userId && this.isJudgeable(item)).slice(0, batchSize);
         if (batchItems.length === 0) return;
         let accepted: Set<string>;
         try {
@@ -280,11 +280,20 @@ export class BehaviorEventQueue {
 
   private dropUnsendable(): void {
     const cutOff = this.clock() - maxAgeMs;
-    this.items = this.items.filter(({ event }) => {
+    this.items = this.items.filter((item) => {
+      const event = item.event;
       if (!isJsonObject(event) || typeof event.eventName !== "string" || !behaviorEventNames.has(event.eventName)) return false;
       const time = Date.parse(String(event.eventTime));
-      return Number.isFinite(time) && time >= cutOff;
+      return Number.isFinite(time) && (time >= cutOff || !this.isJudgeable(item));
     });
+  }
+
+  /**
+   * Whether the clock can tell the item's age: until the server's time is known it can only for the
+   * events stamped on that same device clock. The others wait, neither dropped nor sent.
+   */
+  private isJudgeable(item: QueueItem): boolean {
+    return this.clockSynced() || this.unsynced.has(String(item.event.eventId));
   }
 }
 

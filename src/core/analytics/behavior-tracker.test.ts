@@ -244,3 +244,36 @@ describe("a device clock that is off until the server's time is known", () => {
     expect(names(uploads(second.http).flatMap((upload) => upload.events))).toEqual(["app_session_start", "first_open", "like_result", "app_session_start"]);
   });
 });
+
+describe("a flush before the server's time is known", () => {
+  const serverNow = Date.UTC(2026, 5, 1, 12, 0, 0);
+  const hour = 3600_000;
+
+  // The device clock cannot tell the age of events the last run stamped with the server's time:
+  // a year ahead it dropped them all as too old, a year behind it sent ones past the 71 hours.
+  it.each<[string, number]>([
+    ["a year ahead", 365 * 24 * hour],
+    ["a year behind", -365 * 24 * hour],
+  ])("neither drops nor sends the stored events, and judges them once it is (%s)", async (_name, skewMs) => {
+    const now = vi.spyOn(Date, "now").mockReturnValue(serverNow - 80 * hour);
+    const preferences = new MemoryPreferences();
+    const first = setUp(preferences);
+    first.repository.setSession(session("u1"));
+    await first.start();
+    first.repository.trackEvent("page_view", { pageId: "stale" });
+    now.mockReturnValue(serverNow);
+    first.repository.trackEvent("like_result");
+    await first.queue().persist();
+    first.queue().dispose();
+
+    const clock = new ServerClock(() => serverNow + skewMs);
+    const second = setUp(preferences, clock);
+    second.http.on(eventsUrl, accept);
+    second.repository.setSession(session("u1"));
+    await second.start();
+    await second.queue().flush();
+    expect(clock.applyServerDate(new Date(serverNow).toUTCString())).toBe(true);
+    await second.queue().flush();
+    expect(names(uploads(second.http).flatMap((upload) => upload.events))).toEqual(["app_session_start", "like_result"]);
+  });
+});
