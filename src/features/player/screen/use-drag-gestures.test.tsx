@@ -49,3 +49,29 @@ describe("the click that follows a layer's tap", () => {
     expect(onControl).toHaveBeenCalledTimes(1);
   });
 });
+
+describe("two fingers on the layer", () => {
+  function DragLayer({ onTap, vertical }: { onTap: () => void; vertical: { start: () => void; update: () => void; end: () => void } }) {
+    return <div data-testid="layer" {...useDragGestures({ onTap, vertical })} />;
+  }
+  const finger = (kind: "pointerDown" | "pointerMove" | "pointerUp", pointerId: number, clientY: number) =>
+    fireEvent[kind](screen.getByTestId("layer"), { pointerId, pointerType: "touch", button: 0, buttons: kind === "pointerUp" ? 0 : 1, clientX: 100 + pointerId * 40, clientY });
+
+  it.each([
+    // A pinch: both fingers land, then spread.
+    { name: "a second finger before the first dragged ends the press", secondAt: "down", starts: 0 },
+    { name: "a second finger once the first drags leaves its drag", secondAt: "moved", starts: 1 },
+  ])("$name", ({ secondAt, starts }) => {
+    const onTap = vi.fn();
+    const vertical = { start: vi.fn(), update: vi.fn(), end: vi.fn() };
+    render(<DragLayer onTap={onTap} vertical={vertical} />);
+    finger("pointerDown", 1, 400);
+    if (secondAt === "moved") finger("pointerMove", 1, 380);
+    finger("pointerDown", 2, 420);
+    finger("pointerMove", 1, 280);
+    finger("pointerMove", 2, 540);
+    finger("pointerUp", 2, 540);
+    finger("pointerUp", 1, 280);
+    expect([vertical.start.mock.calls.length, vertical.end.mock.calls.length, onTap.mock.calls.length]).toEqual([starts, starts, 0]);
+  });
+});

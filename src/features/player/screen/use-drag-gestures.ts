@@ -99,7 +99,12 @@ export function useDragGestures(handlers: DragGestureHandlers) {
     onPointerDown: (event: ReactPointerEvent) => {
       // An uncaptured press may have lifted elsewhere: a new one replaces it until it became a drag.
       const stale = latest.current.captureOnDrag && press.current?.axis === undefined;
-      if ((press.current && !stale) || (event.pointerType === "mouse" && event.button !== 0)) return;
+      if (press.current && !stale) {
+        // A second finger before the first one dragged is a pinch or a grab: neither a swipe nor a tap.
+        if (event.pointerType === "touch" && press.current.axis === undefined) press.current.axis = "none";
+        return;
+      }
+      if (event.pointerType === "mouse" && event.button !== 0) return;
       press.current = { id: event.pointerId, startX: event.clientX, startY: event.clientY, lastX: event.clientX, lastY: event.clientY, axis: undefined, samples: [], onLayer: event.target === event.currentTarget };
       sample(press.current, event);
       if (!latest.current.captureOnDrag) event.currentTarget.setPointerCapture?.(event.pointerId);
