@@ -250,6 +250,43 @@ describe("the player composition", () => {
     expect(has("player-vertical-swipe-target-layer")).toBe(false);
   });
 
+  it.each([
+    ["the address bar comes back under a finger dragging up", 400, 844, 788],
+    ["the phone turns sideways under a finger dragging down", 600, 844, 390],
+  ])("keeps the neighbour against the page when %s and holds still", (_name, toY, from, to) => {
+    // Chromium's observer reports a watched box as soon as it starts watching it.
+    const reports: Array<() => void> = [];
+    globalThis.ResizeObserver = class {
+      constructor(private readonly callback: ResizeObserverCallback) {}
+      observe() {
+        reports.push(() => this.callback([], this));
+        this.callback([], this);
+      }
+      unobserve() {}
+      disconnect() {}
+    };
+    let height = from;
+    const restore = [vi.spyOn(HTMLElement.prototype, "clientHeight", "get").mockImplementation(() => height), vi.spyOn(HTMLElement.prototype, "clientWidth", "get").mockReturnValue(390)];
+    try {
+      const page = mount({ flow: "recommend" });
+      page.nextFrame();
+      const layer = screen.getByTestId("player-gesture-layer");
+      fireEvent.pointerDown(layer, { pointerId: 1, clientX: 100, clientY: 500 });
+      fireEvent.pointerMove(layer, { pointerId: 1, clientX: 100, clientY: (500 + toY) / 2 });
+      fireEvent.pointerMove(layer, { pointerId: 1, clientX: 100, clientY: toY });
+      const offset = (toY - 500) / 2;
+      const edge = (h: number) => `translate3d(0, ${offset < 0 ? h + offset : offset - h}px, 0)`;
+      expect(screen.getByTestId("player-vertical-swipe-target-layer").style.transform).toBe(edge(from));
+      height = to;
+      act(() => reports.forEach((report) => report()));
+      expect(screen.getByTestId("player-vertical-swipe-current").style.transform).toBe(`translate3d(0, ${offset}px, 0)`);
+      expect(screen.getByTestId("player-vertical-swipe-target-layer").style.transform).toBe(edge(to));
+    } finally {
+      restore.forEach((spy) => spy.mockRestore());
+      delete (globalThis as { ResizeObserver?: unknown }).ResizeObserver;
+    }
+  });
+
   it("takes a swipe that starts on a button of the paywall card, whose finger capture passes to the layer", async () => {
     const moves: number[] = [];
     const page = mount({ paywall, paywallToken: "1", flow: "recommend", onMoveInFeed: (direction) => void moves.push(direction) });

@@ -264,6 +264,39 @@ describe("the vertical swipe interrupted during its commit", () => {
   });
 });
 
+describe("the vertical swipe when the viewport changes size", () => {
+  // The address bar collapsing or coming back, and a phone turned sideways, while the owner loads slowly.
+  it.each([
+    ["shrinks on the way out", 130, 744, 1, -744],
+    ["grows on the way out", 130, 856, 1, -856],
+    ["shrinks while the page waits off screen", 400, 744, 1, -744],
+    ["turns sideways while the page waits above", 400, 390, -1, 390],
+  ] as const)("keeps the page a whole screen away when it %s", async (_name, at, height, direction, parked) => {
+    const fixture = swipeOn({ flow: "recommend" });
+    let land = () => {};
+    fixture.host.moveInFeed = () => new Promise<void>((resolve) => (land = resolve));
+    fixture.swipe.onVerticalDragStart();
+    fixture.swipe.onVerticalDragUpdate(direction === 1 ? -200 : 200);
+    const done = fixture.swipe.onVerticalDragEnd(0);
+    await vi.advanceTimersByTimeAsync(at);
+    fixture.swipe.setViewportHeight(height);
+    await vi.advanceTimersByTimeAsync(600);
+    expect([fixture.swipe.swipeCommitting, fixture.swipe.swipeAnimation.value]).toEqual([true, parked]);
+    // The owner kept the page: it comes back from wherever it waited.
+    land();
+    await vi.advanceTimersByTimeAsync(600);
+    await done;
+    expect([fixture.swipe.swipeCommitting, fixture.swipe.swipeAnimation.value, fixture.swipe.swipeDirection]).toEqual([false, 0, 0]);
+  });
+
+  it("commits nothing and leaves the page at rest when the size changes alone", async () => {
+    const fixture = swipeOn({ flow: "recommend" });
+    for (const height of [744, 390, 800]) fixture.swipe.setViewportHeight(height);
+    await vi.advanceTimersByTimeAsync(600);
+    expect([fixture.moves, fixture.swipe.swipeAnimation.value, fixture.swipe.swipeDirection]).toEqual([[], 0, 0]);
+  });
+});
+
 describe("the channel swipe", () => {
   it.each([
     ["50 px at 100 px/s does nothing", 50, 100, []],

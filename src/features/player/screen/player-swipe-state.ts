@@ -56,9 +56,16 @@ export class PlayerSwipeState extends ChangeNotifier {
     this.notifyListeners();
   }
 
-  /** Stored at each build of the viewport. */
+  /** Stored whenever the viewport's box changes size. */
   setViewportHeight(height: number): void {
     this.viewportHeight = Number.isFinite(height) && height > 0 ? height : 0;
+    // A page parked off screen while the owner loads stays a whole screen away: the address bar or
+    // a turn of the phone would otherwise leave a strip of it (or of nothing) at one edge.
+    if (this.swipeCommitting && !this.swipeAnimation.animating) this.parkOffScreen();
+  }
+
+  private parkOffScreen(): void {
+    if (this.viewportHeight > 0 && this.swipeDirection !== 0) this.swipeAnimation.set(this.swipeDirection === 1 ? -this.viewportHeight : this.viewportHeight);
   }
 
   onVerticalDragStart(): void {
@@ -116,8 +123,10 @@ export class PlayerSwipeState extends ChangeNotifier {
       this.swipeCommitting = true;
       this.swipeDirection = direction;
     });
-    await this.swipeAnimation.animateTo(direction === 1 ? -height : height, swipeCommitMs);
+    const arrived = await this.swipeAnimation.animateTo(direction === 1 ? -height : height, swipeCommitMs);
     if (!this.host.mounted() || !this.swipeCommitting) return;
+    // The height may have changed on the way out.
+    if (arrived) this.parkOffScreen();
     if (swipeStaysInDrama(context, direction) && this.host.identityKey() !== identity) {
       // The owner moved on by itself meanwhile (an episode that ended): a step from there would skip one.
       this.rebuild(() => this.resetValues());

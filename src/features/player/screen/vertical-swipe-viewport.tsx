@@ -63,6 +63,7 @@ export function VerticalSwipeViewport({
   // overlay in the middle of its commit, and the frame would lay it out again.
   const { height } = useBoxSize(viewport);
   useLayoutEffect(() => swipe.setViewportHeight(height), [swipe, height]);
+  // Placed again for a new height too: a finger held still gives no new offset.
   useLayoutEffect(() => {
     const place = () => {
       const v = swipe.swipeAnimation.value;
@@ -72,7 +73,7 @@ export function VerticalSwipeViewport({
     };
     place();
     return swipe.swipeAnimation.subscribe(place);
-  }, [swipe, direction]);
+  }, [swipe, direction, height]);
   return (
     <div ref={viewport} className="qv-ps-swipe-viewport" data-testid="player-vertical-swipe-viewport">
       {direction !== 0 && (
