@@ -209,7 +209,9 @@ export class BehaviorEventQueue {
           accepted = new Set(await withTimeout(this.upload(batchItems.map((item) => ({ ...item.event }))), uploadLimitMs, "behaviour upload"));
         } catch (error) {
           if (!isBatchRefusal(error) || this.identity() !== userId) throw error;
-          this.items = this.items.filter((item) => !batchItems.includes(item));
+          // By id: a clock synced by this very upload has replaced the items with their times moved.
+          const refused = new Set(batchItems.map((item) => String(item.event.eventId)));
+          this.items = this.items.filter((item) => !refused.has(String(item.event.eventId)));
           this.log(`behaviour queue: dropped ${batchItems.length} events refused with HTTP ${error.statusCode}`);
           await this.persist();
           continue;
