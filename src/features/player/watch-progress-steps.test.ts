@@ -131,6 +131,27 @@ describe("what the progress reports carry", () => {
     expect([posts.length, settled]).toEqual([2, true]);
   });
 
+  it("drops the page's last report when the viewer changed while the reports ahead of it were out", async () => {
+    vi.useFakeTimers();
+    const { player, posts } = reporting("u1");
+    let owner = "me";
+    (player.options as unknown as { ownerIdentity: () => string }).ownerIdentity = () => owner;
+    const answers: Array<() => void> = [];
+    (player.repository as unknown as { postJson: unknown }).postJson = (...args: unknown[]) => (posts.push(args), new Promise<void>((resolve) => answers.push(resolve)));
+    const progress = { durationSec: 60, playSessionId: "s1", pageIdentity: "me", watchedSec: 30 };
+    void reportEpisodeProgress(player, { ...progress, episodeId: "e1", positionSec: 58, immediate: false });
+    const last = reportEpisodeProgress(player, { ...progress, episodeId: "e2", positionSec: 1, immediate: true });
+    await vi.advanceTimersByTimeAsync(0);
+    // Another account signs in before episode 1's report is answered: the old viewer's place must not go under it.
+    owner = "someone else";
+    answers[0]!();
+    await vi.advanceTimersByTimeAsync(0);
+    for (const answer of answers) answer();
+    await last;
+    // Nor is a user-data refresh put down to the new viewer.
+    expect([posts.map(([path]) => path), player.lastProgressRefreshAt]).toEqual([["/v1/episodes/e1/progress"], undefined]);
+  });
+
   it.each([
     ["a free episode past its first second", "e1", 5, { episode: 1, positionSec: 5 }],
     ["a locked episode", "e2", 5, undefined],

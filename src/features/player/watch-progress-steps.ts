@@ -86,8 +86,10 @@ export async function reportEpisodeProgress(player: PlayerSessionState, progress
     if (progress.immediate) {
       const earlier = [...player.waitingProgressReports].map((sendNow) => sendNow());
       player.waitingProgressReports.clear();
+      // Another viewer may sign in while those are out: then this one stops, as a report does after its wait.
+      const sent = Promise.all(earlier).then(() => progress.pageIdentity === o.ownerIdentity() && send().then(() => true));
       // Tracked at once: a history read after the page's close waits for this report too.
-      await trackPost(player, progress.episodeId, Promise.all(earlier).then(send));
+      if (!(await trackPost(player, progress.episodeId, sent))) return;
     } else {
       let sentEarly: Promise<void> | undefined;
       const sendNow = () => (sentEarly ??= progress.pageIdentity === o.ownerIdentity() ? trackPost(player, progress.episodeId, send()).catch(() => {}) : Promise.resolve());
@@ -110,7 +112,7 @@ export async function reportEpisodeProgress(player: PlayerSessionState, progress
 }
 
 /** Notes a post under its drama until it ends, so that a read of the drama's history can wait for it. */
-function trackPost(player: PlayerSessionState, episodeId: string, post: Promise<void>): Promise<void> {
+function trackPost<T>(player: PlayerSessionState, episodeId: string, post: Promise<T>): Promise<T> {
   const dramaId = player.episodeIndex.get(episodeId)?.dramaId;
   if (dramaId === undefined) return post;
   const posts = player.progressPosts;
