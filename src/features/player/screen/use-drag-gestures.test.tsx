@@ -51,20 +51,24 @@ describe("the click that follows a layer's tap", () => {
 });
 
 describe("two fingers on the layer", () => {
-  function DragLayer({ onTap, vertical }: { onTap: () => void; vertical: { start: () => void; update: () => void; end: () => void } }) {
-    return <div data-testid="layer" {...useDragGestures({ onTap, vertical })} />;
+  function DragLayer({ onTap, vertical, captureOnDrag }: { onTap: () => void; vertical: { start: () => void; update: () => void; end: () => void }; captureOnDrag: boolean }) {
+    return <div data-testid="layer" {...useDragGestures({ onTap, vertical, captureOnDrag })} />;
   }
+  // Only the first finger of a touch is the primary pointer.
   const finger = (kind: "pointerDown" | "pointerMove" | "pointerUp", pointerId: number, clientY: number) =>
-    fireEvent[kind](screen.getByTestId("layer"), { pointerId, pointerType: "touch", button: 0, buttons: kind === "pointerUp" ? 0 : 1, clientX: 100 + pointerId * 40, clientY });
+    fireEvent[kind](screen.getByTestId("layer"), { pointerId, pointerType: "touch", isPrimary: pointerId === 1, button: 0, buttons: kind === "pointerUp" ? 0 : 1, clientX: 100 + pointerId * 40, clientY });
 
   it.each([
     // A pinch: both fingers land, then spread.
-    { name: "a second finger before the first dragged ends the press", secondAt: "down", starts: 0 },
-    { name: "a second finger once the first drags leaves its drag", secondAt: "moved", starts: 1 },
-  ])("$name", ({ secondAt, starts }) => {
+    { name: "a second finger before the first dragged ends the press", secondAt: "down", starts: 0, captureOnDrag: false },
+    { name: "a second finger once the first drags leaves its drag", secondAt: "moved", starts: 1, captureOnDrag: false },
+    // A layer that captures only on a drag (the paywall) must not take the second finger for a new press.
+    { name: "a second finger before the first dragged ends the press, on a layer that captures on a drag", secondAt: "down", starts: 0, captureOnDrag: true },
+    { name: "a second finger once the first drags leaves its drag, on a layer that captures on a drag", secondAt: "moved", starts: 1, captureOnDrag: true },
+  ])("$name", ({ secondAt, starts, captureOnDrag }) => {
     const onTap = vi.fn();
     const vertical = { start: vi.fn(), update: vi.fn(), end: vi.fn() };
-    render(<DragLayer onTap={onTap} vertical={vertical} />);
+    render(<DragLayer onTap={onTap} vertical={vertical} captureOnDrag={captureOnDrag} />);
     finger("pointerDown", 1, 400);
     if (secondAt === "moved") finger("pointerMove", 1, 380);
     finger("pointerDown", 2, 420);
@@ -73,5 +77,15 @@ describe("two fingers on the layer", () => {
     finger("pointerUp", 2, 540);
     finger("pointerUp", 1, 280);
     expect([vertical.start.mock.calls.length, vertical.end.mock.calls.length, onTap.mock.calls.length]).toEqual([starts, starts, 0]);
+  });
+
+  it("takes a finger that lands after one lifted unheard for a new press, on a layer that captures on a drag", () => {
+    const onTap = vi.fn();
+    render(<DragLayer onTap={onTap} vertical={{ start: vi.fn(), update: vi.fn(), end: vi.fn() }} captureOnDrag />);
+    finger("pointerDown", 1, 400);
+    // Its lift went to a control that left the page; the next touch is a primary one again.
+    fireEvent.pointerDown(screen.getByTestId("layer"), { pointerId: 3, pointerType: "touch", isPrimary: true, button: 0, buttons: 1, clientX: 100, clientY: 400 });
+    fireEvent.pointerUp(screen.getByTestId("layer"), { pointerId: 3, pointerType: "touch", isPrimary: true, button: 0, buttons: 0, clientX: 100, clientY: 400 });
+    expect(onTap).toHaveBeenCalledTimes(1);
   });
 });

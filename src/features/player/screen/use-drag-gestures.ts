@@ -98,7 +98,9 @@ export function useDragGestures(handlers: DragGestureHandlers) {
   return {
     onPointerDown: (event: ReactPointerEvent) => {
       // An uncaptured press may have lifted elsewhere: a new one replaces it until it became a drag.
-      const stale = latest.current.captureOnDrag && press.current?.axis === undefined;
+      // A touch's non-primary finger lands while another is down: it never replaces that press.
+      const secondFinger = event.pointerType === "touch" && !event.isPrimary;
+      const stale = latest.current.captureOnDrag && press.current?.axis === undefined && !secondFinger;
       if (press.current && !stale) {
         // A second finger before the first one dragged is a pinch or a grab: neither a swipe nor a tap.
         if (event.pointerType === "touch" && press.current.axis === undefined) press.current.axis = "none";
