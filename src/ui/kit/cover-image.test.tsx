@@ -106,9 +106,10 @@ describe("RemoteImage", () => {
     const observers: Array<() => void> = [];
     globalThis.ResizeObserver = class {
       constructor(private readonly callback: ResizeObserverCallback) {}
-      observe() {
-        observers.push(() => this.callback([], this));
-        this.callback([], this);
+      observe(target: Element) {
+        const report = () => this.callback([{ target } as ResizeObserverEntry], this);
+        observers.push(report);
+        report();
       }
       unobserve() {}
       disconnect() {}
@@ -133,6 +134,64 @@ describe("RemoteImage", () => {
       expect(decoder.decoded.at(-1)!.target).toEqual({ width: 200 * window.devicePixelRatio });
     } finally {
       clientWidth.mockRestore();
+      delete (globalThis as { ResizeObserver?: unknown }).ResizeObserver;
+    }
+  });
+
+  it("leaves the boxes of cards whose layout is skipped unread until the observer reports them, then builds them in one commit", async () => {
+    let report: (targets: Element[]) => void = () => {};
+    globalThis.ResizeObserver = class {
+      constructor(callback: ResizeObserverCallback) {
+        report = (targets) => callback(targets.map((target) => ({ target }) as ResizeObserverEntry), this);
+      }
+      observe() {}
+      unobserve() {}
+      disconnect() {}
+    };
+    // Cards past the first sit in content-visibility: auto boxes that the page has not laid out.
+    const cards = ["on-screen", "off-screen-a", "off-screen-b"];
+    const skipped = (element: Element) => element.closest("[data-skipped]") !== null;
+    const reads: string[] = [];
+    const restore = [
+      vi.spyOn(HTMLElement.prototype, "clientWidth", "get").mockImplementation(function (this: HTMLElement) {
+        reads.push(this.closest("[data-card]")!.getAttribute("data-card")!);
+        return 150;
+      }),
+      vi.spyOn(HTMLElement.prototype, "clientHeight", "get").mockReturnValue(200),
+    ];
+    Object.assign(HTMLElement.prototype, {
+      checkVisibility(this: HTMLElement, options?: { contentVisibilityAuto?: boolean }) {
+        return !(options?.contentVisibilityAuto && skipped(this));
+      },
+    });
+    const decodedBefore = decoder.decoded.length;
+    try {
+      let commits = 0;
+      render(
+        <Profiler id="cards" onRender={() => void (commits += 1)}>
+          {cards.map((card, index) => (
+            <div key={card} data-card={card} data-skipped={index > 0 ? "" : undefined}>
+              <RemoteImage url={`https://cdn.example.invalid/${card}-300x400`} />
+            </div>
+          ))}
+        </Profiler>,
+      );
+      await settle();
+      expect(reads).toEqual(["on-screen"]);
+      expect(decoder.decoded.slice(decodedBefore).map((entry) => entry.target)).toEqual([{ width: 150 * window.devicePixelRatio }]);
+
+      // The frame that lays the two cards out reports both at once.
+      const boxes = [...document.querySelectorAll("[data-skipped] .qv-remote-image")];
+      const settled = commits;
+      act(() => report(boxes));
+      expect(reads).toEqual(cards);
+      expect(commits).toBe(settled + 1);
+      await settle();
+      expect(decoder.decoded.slice(decodedBefore).map((entry) => entry.target)).toEqual(cards.map(() => ({ width: 150 * window.devicePixelRatio })));
+      expect(document.querySelectorAll("canvas")).toHaveLength(3);
+    } finally {
+      restore.forEach((spy) => spy.mockRestore());
+      delete (HTMLElement.prototype as { checkVisibility?: unknown }).checkVisibility;
       delete (globalThis as { ResizeObserver?: unknown }).ResizeObserver;
     }
   });

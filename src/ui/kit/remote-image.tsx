@@ -1,4 +1,5 @@
 import { useLayoutEffect, useMemo, useRef, useState, useSyncExternalStore, type ReactNode } from "react";
+import { flushSync } from "react-dom";
 import { lineRevision } from "../../core/domains/cdn-line.ts";
 import { decodedImageCache } from "../../core/images/decoded-image-cache.ts";
 import { imageProviderFor } from "../../core/images/image-provider-for.ts";
@@ -31,8 +32,61 @@ function measure(element: HTMLElement): BoxConstraints {
   return { minWidth: width, maxWidth: width, minHeight: height, maxHeight: height };
 }
 
+/**
+ * True while a `content-visibility: auto` ancestor skips the box's layout (a card off screen). Reading
+ * its size would lay out that one card on the spot, once per picture of a list.
+ */
+function layoutSkipped(element: HTMLElement): boolean {
+  if (typeof element.checkVisibility !== "function") return false;
+  return !element.checkVisibility({ contentVisibilityAuto: true }) && element.checkVisibility();
+}
+
 function sameConstraints(a: BoxConstraints, b: BoxConstraints): boolean {
   return a.minWidth === b.minWidth && a.maxWidth === b.maxWidth && a.minHeight === b.minHeight && a.maxHeight === b.maxHeight;
+}
+
+interface BoxWatch {
+  /** The size last handed to the view; none while a skipped box waits for its first report. */
+  measured?: BoxConstraints;
+  update: (constraints: BoxConstraints) => void;
+}
+
+// One observer for every picture on the page, so that a frame's reports arrive in one callback.
+const watches = new Map<Element, BoxWatch>();
+let sharedObserver: ResizeObserver | undefined;
+
+function onResize(entries: readonly ResizeObserverEntry[]): void {
+  const firstSizes: Array<() => void> = [];
+  // Every size is read before any view changes, on the layout this frame has just made.
+  for (const entry of entries) {
+    const watch = watches.get(entry.target);
+    if (!watch) continue;
+    const next = measure(entry.target as HTMLElement);
+    // The observer also reports the size just measured when it starts watching: that report must
+    // not build every picture of a page a second time.
+    if (watch.measured && sameConstraints(watch.measured, next)) continue;
+    const first = watch.measured === undefined;
+    watch.measured = next;
+    if (first) firstSizes.push(() => watch.update(next));
+    else watch.update(next);
+  }
+  // Boxes that waited build before this frame paints, in one commit, as measured boxes do: a
+  // picture in the memory cache shows at once.
+  if (firstSizes.length > 0) flushSync(() => firstSizes.forEach((apply) => apply()));
+}
+
+function watchBox(element: Element, watch: BoxWatch): () => void {
+  sharedObserver ??= new ResizeObserver(onResize);
+  watches.set(element, watch);
+  sharedObserver.observe(element);
+  return () => {
+    watches.delete(element);
+    sharedObserver?.unobserve(element);
+    if (watches.size === 0) {
+      sharedObserver?.disconnect();
+      sharedObserver = undefined;
+    }
+  };
 }
 
 /**
@@ -48,19 +102,14 @@ export function RemoteImage({ url, fit = "cover", width, height, errorView, fram
   useLayoutEffect(() => {
     const element = box.current;
     if (!element) return;
-    let last = measure(element);
-    setConstraints(last);
-    if (typeof ResizeObserver === "undefined") return;
-    // The observer also reports the size just measured when it starts watching: that report must
-    // not build every picture of a page a second time.
-    const observer = new ResizeObserver(() => {
-      const next = measure(element);
-      if (sameConstraints(last, next)) return;
-      last = next;
-      setConstraints(next);
-    });
-    observer.observe(element);
-    return () => observer.disconnect();
+    if (typeof ResizeObserver === "undefined") {
+      setConstraints(measure(element));
+      return;
+    }
+    // A skipped box waits for the observer, which reports it in the frame that lays it out.
+    const measured = layoutSkipped(element) ? undefined : measure(element);
+    if (measured) setConstraints(measured);
+    return watchBox(element, { measured, update: setConstraints });
   }, []);
 
   const ratio = typeof window !== "undefined" && window.devicePixelRatio > 0 ? window.devicePixelRatio : 2;
