@@ -79,11 +79,28 @@ describe("two fingers on the layer", () => {
     expect([vertical.start.mock.calls.length, vertical.end.mock.calls.length, onTap.mock.calls.length]).toEqual([starts, starts, 0]);
   });
 
-  it("takes a finger that lands after one lifted unheard for a new press, on a layer that captures on a drag", () => {
+  // The first finger's lift went to a control that left the page; the next touch is a primary one again.
+  it.each([
+    { name: "a still finger", before: () => finger("pointerDown", 1, 400) },
+    {
+      name: "a pinch",
+      before: () => {
+        finger("pointerDown", 1, 400);
+        finger("pointerDown", 2, 420);
+        finger("pointerUp", 2, 420);
+      },
+    },
+    {
+      name: "a sideways drag the layer does not take",
+      before: () => {
+        finger("pointerDown", 1, 400);
+        fireEvent.pointerMove(screen.getByTestId("layer"), { pointerId: 1, pointerType: "touch", isPrimary: true, buttons: 1, clientX: 200, clientY: 400 });
+      },
+    },
+  ])("takes the touch after $name lifted unheard for a new press, on a layer that captures on a drag", ({ before }) => {
     const onTap = vi.fn();
     render(<DragLayer onTap={onTap} vertical={{ start: vi.fn(), update: vi.fn(), end: vi.fn() }} captureOnDrag />);
-    finger("pointerDown", 1, 400);
-    // Its lift went to a control that left the page; the next touch is a primary one again.
+    before();
     fireEvent.pointerDown(screen.getByTestId("layer"), { pointerId: 3, pointerType: "touch", isPrimary: true, button: 0, buttons: 1, clientX: 100, clientY: 400 });
     fireEvent.pointerUp(screen.getByTestId("layer"), { pointerId: 3, pointerType: "touch", isPrimary: true, button: 0, buttons: 0, clientX: 100, clientY: 400 });
     expect(onTap).toHaveBeenCalledTimes(1);

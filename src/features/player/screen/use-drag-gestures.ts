@@ -97,10 +97,12 @@ export function useDragGestures(handlers: DragGestureHandlers) {
 
   return {
     onPointerDown: (event: ReactPointerEvent) => {
-      // An uncaptured press may have lifted elsewhere: a new one replaces it until it became a drag.
+      // An uncaptured press may have lifted elsewhere: a new one replaces it unless it became a drag,
+      // which took the pointer. One that turned out neither may have lifted unheard too.
       // A touch's non-primary finger lands while another is down: it never replaces that press.
       const secondFinger = event.pointerType === "touch" && !event.isPrimary;
-      const stale = latest.current.captureOnDrag && press.current?.axis === undefined && !secondFinger;
+      const uncaptured = press.current?.axis === undefined || press.current.axis === "none";
+      const stale = latest.current.captureOnDrag && uncaptured && !secondFinger;
       if (press.current && !stale) {
         // A second finger before the first one dragged is a pinch or a grab: neither a swipe nor a tap.
         if (event.pointerType === "touch" && press.current.axis === undefined) press.current.axis = "none";
