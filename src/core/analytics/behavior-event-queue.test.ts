@@ -237,6 +237,31 @@ describe("a refused batch", () => {
     expect([queue.pending.length, log.mock.calls.length]).toEqual([3, 0]);
   });
 
+  it("is dropped when the upload's own reply taught the clock the server's time", async () => {
+    let synced = false;
+    const batches: BehaviorEvent[][] = [];
+    const queue: BehaviorEventQueue = await BehaviorEventQueue.load({
+      preferences: new MemoryPreferences().store,
+      clock: () => start,
+      clockSynced: () => synced,
+      identity: () => "u1",
+      upload: async (batch) => {
+        batches.push(batch);
+        if (batches.length > 1) return idsOf(batch) as string[];
+        // The signed reply carries the server's time: the stored events move before the refusal lands.
+        synced = true;
+        queue.shiftUnsyncedTimes(3_600_000);
+        throw refusal(400);
+      },
+      log: () => {},
+    });
+    queues.push(queue);
+    for (let index = 0; index < 3; index += 1) await queue.record("page_view", { pageId: `p${index}` });
+    await queue.flush();
+    await queue.flush();
+    expect([batches.length, queue.pending.length]).toEqual([1, 0]);
+  });
+
   it("is kept when the user changed while it was refused", async () => {
     const { state, open, recordMany } = setUp();
     const queue = await open();
