@@ -107,15 +107,20 @@ describe("what the progress reports carry", () => {
     ]);
   });
 
-  it("sends the reports still waiting ahead of the page's last one, and each of them once", async () => {
-    vi.useFakeTimers();
-    const { player, posts } = reporting("u1");
+  /** Posts wait for their answers; the viewer moves from episode 1 to 2 and leaves the player within the 2 s wait. */
+  const leaveWithinTheWait = (player: PlayerSessionState, posts: unknown[][]) => {
     const answers: Array<() => void> = [];
     (player.repository as unknown as { postJson: unknown }).postJson = (...args: unknown[]) => (posts.push(args), new Promise<void>((resolve) => answers.push(resolve)));
     const progress = { durationSec: 60, playSessionId: "s1", pageIdentity: "me", watchedSec: 30 };
-    // The viewer moved from episode 1 to 2 and left the player within the 2 s wait.
     void reportEpisodeProgress(player, { ...progress, episodeId: "e1", positionSec: 58, immediate: false });
     const last = reportEpisodeProgress(player, { ...progress, episodeId: "e2", positionSec: 1, immediate: true });
+    return { answers, last };
+  };
+
+  it("sends the reports still waiting ahead of the page's last one, and each of them once", async () => {
+    vi.useFakeTimers();
+    const { player, posts } = reporting("u1");
+    const { answers, last } = leaveWithinTheWait(player, posts);
     await vi.advanceTimersByTimeAsync(0);
     expect(posts.map(([path]) => path)).toEqual(["/v1/episodes/e1/progress"]);
     // A history read now waits for both.
@@ -136,11 +141,7 @@ describe("what the progress reports carry", () => {
     const { player, posts } = reporting("u1");
     let owner = "me";
     (player.options as unknown as { ownerIdentity: () => string }).ownerIdentity = () => owner;
-    const answers: Array<() => void> = [];
-    (player.repository as unknown as { postJson: unknown }).postJson = (...args: unknown[]) => (posts.push(args), new Promise<void>((resolve) => answers.push(resolve)));
-    const progress = { durationSec: 60, playSessionId: "s1", pageIdentity: "me", watchedSec: 30 };
-    void reportEpisodeProgress(player, { ...progress, episodeId: "e1", positionSec: 58, immediate: false });
-    const last = reportEpisodeProgress(player, { ...progress, episodeId: "e2", positionSec: 1, immediate: true });
+    const { answers, last } = leaveWithinTheWait(player, posts);
     await vi.advanceTimersByTimeAsync(0);
     // Another account signs in before episode 1's report is answered: the old viewer's place must not go under it.
     owner = "someone else";
