@@ -59,6 +59,14 @@ describe("loadAllDanmu", () => {
     expect(merged.map((c) => [c.id, c.timeMs])).toEqual([["a", 1000], ["r", 2000], ["b", 62_000], ["c", 91_000]]);
   });
 
+  it("fails when not one segment loaded, so the panel offers its retry rather than no comments", async () => {
+    const state = await pageOf(95_000, async (_, segment) => {
+      if (segment === 1) throw new Error("segment down");
+      return Promise.reject(new Error("line lost"));
+    });
+    await expect(loadAllDanmu(state, "e1")).rejects.toThrow("line lost");
+  });
+
   it("asks nothing for an episode without id", async () => {
     const fetch = vi.fn(async () => [comment("a")]);
     const state = await pageOf(10_000, fetch);

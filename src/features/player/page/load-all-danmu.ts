@@ -12,23 +12,21 @@ function panelSegmentCount(durationMs: number): number {
 
 /**
  * All bullet comments of an episode for the comments panel: every segment at once through the
- * page's fetch, a failed one counted empty, merged in segment order keeping the first of each id.
+ * page's fetch, a failed one counted empty, merged in segment order keeping the first of each id;
+ * fails when every segment failed.
  */
 export async function loadAllDanmu(state: PlayerPageState, episodeId: string): Promise<BulletComment[]> {
   if (episodeId === "") return [];
   const count = panelSegmentCount(state.controller?.snapshot().durationMs ?? 0);
   const fetch = state.page.onLoadDanmuSegment;
-  const segments = await Promise.all(
-    Array.from({ length: count }, (_, segment) =>
-      // A fetch that throws at once counts as a failed segment too.
-      Promise.resolve()
-        .then(() => fetch(episodeId, segment))
-        .then(
-        (list) => (Array.isArray(list) ? list : []),
-        () => [],
-      ),
-    ),
+  const settled = await Promise.allSettled(
+    // A fetch that throws at once counts as a failed segment too.
+    Array.from({ length: count }, (_, segment) => Promise.resolve().then(() => fetch(episodeId, segment))),
   );
+  // With not one segment loaded there is nothing to show: the panel offers its retry, not "no comments".
+  const failure = settled.every((result) => result.status === "rejected") ? settled[0] : undefined;
+  if (failure?.status === "rejected") throw failure.reason;
+  const segments = settled.map((result) => (result.status === "fulfilled" && Array.isArray(result.value) ? result.value : []));
   const seen = new Set<string>();
   const merged: BulletComment[] = [];
   for (const comment of segments.flat()) {
