@@ -110,7 +110,7 @@ export class BehaviorEventQueue {
     this.upload = options.upload;
     this.log = options.log ?? ((message) => console.warn(message));
     this.items = stored;
-    for (const id of storedIds) this.known.add(id);
+    for (const id of storedIds) this.remember(id);
     this.timer = setInterval(() => void this.flush(), flushPeriodMs);
   }
 

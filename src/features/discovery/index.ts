@@ -5,7 +5,8 @@ export { type DramaListRequest, defaultDramaListRequest } from "./drama-list-req
 export { setUserFollowing } from "./set-user-following.ts";
 export { DynamicPage } from "./dynamic-page/dynamic-page-view.tsx";
 export { type DynamicPageProps, type AdPageContext } from "./dynamic-page/dynamic-page-props.ts";
-export { DynamicPageState } from "./dynamic-page/dynamic-page-state.ts";
+// Built only through createDynamicPageState, which hands the state its steps.
+export type { DynamicPageState } from "./dynamic-page/dynamic-page-state.ts";
 export { createDynamicPageState } from "./dynamic-page/create-dynamic-page-state.ts";
 export type { DynamicPageInputs, DynamicPageServices, DynamicPageRepository } from "./dynamic-page/dynamic-page-inputs.ts";
 export { DramaDetailHeader } from "./detail/drama-detail-header.tsx";

@@ -59,6 +59,14 @@ describe("loadAllDanmu", () => {
     expect(merged.map((c) => [c.id, c.timeMs])).toEqual([["a", 1000], ["r", 2000], ["b", 62_000], ["c", 91_000]]);
   });
 
+  it("leaves out a segment whose fetch throws before it hands back a promise", async () => {
+    const state = await pageOf(95_000, (_, segment) => {
+      if (segment === 1) throw new Error("no line");
+      return Promise.resolve([comment(`s${segment}`)]);
+    });
+    expect((await loadAllDanmu(state, "e1")).map((c) => c.id)).toEqual(["s0", "s2", "s3"]);
+  });
+
   it("fails when not one segment loaded, so the panel offers its retry rather than no comments", async () => {
     const state = await pageOf(95_000, async (_, segment) => {
       if (segment === 1) throw new Error("segment down");

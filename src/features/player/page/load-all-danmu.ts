@@ -24,8 +24,8 @@ export async function loadAllDanmu(state: PlayerPageState, episodeId: string): P
     Array.from({ length: count }, (_, segment) => Promise.resolve().then(() => fetch(episodeId, segment))),
   );
   // With not one segment loaded there is nothing to show: the panel offers its retry, not "no comments".
-  const failure = settled.every((result) => result.status === "rejected") ? settled[0] : undefined;
-  if (failure?.status === "rejected") throw failure.reason;
+  const failed = settled.filter((result) => result.status === "rejected");
+  if (failed.length === settled.length && failed[0]) throw failed[0].reason;
   const segments = settled.map((result) => (result.status === "fulfilled" && Array.isArray(result.value) ? result.value : []));
   const seen = new Set<string>();
   const merged: BulletComment[] = [];
