@@ -5,6 +5,7 @@ import { reportPromotionEvent, type PromotionEventSink } from "../../../core/pag
 import { BannerSlide } from "../../../ui/kit/banner-slide.tsx";
 import { FollowRewardBanner } from "../../../ui/kit/follow-reward-banner.tsx";
 import { kitPalette } from "../../../ui/kit/kit-palette.ts";
+import { useTapOnPressed } from "../../../ui/kit/use-tap-on-pressed.ts";
 import { useTickersEnabled } from "./ticker-mode.tsx";
 
 const promotionAdvanceMs = 4500;
@@ -18,6 +19,22 @@ function reportNewImpressions(repository: PromotionEventSink, promotions: readon
   }
 }
 
+/**
+ * The slide whose centre lies nearest the row's centre. The slides are 94 % of the row's inner
+ * width, not of the row, and the ends stop short of centring: a division by a page width drifts
+ * by a slide within a dozen promotions.
+ */
+function centredSlide(row: HTMLElement): number {
+  const middle = row.scrollLeft + row.clientWidth / 2;
+  let nearest = 0;
+  let distance = Infinity;
+  Array.from(row.children as HTMLCollectionOf<HTMLElement>).forEach((slide, position) => {
+    const offset = Math.abs(slide.offsetLeft - row.offsetLeft + slide.offsetWidth / 2 - middle);
+    if (offset < distance) [nearest, distance] = [position, offset];
+  });
+  return nearest;
+}
+
 /** The promotion carousel of "banner" and "advertisement" modules. */
 export function BannerCarouselModule({ repository, module, onTap, reportedIds }: { repository: PromotionEventSink; module: PageModule; onTap?: ((promotion: PromotionItem) => void) | undefined; reportedIds?: Set<string> }) {
   // The page holds the set, so that a row the lazy list builds again does not report again.
@@ -26,6 +43,7 @@ export function BannerCarouselModule({ repository, module, onTap, reportedIds }:
   const [index, setIndex] = useState(0);
   const pager = useRef<HTMLDivElement>(null);
   const tickers = useTickersEnabled();
+  const tapOnPressed = useTapOnPressed();
   const { promotions } = module;
   const carousel = module.layout.mode === "carousel" && promotions.length > 1;
   const latest = useRef({ index, count: promotions.length });
@@ -63,10 +81,10 @@ export function BannerCarouselModule({ repository, module, onTap, reportedIds }:
       <div
         ref={pager}
         className="qv-hscroll"
+        {...tapOnPressed}
         onScroll={(event) => {
-          const element = event.currentTarget;
-          const page = Math.round(element.scrollLeft / Math.max(1, element.clientWidth * 0.94));
-          if (page !== index && page < promotions.length) setIndex(page);
+          const page = centredSlide(event.currentTarget);
+          if (page !== index) setIndex(page);
         }}
         style={{ height: 150, scrollSnapType: "x mandatory", padding: "0 3%" }}
       >

@@ -76,6 +76,37 @@ describe("BannerCarouselModule", () => {
     expect(taps).toEqual([]);
     expect(screen.getByTestId("banner-slide-x").dataset.color).toBe("#35203F");
   });
+
+  it("names in its dots the slide in the middle of the row, the last of twelve too", () => {
+    const { repository } = promotionSink();
+    const ids = Array.from({ length: 12 }, (_, slide) => `p${slide}`);
+    render(<BannerCarouselModule repository={repository} module={module({ key: "c", layout: { mode: "carousel" }, payload: { promotions: promotions(...ids) } })} />);
+    const row = screen.getByTestId("banner-carousel-c").firstElementChild as HTMLElement;
+    // The layout at 358 wide: 3 % padding of the parent, slides 94 % of what is left inside it.
+    const [padding, slideWidth] = [10.74, 0.94 * (358 - 2 * 10.74)];
+    Object.defineProperty(row, "clientWidth", { value: 358 });
+    Array.from(row.children as HTMLCollectionOf<HTMLElement>).forEach((slide, position) => {
+      Object.defineProperties(slide, { offsetLeft: { value: padding + position * slideWidth }, offsetWidth: { value: slideWidth } });
+    });
+    const centred = (slide: number) => Math.min(padding + slide * slideWidth + slideWidth / 2 - 179, 2 * padding + 12 * slideWidth - 358);
+    for (const slide of [1, 8, 11]) {
+      row.scrollLeft = centred(slide);
+      fireEvent.scroll(row);
+      expect(screen.getByTestId("banner-carousel-c").dataset.index).toBe(String(slide));
+    }
+  });
+
+  it("gives a touch tap to the slide the finger came down on when the row moved on under it", () => {
+    const { repository } = promotionSink();
+    const taps: string[] = [];
+    render(<BannerCarouselModule repository={repository} module={module({ layout: { mode: "carousel" }, payload: { promotions: promotions("p1", "p2") } })} onTap={(item) => taps.push(item.id)} />);
+    // The browser aims the click at what lies under the finger when it lifts.
+    fireEvent.pointerDown(screen.getByTestId("banner-slide-p1"), { pointerType: "touch" });
+    fireEvent.click(screen.getByTestId("banner-slide-p2"), { detail: 1 });
+    fireEvent.pointerDown(screen.getByTestId("banner-slide-p2"), { pointerType: "touch" });
+    fireEvent.click(screen.getByTestId("banner-slide-p2"), { detail: 1 });
+    expect(taps).toEqual(["p1", "p2"]);
+  });
 });
 
 describe("HeroCarousel", () => {
@@ -106,6 +137,42 @@ describe("HeroCarousel", () => {
     rerender(view(false));
     act(() => void vi.advanceTimersByTime(12_000));
     expect(screen.getByTestId("hero-carousel").dataset.index).toBe("1");
+  });
+
+  describe("a touch tap while the slides move under the finger", () => {
+    const played: string[] = [];
+    const followed: string[] = [];
+    const view = () => render(<HeroCarousel items={dramas(3)} label="" onPlay={(drama) => played.push(drama.id)} onToggleFollow={(drama) => followed.push(drama.id)} />);
+    const within = (slide: number, testId: string) => screen.getAllByTestId(testId)[slide]!;
+
+    afterEach(() => {
+      played.length = 0;
+      followed.length = 0;
+    });
+
+    // [pressed, where the click lands, played, followed]
+    it.each([
+      ["立即看 of slide 0", ["hero-play", 0], ["hero-follow", 0], ["d0"], []],
+      ["the press of slide 0", ["hero-slide-press", 0], ["hero-slide-press", 1], ["d0"], []],
+      ["追剧 of slide 1", ["hero-follow", 1], ["hero-play", 2], [], ["d1"]],
+    ] as const)("goes to %s, where the finger came down", (_, [downId, downSlide], [upId, upSlide], play, follow) => {
+      view();
+      fireEvent.pointerDown(within(downSlide, downId), { pointerType: "touch" });
+      fireEvent.click(within(upSlide, upId), { detail: 1 });
+      expect([played, followed]).toEqual([play, follow]);
+    });
+
+    it("leaves a mouse click, a keyboard click and the tap after a swipe where they land", () => {
+      view();
+      fireEvent.pointerDown(within(0, "hero-play"), { pointerType: "mouse" });
+      fireEvent.click(within(1, "hero-play"), { detail: 1 });
+      fireEvent.pointerDown(within(0, "hero-play"), { pointerType: "touch" });
+      fireEvent.pointerCancel(within(0, "hero-play"), { pointerType: "touch" });
+      fireEvent.click(within(2, "hero-play"), { detail: 1 });
+      fireEvent.pointerDown(within(0, "hero-play"), { pointerType: "touch" });
+      fireEvent.click(within(1, "hero-follow"), { detail: 0 });
+      expect([played, followed]).toEqual([["d1", "d2"], ["d1"]]);
+    });
   });
 });
 

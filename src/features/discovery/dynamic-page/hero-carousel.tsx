@@ -2,6 +2,7 @@ import { useEffect, useRef, useState } from "react";
 import type { DramaSummary } from "../../../core/models/drama-summary.ts";
 import { HeroCarouselCard } from "../../../ui/kit/hero-carousel-card.tsx";
 import { kitPalette } from "../../../ui/kit/kit-palette.ts";
+import { useTapOnPressed } from "../../../ui/kit/use-tap-on-pressed.ts";
 import { useTickersEnabled } from "./ticker-mode.tsx";
 
 const heroAdvanceMs = 6000;
@@ -19,6 +20,7 @@ export function HeroCarousel({ items, label, onPlay, isFollowed, onToggleFollow,
   const [index, setIndex] = useState(0);
   const pager = useRef<HTMLDivElement>(null);
   const tickers = useTickersEnabled();
+  const tapOnPressed = useTapOnPressed();
   const latest = useRef({ index, count: slides.length, isScrolling });
   latest.current = { index, count: slides.length, isScrolling };
 
@@ -46,6 +48,7 @@ export function HeroCarousel({ items, label, onPlay, isFollowed, onToggleFollow,
       <div
         ref={pager}
         className="qv-hscroll"
+        {...tapOnPressed}
         onScroll={(event) => {
           const element = event.currentTarget;
           const page = Math.round(element.scrollLeft / Math.max(1, element.clientWidth));
