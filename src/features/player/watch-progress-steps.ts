@@ -82,6 +82,7 @@ export async function reportEpisodeProgress(player: PlayerSessionState, progress
   if (progress.episodeId === "" || progress.pageIdentity !== o.ownerIdentity()) return;
   updateLocalWatchProgress(player, progress.episodeId, progress.positionSec, progress.durationSec);
   const send = () => reportProgress(player.repository, progress.episodeId, progress, player.userId !== "");
+  const post = () => trackPost(player, progress.episodeId, send());
   try {
     if (progress.immediate) {
       const earlier = [...player.waitingProgressReports].map((sendNow) => sendNow());
@@ -92,12 +93,12 @@ export async function reportEpisodeProgress(player: PlayerSessionState, progress
       if (!(await trackPost(player, progress.episodeId, sent))) return;
     } else {
       let sentEarly: Promise<void> | undefined;
-      const sendNow = () => (sentEarly ??= progress.pageIdentity === o.ownerIdentity() ? trackPost(player, progress.episodeId, send()).catch(() => {}) : Promise.resolve());
+      const sendNow = () => (sentEarly ??= progress.pageIdentity === o.ownerIdentity() ? post().catch(() => {}) : Promise.resolve());
       player.waitingProgressReports.add(sendNow);
       await (o.delay ?? ((ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms))))(progressDelayMs);
       player.waitingProgressReports.delete(sendNow);
       if (sentEarly || progress.pageIdentity !== o.ownerIdentity()) return;
-      await trackPost(player, progress.episodeId, send());
+      await post();
     }
     const now = o.now();
     const since = player.lastProgressRefreshAt === undefined ? undefined : now - player.lastProgressRefreshAt;
